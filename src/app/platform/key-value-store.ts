@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * A persistent store of structured values under text keys.
+ *
+ * Values are stored as they are (structured clone on IndexedDB): numbers stay
+ * numbers, flags stay flags, byte buffers stay byte buffers. A key that holds
+ * nothing reads as `undefined`.
+ *
+ * - Browser and phone web view: IndexedDB, one object store. Every method
+ *   fails with the store's own error when IndexedDB refuses (quota, private
+ *   mode that forbids it, a closed database).
+ * - Memory: a Map; survives nothing, never fails.
+ *
+ * The `*Many` methods run as one transaction where the backend has them, so
+ * writing thousands of keys costs one commit, not thousands.
+ */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key present, in no particular order. */
+  keys(): Promise<string[]>;
+  /** The values of `keys`, in the same order; `undefined` where a key holds nothing. */
+  getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]>;
+  /** Writes every entry in one transaction; all land or none do. */
+  setMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void>;
+  /** Removes every key in one transaction; absent keys are ignored. */
+  removeMany(keys: readonly string[]): Promise<void>;
+}
+
+export const KeyValueStore = new InjectionToken<KeyValueStore>('KeyValueStore');
