@@ -1,0 +1,62 @@
+// @ts-check
+const eslint = require('@eslint/js');
+const tseslint = require('typescript-eslint');
+const angular = require('angular-eslint');
+
+// The library and the screens see the device only through the interfaces
+// in platform/; which implementation runs is decided in provide-platform.ts.
+const platformImplementations = {
+  group: ['**/*.browser', '**/*.native', '**/*.browser.ts', '**/*.native.ts'],
+  message: 'Import the platform interface; implementations are chosen in provide-platform.ts.',
+};
+const capacitor = {
+  group: ['@capacitor/*', '@capacitor/**'],
+  message: 'Capacitor is used only in *.native.ts files.',
+};
+const screenCode = {
+  group: ['@ionic/*', '@ionic/**', '**/pages/**'],
+  message: 'The library holds no screen code.',
+};
+
+module.exports = tseslint.config(
+  {
+    ignores: ['node_modules/', 'www/', 'dist/', 'out-tsc/', '.angular/', 'android/', 'coverage/', '.local-dropbox-data/'],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/platform/**/*.native.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
+  },
+  {
+    files: ['src/app/library/**/*.ts', 'src/app/pages/**/*.ts', 'src/app/app.component.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations] }] },
+  },
+  {
+    files: ['src/app/library/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screenCode] }] },
+  },
+  {
+    // Tools, tests and benchmarks talk to the terminal.
+    files: ['tools/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', 'src/testing/**/*.ts', 'src/main.ts', '**/*.spec.ts'],
+    rules: { 'no-console': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+);

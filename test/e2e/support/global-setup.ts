@@ -1,0 +1,20 @@
+import type { TestProject } from 'vitest/node';
+
+import { serveWww, StaticSite } from '../../../tools/serve-www';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+let site: StaticSite | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  site = await serveWww('www');
+  project.provide('appUrl', site.url);
+}
+
+export async function teardown(): Promise<void> {
+  await site?.stop();
+}

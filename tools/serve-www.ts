@@ -1,0 +1,65 @@
+// Serves the production build (www/) the way a static host would, with the
+// single-page fallback to index.html. The screen tests run against it.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+};
+
+export interface StaticSite {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function serveWww(root = 'www', port = 0, host = '127.0.0.1'): Promise<StaticSite> {
+  const base = resolve(root);
+  const server = createServer((req, res) => {
+    void answer(base, req.url ?? '/', res);
+  });
+  await new Promise<void>((done) => server.listen(port, host, done));
+  const address = server.address() as AddressInfo;
+  return { url: `http://${host}:${address.port}`, stop: () => close(server) };
+}
+
+async function answer(base: string, url: string, res: import('node:http').ServerResponse): Promise<void> {
+  const path = decodeURIComponent(new URL(url, 'http://x').pathname);
+  const file = normalize(join(base, path));
+  const inside = file === base || file.startsWith(base + sep);
+  const target = inside && (await isFile(file)) ? file : join(base, 'index.html');
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+  });
+  createReadStream(target).pipe(res);
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((done) => server.close(() => done()));
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Screen tests: the production build in a real headless Chromium, served
+// over HTTP beside a local Dropbox server. Each test file gets fresh
+// browser contexts, so IndexedDB starts empty.
+export default defineConfig({
+  test: {
+    include: ['test/e2e/**/*.e2e.ts'],
+    environment: 'node',
+    globalSetup: ['test/e2e/support/global-setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
