@@ -14,7 +14,7 @@ import {
   IonSplitPane,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
 

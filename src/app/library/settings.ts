@@ -1,0 +1,250 @@
+import { CredentialStore } from '../platform/credential-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { DropboxAuthInfo } from './dropbox-auth-info';
+
+const SETTING_KEYS = [
+  'syncMinutes',
+  'autoSync',
+  'showSearch',
+  'style',
+  'lastPageName',
+  'restoreLast',
+  'useCurly',
+  'localWikiDirectory',
+  'fontSize',
+] as const;
+
+type SettingKey = (typeof SETTING_KEYS)[number];
+
+const DROPBOX_AUTH_KEY = 'dropboxAuth';
+const STYLES = ['Wood', 'Blue', 'Dark'] as const;
+
+export type Style = (typeof STYLES)[number];
+
+/**
+ * The user's preferences and the Dropbox authorisation record. Everything is
+ * read once at construction; getters answer from memory and apply their
+ * defaults, setters change memory at once and write through.
+ *
+ * Preferences live in the key-value store, one key each; the authorisation
+ * record lives only in the credential store. A record still found in the
+ * key-value store (where older versions kept it) is moved on load.
+ */
+export class Settings {
+  readonly remoteWikiDirectory = '/Mirrowen/';
+
+  private readonly stored: Partial<Record<SettingKey, unknown>> = {};
+  private dropboxAuthInfo: DropboxAuthInfo | undefined;
+  private loaded = false;
+  /** Keys set while the load runs; the load must not overwrite them with older stored values. */
+  private readonly changedDuringLoad = new Set<string>();
+  private readonly initialized: Promise<void>;
+
+  constructor(
+    private readonly keyValueStore: KeyValueStore,
+    private readonly credentialStore: CredentialStore,
+  ) {
+    this.initialized = this.load();
+    // A failed load reaches whoever waits for it, not the global handler.
+    this.initialized.catch(() => undefined);
+  }
+
+  /** Completes once everything is read, or fails with the first read error. */
+  waitForInitialize(): Promise<void> {
+    return this.initialized;
+  }
+
+  getRemotePath(fileName: string): string {
+    return this.remoteWikiDirectory + fileName;
+  }
+
+  getSyncMinutes(): number {
+    return numberOr(this.stored.syncMinutes, 10);
+  }
+
+  setSyncMinutes(value: number | string): Promise<void> {
+    return this.write('syncMinutes', toWholeNumberIfText(value));
+  }
+
+  getAutoSync(): boolean {
+    return this.stored.autoSync !== false;
+  }
+
+  setAutoSync(value: boolean): Promise<void> {
+    return this.write('autoSync', value);
+  }
+
+  getShowSearch(): boolean {
+    return this.stored.showSearch !== false;
+  }
+
+  setShowSearch(value: boolean): Promise<void> {
+    return this.write('showSearch', value);
+  }
+
+  getStyle(): Style {
+    const style = this.stored.style;
+    return STYLES.find((known) => known === style) ?? 'Blue';
+  }
+
+  setStyle(value: string): Promise<void> {
+    return this.write('style', value);
+  }
+
+  getLastPageName(): string | undefined {
+    const name = this.stored.lastPageName;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  setLastPageName(value: string | undefined): Promise<void> {
+    return this.write('lastPageName', value);
+  }
+
+  getRestoreLast(): boolean {
+    return this.stored.restoreLast !== false;
+  }
+
+  setRestoreLast(value: boolean): Promise<void> {
+    return this.write('restoreLast', value);
+  }
+
+  getUseCurly(): boolean {
+    return this.stored.useCurly !== false;
+  }
+
+  setUseCurly(value: boolean): Promise<void> {
+    return this.write('useCurly', value);
+  }
+
+  getLocalWikiDirectory(): string {
+    const folder = this.stored.localWikiDirectory;
+    return typeof folder === 'string' && folder !== '' ? folder : 'Mirrowen';
+  }
+
+  setLocalWikiDirectory(value: string): Promise<void> {
+    return this.write('localWikiDirectory', value);
+  }
+
+  getFontSize(): number {
+    const size = numberOr(this.stored.fontSize, 100);
+    return size === 0 ? 100 : size;
+  }
+
+  setFontSize(value: number | string): Promise<void> {
+    return this.write('fontSize', toWholeNumberIfText(value));
+  }
+
+  /** The record, or `undefined` when the user has not authorised Dropbox. */
+  getDropboxAuthInfo(): DropboxAuthInfo | undefined {
+    return this.dropboxAuthInfo;
+  }
+
+  setDropboxAuthInfo(auth: DropboxAuthInfo): Promise<void> {
+    this.dropboxAuthInfo = auth;
+    this.noteChange(DROPBOX_AUTH_KEY);
+    return handled(this.credentialStore.set(DROPBOX_AUTH_KEY, auth));
+  }
+
+  /** Forgets the record here, in the credential store, and any copy left in the key-value store. */
+  removeDropboxAuthInfo(): Promise<void> {
+    this.dropboxAuthInfo = undefined;
+    this.noteChange(DROPBOX_AUTH_KEY);
+    return handled(
+      Promise.all([
+        this.credentialStore.remove(DROPBOX_AUTH_KEY),
+        this.keyValueStore.remove(DROPBOX_AUTH_KEY),
+      ]).then(() => undefined),
+    );
+  }
+
+  private write(key: SettingKey, value: unknown): Promise<void> {
+    this.stored[key] = value;
+    this.noteChange(key);
+    return handled(this.keyValueStore.set(key, value));
+  }
+
+  private noteChange(key: string): void {
+    if (!this.loaded) this.changedDuringLoad.add(key);
+  }
+
+  private async load(): Promise<void> {
+    const settingReads = SETTING_KEYS.map((key) => this.keyValueStore.get(key));
+    const credentialRead = this.credentialStore.get<DropboxAuthInfo>(DROPBOX_AUTH_KEY);
+    const legacyRead = this.keyValueStore.get(DROPBOX_AUTH_KEY);
+    const reads: Promise<unknown>[] = [...settingReads, credentialRead, legacyRead];
+    // Promise.all fails with the earliest failure; allSettled lets the reads
+    // that did succeed still fill their fields.
+    const firstFailure = Promise.all(reads);
+    firstFailure.catch(() => undefined);
+    const results = await Promise.allSettled(reads);
+    try {
+      this.keepSettingsRead(results.slice(0, SETTING_KEYS.length));
+      await firstFailure;
+      await this.loadDropboxAuth(await credentialRead, await legacyRead);
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  private keepSettingsRead(results: PromiseSettledResult<unknown>[]): void {
+    SETTING_KEYS.forEach((key, index) => {
+      const result = results[index];
+      if (result.status === 'fulfilled' && !this.changedDuringLoad.has(key)) {
+        this.stored[key] = result.value;
+      }
+    });
+  }
+
+  private async loadDropboxAuth(fromCredentials: unknown, fromKeyValue: unknown): Promise<void> {
+    if (this.changedDuringLoad.has(DROPBOX_AUTH_KEY)) return;
+    if (isPresent(fromCredentials)) {
+      this.dropboxAuthInfo = fromCredentials as DropboxAuthInfo;
+      if (isPresent(fromKeyValue)) await this.removeLegacyCopy();
+    } else if (isPresent(fromKeyValue)) {
+      this.dropboxAuthInfo = fromKeyValue as DropboxAuthInfo;
+      await this.moveToCredentialStore(this.dropboxAuthInfo);
+    }
+  }
+
+  /**
+   * The key-value copy goes only once the credential store holds the record.
+   * If that write fails the copy stays, so the record is never lost; the next
+   * start tries again.
+   */
+  private async moveToCredentialStore(auth: DropboxAuthInfo): Promise<void> {
+    try {
+      await this.credentialStore.set(DROPBOX_AUTH_KEY, auth);
+    } catch {
+      return;
+    }
+    await this.removeLegacyCopy();
+  }
+
+  /** A copy that cannot be removed now is removed at a later start. */
+  private async removeLegacyCopy(): Promise<void> {
+    try {
+      await this.keyValueStore.remove(DROPBOX_AUTH_KEY);
+    } catch {
+      // The credential store holds the record; nothing is lost.
+    }
+  }
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
+}
+
+/** Leading blanks, an optional sign, then digits up to the first non-digit: "12abc" → 12, "7.9" → 7, "" → NaN. */
+function toWholeNumberIfText(value: number | string): number {
+  return typeof value === 'string' ? Number.parseInt(value, 10) : value;
+}
+
+/** The write still fails for a caller that waits; one that does not is not reported as unhandled. */
+function handled(write: Promise<void>): Promise<void> {
+  write.catch(() => undefined);
+  return write;
+}
