@@ -14,7 +14,10 @@ async function storesWith(entries: Record<string, unknown> = {}) {
   return { keyValueStore, credentialStore: new MemoryCredentialStore() };
 }
 
-async function loaded(keyValueStore: KeyValueStore, credentialStore: CredentialStore = new MemoryCredentialStore()) {
+async function loaded(
+  keyValueStore: KeyValueStore,
+  credentialStore: CredentialStore = new MemoryCredentialStore(),
+) {
   const settings = new Settings(keyValueStore, credentialStore);
   await settings.waitForInitialize();
   return settings;
@@ -211,18 +214,21 @@ describe('Settings', () => {
       expect(await keyValueStore.get('fontSize')).toBe(expected);
     });
 
-    it.each(['', 'abc', ' ', '.5'])('store not-a-number for %j, which then reads as the default', async (given) => {
-      const { keyValueStore } = await storesWith();
-      const settings = await loaded(keyValueStore);
+    it.each(['', 'abc', ' ', '.5'])(
+      'store not-a-number for %j, which then reads as the default',
+      async (given) => {
+        const { keyValueStore } = await storesWith();
+        const settings = await loaded(keyValueStore);
 
-      await settings.setSyncMinutes(given);
-      await settings.setFontSize(given);
+        await settings.setSyncMinutes(given);
+        await settings.setFontSize(given);
 
-      expect(await keyValueStore.get('syncMinutes')).toBeNaN();
-      expect(settings.getSyncMinutes()).toBe(10);
-      expect(settings.getFontSize()).toBe(100);
-      expect((await loaded(keyValueStore)).getSyncMinutes()).toBe(10);
-    });
+        expect(await keyValueStore.get('syncMinutes')).toBeNaN();
+        expect(settings.getSyncMinutes()).toBe(10);
+        expect(settings.getFontSize()).toBe(100);
+        expect((await loaded(keyValueStore)).getSyncMinutes()).toBe(10);
+      },
+    );
   });
 
   it('stores every other setting unchanged and it survives a restart', async () => {
@@ -319,9 +325,9 @@ describe('Settings', () => {
         throw new Error('keystore unavailable');
       };
 
-      await expect(new Settings(new MemoryKeyValueStore(), credentialStore).waitForInitialize()).rejects.toThrow(
-        'keystore unavailable',
-      );
+      await expect(
+        new Settings(new MemoryKeyValueStore(), credentialStore).waitForInitialize(),
+      ).rejects.toThrow('keystore unavailable');
     });
   });
 
@@ -355,7 +361,6 @@ describe('Settings', () => {
       let done = false;
       void settings.waitForInitialize().then(() => (done = true));
 
-      await new Promise<void>((resolve) => queueMicrotask(resolve));
       for (let i = 0; i < 20; i++) await Promise.resolve();
       expect(await keyValueStore.get('dropboxAuth')).toEqual(AUTH);
       expect(done).toBe(false);
@@ -375,7 +380,9 @@ describe('Settings', () => {
     });
 
     it('prefers the credential store and removes a stale key-value copy', async () => {
-      const { keyValueStore, credentialStore } = await storesWith({ dropboxAuth: { ...AUTH, accessToken: 'old' } });
+      const { keyValueStore, credentialStore } = await storesWith({
+        dropboxAuth: { ...AUTH, accessToken: 'old' },
+      });
       await credentialStore.set('dropboxAuth', AUTH);
 
       const settings = await loaded(keyValueStore, credentialStore);
@@ -399,7 +406,9 @@ describe('Settings', () => {
     });
 
     it('set during the load is not replaced by the stored one', async () => {
-      const { keyValueStore, credentialStore } = await storesWith({ dropboxAuth: { ...AUTH, accessToken: 'old' } });
+      const { keyValueStore, credentialStore } = await storesWith({
+        dropboxAuth: { ...AUTH, accessToken: 'old' },
+      });
       const fresh = new DropboxAuthInfo('fresh', 'bearer', '1', 'dbid:1');
       const settings = new Settings(keyValueStore, credentialStore);
 
