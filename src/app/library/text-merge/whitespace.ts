@@ -3,7 +3,8 @@
  * what counts as a word boundary cannot shift with the engine's Unicode
  * version: a page must split the same way on every device.
  */
-const WHITESPACE_CHARS = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const WHITESPACE_CHARS =
+  '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
 
 export const WHITESPACE_RUN = new RegExp(`[${WHITESPACE_CHARS}]+`, 'g');
 const ONE_WHITESPACE = new RegExp(`^[${WHITESPACE_CHARS}]$`);

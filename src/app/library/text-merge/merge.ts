@@ -1,0 +1,81 @@
+import { diff } from './diff';
+import { Snapshot } from './snapshot';
+import { toText } from './to-text';
+import { trim } from './whitespace';
+import { WordOperation } from './word-operation';
+
+/**
+ * Merges two updates of a common base word by word. The update with more
+ * operations leads (the second on a tie, so the result is the same every time
+ * for the same inputs): its words come first where both inserted at one place,
+ * and its whitespace follows every word both kept.
+ */
+export function merge(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
+  const first = endWithSpace(diff(base, firstUpdate));
+  const second = endWithSpace(diff(base, secondUpdate));
+  const operations = first.length > second.length ? walk(first, second) : walk(second, first);
+  return new Snapshot(toText(operations), operations);
+}
+
+/**
+ * A text's last word is followed by a line break; in the merge it may no longer
+ * be last, and words the other side appended after it belong on the same line.
+ */
+function endWithSpace(operations: WordOperation[]): WordOperation[] {
+  const last = operations.at(-1);
+  if (last && last.value.endsWith('\n')) {
+    operations[operations.length - 1] = {
+      type: last.type,
+      value: withoutTrailingLineFeeds(last.value) + ' ',
+    };
+  }
+  return operations;
+}
+
+function withoutTrailingLineFeeds(value: string): string {
+  let end = value.length;
+  while (end > 0 && value[end - 1] === '\n') end--;
+  return value.slice(0, end);
+}
+
+/**
+ * Walks both lists once. Each list holds one "origin" or "delete" per base
+ * word, so pairing them step by step pairs the same base word; inserts are
+ * taken where they stand, the main list's first.
+ */
+function walk(main: readonly WordOperation[], other: readonly WordOperation[]): WordOperation[] {
+  const result: WordOperation[] = [];
+  let mainAt = 0;
+  let otherAt = 0;
+  while (mainAt <= main.length) {
+    const a: WordOperation | undefined = main[mainAt];
+    if (a?.type === 'insert') {
+      while (main[mainAt]?.type === 'insert') result.push(main[mainAt++]);
+      continue;
+    }
+    while (other[otherAt]?.type === 'insert') result.push(other[otherAt++]);
+    const b: WordOperation | undefined = other[otherAt];
+    if (a && b) {
+      result.push(...resolvePair(a, b));
+      mainAt++;
+      otherAt++;
+    } else if (b) {
+      result.push(b);
+      mainAt++;
+      otherAt++;
+    } else if (a) {
+      result.push(a);
+      mainAt++;
+    } else {
+      mainAt++;
+    }
+  }
+  return result;
+}
+
+/** A base word that either side deleted is deleted; one both kept is kept once, with the main side's whitespace. */
+function resolvePair(a: WordOperation, b: WordOperation): WordOperation[] {
+  if (a.type === 'delete') return b.type === 'origin' ? [a] : [];
+  if (b.type === 'delete') return [b];
+  return trim(a.value) === trim(b.value) ? [a] : [a, b];
+}
