@@ -1,0 +1,105 @@
+import { IDBPDatabase, IDBPObjectStore, openDB } from 'idb';
+import { KeyValueStore } from './key-value-store';
+
+const STORE = 'entries';
+
+type WritableStore = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'readwrite'>;
+
+/**
+ * The key-value store on IndexedDB: one database with one object store,
+ * values kept by structured clone. The database opens on first use; a failed
+ * open is retried by the next call rather than remembered.
+ */
+export class BrowserKeyValueStore implements KeyValueStore {
+  private database: Promise<IDBPDatabase> | undefined;
+
+  constructor(private readonly databaseName = 'mirrowen-store') {}
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    return (await this.db()).get(STORE, key) as Promise<T | undefined>;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.db()).put(STORE, value, key);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.db()).delete(STORE, key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await (await this.db()).getAllKeys(STORE)) as string[];
+  }
+
+  async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
+    const tx = (await this.db()).transaction(STORE, 'readonly');
+    const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+    await tx.done;
+    return values as (T | undefined)[];
+  }
+
+  async setMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    await this.writeInOneTransaction((store) => {
+      for (const [key, value] of entries) void store.put(value, key).catch(ignore);
+    });
+  }
+
+  async removeMany(keys: readonly string[]): Promise<void> {
+    await this.writeInOneTransaction((store) => {
+      for (const key of keys) void store.delete(key).catch(ignore);
+    });
+  }
+
+  /** Closes the connection; the next call opens it again. */
+  async close(): Promise<void> {
+    const database = this.database;
+    this.database = undefined;
+    if (database) (await database).close();
+  }
+
+  /**
+   * The requests' own promises are dropped: the transaction's outcome carries
+   * theirs. A value that cannot be cloned throws at once; aborting then keeps
+   * the earlier writes of the batch from landing.
+   */
+  private async writeInOneTransaction(queue: (store: WritableStore) => void): Promise<void> {
+    const tx = (await this.db()).transaction(STORE, 'readwrite');
+    try {
+      queue(tx.store);
+    } catch (error) {
+      tx.done.catch(ignore);
+      tx.abort();
+      throw error;
+    }
+    await tx.done;
+  }
+
+  private db(): Promise<IDBPDatabase> {
+    this.database ??= this.open();
+    return this.database;
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    const opening = openDB(this.databaseName, 1, {
+      upgrade: (db) => {
+        db.createObjectStore(STORE);
+      },
+      // Another tab wants a newer version: step aside instead of blocking it.
+      blocking: (_current, _next, event) => {
+        (event.target as IDBDatabase).close();
+        this.database = undefined;
+      },
+      terminated: () => {
+        this.database = undefined;
+      },
+    });
+    opening.catch(() => {
+      if (this.database === opening) this.database = undefined;
+    });
+    return opening;
+  }
+}
+
+function ignore(): void {
+  // handled through the transaction
+}
