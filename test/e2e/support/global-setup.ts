@@ -11,7 +11,8 @@ declare module 'vitest' {
 let site: StaticSite | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  site = await serveWww('www');
+  // WWW_DIR lets several builds be tested side by side.
+  site = await serveWww(process.env.WWW_DIR ?? 'www');
   project.provide('appUrl', site.url);
 }
 

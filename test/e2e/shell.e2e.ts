@@ -1,0 +1,52 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+
+import { AppSession, closeBrowser, openApp } from './support/browser';
+import { writeStoredValue } from './support/storage';
+
+let app: AppSession | undefined;
+afterEach(async () => app?.close());
+afterAll(closeBrowser);
+
+describe('the app shell', () => {
+  it('opens the wiki route and shows the side menu with its six entries in order', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await page.waitForURL(/\/wiki\/_default$/);
+    await page.locator('ion-menu-button').first().click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.locator('ion-title').first().textContent()).toBe('Mirrowen ');
+    const labels = await menu.locator('ion-item ion-label').allTextContents();
+    expect(labels.map((label) => label.trim())).toEqual(['Wiki', 'Synchronize', 'Settings', 'Show logs', 'Help', 'Exit']);
+    const icons = await menu.locator('ion-item ion-icon').evaluateAll((els) => els.map((el) => el.getAttribute('name')));
+    expect(icons).toEqual(['home', 'cloud', 'settings', 'book', 'help', 'exit']);
+  });
+
+  it.each([
+    ['Settings', /\/settings$/],
+    ['Show logs', /\/logs$/],
+    ['Help', /\/help$/],
+    ['Wiki', /\/wiki\/_default$/],
+  ])('the menu entry "%s" leads to its route', async (label, url) => {
+    app = await openApp('/help');
+    const { page } = app;
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu ion-item', { hasText: label }).click();
+    await page.waitForURL(url);
+  });
+
+  it('carries the class Blue by default and the stored style after a reload', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    const appRoot = page.locator('ion-app');
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+
+    await writeStoredValue(page, 'style', 'Dark');
+    await page.reload();
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bDark\b/);
+    expect(await appRoot.getAttribute('class')).not.toMatch(/\bBlue\b|\bWood\b/);
+
+    await writeStoredValue(page, 'style', 'dark');
+    await page.reload();
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+  });
+});
