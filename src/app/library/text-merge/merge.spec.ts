@@ -1,0 +1,198 @@
+import { describe, it, expect } from 'vitest';
+import fc from 'fast-check';
+import { TextMerge } from './text-merge';
+import { splitText } from './words';
+
+const wordsOf = (text: string): string[] => splitText(text).words.filter((word) => word !== '');
+
+describe('merge', () => {
+  it.each([
+    [
+      'both sides replace a word',
+      'The quick brown fox',
+      'The quick red fox',
+      'The slow brown fox',
+      'The slow red fox',
+    ],
+    [
+      'a deletion and an insertion',
+      'alpha beta gamma',
+      'alpha gamma',
+      'alpha beta gamma delta',
+      'alpha gamma delta',
+    ],
+    ['a deleted first word', 'alpha beta gamma', 'beta gamma', 'alpha beta gamma delta', 'beta gamma delta'],
+    ['one side emptied', 'x y', '', 'x y z', 'z'],
+    [
+      'the same insertion twice',
+      'one three',
+      'one two three',
+      'one two three four',
+      'one two two three four',
+    ],
+    [
+      'an empty line',
+      'Hello\n\nworld\n',
+      'Hello\n\nbig world\n',
+      'Hello\n\nworld again',
+      'Hello\n\nbig world again',
+    ],
+    [
+      'line breaks travel with the word before them',
+      'tags: a\nText here',
+      'tags: a b\nText here',
+      'tags: a\nText here and more',
+      'tags: a\nb\nText here and more',
+    ],
+    [
+      'the remote text as parent',
+      'alpha beta gamma',
+      'alpha beta gamma',
+      'beta gamma delta',
+      'beta gamma delta',
+    ],
+    ['no word occurs once', 'a b a b', 'a b a b c', 'a b a', 'a b a b c a b a'],
+    [
+      'equal operation counts: local words first',
+      'one two',
+      'one red two',
+      'one blue two',
+      'one blue red two',
+    ],
+  ])('%s', (_name, base, remote, local, merged) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe(merged);
+  });
+
+  it.each([
+    ['all empty', '', '', ''],
+    ['only whitespace', ' \n', '\n\n', '\t'],
+    ['an emptied base', 'a b', '', ' '],
+  ])('gives an empty text for %s', (_name, base, remote, local) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe('');
+  });
+
+  it.each([
+    ['an empty base', '', 'remote words', 'local words', 'local words remote words'],
+    ['whitespace at both ends', '  a\n', '\n a b \n', '  a c\n\n', 'a c b'],
+    ['Windows line breaks', 'a\r\nb', 'a\r\nb c', 'x a\r\nb', 'x a\r\nb c'],
+  ])('merges texts with %s', (_name, base, remote, local, merged) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe(merged);
+  });
+
+  it('returns a snapshot whose text is its operations assembled', () => {
+    const snapshot = TextMerge.merge('one two', 'one two three', 'zero one two');
+    expect(String(snapshot)).toBe('zero one two three');
+    expect(TextMerge.toText(snapshot.operations)).toBe(snapshot.text);
+  });
+});
+
+/**
+ * The case the merge is built for: every base word occurs once, and each side
+ * keeps some base words in their order and inserts words of its own.
+ */
+interface Side {
+  kept: boolean[];
+  /** Words inserted before base word k (or after the last one, at index length). */
+  insertedBefore: number[];
+  separators: string[];
+}
+
+const separator = fc.constantFrom(' ', ' ', '\n', '\n\n', '\t', '  \n', '\u00a0');
+
+function sideOf(baseLength: number): fc.Arbitrary<Side> {
+  return fc.record({
+    kept: fc.array(fc.boolean(), { minLength: baseLength, maxLength: baseLength }),
+    insertedBefore: fc.array(fc.nat(2), { minLength: baseLength + 1, maxLength: baseLength + 1 }),
+    separators: fc.array(separator, { minLength: 3 * baseLength + 3, maxLength: 3 * baseLength + 3 }),
+  });
+}
+
+function join(words: string[], separators: string[]): string {
+  return words.map((word, k) => word + (k < words.length - 1 ? separators[k] : '')).join('');
+}
+
+function baseWords(length: number): string[] {
+  return Array.from({ length }, (_, k) => `w${k}`);
+}
+
+/** The side's words: inserted ones are named after the side, so every word in a test is unique. */
+function wordsOfSide(base: string[], side: Side, name: string): string[] {
+  const words: string[] = [];
+  let inserted = 0;
+  for (let k = 0; k <= base.length; k++) {
+    for (let n = 0; n < side.insertedBefore[k]; n++) words.push(`${name}${inserted++}`);
+    if (k < base.length && side.kept[k]) words.push(base[k]);
+  }
+  return words;
+}
+
+const designedCase = fc
+  .integer({ min: 0, max: 12 })
+  .chain((length) =>
+    fc.record({
+      length: fc.constant(length),
+      remote: sideOf(length),
+      local: sideOf(length),
+      baseSeparators: sideOf(length),
+    }),
+  );
+
+describe('merge of unique base words', () => {
+  it('with an unchanged remote side gives the local text, whitespace and all', () => {
+    fc.assert(
+      fc.property(designedCase, ({ length, local, baseSeparators }) => {
+        const base = join(baseWords(length), baseSeparators.separators);
+        const localText = join(wordsOfSide(baseWords(length), local, 'l'), local.separators);
+        expect(TextMerge.merge(base, base, localText).text).toBe(localText.trim());
+      }),
+    );
+  });
+
+  it('with an unchanged local side gives the remote words', () => {
+    fc.assert(
+      fc.property(designedCase, ({ length, remote, baseSeparators }) => {
+        const base = join(baseWords(length), baseSeparators.separators);
+        const remoteWords = wordsOfSide(baseWords(length), remote, 'r');
+        const merged = TextMerge.merge(base, join(remoteWords, remote.separators), base).text;
+        expect(wordsOf(merged)).toEqual(remoteWords);
+      }),
+    );
+  });
+
+  it('with both sides edited keeps the words both kept and every inserted word, each in its side order', () => {
+    fc.assert(
+      fc.property(designedCase, ({ length, remote, local, baseSeparators }) => {
+        const base = baseWords(length);
+        const remoteWords = wordsOfSide(base, remote, 'r');
+        const localWords = wordsOfSide(base, local, 'l');
+        const keptByBoth = base.filter((_, k) => remote.kept[k] && local.kept[k]);
+        const merged = wordsOf(
+          TextMerge.merge(
+            join(base, baseSeparators.separators),
+            join(remoteWords, remote.separators),
+            join(localWords, local.separators),
+          ).text,
+        );
+
+        expect(merged.filter((word) => word.startsWith('w'))).toEqual(keptByBoth);
+        const inMerged = (word: string): boolean => !word.startsWith('w') || keptByBoth.includes(word);
+        expect(merged.filter((word) => !word.startsWith('l'))).toEqual(remoteWords.filter(inMerged));
+        expect(merged.filter((word) => !word.startsWith('r'))).toEqual(localWords.filter(inMerged));
+      }),
+    );
+  });
+
+  it('never starts or ends the text with whitespace', () => {
+    fc.assert(
+      fc.property(designedCase, ({ length, remote, local, baseSeparators }) => {
+        const base = baseWords(length);
+        const merged = TextMerge.merge(
+          '\n' + join(base, baseSeparators.separators) + '\n',
+          '  ' + join(wordsOfSide(base, remote, 'r'), remote.separators) + ' \n',
+          join(wordsOfSide(base, local, 'l'), local.separators) + '\n\n',
+        ).text;
+        expect(merged).toBe(merged.trim());
+      }),
+    );
+  });
+});
