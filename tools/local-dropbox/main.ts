@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULTS, LocalDropboxServer } from './server.js';
+
+const USAGE = `Usage: npm run dropbox:local -- [--host 127.0.0.1] [--port 8101] [--data .local-dropbox-data]
+       [--control] [--app-key mirrowen-local] [--redirect-uri URI]... [--page-size 2000]
+Environment: LOCAL_DROPBOX_HOST, LOCAL_DROPBOX_PORT, LOCAL_DROPBOX_DATA, LOCAL_DROPBOX_CONTROL=1`;
+
+function main(): void {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      data: { type: 'string' },
+      control: { type: 'boolean' },
+      'app-key': { type: 'string' },
+      'redirect-uri': { type: 'string', multiple: true },
+      'page-size': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(USAGE + '\n');
+    return;
+  }
+  const env = process.env;
+  const host = values.host ?? env['LOCAL_DROPBOX_HOST'] ?? DEFAULTS.host;
+  const port = Number(values.port ?? env['LOCAL_DROPBOX_PORT'] ?? DEFAULTS.port);
+  const dataDir = resolve(values.data ?? env['LOCAL_DROPBOX_DATA'] ?? '.local-dropbox-data');
+  const control = values.control ?? env['LOCAL_DROPBOX_CONTROL'] === '1';
+  const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
+  const server = new LocalDropboxServer({ host, port, dataDir, control, appKey: values['app-key'], redirectUris: values['redirect-uri'], pageSize });
+  server.listen().then(
+    (address) => {
+      process.stdout.write(
+        `Local Dropbox listening on http://${address.address}:${address.port}\n` +
+          `  data: ${dataDir}\n  app key: ${server.appKey}\n  redirect addresses: ${server.redirectUris.join(', ')}\n` +
+          `  control routes: ${control ? 'on' : 'off'}\n`,
+      );
+    },
+    (err: unknown) => {
+      process.stderr.write(`local-dropbox: cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();

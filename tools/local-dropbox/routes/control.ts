@@ -1,0 +1,210 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FailSpec, FileChange } from '../faults.js';
+import { parsePath, type FileRecord } from '../store.js';
+import type { LocalDropboxServer, LoggedRequest } from '../server.js';
+import { fileMetadata, metadata } from './metadata.js';
+
+export interface LogFilter {
+  /** Only requests of this Dropbox route ("files/upload"). */
+  route?: string;
+  method?: string;
+}
+
+/**
+ * Test controls: the same operations in-process (methods) and over HTTP
+ * (`/__control/...`, JSON in and out, only when the server was started with
+ * control enabled). The file helpers act as "another device" editing on
+ * Dropbox: their changes get new revisions and show up in listings.
+ */
+export class Control {
+  constructor(private readonly server: LocalDropboxServer) {}
+
+  /** The next `count` requests of `route` ("files/upload", "oauth2/token", "*") fail as described. */
+  failNext(route: string, spec: FailSpec = {}): void {
+    this.server.faults.add(route, spec, spec.count ?? 1);
+  }
+
+  clearFaults(): void {
+    this.server.faults.clear();
+    this.server.afterHooks.clear();
+  }
+
+  /** A fresh access token, valid for `seconds` (default four hours), without the browser flow. */
+  issueToken(seconds?: number): string {
+    return this.server.tokens.issueAccess({ seconds }).token;
+  }
+
+  /** The token answers 401 `expired_access_token` from now on. */
+  expireToken(token: string): boolean {
+    return this.server.tokens.expire(token);
+  }
+
+  /** Caps listing pages at `size` entries; undefined restores the configured size. */
+  setPageSize(size: number | undefined): void {
+    if (size === undefined) this.server.resetPageSize();
+    else this.server.pageSize = Math.max(1, Math.floor(size));
+  }
+
+  /** Runs `fn` right after the next request of `route` has been answered, before any later request. */
+  afterNext(route: string, fn: () => void): void {
+    this.server.afterHooks.add(route, fn);
+  }
+
+  /** Changes a file between two requests: right after the next request of `route` is answered. */
+  changeFileAfterNext(route: string, change: FileChange): void {
+    this.afterNext(route, () => this.applyChange(change));
+  }
+
+  requestLog(filter: LogFilter = {}): LoggedRequest[] {
+    return this.server.log.filter((r) => (filter.route === undefined || r.route === filter.route.replace(/^\/?(2\/)?/, '')) && (filter.method === undefined || r.method === filter.method));
+  }
+
+  clearLog(): void {
+    this.server.log.length = 0;
+  }
+
+  /** Empty files, no faults, an empty log, the configured page size; tokens survive unless asked. */
+  reset(opts: { tokens?: boolean } = {}): void {
+    this.server.store.reset();
+    this.clearFaults();
+    this.clearLog();
+    this.server.resetPageSize();
+    if (opts.tokens) this.server.tokens.clear();
+  }
+
+  /** Writes (overwrites) a file as another device would; missing folders are created. */
+  writeFile(path: string, contents: Uint8Array | string, opts: { clientModified?: string } = {}): Record<string, unknown> {
+    const parsed = parsePath(path);
+    if (!parsed) throw new Error(`not a file path: ${path}`);
+    const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
+    const result = this.server.store.writeFile(parsed, bytes, { mode: { tag: 'overwrite' }, autorename: false, strictConflict: false, clientModified: opts.clientModified });
+    if (!result.ok) throw new Error(`cannot write ${path}: conflict with a ${result.conflict}`);
+    return fileMetadata(result.record, false);
+  }
+
+  createFolder(path: string): Record<string, unknown> {
+    const parsed = parsePath(path);
+    if (!parsed) throw new Error(`not a folder path: ${path}`);
+    const existing = this.server.store.live(parsed.lower);
+    if (existing?.kind === 'folder') return metadata(existing);
+    const result = this.server.store.createFolder(parsed, false);
+    if (!result.ok) throw new Error(`cannot create ${path}: conflict with a ${result.conflict}`);
+    return metadata(result.record);
+  }
+
+  /** The current contents of a file ("/path", "id:…" or "rev:…"), or undefined when there is none. */
+  readFile(path: string): Buffer | undefined {
+    const file = this.findFile(path);
+    return file ? this.server.store.readBlob(file) : undefined;
+  }
+
+  /** Metadata (with ".tag") of a file or folder, or undefined. */
+  metadata(path: string): Record<string, unknown> | undefined {
+    if (path.startsWith('rev:')) {
+      const rec = this.server.store.revision(path.slice(4));
+      return rec ? metadata(rec) : undefined;
+    }
+    const lower = this.lowerOf(path);
+    const entry = lower === undefined ? undefined : this.server.store.live(lower);
+    return entry ? metadata(entry) : undefined;
+  }
+
+  deleteFile(path: string): boolean {
+    const lower = this.lowerOf(path);
+    return lower !== undefined && this.server.store.delete(lower) !== undefined;
+  }
+
+  /** Every file and folder there is, with ".tag", sorted by path. */
+  listFiles(): Record<string, unknown>[] {
+    return this.server.store.allLive().map(metadata);
+  }
+
+  private applyChange(change: FileChange): void {
+    if ('delete' in change) this.deleteFile(change.path);
+    else this.writeFile(change.path, change.contents);
+  }
+
+  private lowerOf(path: string): string | undefined {
+    if (path.startsWith('id:')) return this.server.store.resolveId(path);
+    return parsePath(path)?.lower;
+  }
+
+  private findFile(path: string): FileRecord | undefined {
+    if (path.startsWith('rev:')) return this.server.store.revision(path.slice(4));
+    const lower = this.lowerOf(path);
+    const entry = lower === undefined ? undefined : this.server.store.live(lower);
+    return entry?.kind === 'file' ? entry : undefined;
+  }
+
+  // ---- over HTTP
+
+  async handle(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    if (!this.server.controlEnabled) {
+      return void res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Control routes are disabled; start the server with --control.');
+    }
+    let body: Record<string, unknown> = {};
+    const text = Buffer.concat(chunks).toString('utf8');
+    try {
+      if (text.trim() !== '') body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return reply(res, 400, { error: 'body is not JSON' });
+    }
+    try {
+      const result = this.dispatch(req.method ?? '', url.pathname.slice('/__control/'.length), body, url);
+      if (result === NOT_FOUND) return reply(res, 404, { error: `unknown control route ${url.pathname}` });
+      reply(res, 200, result ?? { ok: true });
+    } catch (err) {
+      reply(res, 400, { error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  private dispatch(method: string, name: string, b: Record<string, unknown>, url: URL): unknown {
+    const str = (k: string): string => {
+      if (typeof b[k] !== 'string') throw new Error(`"${k}" must be a string`);
+      return b[k] as string;
+    };
+    const contents = (): Uint8Array | string => (typeof b['base64'] === 'string' ? Buffer.from(b['base64'], 'base64') : str('text'));
+    switch (`${method} ${name}`) {
+      case 'POST fail':
+        return this.failNext(str('route'), b as FailSpec);
+      case 'POST clear-faults':
+        return this.clearFaults();
+      case 'POST token':
+        return { access_token: this.issueToken(typeof b['seconds'] === 'number' ? b['seconds'] : undefined) };
+      case 'POST expire-token':
+        return { expired: this.expireToken(str('token')) };
+      case 'POST page-size':
+        return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
+      case 'POST change-after':
+        return this.changeFileAfterNext(str('route'), b['delete'] === true ? { path: str('path'), delete: true } : { path: str('path'), contents: contents() });
+      case 'GET log':
+        return { requests: this.requestLog({ route: url.searchParams.get('route') ?? undefined, method: url.searchParams.get('method') ?? undefined }) };
+      case 'POST log/clear':
+        return this.clearLog();
+      case 'POST reset':
+        return this.reset({ tokens: b['tokens'] === true });
+      case 'GET files':
+        return { entries: this.listFiles() };
+      case 'POST files/write':
+        return this.writeFile(str('path'), contents(), { clientModified: typeof b['client_modified'] === 'string' ? b['client_modified'] : undefined });
+      case 'POST files/create-folder':
+        return this.createFolder(str('path'));
+      case 'POST files/read': {
+        const bytes = this.readFile(str('path'));
+        return bytes ? { metadata: this.metadata(str('path')), base64: bytes.toString('base64') } : { metadata: null };
+      }
+      case 'POST files/delete':
+        return { deleted: this.deleteFile(str('path')) };
+      default:
+        return NOT_FOUND;
+    }
+  }
+}
+
+const NOT_FOUND = Symbol('not found');
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+}
