@@ -1,0 +1,112 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+import { DeviceFileEntry, DeviceFiles } from './device-files';
+import { mimeTypeOf } from './mime-types';
+
+/** Shared storage on a current Android phone, used until the plugin has told us the real root. */
+const USUAL_ROOT = 'file:///storage/emulated/0/';
+
+/**
+ * The phone's shared (external) storage through Capacitor's file system
+ * plugin. Paths are relative to the storage root. Failures are the plugin's
+ * own errors, passed on unchanged.
+ */
+export class NativeDeviceFiles implements DeviceFiles {
+  private root = USUAL_ROOT;
+
+  constructor() {
+    // The root must be known synchronously (links are built from it), so it
+    // is asked for once, at creation.
+    Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' }).then(
+      ({ uri }) => (this.root = uri.endsWith('/') ? uri : uri + '/'),
+      () => undefined,
+    );
+  }
+
+  isAvailable(): boolean {
+    return Capacitor.isPluginAvailable('Filesystem');
+  }
+
+  storageRoot(): string {
+    return this.root;
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(at(path))).type === 'directory';
+    } catch {
+      // The plugin reports "missing" only as a failure.
+      return false;
+    }
+  }
+
+  async createFolder(path: string): Promise<void> {
+    try {
+      await Filesystem.mkdir({ ...at(path), recursive: true });
+    } catch (err) {
+      // Android refuses to create a folder that is already there.
+      if (!(await this.folderExists(path))) throw err;
+    }
+  }
+
+  async listFolder(path: string): Promise<DeviceFileEntry[]> {
+    const { files } = await Filesystem.readdir(at(path));
+    return files.map((file) => ({ name: file.name, isFile: file.type === 'file' }));
+  }
+
+  async moveFolder(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from, to, directory: Directory.ExternalStorage, toDirectory: Directory.ExternalStorage });
+  }
+
+  async readText(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile({ ...at(path), encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(at(path));
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async write(path: string, contents: string | Uint8Array): Promise<void> {
+    if (typeof contents === 'string') {
+      await Filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
+    } else {
+      await Filesystem.writeFile({ ...at(path), data: toBase64(contents) });
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    await Filesystem.deleteFile(at(path));
+  }
+
+  async fileType(path: string): Promise<string> {
+    await Filesystem.stat(at(path));
+    return mimeTypeOf(path);
+  }
+
+  async fileUri(path: string): Promise<string> {
+    return (await Filesystem.stat(at(path))).uri;
+  }
+}
+
+function at(path: string): { path: string; directory: Directory } {
+  return { path, directory: Directory.ExternalStorage };
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}

@@ -1,0 +1,57 @@
+import { InjectionToken } from '@angular/core';
+
+/** One entry of a folder listing. */
+export interface DeviceFileEntry {
+  name: string;
+  /** False for folders (and anything else that is not a plain file). */
+  isFile: boolean;
+}
+
+/**
+ * The device's shared storage: one root folder, and paths relative to it
+ * written with "/" ("Mirrowen/Home.txt").
+ *
+ * - Phone: Capacitor's file system plugin on external storage. Reads and
+ *   writes fail with the plugin's error (missing file, no permission).
+ * - Browser: there is no device file system. `isAvailable()` is false,
+ *   `storageRoot()` is "", and every other method fails with an
+ *   "unavailable" error; callers keep their files elsewhere.
+ * - Memory: a map of paths; never fails except where a real file system
+ *   would (missing file or folder).
+ */
+export interface DeviceFiles {
+  /** Whether a device file system is present. */
+  isAvailable(): boolean;
+  /** The address of the storage root, ending with "/" so a name can follow it; "" when unavailable. */
+  storageRoot(): string;
+  /** True when `path` is a folder; false when nothing or a file is there. May fail when the check itself fails. */
+  folderExists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; a folder already there is no failure. */
+  createFolder(path: string): Promise<void>;
+  /** The entries directly in the folder, files and folders, in the file system's order. */
+  listFolder(path: string): Promise<DeviceFileEntry[]>;
+  /** Renames a folder, with everything in it. */
+  moveFolder(from: string, to: string): Promise<void>;
+  /** The whole file as UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /** The whole file as bytes. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the whole file: text as UTF-8, bytes unchanged. The folder must exist. */
+  write(path: string, contents: string | Uint8Array): Promise<void>;
+  /** Removes a file; a missing file fails. */
+  remove(path: string): Promise<void>;
+  /** The file's MIME type ("application/octet-stream" when unknown); fails when there is no such file. */
+  fileType(path: string): Promise<string>;
+  /** The address under which the device knows the file (for the file opener); fails when there is no such file. */
+  fileUri(path: string): Promise<string>;
+}
+
+export const DeviceFiles = new InjectionToken<DeviceFiles>('DeviceFiles');
+
+/** Raised by a platform that has no device file system. */
+export class DeviceFilesUnavailableError extends Error {
+  constructor() {
+    super('device file system unavailable');
+    this.name = 'DeviceFilesUnavailableError';
+  }
+}

@@ -1,0 +1,106 @@
+import { mkdtemp, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DeviceFileEntry, DeviceFiles } from '../app/platform/device-files';
+import { mimeTypeOf } from '../app/platform/mime-types';
+
+/** Open files at one time; a whole wiki read at once would otherwise run out of file handles. */
+const MAX_OPEN = 64;
+
+/**
+ * A device file system over a real folder of this machine, so that the
+ * device branch of the storage meets real file-system behaviour in tests
+ * and benchmarks.
+ */
+export class NodeDeviceFiles implements DeviceFiles {
+  private open = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly rootDir: string) {}
+
+  /** A fresh, empty storage root in the system's temp folder; `dispose` removes it. */
+  static async createTemp(): Promise<NodeDeviceFiles> {
+    return new NodeDeviceFiles(await mkdtemp(join(tmpdir(), 'device-files-')));
+  }
+
+  dispose(): Promise<void> {
+    return rm(this.rootDir, { recursive: true, force: true });
+  }
+
+  isAvailable(): boolean {
+    return true;
+  }
+
+  storageRoot(): string {
+    return this.rootDir + '/';
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.full(path))).isDirectory();
+    } catch (err) {
+      if (isCode(err, 'ENOENT')) return false;
+      throw err;
+    }
+  }
+
+  async createFolder(path: string): Promise<void> {
+    await mkdir(this.full(path), { recursive: true });
+  }
+
+  async listFolder(path: string): Promise<DeviceFileEntry[]> {
+    const entries = await readdir(this.full(path), { withFileTypes: true });
+    return entries.map((entry) => ({ name: entry.name, isFile: entry.isFile() }));
+  }
+
+  async moveFolder(from: string, to: string): Promise<void> {
+    await rename(this.full(from), this.full(to));
+  }
+
+  readText(path: string): Promise<string> {
+    return this.limited(() => readFile(this.full(path), 'utf8'));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const buffer = await this.limited(() => readFile(this.full(path)));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  write(path: string, contents: string | Uint8Array): Promise<void> {
+    return this.limited(() => writeFile(this.full(path), contents));
+  }
+
+  remove(path: string): Promise<void> {
+    return unlink(this.full(path));
+  }
+
+  async fileType(path: string): Promise<string> {
+    if (!(await stat(this.full(path))).isFile()) throw new Error(`not a file: ${path}`);
+    return mimeTypeOf(path);
+  }
+
+  async fileUri(path: string): Promise<string> {
+    await stat(this.full(path));
+    return 'file://' + this.full(path);
+  }
+
+  private full(path: string): string {
+    return join(this.rootDir, path);
+  }
+
+  private async limited<T>(work: () => Promise<T>): Promise<T> {
+    while (this.open >= MAX_OPEN) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.open++;
+    try {
+      return await work();
+    } finally {
+      this.open--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+function isCode(err: unknown, code: string): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code;
+}
