@@ -1,0 +1,11 @@
+/** Why a file could not be read: the message names the file, `error` is the store's own. */
+export class FileReadFailure {
+  readonly msg: string;
+
+  constructor(
+    fileName: string,
+    readonly error: unknown,
+  ) {
+    this.msg = 'Error in getFileContents for ' + fileName;
+  }
+}

@@ -1,0 +1,182 @@
+import { DeviceFiles } from '../platform/device-files';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Permissions } from '../platform/permissions';
+import { checksumOf } from './checksum';
+import { FileReadFailure } from './file-read-failure';
+import { LoggingService } from './logging-service';
+import { Settings } from './settings';
+import { FileContents, StoredFile } from './stored-file';
+
+const RETRY_DELAY_MS = 500;
+
+export interface ReadOptions {
+  /** Skip the hash when only the text matters (search, tag index): it is the costly part of a read. */
+  withChecksum?: boolean;
+}
+
+/**
+ * The wiki's files: a flat folder on the device's shared storage, or, where
+ * the device has no file system, one key-value entry per file. The backend
+ * and the folder name are looked up on every call, so a changed setting
+ * takes effect at once.
+ */
+export class WikiStorage {
+  readonly mirrowenPrefix = 'Mirrowen.';
+
+  constructor(
+    private readonly deviceFiles: DeviceFiles,
+    private readonly permissions: Permissions,
+    private readonly loggingService: LoggingService,
+    private readonly settings: Settings,
+    private readonly keyValueStore: KeyValueStore,
+  ) {}
+
+  /** Whether the device folder is in use (else the key-value fallback). */
+  get useSdCard(): boolean {
+    try {
+      return this.deviceFiles.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The storage root's address, ending with "/"; "" in the fallback. */
+  get storageDir(): string {
+    return this.useSdCard ? this.deviceFiles.storageRoot() : '';
+  }
+
+  getMirrowenDir(): string {
+    return this.storageDir + this.settings.getLocalWikiDirectory();
+  }
+
+  async initialize(): Promise<void> {
+    if (!this.useSdCard) return;
+    const folder = this.wikiFolder();
+    const exists = await this.deviceFiles.folderExists(folder).catch(() => false);
+    if (!exists) await this.deviceFiles.createFolder(folder);
+  }
+
+  async listFiles(): Promise<string[]> {
+    await this.initialize();
+    if (this.useSdCard) {
+      const entries = await this.deviceFiles.listFolder(this.wikiFolder());
+      return entries.filter((entry) => entry.isFile).map((entry) => entry.name);
+    }
+    const keys = await this.keyValueStore.keys();
+    return keys.filter((key) => key.startsWith(this.mirrowenPrefix)).map((key) => key.slice(this.mirrowenPrefix.length));
+  }
+
+  /** True when the app may use the storage; asks the user when needed. Never fails. */
+  async checkStorage(): Promise<boolean> {
+    if (!this.useSdCard) return true;
+    try {
+      if ((await this.permissions.checkPermission('WRITE_EXTERNAL_STORAGE')).hasPermission) return true;
+    } catch (err) {
+      this.loggingService.log('error checking storage permission', err);
+    }
+    try {
+      if ((await this.permissions.requestPermission('WRITE_EXTERNAL_STORAGE')).hasPermission) return true;
+    } catch (err) {
+      this.loggingService.log('error asking storage permission', err);
+    }
+    return false;
+  }
+
+  /** The file with its checksum; fails with a `FileReadFailure`. */
+  async getFileContents(fileName: string, options: ReadOptions = {}): Promise<StoredFile> {
+    try {
+      const contents = this.useSdCard ? await this.readDeviceFileWithRetry(fileName) : await this.readEntry(fileName);
+      return await storedFile(fileName, contents, options);
+    } catch (err) {
+      throw new FileReadFailure(fileName, err);
+    }
+  }
+
+  /**
+   * Many files at once, in the order asked; fails with the `FileReadFailure`
+   * of the first file that cannot be read. The fallback reads them all in
+   * one store transaction.
+   */
+  async getManyFileContents(fileNames: readonly string[], options: ReadOptions = {}): Promise<StoredFile[]> {
+    if (this.useSdCard) return Promise.all(fileNames.map((name) => this.getFileContents(name, options)));
+    let values: unknown[];
+    try {
+      values = await this.keyValueStore.getMany(fileNames.map((name) => this.mirrowenPrefix + name));
+    } catch {
+      // One by one, so the failure names the file it concerns.
+      return Promise.all(fileNames.map((name) => this.getFileContents(name, options)));
+    }
+    return Promise.all(
+      fileNames.map((name, i) =>
+        storedFile(name, asContents(values[i]), options).catch((err: unknown) => {
+          throw new FileReadFailure(name, err);
+        }),
+      ),
+    );
+  }
+
+  async save(fileName: string, contents: FileContents): Promise<void> {
+    if (this.useSdCard) return this.deviceFiles.write(this.devicePath(fileName), contents);
+    return this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
+  }
+
+  async delete(fileName: string): Promise<void> {
+    if (this.useSdCard) return this.deviceFiles.remove(this.devicePath(fileName));
+    return this.keyValueStore.remove(this.mirrowenPrefix + fileName);
+  }
+
+  /** Renames the device folder; the fallback's keys hold no folder name, so there it changes nothing. */
+  async move(oldDir: string, newDir: string): Promise<void> {
+    if (!this.useSdCard) return;
+    await this.deviceFiles.moveFolder(folderName(oldDir), folderName(newDir));
+  }
+
+  private async readDeviceFileWithRetry(fileName: string): Promise<FileContents> {
+    const path = this.devicePath(fileName);
+    const read = () => (fileName.endsWith('.txt') ? this.deviceFiles.readText(path) : this.deviceFiles.readBytes(path));
+    try {
+      return await read();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+      return read();
+    }
+  }
+
+  private async readEntry(fileName: string): Promise<FileContents | undefined> {
+    return asContents(await this.keyValueStore.get(this.mirrowenPrefix + fileName));
+  }
+
+  private wikiFolder(): string {
+    return folderName(this.settings.getLocalWikiDirectory());
+  }
+
+  private devicePath(fileName: string): string {
+    if (!isPlainName(fileName)) throw new Error('invalid file name: ' + JSON.stringify(fileName));
+    return this.wikiFolder() + '/' + fileName;
+  }
+}
+
+async function storedFile(fileName: string, contents: FileContents | undefined, options: ReadOptions): Promise<StoredFile> {
+  const file = new StoredFile(fileName, contents);
+  if (options.withChecksum !== false) file.checksum = await checksumOf(contents);
+  return file;
+}
+
+/** Text stays text; any kind of byte buffer becomes bytes; anything else is no contents. */
+function asContents(value: unknown): FileContents | undefined {
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return undefined;
+}
+
+/** A name that stays inside its folder: no separators, not "." or "..", no NUL. */
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The wiki folder lies directly under the storage root, whatever the setting holds. */
+function folderName(name: string): string {
+  if (!isPlainName(name)) throw new Error('invalid folder name: ' + JSON.stringify(name));
+  return name;
+}
