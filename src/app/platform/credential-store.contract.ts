@@ -3,7 +3,7 @@ import { CredentialStore } from './credential-store';
 
 const RECORD = { accessToken: 'secret-token', tokenType: 'bearer', uid: '12345', accountId: 'dbid:abc' };
 
-/** The behaviour every CredentialStore must show; each implementation's spec runs it with a fresh, empty store per test. */
+/** The behaviour every CredentialStore must show; each implementation's test file runs it with a fresh, empty store per test. */
 export function credentialStoreContract(name: string, createStore: () => Promise<CredentialStore>): void {
   describe(`${name} (CredentialStore contract)`, () => {
     it('reads a key that holds nothing as undefined', async () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { KeyValueStore } from './key-value-store';
 
-/** The behaviour every KeyValueStore must show; each implementation's spec runs it with a fresh, empty store per test. */
+/** The behaviour every KeyValueStore must show; each implementation's test file runs it with a fresh, empty store per test. */
 export function keyValueStoreContract(name: string, createStore: () => Promise<KeyValueStore>): void {
   describe(`${name} (KeyValueStore contract)`, () => {
     it('reads a key that holds nothing as undefined', async () => {
