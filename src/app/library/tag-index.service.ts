@@ -1,0 +1,103 @@
+import { KeyValueStore } from '../platform/key-value-store';
+import { SerialQueue } from './serial-queue';
+import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
+import { WikiStorage } from './wiki-storage';
+
+const BUILT_KEY = 'tagIndexBuilt';
+
+/**
+ * The tags of the pages and the two-way index kept of them: for each tag
+ * its files ("tagFiles."), for each file its tags ("fileTags.").
+ *
+ * Updates of the index read a list and write it back; they run one at a
+ * time so that two overlapping saves cannot lose each other's entries.
+ */
+export class TagIndexService {
+  readonly tagsRegex = TAGS_LINE;
+  readonly storageTagFilesPrefix = 'tagFiles.';
+  readonly storageFileTagsPrefix = 'fileTags.';
+  private readonly updates = new SerialQueue();
+
+  constructor(
+    private readonly wikiStorage: WikiStorage,
+    private readonly keyValueStore: KeyValueStore,
+  ) {}
+
+  separateTagsFromContent(content: string | undefined): SeparatedContent {
+    return separateTags(content);
+  }
+
+  async getFilesForTag(tag: string): Promise<string[]> {
+    return (await this.keyValueStore.get<string[]>(this.storageTagFilesPrefix + tag)) ?? [];
+  }
+
+  async getTagsForFile(fileName: string): Promise<string[]> {
+    return (await this.keyValueStore.get<string[]>(this.storageFileTagsPrefix + fileName)) ?? [];
+  }
+
+  /** Brings the index up to date for one file whose text is now `content` (the empty text after a delete). */
+  afterSaveFile(fileName: string, content: string): Promise<void> {
+    return this.updates.run(() => this.updateFile(fileName, content));
+  }
+
+  /** Builds the index unless a build has already written one. */
+  async buildInitialIndex(): Promise<void> {
+    if ((await this.keyValueStore.get(BUILT_KEY)) === true) return;
+    return this.buildIndex();
+  }
+
+  /** Builds the index from every page; removes no key. */
+  buildIndex(): Promise<void> {
+    return this.updates.run(() => this.build());
+  }
+
+  private async updateFile(fileName: string, content: string): Promise<void> {
+    const newTags = this.separateTagsFromContent(content).tags;
+    const oldTags = await this.getTagsForFile(fileName);
+    const removed = distinct(oldTags.filter((tag) => !newTags.includes(tag)));
+    const added = distinct(newTags.filter((tag) => !oldTags.includes(tag)));
+    const changed = [...removed, ...added];
+    const lists = await this.keyValueStore.getMany<string[]>(changed.map((tag) => this.storageTagFilesPrefix + tag));
+
+    const writes: Array<[string, unknown]> = changed.map((tag, i) => {
+      const files = lists[i] ?? [];
+      const updated = i < removed.length ? files.filter((name) => name !== fileName) : [...files, fileName];
+      return [this.storageTagFilesPrefix + tag, updated];
+    });
+    const fileTagsKey = this.storageFileTagsPrefix + fileName;
+    if (newTags.length > 0) writes.push([fileTagsKey, newTags]);
+    await Promise.all([
+      writes.length > 0 ? this.keyValueStore.setMany(writes) : undefined,
+      newTags.length === 0 ? this.keyValueStore.remove(fileTagsKey) : undefined,
+    ]);
+  }
+
+  private async build(): Promise<void> {
+    const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
+    if (fileNames.length === 0) return;
+    const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
+    const tagsOfFiles = files.map((file) => ({
+      fileName: file.fileName,
+      tags: this.separateTagsFromContent(typeof file.contents === 'string' ? file.contents : '').tags,
+    }));
+
+    const filesOfTag = new Map<string, string[]>();
+    for (const { fileName, tags } of tagsOfFiles) {
+      for (const tag of distinct(tags)) {
+        const list = filesOfTag.get(tag);
+        if (list) list.push(fileName);
+        else filesOfTag.set(tag, [fileName]);
+      }
+    }
+    // One transaction for the whole index, the flag included: it is set exactly when the index has landed.
+    await this.keyValueStore.setMany([
+      ...[...filesOfTag].map(([tag, names]) => [this.storageTagFilesPrefix + tag, names] as const),
+      ...tagsOfFiles.map(({ fileName, tags }) => [this.storageFileTagsPrefix + fileName, tags] as const),
+      [BUILT_KEY, true],
+    ]);
+  }
+}
+
+function distinct(values: string[]): string[] {
+  return [...new Set(values)];
+}
