@@ -1,0 +1,131 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- specs inspect answers loosely, field by field */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
+import { download, rpcJson, upload } from '../spec-helpers.js';
+
+let db: LocalDropbox;
+let token: string;
+
+beforeAll(async () => {
+  db = await startLocalDropbox();
+});
+afterAll(() => db.stop());
+beforeEach(() => {
+  db.control.reset();
+  token = db.issueToken();
+});
+
+async function control(path: string, body?: unknown, method = 'POST'): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${db.url}/__control/${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('control over HTTP', () => {
+  it('mints a token, writes, lists and reads files as another device', async () => {
+    const { body: minted } = await control('token', {});
+    const written = await control('files/write', { path: '/Mirrowen/Note.txt', text: 'from elsewhere' });
+    expect(written.body).toMatchObject({ name: 'Note.txt', size: 14 });
+    const listed = await rpcJson(db, minted.access_token, 'files/list_folder', { path: '/Mirrowen' });
+    expect(listed.body.entries.map((e: any) => e.name)).toEqual(['Note.txt']);
+    const read = await control('files/read', { path: '/mirrowen/note.txt' });
+    expect(Buffer.from(read.body.base64, 'base64').toString()).toBe('from elsewhere');
+    expect((await control('files', undefined, 'GET')).body.entries.map((e: any) => e.path_display)).toEqual(['/Mirrowen', '/Mirrowen/Note.txt']);
+  });
+
+  it('injects a fault, sets the page size, expires a token and reads the log', async () => {
+    await control('fail', { route: 'files/list_folder', status: 500 });
+    expect((await rpcJson(db, token, 'files/list_folder', { path: '' })).status).toBe(500);
+    await control('page-size', { size: 1 });
+    await control('files/write', { path: '/a.txt', text: 'a' });
+    await control('files/write', { path: '/b.txt', text: 'b' });
+    expect((await rpcJson(db, token, 'files/list_folder', { path: '' })).body.entries).toHaveLength(1);
+    await control('expire-token', { token });
+    expect((await rpcJson(db, token, 'files/list_folder', { path: '' })).status).toBe(401);
+    const log = await control('log?route=files/list_folder', undefined, 'GET');
+    expect(log.body.requests.map((r: any) => r.status)).toEqual([500, 200, 401]);
+    expect(log.body.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(log.body.requests[0].body).toBe('{"path":""}');
+  });
+
+  it('changes a file right after the next request of a route', async () => {
+    await control('files/write', { path: '/a.txt', text: 'one' });
+    await control('change-after', { route: 'files/list_folder', path: '/a.txt', text: 'two' });
+    const listed = (await rpcJson(db, token, 'files/list_folder', { path: '' })).body.entries[0];
+    expect((await download(db, token, listed.id)).text).toBe('two');
+    expect((await download(db, token, `rev:${listed.rev}`)).text).toBe('one');
+  });
+
+  it('resets to an empty state', async () => {
+    await control('files/write', { path: '/a.txt', text: 'a' });
+    await control('reset', {});
+    expect((await control('files', undefined, 'GET')).body.entries).toEqual([]);
+  });
+
+  it('answers 404 for an unknown control route and 400 for a bad body', async () => {
+    expect((await control('nonsense', {})).status).toBe(404);
+    expect((await control('files/write', { path: 'relative', text: 'x' })).status).toBe(400);
+  });
+});
+
+describe('control in-process', () => {
+  it('logs requests so a test can count them and check headers', async () => {
+    await upload(db, token, { path: '/Mirrowen/é.txt', mode: 'overwrite' }, 'x');
+    await upload(db, token, { path: '/Mirrowen/b.txt', mode: 'overwrite' }, 'y');
+    const uploads = db.control.requestLog({ route: 'files/upload' });
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]!.arg).toBe('{"path":"/Mirrowen/\\u00e9.txt","mode":"overwrite"}');
+    expect(uploads[0]!.headers['content-type']).toBe('application/octet-stream');
+    expect(uploads[0]!.bodyBytes).toBe(1);
+  });
+
+  it('runs a callback between two requests: the file deleted after the listing is gone for the download', async () => {
+    db.control.writeFile('/a.txt', 'a');
+    db.control.changeFileAfterNext('files/list_folder', { path: '/a.txt', delete: true });
+    const entry = (await rpcJson(db, token, 'files/list_folder', { path: '' })).body.entries[0];
+    expect((await download(db, token, entry.id)).status).toBe(409);
+  });
+});
+
+describe('control disabled', () => {
+  it('refuses every control request', async () => {
+    const plain = await startLocalDropbox({ control: false });
+    try {
+      const res = await fetch(`${plain.url}/__control/reset`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(403);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps files, revisions and tokens across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'local-dropbox-restart-'));
+    try {
+      const first = await startLocalDropbox({ dataDir });
+      const t = first.issueToken();
+      const v1 = (await upload(first, t, { path: '/Mirrowen/Page.txt' }, 'one')).body;
+      await upload(first, t, { path: '/Mirrowen/Page.txt', mode: 'overwrite' }, 'two');
+      await upload(first, t, { path: '/Mirrowen/Gone.txt' }, 'gone');
+      await rpcJson(first, t, 'files/delete_v2', { path: '/Mirrowen/Gone.txt' });
+      await first.stop();
+
+      const second = await startLocalDropbox({ dataDir });
+      try {
+        expect((await download(second, t, '/mirrowen/page.txt')).text).toBe('two');
+        expect((await download(second, t, `rev:${v1.rev}`)).text).toBe('one');
+        const listed = await rpcJson(second, t, 'files/list_folder', { path: '/Mirrowen', include_deleted: true });
+        expect(listed.body.entries.map((e: any) => `${e['.tag']}:${e.name}`).sort()).toEqual(['deleted:Gone.txt', 'file:Page.txt']);
+        const again = (await upload(second, t, { path: '/Mirrowen/Page.txt', mode: 'overwrite' }, 'three')).body;
+        expect(again.id).toBe(v1.id);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
