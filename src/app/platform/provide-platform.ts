@@ -5,13 +5,31 @@ import { NativeAppReload } from './app-reload.native';
 import { CredentialStore } from './credential-store';
 import { BrowserCredentialStore } from './credential-store.browser';
 import { NativeCredentialStore } from './credential-store.native';
+import { DeviceFiles } from './device-files';
+import { BrowserDeviceFiles } from './device-files.browser';
+import { NativeDeviceFiles } from './device-files.native';
 import { DeviceShell } from './device-shell';
 import { BrowserDeviceShell } from './device-shell.browser';
 import { NativeDeviceShell } from './device-shell.native';
 import { KeyValueStore } from './key-value-store';
 import { BrowserKeyValueStore } from './key-value-store.browser';
 import { NativeKeyValueStore } from './key-value-store.native';
+import { Permissions } from './permissions';
+import { BrowserPermissions } from './permissions.browser';
+import { NativePermissions } from './permissions.native';
 import { isNativePlatform } from './platform-detect.native';
+import { Clipboard } from './clipboard';
+import { BrowserClipboard } from './clipboard.browser';
+import { NativeClipboard } from './clipboard.native';
+import { DeviceFileAddress } from './device-file-address';
+import { BrowserDeviceFileAddress } from './device-file-address.browser';
+import { NativeDeviceFileAddress } from './device-file-address.native';
+import { FileOpener } from './file-opener';
+import { BrowserFileOpener } from './file-opener.browser';
+import { NativeFileOpener } from './file-opener.native';
+import { SystemBrowser } from './system-browser';
+import { BrowserSystemBrowser } from './system-browser.browser';
+import { NativeSystemBrowser } from './system-browser.native';
 
 /**
  * The device behind the app's platform interfaces: the phone's
@@ -29,6 +47,12 @@ function browserProviders(): Provider[] {
     { provide: CredentialStore, useFactory: () => new BrowserCredentialStore() },
     { provide: DeviceShell, useFactory: () => new BrowserDeviceShell() },
     { provide: AppReload, useFactory: () => new BrowserAppReload() },
+    { provide: DeviceFiles, useFactory: () => new BrowserDeviceFiles() },
+    { provide: Permissions, useFactory: () => new BrowserPermissions() },
+    { provide: Clipboard, useFactory: () => new BrowserClipboard() },
+    { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
+    { provide: FileOpener, useFactory: (kv: KeyValueStore) => new BrowserFileOpener(kv), deps: [KeyValueStore] },
+    { provide: DeviceFileAddress, useFactory: (kv: KeyValueStore) => new BrowserDeviceFileAddress(kv), deps: [KeyValueStore] },
   ];
 }
 
@@ -38,5 +62,11 @@ function nativeProviders(): Provider[] {
     { provide: CredentialStore, useFactory: () => new NativeCredentialStore() },
     { provide: DeviceShell, useFactory: () => new NativeDeviceShell() },
     { provide: AppReload, useFactory: () => new NativeAppReload() },
+    { provide: DeviceFiles, useFactory: () => new NativeDeviceFiles() },
+    { provide: Permissions, useFactory: () => new NativePermissions() },
+    { provide: Clipboard, useFactory: () => new NativeClipboard() },
+    { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
+    { provide: FileOpener, useFactory: () => new NativeFileOpener() },
+    { provide: DeviceFileAddress, useFactory: () => new NativeDeviceFileAddress() },
   ];
 }

@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The address under which the HTML view loads a device file, so a page can
+ * show a picture of the wiki folder inline or link to it. Device paths are
+ * as for `FileOpener`.
+ *
+ * - Phone: the web view's own address of the file (Capacitor's file source
+ *   conversion): one fixed address per path, nothing to release.
+ * - Browser: a blob address holding the contents of the key-value entry the
+ *   wiki keeps in place of the device file, read anew at every call so a
+ *   synced file shows its new contents; `release` frees it. A missing entry
+ *   gives an address that loads an empty file, as a missing file does on the
+ *   phone.
+ * - Memory: "memory-file:" and the path.
+ *
+ * Within one page the mapping is one-to-one: two paths never share an
+ * address, so the address leads back to its path.
+ */
+export interface DeviceFileAddress {
+  addressOf(devicePath: string): Promise<string>;
+  /** Frees an address made by `addressOf` once its page is no longer shown. */
+  release(address: string): void;
+}
+
+export const DeviceFileAddress = new InjectionToken<DeviceFileAddress>('DeviceFileAddress');

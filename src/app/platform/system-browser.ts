@@ -1,0 +1,18 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The system's handling of addresses that are not the app's own: they open
+ * outside the app, and the app stays where it is.
+ *
+ * - Phone: Capacitor's app launcher; web addresses open in the device's
+ *   browser, other schemes (mailto:, tel:, geo:) in whatever app the system
+ *   offers. Fails with the plugin's error when no app takes the address.
+ * - Browser: a new tab (without access back to the app). A popup blocker may
+ *   refuse it; that is not reported.
+ * - Memory: records the addresses, for tests.
+ */
+export interface SystemBrowser {
+  open(address: string): Promise<void>;
+}
+
+export const SystemBrowser = new InjectionToken<SystemBrowser>('SystemBrowser');
