@@ -1,0 +1,122 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the SDK's error payloads are untyped */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
+import { startLocalDropbox, type LocalDropbox } from './test-server.js';
+
+// Dropbox's own JavaScript SDK as an independent client. It always builds
+// https URLs on Dropbox's host names; with a custom domain and an empty
+// delimiter every API and content call goes to https://<domain>/2/..., the
+// token call to https://api-<domain>/oauth2/token and the page to
+// https://meta-<domain>/oauth2/authorize. A fetch that maps those onto the
+// local server is all it needs.
+const DOMAIN = 'local-dropbox.invalid';
+const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';
+
+let db: LocalDropbox;
+let fetchToServer: typeof fetch;
+
+beforeAll(async () => {
+  db = await startLocalDropbox();
+  const pattern = new RegExp(`^https://(api-|meta-)?${DOMAIN.replace(/\./g, '\\.')}`);
+  fetchToServer = ((url: string, init?: RequestInit) => fetch(String(url).replace(pattern, db.url), init)) as typeof fetch;
+});
+afterAll(() => db.stop());
+beforeEach(() => db.control.reset());
+
+function client(accessToken = db.issueToken()): Dropbox {
+  return new Dropbox({ accessToken, domain: DOMAIN, domainDelimiter: '', fetch: fetchToServer });
+}
+
+async function sdkError(promise: Promise<unknown>): Promise<DropboxResponseError<any>> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof DropboxResponseError) return err;
+    throw err;
+  }
+  throw new Error('expected the SDK to reject');
+}
+
+describe('the official Dropbox SDK against the local server', () => {
+  it('uploads, lists with paging, downloads by path and by revision, and deletes', async () => {
+    const dbx = client();
+    await dbx.filesCreateFolderV2({ path: '/Mirrowen' });
+    const first = await dbx.filesUpload({ path: '/Mirrowen/Start.txt', contents: Buffer.from('# Start\n'), mode: { '.tag': 'add' } });
+    expect(first.status).toBe(200);
+    expect(first.result.content_hash).toBe('74794dcc9f6f087dcc152eac4ba49fb220dd071e25bb1e5672aeb92c18205acc');
+    for (const name of ['b.txt', 'c.txt', 'Café 😀.txt']) {
+      await dbx.filesUpload({ path: `/Mirrowen/${name}`, contents: Buffer.from(name), mode: { '.tag': 'overwrite' } });
+    }
+    const second = await dbx.filesUpload({ path: '/Mirrowen/Start.txt', contents: Buffer.from('# Start\nmore\n'), mode: { '.tag': 'update', update: first.result.rev } });
+
+    const names: string[] = [];
+    let page = (await dbx.filesListFolder({ path: '/Mirrowen', limit: 2 })).result;
+    names.push(...page.entries.map((e) => e.name));
+    while (page.has_more) {
+      page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+      names.push(...page.entries.map((e) => e.name));
+    }
+    expect(names.sort()).toEqual(['Café 😀.txt', 'Start.txt', 'b.txt', 'c.txt']);
+
+    const current = await dbx.filesDownload({ path: '/mirrowen/start.txt' });
+    expect(current.result.rev).toBe(second.result.rev);
+    expect((current.result as any).fileBinary.toString()).toBe('# Start\nmore\n');
+    const old = await dbx.filesDownload({ path: `rev:${first.result.rev}` });
+    expect((old.result as any).fileBinary.toString()).toBe('# Start\n');
+    const unicode = await dbx.filesDownload({ path: '/Mirrowen/Café 😀.txt' });
+    expect(unicode.result.name).toBe('Café 😀.txt');
+
+    const meta = await dbx.filesGetMetadata({ path: '/Mirrowen/b.txt' });
+    expect(meta.result['.tag']).toBe('file');
+    const deleted = await dbx.filesDeleteV2({ path: '/Mirrowen/b.txt' });
+    expect(deleted.result.metadata.name).toBe('b.txt');
+    const afterDelete = await dbx.filesListFolder({ path: '/Mirrowen', include_deleted: true });
+    expect(afterDelete.result.entries.find((e) => e.name === 'b.txt')?.['.tag']).toBe('deleted');
+  });
+
+  it('turns error answers into DropboxResponseError with the parsed union', async () => {
+    const dbx = client();
+    const missing = await sdkError(dbx.filesGetMetadata({ path: '/nothing' }));
+    expect(missing.status).toBe(409);
+    expect(missing.error.error_summary.startsWith('path/not_found/')).toBe(true);
+    expect(missing.error.error).toEqual({ '.tag': 'path', path: { '.tag': 'not_found' } });
+
+    await dbx.filesUpload({ path: '/a.txt', contents: Buffer.from('a') });
+    const conflict = await sdkError(dbx.filesUpload({ path: '/A.TXT', contents: Buffer.from('b'), mode: { '.tag': 'add' } }));
+    expect(conflict.status).toBe(409);
+    expect(conflict.error.error.reason.conflict['.tag']).toBe('file');
+
+    const unknownRev = await sdkError(dbx.filesDownload({ path: 'rev:0123456789abcdef' }));
+    expect(unknownRev.status).toBe(409);
+
+    const token = db.issueToken();
+    db.control.expireToken(token);
+    const expired = await sdkError(client(token).filesListFolder({ path: '' }));
+    expect(expired.status).toBe(401);
+    expect(expired.error.error['.tag']).toBe('expired_access_token');
+  });
+
+  it('links with PKCE, exchanges the code, refreshes and revokes', async () => {
+    const auth = new DropboxAuth({ clientId: db.appKey, domain: DOMAIN, domainDelimiter: '', fetch: fetchToServer });
+    const authUrl = String(await auth.getAuthenticationUrl(REDIRECT, 'the-state', 'code', 'offline', undefined, 'none', true));
+    const page = await fetchToServer(authUrl);
+    expect(page.status).toBe(200);
+    const request = /name="request" value="([^"]+)"/.exec(await page.text())![1]!;
+    const decided = await fetch(`${db.url}/oauth2/authorize/decide`, { method: 'POST', body: new URLSearchParams({ request, decision: 'allow' }), redirect: 'manual' });
+    const redirect = new URL(decided.headers.get('location')!);
+    expect(redirect.searchParams.get('state')).toBe('the-state');
+
+    const grant = (await auth.getAccessTokenFromCode(REDIRECT, redirect.searchParams.get('code')!)) as any;
+    expect(grant.result.refresh_token).toBeTruthy();
+    auth.setRefreshToken(grant.result.refresh_token);
+    await auth.refreshAccessToken();
+    const refreshed = auth.getAccessToken();
+    expect(refreshed).not.toBe(grant.result.access_token);
+
+    const dbx = new Dropbox({ auth, domain: DOMAIN, domainDelimiter: '', fetch: fetchToServer });
+    expect((await dbx.filesListFolder({ path: '' })).status).toBe(200);
+    await dbx.authTokenRevoke();
+    const revoked = await sdkError(client(refreshed).filesListFolder({ path: '' }));
+    expect(revoked.status).toBe(401);
+  });
+});
