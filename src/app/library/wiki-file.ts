@@ -1,0 +1,11 @@
+/** A page as the screens show it. */
+export class WikiFile {
+  /** The raw page text, tags line included. */
+  contents = '';
+  /** The HTML to show. */
+  parsed = '';
+  /** The page's tags; unset where none can be shown (a page that failed to render, a search result page). */
+  tags: string[] | undefined = [];
+  pageName = '';
+  isSearchResults = false;
+}
