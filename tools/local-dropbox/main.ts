@@ -29,7 +29,15 @@ function main(): void {
   const dataDir = resolve(values.data ?? env['LOCAL_DROPBOX_DATA'] ?? '.local-dropbox-data');
   const control = values.control ?? env['LOCAL_DROPBOX_CONTROL'] === '1';
   const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
-  const server = new LocalDropboxServer({ host, port, dataDir, control, appKey: values['app-key'], redirectUris: values['redirect-uri'], pageSize });
+  const server = new LocalDropboxServer({
+    host,
+    port,
+    dataDir,
+    control,
+    appKey: values['app-key'],
+    redirectUris: values['redirect-uri'],
+    pageSize,
+  });
   server.listen().then(
     (address) => {
       process.stdout.write(
@@ -39,7 +47,9 @@ function main(): void {
       );
     },
     (err: unknown) => {
-      process.stderr.write(`local-dropbox: cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.stderr.write(
+        `local-dropbox: cannot listen on ${host}:${port}: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
       process.exit(1);
     },
   );

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the SDK's error payloads are untyped */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
@@ -18,7 +17,8 @@ let fetchToServer: typeof fetch;
 beforeAll(async () => {
   db = await startLocalDropbox();
   const pattern = new RegExp(`^https://(api-|meta-)?${DOMAIN.replace(/\./g, '\\.')}`);
-  fetchToServer = ((url: string, init?: RequestInit) => fetch(String(url).replace(pattern, db.url), init)) as typeof fetch;
+  fetchToServer = ((url: string, init?: RequestInit) =>
+    fetch(String(url).replace(pattern, db.url), init)) as typeof fetch;
 });
 afterAll(() => db.stop());
 beforeEach(() => db.control.reset());
@@ -41,13 +41,27 @@ describe('the official Dropbox SDK against the local server', () => {
   it('uploads, lists with paging, downloads by path and by revision, and deletes', async () => {
     const dbx = client();
     await dbx.filesCreateFolderV2({ path: '/Mirrowen' });
-    const first = await dbx.filesUpload({ path: '/Mirrowen/Start.txt', contents: Buffer.from('# Start\n'), mode: { '.tag': 'add' } });
+    const first = await dbx.filesUpload({
+      path: '/Mirrowen/Start.txt',
+      contents: Buffer.from('# Start\n'),
+      mode: { '.tag': 'add' },
+    });
     expect(first.status).toBe(200);
-    expect(first.result.content_hash).toBe('74794dcc9f6f087dcc152eac4ba49fb220dd071e25bb1e5672aeb92c18205acc');
+    expect(first.result.content_hash).toBe(
+      '74794dcc9f6f087dcc152eac4ba49fb220dd071e25bb1e5672aeb92c18205acc',
+    );
     for (const name of ['b.txt', 'c.txt', 'Café 😀.txt']) {
-      await dbx.filesUpload({ path: `/Mirrowen/${name}`, contents: Buffer.from(name), mode: { '.tag': 'overwrite' } });
+      await dbx.filesUpload({
+        path: `/Mirrowen/${name}`,
+        contents: Buffer.from(name),
+        mode: { '.tag': 'overwrite' },
+      });
     }
-    const second = await dbx.filesUpload({ path: '/Mirrowen/Start.txt', contents: Buffer.from('# Start\nmore\n'), mode: { '.tag': 'update', update: first.result.rev } });
+    const second = await dbx.filesUpload({
+      path: '/Mirrowen/Start.txt',
+      contents: Buffer.from('# Start\nmore\n'),
+      mode: { '.tag': 'update', update: first.result.rev },
+    });
 
     const names: string[] = [];
     let page = (await dbx.filesListFolder({ path: '/Mirrowen', limit: 2 })).result;
@@ -82,7 +96,9 @@ describe('the official Dropbox SDK against the local server', () => {
     expect(missing.error.error).toEqual({ '.tag': 'path', path: { '.tag': 'not_found' } });
 
     await dbx.filesUpload({ path: '/a.txt', contents: Buffer.from('a') });
-    const conflict = await sdkError(dbx.filesUpload({ path: '/A.TXT', contents: Buffer.from('b'), mode: { '.tag': 'add' } }));
+    const conflict = await sdkError(
+      dbx.filesUpload({ path: '/A.TXT', contents: Buffer.from('b'), mode: { '.tag': 'add' } }),
+    );
     expect(conflict.status).toBe(409);
     expect(conflict.error.error.reason.conflict['.tag']).toBe('file');
 
@@ -97,12 +113,23 @@ describe('the official Dropbox SDK against the local server', () => {
   });
 
   it('links with PKCE, exchanges the code, refreshes and revokes', async () => {
-    const auth = new DropboxAuth({ clientId: db.appKey, domain: DOMAIN, domainDelimiter: '', fetch: fetchToServer });
-    const authUrl = String(await auth.getAuthenticationUrl(REDIRECT, 'the-state', 'code', 'offline', undefined, 'none', true));
+    const auth = new DropboxAuth({
+      clientId: db.appKey,
+      domain: DOMAIN,
+      domainDelimiter: '',
+      fetch: fetchToServer,
+    });
+    const authUrl = String(
+      await auth.getAuthenticationUrl(REDIRECT, 'the-state', 'code', 'offline', undefined, 'none', true),
+    );
     const page = await fetchToServer(authUrl);
     expect(page.status).toBe(200);
     const request = /name="request" value="([^"]+)"/.exec(await page.text())![1]!;
-    const decided = await fetch(`${db.url}/oauth2/authorize/decide`, { method: 'POST', body: new URLSearchParams({ request, decision: 'allow' }), redirect: 'manual' });
+    const decided = await fetch(`${db.url}/oauth2/authorize/decide`, {
+      method: 'POST',
+      body: new URLSearchParams({ request, decision: 'allow' }),
+      redirect: 'manual',
+    });
     const redirect = new URL(decided.headers.get('location')!);
     expect(redirect.searchParams.get('state')).toBe('the-state');
 

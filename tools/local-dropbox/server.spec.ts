@@ -31,7 +31,10 @@ function rawRequest(bytes: Buffer): Promise<{ status: number; body: string }> {
     socket.on('error', reject);
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]),
+        body: text.slice(text.indexOf('\r\n\r\n') + 4),
+      });
     });
   });
 }
@@ -42,14 +45,24 @@ describe('RPC requests that Dropbox refuses with a 400 text', () => {
     ['a GET', 'GET', json, undefined, 'files/list_folder'],
     ['missing JSON', 'POST', json, '', 'could not decode input as JSON'],
     ['bad JSON', 'POST', json, '{"path":', 'request body: could not decode input as JSON'],
-    ['a form content type', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, '{"path":""}', 'Bad HTTP "Content-Type" header'],
+    [
+      'a form content type',
+      'POST',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      '{"path":""}',
+      'Bad HTTP "Content-Type" header',
+    ],
     ['no content type', 'POST', {}, '{"path":""}', 'Bad HTTP "Content-Type" header'],
     ['a missing field', 'POST', json, '{}', "missing required field 'path'"],
     ['a path without a slash', 'POST', json, '{"path":"Mirrowen"}', 'did not match pattern'],
     ['a wrong field type', 'POST', json, '{"path":"","recursive":"yes"}', 'recursive: expected boolean'],
     ['a limit out of range', 'POST', json, '{"path":"","limit":0}', 'limit'],
   ])('%s', async (_name, method, headers, body, text) => {
-    const res = await fetch(`${db.url}/2/files/list_folder`, { method, headers: { Authorization: `Bearer ${token}`, ...headers }, body });
+    const res = await fetch(`${db.url}/2/files/list_folder`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...headers },
+      body,
+    });
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     const answer = await res.text();
@@ -58,13 +71,13 @@ describe('RPC requests that Dropbox refuses with a 400 text', () => {
     await stillServing();
   });
 
-  it.each([
-    ['application/json; charset=utf-8'],
-    ['text/plain; charset=dropbox-cors-hack'],
-  ])('accepts the content type %s', async (type) => {
-    const res = await rpc(db, token, 'files/list_folder', { path: '' }, { 'Content-Type': type });
-    expect(res.status).toBe(200);
-  });
+  it.each([['application/json; charset=utf-8'], ['text/plain; charset=dropbox-cors-hack']])(
+    'accepts the content type %s',
+    async (type) => {
+      const res = await rpc(db, token, 'files/list_folder', { path: '' }, { 'Content-Type': type });
+      expect(res.status).toBe(200);
+    },
+  );
 
   it('answers an unknown API function with a 400 text and an unknown address with a 404', async () => {
     const unknown = await rpc(db, token, 'files/nonsense', {});
@@ -82,7 +95,11 @@ describe('authorization', () => {
     ['Bearer without a token', 'Bearer ', 400, 'Invalid authorization value'],
     ['an unknown token', 'Bearer nope', 401, 'invalid_access_token'],
   ])('%s', async (_name, auth, status, text) => {
-    const res = await fetch(`${db.url}/2/files/list_folder`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) }, body: '{"path":""}' });
+    const res = await fetch(`${db.url}/2/files/list_folder`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) },
+      body: '{"path":""}',
+    });
     expect(res.status).toBe(status);
     const body = await res.text();
     expect(body).toContain(text);
@@ -109,7 +126,11 @@ describe('content routes', () => {
   ])('upload refuses %s with a 400 text', async (_name, type) => {
     const res = await fetch(`${db.url}/2/files/upload`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': safeArg({ path: '/a.txt' }), ...(type ? { 'Content-Type': type } : {}) },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Dropbox-API-Arg': safeArg({ path: '/a.txt' }),
+        ...(type ? { 'Content-Type': type } : {}),
+      },
       body: type === undefined ? undefined : 'x',
     });
     expect(res.status).toBe(400);
@@ -119,7 +140,11 @@ describe('content routes', () => {
 
   it.each([
     ['a bare "update" mode', { path: '/a.txt', mode: 'update' }, 'mode'],
-    ['a fractional client_modified', { path: '/a.txt', client_modified: '2020-01-01T00:00:00.000Z' }, "does not match format '%Y-%m-%dT%H:%M:%SZ'"],
+    [
+      'a fractional client_modified',
+      { path: '/a.txt', client_modified: '2020-01-01T00:00:00.000Z' },
+      "does not match format '%Y-%m-%dT%H:%M:%SZ'",
+    ],
     ['a relative path', { path: 'a.txt' }, 'did not match pattern'],
   ])('upload refuses %s with a 400 text', async (_name, arg, text) => {
     const res = await upload(db, token, arg, 'x');
@@ -129,16 +154,23 @@ describe('content routes', () => {
 
   it('refuses a Dropbox-API-Arg with raw non-ASCII bytes', async () => {
     const arg = Buffer.from('{"path":"/Caf\u00e9.txt"}', 'utf8');
-    const head = Buffer.from(`POST /2/files/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\nContent-Length: 1\r\nConnection: close\r\nDropbox-API-Arg: `);
+    const head = Buffer.from(
+      `POST /2/files/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\nContent-Length: 1\r\nConnection: close\r\nDropbox-API-Arg: `,
+    );
     const res = await rawRequest(Buffer.concat([head, arg, Buffer.from('\r\n\r\nx')]));
     expect(res.status).toBe(400);
-    expect(res.body).toBe('Error in call to API function "files/upload": HTTP header "Dropbox-API-Arg": could not decode input as JSON');
+    expect(res.body).toBe(
+      'Error in call to API function "files/upload": HTTP header "Dropbox-API-Arg": could not decode input as JSON',
+    );
     expect(db.control.listFiles()).toEqual([]);
     await stillServing();
   });
 
   it('refuses a missing Dropbox-API-Arg', async () => {
-    const res = await fetch(`${db.url}/2/files/download`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${db.url}/2/files/download`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(400);
     expect(await res.text()).toContain('Dropbox-API-Arg');
   });
@@ -147,7 +179,12 @@ describe('content routes', () => {
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(`${db.url}/2/files/upload`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': safeArg({ path: '/big.bin' }), 'Content-Length': String(150 * 1024 * 1024 + 1) },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/octet-stream',
+          'Dropbox-API-Arg': safeArg({ path: '/big.bin' }),
+          'Content-Length': String(150 * 1024 * 1024 + 1),
+        },
       });
       req.on('response', (res) => {
         let body = '';
@@ -171,16 +208,24 @@ describe('CORS', () => {
   it('answers a preflight with the allowed headers and methods', async () => {
     const res = await fetch(`${db.url}/2/files/upload`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,dropbox-api-arg' },
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,dropbox-api-arg',
+      },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    for (const h of ['authorization', 'content-type', 'dropbox-api-arg']) expect(res.headers.get('access-control-allow-headers')).toContain(h);
+    for (const h of ['authorization', 'content-type', 'dropbox-api-arg'])
+      expect(res.headers.get('access-control-allow-headers')).toContain(h);
   });
 
   it('refuses a preflight when reject_cors_preflight=true', async () => {
-    const res = await fetch(`${db.url}/2/files/list_folder?reject_cors_preflight=true`, { method: 'OPTIONS', headers: { Origin: 'http://x', 'Access-Control-Request-Method': 'POST' } });
+    const res = await fetch(`${db.url}/2/files/list_folder?reject_cors_preflight=true`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://x', 'Access-Control-Request-Method': 'POST' },
+    });
     expect(res.status).toBe(400);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -203,22 +248,49 @@ describe('injected faults', () => {
 
   it('answers 429 with an integer Retry-After and a RateLimitError', async () => {
     db.control.failNext('/2/files/upload', { status: 429, retryAfter: 3 });
-    const res = await fetch(`${db.url}/2/files/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': '{"path":"/a.txt"}' }, body: 'x' });
+    const res = await fetch(`${db.url}/2/files/upload`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/octet-stream',
+        'Dropbox-API-Arg': '{"path":"/a.txt"}',
+      },
+      body: 'x',
+    });
     expect(res.status).toBe(429);
     expect(res.headers.get('retry-after')).toBe('3');
-    expect(await res.json()).toMatchObject({ error: { reason: { '.tag': 'too_many_requests' }, retry_after: 3 } });
+    expect(await res.json()).toMatchObject({
+      error: { reason: { '.tag': 'too_many_requests' }, retry_after: 3 },
+    });
     expect(db.control.listFiles()).toEqual([]);
   });
 
   it('sends the body given, text or JSON', async () => {
-    db.control.failNext('files/delete', { status: 409, body: { error_summary: 'path_lookup/locked/..', error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'locked' } } } });
+    db.control.failNext('files/delete', {
+      status: 409,
+      body: {
+        error_summary: 'path_lookup/locked/..',
+        error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'locked' } },
+      },
+    });
     const res = await rpcJson(db, token, 'files/delete', { path: '/a' });
-    expect(res).toEqual({ status: 409, body: { error_summary: 'path_lookup/locked/..', error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'locked' } } } });
+    expect(res).toEqual({
+      status: 409,
+      body: {
+        error_summary: 'path_lookup/locked/..',
+        error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'locked' } },
+      },
+    });
   });
 
   it('drops the connection', async () => {
     db.control.failNext('files/download', { drop: true });
-    await expect(fetch(`${db.url}/2/files/download`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': '{"path":"/a"}' } })).rejects.toThrow();
+    await expect(
+      fetch(`${db.url}/2/files/download`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': '{"path":"/a"}' },
+      }),
+    ).rejects.toThrow();
     await stillServing();
   });
 });

@@ -3,9 +3,27 @@ import type { AddressInfo } from 'node:net';
 import { Store } from './store.js';
 import { Tokens } from './tokens.js';
 import { OAuth, type OAuthConfig } from './routes/oauth.js';
-import { FILE_ROUTES, MAX_UPLOAD_BYTES, payloadTooLarge, type FileRoute, type RouteResult } from './routes/files.js';
+import {
+  FILE_ROUTES,
+  MAX_UPLOAD_BYTES,
+  payloadTooLarge,
+  type FileRoute,
+  type RouteResult,
+} from './routes/files.js';
 import { Control } from './routes/control.js';
-import { ApiError, ArgReader, authError, badRequest, checkDownloadContentType, checkRpcContentType, checkUploadContentType, headerSafeJson, parseArgJson, rateLimited, type ArgSource } from './wire.js';
+import {
+  ApiError,
+  ArgReader,
+  authError,
+  badRequest,
+  checkDownloadContentType,
+  checkRpcContentType,
+  checkUploadContentType,
+  headerSafeJson,
+  parseArgJson,
+  rateLimited,
+  type ArgSource,
+} from './wire.js';
 import { RouteRules, type FailSpec } from './faults.js';
 
 export interface LocalDropboxOptions {
@@ -54,7 +72,8 @@ export interface LoggedRequest {
   dropped?: boolean;
 }
 
-const CORS_ALLOW_HEADERS = 'authorization, content-type, dropbox-api-arg, dropbox-api-select-user, dropbox-api-select-admin, dropbox-api-path-root, range';
+const CORS_ALLOW_HEADERS =
+  'authorization, content-type, dropbox-api-arg, dropbox-api-select-user, dropbox-api-select-admin, dropbox-api-path-root, range';
 const CORS_EXPOSE_HEADERS = 'Dropbox-API-Result, Retry-After, Content-Range';
 const RPC_BODY_LIMIT = 1024 * 1024;
 const LOGGED_BODY_LIMIT = 64 * 1024;
@@ -83,7 +102,13 @@ export class LocalDropboxServer {
     this.tokens = new Tokens(options.dataDir);
     this.appKey = options.appKey ?? DEFAULTS.appKey;
     this.redirectUris = options.redirectUris ?? DEFAULTS.redirectUris;
-    const oauthConfig: OAuthConfig = { appKey: this.appKey, appSecret: options.appSecret ?? DEFAULTS.appSecret, redirectUris: this.redirectUris, uid: DEFAULTS.uid, accountId: DEFAULTS.accountId };
+    const oauthConfig: OAuthConfig = {
+      appKey: this.appKey,
+      appSecret: options.appSecret ?? DEFAULTS.appSecret,
+      redirectUris: this.redirectUris,
+      uid: DEFAULTS.uid,
+      accountId: DEFAULTS.accountId,
+    };
     this.oauth = new OAuth(oauthConfig, this.tokens);
     this.defaultPageSize = this.pageSize = options.pageSize ?? DEFAULTS.pageSize;
     this.controlEnabled = options.control ?? false;
@@ -97,7 +122,9 @@ export class LocalDropboxServer {
   listen(): Promise<AddressInfo> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(this.options.port ?? DEFAULTS.port, this.options.host ?? DEFAULTS.host, () => resolve(this.http.address() as AddressInfo));
+      this.http.listen(this.options.port ?? DEFAULTS.port, this.options.host ?? DEFAULTS.host, () =>
+        resolve(this.http.address() as AddressInfo),
+      );
     });
   }
 
@@ -146,7 +173,8 @@ export class LocalDropboxServer {
 
   private record(req: IncomingMessage, url: URL, route: string | undefined): LoggedRequest {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     const entry: LoggedRequest = {
       n: ++this.counter,
       time: new Date().toISOString(),
@@ -164,18 +192,27 @@ export class LocalDropboxServer {
   private preflight(url: URL, res: ServerResponse): void {
     if (url.searchParams.get('reject_cors_preflight') === 'true') {
       res.removeHeader('Access-Control-Allow-Origin');
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('CORS preflight rejected: reject_cors_preflight=true');
+      res
+        .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('CORS preflight rejected: reject_cors_preflight=true');
       return;
     }
-    res.writeHead(200, {
-      'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-      'Access-Control-Allow-Headers': CORS_ALLOW_HEADERS,
-      'Access-Control-Max-Age': '600',
-      'Content-Length': '0',
-    }).end();
+    res
+      .writeHead(200, {
+        'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+        'Access-Control-Allow-Headers': CORS_ALLOW_HEADERS,
+        'Access-Control-Max-Age': '600',
+        'Content-Length': '0',
+      })
+      .end();
   }
 
-  private async injectFault(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest, fault: FailSpec): Promise<void> {
+  private async injectFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: LoggedRequest,
+    fault: FailSpec,
+  ): Promise<void> {
     if (fault.drop) {
       entry.dropped = true;
       req.socket.destroy();
@@ -189,7 +226,13 @@ export class LocalDropboxServer {
     sendError(res, new ApiError(status, body, { ...(base?.headers ?? {}), ...(fault.headers ?? {}) }));
   }
 
-  private async serveOAuth(route: string, req: IncomingMessage, url: URL, res: ServerResponse, entry: LoggedRequest): Promise<void> {
+  private async serveOAuth(
+    route: string,
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    entry: LoggedRequest,
+  ): Promise<void> {
     const { bytes } = await readBody(req, RPC_BODY_LIMIT);
     noteBody(entry, bytes, true);
     if (route === 'oauth2/authorize') {
@@ -203,8 +246,18 @@ export class LocalDropboxServer {
     return this.oauth.token(req, url, bytes, res);
   }
 
-  private async serveApi(route: string, req: IncomingMessage, url: URL, res: ServerResponse, entry: LoggedRequest): Promise<void> {
-    const def: FileRoute = FILE_ROUTES[route] ?? { style: 'rpc', voidArg: true, handle: () => ({ kind: 'json', value: null }) };
+  private async serveApi(
+    route: string,
+    req: IncomingMessage,
+    url: URL,
+    res: ServerResponse,
+    entry: LoggedRequest,
+  ): Promise<void> {
+    const def: FileRoute = FILE_ROUTES[route] ?? {
+      style: 'rpc',
+      voidArg: true,
+      handle: () => ({ kind: 'json', value: null }),
+    };
     let bodyRead = false;
     let small: ReadResult | undefined;
     try {
@@ -215,7 +268,11 @@ export class LocalDropboxServer {
         noteBody(entry, small.bytes, def.style === 'rpc');
       }
       const allowed = def.style === 'download' ? ['POST', 'GET'] : ['POST'];
-      if (!allowed.includes(req.method ?? '')) throw badRequest(route, `Expected ${allowed.join(' or ')}, got ${req.method ?? ''}. This function requires HTTP method ${allowed.join(' or ')}.`);
+      if (!allowed.includes(req.method ?? ''))
+        throw badRequest(
+          route,
+          `Expected ${allowed.join(' or ')}, got ${req.method ?? ''}. This function requires HTTP method ${allowed.join(' or ')}.`,
+        );
       const token = this.authenticate(route, req, url);
       let args: ArgReader | undefined;
       let body: Buffer = Buffer.alloc(0);
@@ -225,7 +282,8 @@ export class LocalDropboxServer {
         checkRpcContentType(route, req.headers['content-type'], read.bytes.length, def.voidArg ?? false);
         const text = read.bytes.toString('utf8');
         if (def.voidArg) {
-          if (text !== '' && text.trim() !== 'null') throw badRequest(route, 'request body: expected null, got value');
+          if (text !== '' && text.trim() !== 'null')
+            throw badRequest(route, 'request body: expected null, got value');
         } else {
           args = new ArgReader(route, 'request body', parseArgJson(route, text, 'request body'));
         }
@@ -262,9 +320,14 @@ export class LocalDropboxServer {
 
   private authenticate(route: string, req: IncomingMessage, url: URL): string {
     const value = req.headers.authorization ?? url.searchParams.get('authorization') ?? undefined;
-    if (value === undefined) throw badRequest(route, 'Must provide HTTP header "Authorization" or URL parameter "authorization".');
+    if (value === undefined)
+      throw badRequest(route, 'Must provide HTTP header "Authorization" or URL parameter "authorization".');
     const m = /^Bearer ([^\s]+)$/i.exec(value);
-    if (!m) throw badRequest(route, 'Invalid authorization value in HTTP header "Authorization".  Expecting "Bearer <oauth2-access-token>".');
+    if (!m)
+      throw badRequest(
+        route,
+        'Invalid authorization value in HTTP header "Authorization".  Expecting "Bearer <oauth2-access-token>".',
+      );
     const state = this.tokens.check(m[1]!);
     if (state === 'invalid') throw authError('invalid_access_token');
     if (state === 'expired') throw authError('expired_access_token');
@@ -274,10 +337,12 @@ export class LocalDropboxServer {
   private contentArg(route: string, req: IncomingMessage, url: URL, entry: LoggedRequest): ArgReader {
     const header = req.headers['dropbox-api-arg'];
     const param = url.searchParams.get('arg');
-    const text = typeof header === 'string' ? header : param ?? undefined;
-    if (text === undefined) throw badRequest(route, 'Must provide HTTP header "Dropbox-API-Arg" or URL parameter "arg".');
+    const text = typeof header === 'string' ? header : (param ?? undefined);
+    if (text === undefined)
+      throw badRequest(route, 'Must provide HTTP header "Dropbox-API-Arg" or URL parameter "arg".');
     entry.arg = text;
-    const source: ArgSource = typeof header === 'string' ? 'HTTP header "Dropbox-API-Arg"' : 'URL parameter "arg"';
+    const source: ArgSource =
+      typeof header === 'string' ? 'HTTP header "Dropbox-API-Arg"' : 'URL parameter "arg"';
     return new ArgReader(route, source, parseArgJson(route, text, source));
   }
 
@@ -297,15 +362,22 @@ export class LocalDropboxServer {
     }
     if (range) {
       const part = result.bytes.subarray(range.start, range.end + 1);
-      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${result.bytes.length}`, 'Content-Length': String(part.length) });
+      res.writeHead(206, {
+        ...headers,
+        'Content-Range': `bytes ${range.start}-${range.end}/${result.bytes.length}`,
+        'Content-Length': String(part.length),
+      });
       return void res.end(part);
     }
     res.writeHead(200, { ...headers, 'Content-Length': String(result.bytes.length) }).end(result.bytes);
   }
 
   private crashed(res: ServerResponse, err: unknown): void {
-    process.stderr.write(`local-dropbox: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal server error');
+    process.stderr.write(
+      `local-dropbox: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+    );
+    if (!res.headersSent)
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal server error');
     else res.destroy();
   }
 }
@@ -350,14 +422,31 @@ function noteBody(entry: LoggedRequest, bytes: Buffer, asText: boolean): void {
   if (asText && bytes.length > 0) entry.body = bytes.subarray(0, LOGGED_BODY_LIMIT).toString('utf8');
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)), ...headers }).end(text);
+  res
+    .writeHead(status, {
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(text)),
+      ...headers,
+    })
+    .end(text);
 }
 
 export function sendError(res: ServerResponse, err: ApiError): void {
   if (typeof err.body !== 'string') return sendJson(res, err.status, err.body, err.headers);
-  res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(err.body)), ...err.headers }).end(err.body);
+  res
+    .writeHead(err.status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(err.body)),
+      ...err.headers,
+    })
+    .end(err.body);
 }
 
 function defaultFaultBody(status: number): string | object {
@@ -367,7 +456,10 @@ function defaultFaultBody(status: number): string | object {
   return `Error: status ${status}`;
 }
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined;

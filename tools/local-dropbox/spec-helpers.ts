@@ -1,41 +1,77 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- specs inspect answers loosely, field by field */
 import type { LocalDropbox } from './test-server.js';
 
 /** Small fetch wrappers for the specs: requests shaped as Dropbox clients send them. */
-export function rpc(db: LocalDropbox, token: string | undefined, route: string, arg: unknown, headers: Record<string, string> = {}): Promise<Response> {
+export function rpc(
+  db: LocalDropbox,
+  token: string | undefined,
+  route: string,
+  arg: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(`${db.url}/2/${route}`, {
     method: 'POST',
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json', ...headers },
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      'Content-Type': 'application/json',
+      ...headers,
+    },
     body: arg === undefined ? undefined : JSON.stringify(arg),
   });
 }
 
-export async function rpcJson(db: LocalDropbox, token: string, route: string, arg: unknown): Promise<{ status: number; body: any }> {
+export async function rpcJson(
+  db: LocalDropbox,
+  token: string,
+  route: string,
+  arg: unknown,
+): Promise<{ status: number; body: any }> {
   const res = await rpc(db, token, route, arg);
   const text = await res.text();
   return { status: res.status, body: text.startsWith('{') || text === 'null' ? JSON.parse(text) : text };
 }
 
 export function safeArg(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
-export async function upload(db: LocalDropbox, token: string, arg: Record<string, unknown>, contents: string | Uint8Array): Promise<{ status: number; body: any }> {
+export async function upload(
+  db: LocalDropbox,
+  token: string,
+  arg: Record<string, unknown>,
+  contents: string | Uint8Array,
+): Promise<{ status: number; body: any }> {
   const res = await fetch(`${db.url}/2/files/upload`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', 'Dropbox-API-Arg': safeArg(arg) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/octet-stream',
+      'Dropbox-API-Arg': safeArg(arg),
+    },
     body: typeof contents === 'string' ? Buffer.from(contents) : Buffer.from(contents),
   });
   const text = await res.text();
   return { status: res.status, body: text.startsWith('{') ? JSON.parse(text) : text };
 }
 
-export async function download(db: LocalDropbox, token: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string; meta: any; res: Response }> {
+export async function download(
+  db: LocalDropbox,
+  token: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string; meta: any; res: Response }> {
   const res = await fetch(`${db.url}/2/files/download`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Dropbox-API-Arg': safeArg({ path }), ...headers },
   });
   const text = await res.text();
   const result = res.headers.get('dropbox-api-result');
-  return { status: res.status, text, meta: result ? JSON.parse(result) : text.startsWith('{') ? JSON.parse(text) : undefined, res };
+  return {
+    status: res.status,
+    text,
+    meta: result ? JSON.parse(result) : text.startsWith('{') ? JSON.parse(text) : undefined,
+    res,
+  };
 }

@@ -1,4 +1,12 @@
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { contentHash } from './content-hash.js';
@@ -71,7 +79,12 @@ export function parsePath(path: string): ParsedPath | undefined {
   const parts = path.slice(1).split('/');
   if (parts.some((p) => p === '' || p === '.' || p === '..' || /\s$/.test(p))) return undefined;
   const lower = path.toLowerCase();
-  return { lower, parentLower: lower.slice(0, lower.lastIndexOf('/')), name: parts[parts.length - 1]!, parts };
+  return {
+    lower,
+    parentLower: lower.slice(0, lower.lastIndexOf('/')),
+    name: parts[parts.length - 1]!,
+    parts,
+  };
 }
 
 function parentOf(lower: string): string {
@@ -154,7 +167,9 @@ export class Store {
   }
 
   allLive(): LiveEntry[] {
-    return [...this.entries.values()].filter((e): e is LiveEntry => e.kind !== 'deleted').sort((a, b) => a.pathLower.localeCompare(b.pathLower));
+    return [...this.entries.values()]
+      .filter((e): e is LiveEntry => e.kind !== 'deleted')
+      .sort((a, b) => a.pathLower.localeCompare(b.pathLower));
   }
 
   // ---- writing
@@ -184,7 +199,14 @@ export class Store {
       path = this.freeName(path, 'numbered');
     }
     this.ensureAncestors(path);
-    const record: FolderRecord = { kind: 'folder', pathLower: path.lower, pathDisplay: this.displayFor(path), name: path.name, id: newId(), seq: ++this.seq };
+    const record: FolderRecord = {
+      kind: 'folder',
+      pathLower: path.lower,
+      pathDisplay: this.displayFor(path),
+      name: path.name,
+      id: newId(),
+      seq: ++this.seq,
+    };
     this.commit(record);
     return { ok: true, record };
   }
@@ -194,7 +216,9 @@ export class Store {
     const target = this.live(lower);
     if (!target) return undefined;
     if (target.kind === 'folder') {
-      const inside = [...this.entries.values()].filter((e) => e.kind !== 'deleted' && e.pathLower.startsWith(lower + '/'));
+      const inside = [...this.entries.values()].filter(
+        (e) => e.kind !== 'deleted' && e.pathLower.startsWith(lower + '/'),
+      );
       inside.sort((a, b) => b.pathLower.length - a.pathLower.length);
       for (const e of inside) this.markDeleted(e as LiveEntry);
     }
@@ -205,12 +229,24 @@ export class Store {
   // ---- internals
 
   private markDeleted(e: LiveEntry): void {
-    const record: DeletedRecord = { kind: 'deleted', pathLower: e.pathLower, pathDisplay: e.pathDisplay, name: e.name, seq: ++this.seq };
+    const record: DeletedRecord = {
+      kind: 'deleted',
+      pathLower: e.pathLower,
+      pathDisplay: e.pathDisplay,
+      name: e.name,
+      seq: ++this.seq,
+    };
     if (e.kind === 'file') record.lastRev = e.rev;
     this.commit(record);
   }
 
-  private commitFile(path: ParsedPath, bytes: Uint8Array, hash: string, clientModified: string | undefined, previous: FileRecord | undefined): FileRecord {
+  private commitFile(
+    path: ParsedPath,
+    bytes: Uint8Array,
+    hash: string,
+    clientModified: string | undefined,
+    previous: FileRecord | undefined,
+  ): FileRecord {
     this.ensureAncestors(path);
     this.saveBlob(hash, bytes);
     const now = timestampNow();
@@ -238,7 +274,8 @@ export class Store {
 
   private apply(e: Entry): void {
     const before = this.entries.get(e.pathLower);
-    if (before && before.kind !== 'deleted' && (e.kind === 'deleted' || before.id !== e.id)) this.ids.delete(before.id);
+    if (before && before.kind !== 'deleted' && (e.kind === 'deleted' || before.id !== e.id))
+      this.ids.delete(before.id);
     this.entries.set(e.pathLower, e);
     if (e.kind !== 'deleted') this.ids.set(e.id, e.pathLower);
     if (e.kind === 'file') this.revisions.set(e.rev, e);
@@ -293,14 +330,26 @@ export class Store {
       lower += '/' + part.toLowerCase();
       if (this.live(lower)) continue;
       const parentDisplay = parentLower === '' ? '' : this.live(parentLower)!.pathDisplay;
-      this.commit({ kind: 'folder', pathLower: lower, pathDisplay: `${parentDisplay}/${part}`, name: part, id: newId(), seq: ++this.seq });
+      this.commit({
+        kind: 'folder',
+        pathLower: lower,
+        pathDisplay: `${parentDisplay}/${part}`,
+        name: part,
+        id: newId(),
+        seq: ++this.seq,
+      });
     }
   }
 
   /** The display path: the parent's case as stored, the name's case as written. */
   private displayFor(path: ParsedPath): string {
     const parent = path.parentLower === '' ? undefined : this.live(path.parentLower);
-    const parentDisplay = parent ? parent.pathDisplay : path.parts.slice(0, -1).map((p) => '/' + p).join('');
+    const parentDisplay = parent
+      ? parent.pathDisplay
+      : path.parts
+          .slice(0, -1)
+          .map((p) => '/' + p)
+          .join('');
     return `${parentDisplay}/${path.name}`;
   }
 
@@ -310,10 +359,12 @@ export class Store {
     const stem = dot > 0 ? path.name.slice(0, dot) : path.name;
     const ext = dot > 0 ? path.name.slice(dot) : '';
     for (let n = 1; ; n++) {
-      const suffix = style === 'numbered' ? ` (${n})` : n === 1 ? ' (conflicted copy)' : ` (conflicted copy ${n})`;
+      const suffix =
+        style === 'numbered' ? ` (${n})` : n === 1 ? ' (conflicted copy)' : ` (conflicted copy ${n})`;
       const name = `${stem}${suffix}${ext}`;
       const lower = `${path.parentLower}/${name.toLowerCase()}`;
-      if (!this.live(lower)) return { lower, parentLower: path.parentLower, name, parts: [...path.parts.slice(0, -1), name] };
+      if (!this.live(lower))
+        return { lower, parentLower: path.parentLower, name, parts: [...path.parts.slice(0, -1), name] };
     }
   }
 
@@ -325,7 +376,10 @@ export class Store {
   }
 }
 
-type Decision = { kind: 'write' } | { kind: 'unchanged'; record: FileRecord } | { kind: 'conflict'; conflict: ConflictKind };
+type Decision =
+  | { kind: 'write' }
+  | { kind: 'unchanged'; record: FileRecord }
+  | { kind: 'conflict'; conflict: ConflictKind };
 
 /** Dropbox's write modes: identical contents are a no-op unless strict; a folder is always in the way. */
 function decideWrite(existing: Entry | undefined, hash: string, opts: WriteOptions): Decision {

@@ -36,7 +36,10 @@ export class Tokens {
     this.file = join(dataDir, 'tokens.json');
     if (existsSync(this.file)) {
       try {
-        const saved = JSON.parse(readFileSync(this.file, 'utf8')) as { access: [string, AccessRecord][]; refresh: [string, RefreshRecord][] };
+        const saved = JSON.parse(readFileSync(this.file, 'utf8')) as {
+          access: [string, AccessRecord][];
+          refresh: [string, RefreshRecord][];
+        };
         this.access = new Map(saved.access);
         this.refresh = new Map(saved.refresh);
       } catch {

@@ -49,7 +49,10 @@ export function rateLimited(retryAfter = 1, reason = 'too_many_requests'): ApiEr
 
 /** JSON made safe for an HTTP header: every UTF-16 code unit from U+007F up becomes `\uXXXX`. */
 export function headerSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Dropbox timestamps are UTC with whole seconds: `%Y-%m-%dT%H:%M:%SZ`. */
@@ -63,7 +66,7 @@ export const TIMESTAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
 export function parseArgJson(route: string, text: string, source: ArgSource): unknown {
   // Node hands header bytes over as Latin-1; a byte from 0x80 up means the
   // client did not escape its argument, which is exactly the fault to catch.
-  if (source === 'HTTP header "Dropbox-API-Arg"' && /[^\x00-\x7f]/.test(text)) {
+  if (source === 'HTTP header "Dropbox-API-Arg"' && /[\u0080-\uffff]/.test(text)) {
     throw badRequest(route, `${source}: could not decode input as JSON`);
   }
   try {
@@ -125,7 +128,8 @@ export class ArgReader {
   optionalUint(field: string, min: number, max: number): number | undefined {
     const v = this.obj[field];
     if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw this.fail(field, `expected integer, got ${describe(v)}`);
+    if (typeof v !== 'number' || !Number.isInteger(v))
+      throw this.fail(field, `expected integer, got ${describe(v)}`);
     if (v < min) throw this.fail(field, `${v} is not greater than or equal to ${min}`);
     if (v > max) throw this.fail(field, `${v} is not less than or equal to ${max}`);
     return v;
@@ -149,10 +153,19 @@ function describe(v: unknown): string {
 
 /** Dropbox's path patterns (anchored), with the text it quotes back. */
 export const PATHS = {
-  read: { re: /^(\/(.|[\r\n])*|id:.*|rev:[0-9a-f]{9,}(\/.*)?|ns:[0-9]+(\/.*)?)$/s, text: '(/(.|[\\r\\n])*|id:.*)|(rev:[0-9a-f]{9,})|(ns:[0-9a-zA-Z]+(/.*)?)' },
-  list: { re: /^((\/(.|[\r\n])*)?|id:.*|ns:[0-9]+(\/.*)?)$/s, text: '(/(.|[\\r\\n])*)?|id:.*|(ns:[0-9a-zA-Z]+(/.*)?)' },
+  read: {
+    re: /^(\/(.|[\r\n])*|id:.*|rev:[0-9a-f]{9,}(\/.*)?|ns:[0-9]+(\/.*)?)$/s,
+    text: '(/(.|[\\r\\n])*|id:.*)|(rev:[0-9a-f]{9,})|(ns:[0-9a-zA-Z]+(/.*)?)',
+  },
+  list: {
+    re: /^((\/(.|[\r\n])*)?|id:.*|ns:[0-9]+(\/.*)?)$/s,
+    text: '(/(.|[\\r\\n])*)?|id:.*|(ns:[0-9a-zA-Z]+(/.*)?)',
+  },
   write: { re: /^(\/(.|[\r\n])*|ns:[0-9]+(\/.*)?)$/s, text: '(/(.|[\\r\\n])*)|(ns:[0-9a-zA-Z]+(/.*)?)' },
-  writeOrId: { re: /^(\/(.|[\r\n])*|ns:[0-9]+(\/.*)?|id:.*)$/s, text: '(/(.|[\\r\\n])*)|(ns:[0-9a-zA-Z]+(/.*)?)|(id:.*)' },
+  writeOrId: {
+    re: /^(\/(.|[\r\n])*|ns:[0-9]+(\/.*)?|id:.*)$/s,
+    text: '(/(.|[\\r\\n])*)|(ns:[0-9a-zA-Z]+(/.*)?)|(id:.*)',
+  },
 } as const;
 
 /** The media type without parameters, lower-cased, plus the raw header. */
@@ -164,10 +177,20 @@ export function contentTypeOf(req: IncomingMessage): string | undefined {
 export const CORS_HACK_TYPE = 'text/plain; charset=dropbox-cors-hack';
 
 /** RPC bodies: JSON (the Java SDK adds a charset) or the CORS hack. */
-export function checkRpcContentType(route: string, type: string | undefined, bodyLength: number, voidArg: boolean): void {
+export function checkRpcContentType(
+  route: string,
+  type: string | undefined,
+  bodyLength: number,
+  voidArg: boolean,
+): void {
   if (type === undefined && bodyLength === 0 && voidArg) return;
   const t = (type ?? '').toLowerCase().replace(/\s+/g, '');
-  if (t === 'application/json' || t === 'application/json;charset=utf-8' || t === 'text/plain;charset=dropbox-cors-hack') return;
+  if (
+    t === 'application/json' ||
+    t === 'application/json;charset=utf-8' ||
+    t === 'text/plain;charset=dropbox-cors-hack'
+  )
+    return;
   throw badContentType(route, type, ['application/json', 'application/json; charset=utf-8', CORS_HACK_TYPE]);
 }
 
@@ -181,11 +204,25 @@ export function checkUploadContentType(route: string, type: string | undefined):
 export function checkDownloadContentType(route: string, type: string | undefined): void {
   if (type === undefined || type === '') return;
   const t = type.toLowerCase().replace(/\s+/g, '');
-  const ok = ['text/plain', 'text/plain;charset=utf-8', 'application/octet-stream', 'application/octet-stream;charset=utf-8', 'text/plain;charset=dropbox-cors-hack'];
+  const ok = [
+    'text/plain',
+    'text/plain;charset=utf-8',
+    'application/octet-stream',
+    'application/octet-stream;charset=utf-8',
+    'text/plain;charset=dropbox-cors-hack',
+  ];
   if (ok.includes(t)) return;
-  throw badContentType(route, type, ['text/plain', 'text/plain; charset=utf-8', 'application/octet-stream', 'application/octet-stream; charset=utf-8']);
+  throw badContentType(route, type, [
+    'text/plain',
+    'text/plain; charset=utf-8',
+    'application/octet-stream',
+    'application/octet-stream; charset=utf-8',
+  ]);
 }
 
 function badContentType(route: string, type: string | undefined, expected: string[]): ApiError {
-  return badRequest(route, `Bad HTTP "Content-Type" header: "${type ?? ''}".  Expecting one of ${expected.map((e) => `"${e}"`).join(', ')}.`);
+  return badRequest(
+    route,
+    `Bad HTTP "Content-Type" header: "${type ?? ''}".  Expecting one of ${expected.map((e) => `"${e}"`).join(', ')}.`,
+  );
 }

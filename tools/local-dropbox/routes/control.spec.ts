@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- specs inspect answers loosely, field by field */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +17,15 @@ beforeEach(() => {
   token = db.issueToken();
 });
 
-async function control(path: string, body?: unknown, method = 'POST'): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${db.url}/__control/${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+async function control(
+  path: string,
+  body?: unknown,
+  method = 'POST',
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${db.url}/__control/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json() };
 }
 
@@ -32,7 +38,10 @@ describe('control over HTTP', () => {
     expect(listed.body.entries.map((e: any) => e.name)).toEqual(['Note.txt']);
     const read = await control('files/read', { path: '/mirrowen/note.txt' });
     expect(Buffer.from(read.body.base64, 'base64').toString()).toBe('from elsewhere');
-    expect((await control('files', undefined, 'GET')).body.entries.map((e: any) => e.path_display)).toEqual(['/Mirrowen', '/Mirrowen/Note.txt']);
+    expect((await control('files', undefined, 'GET')).body.entries.map((e: any) => e.path_display)).toEqual([
+      '/Mirrowen',
+      '/Mirrowen/Note.txt',
+    ]);
   });
 
   it('injects a fault, sets the page size, expires a token and reads the log', async () => {
@@ -117,9 +126,16 @@ describe('the data folder', () => {
       try {
         expect((await download(second, t, '/mirrowen/page.txt')).text).toBe('two');
         expect((await download(second, t, `rev:${v1.rev}`)).text).toBe('one');
-        const listed = await rpcJson(second, t, 'files/list_folder', { path: '/Mirrowen', include_deleted: true });
-        expect(listed.body.entries.map((e: any) => `${e['.tag']}:${e.name}`).sort()).toEqual(['deleted:Gone.txt', 'file:Page.txt']);
-        const again = (await upload(second, t, { path: '/Mirrowen/Page.txt', mode: 'overwrite' }, 'three')).body;
+        const listed = await rpcJson(second, t, 'files/list_folder', {
+          path: '/Mirrowen',
+          include_deleted: true,
+        });
+        expect(listed.body.entries.map((e: any) => `${e['.tag']}:${e.name}`).sort()).toEqual([
+          'deleted:Gone.txt',
+          'file:Page.txt',
+        ]);
+        const again = (await upload(second, t, { path: '/Mirrowen/Page.txt', mode: 'overwrite' }, 'three'))
+          .body;
         expect(again.id).toBe(v1.id);
       } finally {
         await second.stop();

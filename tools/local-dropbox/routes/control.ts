@@ -56,7 +56,11 @@ export class Control {
   }
 
   requestLog(filter: LogFilter = {}): LoggedRequest[] {
-    return this.server.log.filter((r) => (filter.route === undefined || r.route === filter.route.replace(/^\/?(2\/)?/, '')) && (filter.method === undefined || r.method === filter.method));
+    return this.server.log.filter(
+      (r) =>
+        (filter.route === undefined || r.route === filter.route.replace(/^\/?(2\/)?/, '')) &&
+        (filter.method === undefined || r.method === filter.method),
+    );
   }
 
   clearLog(): void {
@@ -73,11 +77,20 @@ export class Control {
   }
 
   /** Writes (overwrites) a file as another device would; missing folders are created. */
-  writeFile(path: string, contents: Uint8Array | string, opts: { clientModified?: string } = {}): Record<string, unknown> {
+  writeFile(
+    path: string,
+    contents: Uint8Array | string,
+    opts: { clientModified?: string } = {},
+  ): Record<string, unknown> {
     const parsed = parsePath(path);
     if (!parsed) throw new Error(`not a file path: ${path}`);
     const bytes = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : contents;
-    const result = this.server.store.writeFile(parsed, bytes, { mode: { tag: 'overwrite' }, autorename: false, strictConflict: false, clientModified: opts.clientModified });
+    const result = this.server.store.writeFile(parsed, bytes, {
+      mode: { tag: 'overwrite' },
+      autorename: false,
+      strictConflict: false,
+      clientModified: opts.clientModified,
+    });
     if (!result.ok) throw new Error(`cannot write ${path}: conflict with a ${result.conflict}`);
     return fileMetadata(result.record, false);
   }
@@ -142,7 +155,9 @@ export class Control {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     if (!this.server.controlEnabled) {
-      return void res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Control routes are disabled; start the server with --control.');
+      return void res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Control routes are disabled; start the server with --control.');
     }
     let body: Record<string, unknown> = {};
     const text = Buffer.concat(chunks).toString('utf8');
@@ -165,7 +180,8 @@ export class Control {
       if (typeof b[k] !== 'string') throw new Error(`"${k}" must be a string`);
       return b[k] as string;
     };
-    const contents = (): Uint8Array | string => (typeof b['base64'] === 'string' ? Buffer.from(b['base64'], 'base64') : str('text'));
+    const contents = (): Uint8Array | string =>
+      typeof b['base64'] === 'string' ? Buffer.from(b['base64'], 'base64') : str('text');
     switch (`${method} ${name}`) {
       case 'POST fail':
         return this.failNext(str('route'), b as FailSpec);
@@ -178,9 +194,19 @@ export class Control {
       case 'POST page-size':
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
       case 'POST change-after':
-        return this.changeFileAfterNext(str('route'), b['delete'] === true ? { path: str('path'), delete: true } : { path: str('path'), contents: contents() });
+        return this.changeFileAfterNext(
+          str('route'),
+          b['delete'] === true
+            ? { path: str('path'), delete: true }
+            : { path: str('path'), contents: contents() },
+        );
       case 'GET log':
-        return { requests: this.requestLog({ route: url.searchParams.get('route') ?? undefined, method: url.searchParams.get('method') ?? undefined }) };
+        return {
+          requests: this.requestLog({
+            route: url.searchParams.get('route') ?? undefined,
+            method: url.searchParams.get('method') ?? undefined,
+          }),
+        };
       case 'POST log/clear':
         return this.clearLog();
       case 'POST reset':
@@ -188,12 +214,16 @@ export class Control {
       case 'GET files':
         return { entries: this.listFiles() };
       case 'POST files/write':
-        return this.writeFile(str('path'), contents(), { clientModified: typeof b['client_modified'] === 'string' ? b['client_modified'] : undefined });
+        return this.writeFile(str('path'), contents(), {
+          clientModified: typeof b['client_modified'] === 'string' ? b['client_modified'] : undefined,
+        });
       case 'POST files/create-folder':
         return this.createFolder(str('path'));
       case 'POST files/read': {
         const bytes = this.readFile(str('path'));
-        return bytes ? { metadata: this.metadata(str('path')), base64: bytes.toString('base64') } : { metadata: null };
+        return bytes
+          ? { metadata: this.metadata(str('path')), base64: bytes.toString('base64') }
+          : { metadata: null };
       }
       case 'POST files/delete':
         return { deleted: this.deleteFile(str('path')) };

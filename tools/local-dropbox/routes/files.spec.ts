@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- specs inspect answers loosely, field by field */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
 import { download, rpcJson, upload } from '../spec-helpers.js';
@@ -19,10 +18,21 @@ const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/;
 
 describe('upload', () => {
   it('answers FileMetadata without ".tag", with the content hash and whole-second timestamps', async () => {
-    const { status, body } = await upload(db, token, { path: '/Mirrowen/Start.txt', mode: 'add' }, '# Start\n');
+    const { status, body } = await upload(
+      db,
+      token,
+      { path: '/Mirrowen/Start.txt', mode: 'add' },
+      '# Start\n',
+    );
     expect(status).toBe(200);
     expect(body['.tag']).toBeUndefined();
-    expect(body).toMatchObject({ name: 'Start.txt', path_lower: '/mirrowen/start.txt', path_display: '/Mirrowen/Start.txt', size: 8, is_downloadable: true });
+    expect(body).toMatchObject({
+      name: 'Start.txt',
+      path_lower: '/mirrowen/start.txt',
+      path_display: '/Mirrowen/Start.txt',
+      size: 8,
+      is_downloadable: true,
+    });
     expect(body.content_hash).toBe('74794dcc9f6f087dcc152eac4ba49fb220dd071e25bb1e5672aeb92c18205acc');
     expect(body.id).toMatch(/^id:[A-Za-z0-9_-]{22}$/);
     expect(body.rev).toMatch(/^[0-9a-f]{9,}$/);
@@ -41,36 +51,99 @@ describe('upload', () => {
   });
 
   it('keeps the given client_modified', async () => {
-    const { body } = await upload(db, token, { path: '/a.txt', client_modified: '2015-05-12T15:50:38Z' }, 'x');
+    const { body } = await upload(
+      db,
+      token,
+      { path: '/a.txt', client_modified: '2015-05-12T15:50:38Z' },
+      'x',
+    );
     expect(body.client_modified).toBe('2015-05-12T15:50:38Z');
   });
 
-  type Case = [name: string, existing: string | 'folder' | undefined, arg: (rev: string) => Record<string, unknown>, contents: string, expected: string];
+  type Case = [
+    name: string,
+    existing: string | 'folder' | undefined,
+    arg: (rev: string) => Record<string, unknown>,
+    contents: string,
+    expected: string,
+  ];
   const cases: Case[] = [
     ['add to a free path writes', undefined, () => ({ mode: 'add' }), 'new', 'written'],
     ['add over other contents conflicts', 'old', () => ({ mode: 'add' }), 'new', 'path/conflict/file'],
     ['add over identical contents is a no-op', 'same', () => ({ mode: 'add' }), 'same', 'unchanged'],
-    ['add with strict_conflict over identical contents conflicts', 'same', () => ({ mode: 'add', strict_conflict: true }), 'same', 'path/conflict/file'],
-    ['add with autorename picks a numbered name', 'old', () => ({ mode: 'add', autorename: true }), 'new', 'renamed:Doc (1).txt'],
+    [
+      'add with strict_conflict over identical contents conflicts',
+      'same',
+      () => ({ mode: 'add', strict_conflict: true }),
+      'same',
+      'path/conflict/file',
+    ],
+    [
+      'add with autorename picks a numbered name',
+      'old',
+      () => ({ mode: 'add', autorename: true }),
+      'new',
+      'renamed:Doc (1).txt',
+    ],
     ['overwrite replaces', 'old', () => ({ mode: 'overwrite' }), 'new', 'written'],
-    ['overwrite over a folder conflicts', 'folder', () => ({ mode: 'overwrite' }), 'new', 'path/conflict/folder'],
-    ['update with the current rev writes', 'old', (rev) => ({ mode: { '.tag': 'update', update: rev } }), 'new', 'written'],
-    ['update with a stale rev conflicts', 'old', () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' } }), 'new', 'path/conflict/file'],
-    ['update with a stale rev and autorename makes a conflicted copy', 'old', () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' }, autorename: true }), 'new', 'renamed:Doc (conflicted copy).txt'],
-    ['update of a missing file writes without strict_conflict', undefined, () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' } }), 'new', 'written'],
-    ['update of a missing file conflicts with strict_conflict', undefined, () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' }, strict_conflict: true }), 'new', 'path/conflict/file'],
+    [
+      'overwrite over a folder conflicts',
+      'folder',
+      () => ({ mode: 'overwrite' }),
+      'new',
+      'path/conflict/folder',
+    ],
+    [
+      'update with the current rev writes',
+      'old',
+      (rev) => ({ mode: { '.tag': 'update', update: rev } }),
+      'new',
+      'written',
+    ],
+    [
+      'update with a stale rev conflicts',
+      'old',
+      () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' } }),
+      'new',
+      'path/conflict/file',
+    ],
+    [
+      'update with a stale rev and autorename makes a conflicted copy',
+      'old',
+      () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' }, autorename: true }),
+      'new',
+      'renamed:Doc (conflicted copy).txt',
+    ],
+    [
+      'update of a missing file writes without strict_conflict',
+      undefined,
+      () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' } }),
+      'new',
+      'written',
+    ],
+    [
+      'update of a missing file conflicts with strict_conflict',
+      undefined,
+      () => ({ mode: { '.tag': 'update', update: 'abcdef0123456' }, strict_conflict: true }),
+      'new',
+      'path/conflict/file',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, existing, arg, contents, expected) => {
     let rev = 'abcdef0123456';
     if (existing === 'folder') db.control.createFolder('/Docs/Doc.txt');
-    else if (existing !== undefined) rev = (await upload(db, token, { path: '/Docs/Doc.txt' }, existing)).body.rev;
+    else if (existing !== undefined)
+      rev = (await upload(db, token, { path: '/Docs/Doc.txt' }, existing)).body.rev;
     const { status, body } = await upload(db, token, { path: '/Docs/Doc.txt', ...arg(rev) }, contents);
     if (expected.startsWith('path/')) {
       expect(status).toBe(409);
       expect(body.error_summary.startsWith(expected + '/')).toBe(true);
       const kind = expected.split('/')[2];
-      expect(body.error).toMatchObject({ '.tag': 'path', reason: { '.tag': 'conflict', conflict: { '.tag': kind } } });
+      expect(body.error).toMatchObject({
+        '.tag': 'path',
+        reason: { '.tag': 'conflict', conflict: { '.tag': kind } },
+      });
       expect(typeof body.error.upload_session_id).toBe('string');
       return;
     }
@@ -94,7 +167,12 @@ describe('upload', () => {
   });
 
   it('checks a given content_hash against the bytes received', async () => {
-    const { status, body } = await upload(db, token, { path: '/a.txt', content_hash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' }, 'not empty');
+    const { status, body } = await upload(
+      db,
+      token,
+      { path: '/a.txt', content_hash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' },
+      'not empty',
+    );
     expect(status).toBe(409);
     expect(body).toMatchObject({ error: { '.tag': 'content_hash_mismatch' } });
   });
@@ -129,8 +207,18 @@ describe('download', () => {
 
   it.each([
     ['a missing path', '/nothing.txt', 'path/not_found', { '.tag': 'path', path: { '.tag': 'not_found' } }],
-    ['an unknown revision', 'rev:0123456789abcdef', 'path/not_found', { '.tag': 'path', path: { '.tag': 'not_found' } }],
-    ['an unknown id', 'id:AAAAAAAAAAAAAAAAAAAAAA', 'path/not_found', { '.tag': 'path', path: { '.tag': 'not_found' } }],
+    [
+      'an unknown revision',
+      'rev:0123456789abcdef',
+      'path/not_found',
+      { '.tag': 'path', path: { '.tag': 'not_found' } },
+    ],
+    [
+      'an unknown id',
+      'id:AAAAAAAAAAAAAAAAAAAAAA',
+      'path/not_found',
+      { '.tag': 'path', path: { '.tag': 'not_found' } },
+    ],
     ['a folder', '/Folder', 'path/not_file', { '.tag': 'path', path: { '.tag': 'not_file' } }],
   ])('answers 409 for %s', async (_name, path, summary, error) => {
     db.control.createFolder('/Folder');
@@ -142,7 +230,10 @@ describe('download', () => {
 
   it('serves GET with arg and authorization in the query, and byte ranges', async () => {
     await upload(db, token, { path: '/r.txt' }, '0123456789');
-    const q = new URLSearchParams({ arg: JSON.stringify({ path: '/r.txt' }), authorization: `Bearer ${token}` });
+    const q = new URLSearchParams({
+      arg: JSON.stringify({ path: '/r.txt' }),
+      authorization: `Bearer ${token}`,
+    });
     const res = await fetch(`${db.url}/2/files/download?${q}`, { headers: { Range: 'bytes=2-4' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 2-4/10');
@@ -153,15 +244,32 @@ describe('download', () => {
 describe('get_metadata', () => {
   it('gives tagged metadata for files and folders, deleted only when asked', async () => {
     const file = (await upload(db, token, { path: '/Mirrowen/A.txt' }, 'a')).body;
-    expect((await rpcJson(db, token, 'files/get_metadata', { path: '/mirrowen/a.txt' })).body).toEqual({ '.tag': 'file', ...file });
+    expect((await rpcJson(db, token, 'files/get_metadata', { path: '/mirrowen/a.txt' })).body).toEqual({
+      '.tag': 'file',
+      ...file,
+    });
     const folder = await rpcJson(db, token, 'files/get_metadata', { path: '/Mirrowen' });
-    expect(folder.body).toEqual({ '.tag': 'folder', name: 'Mirrowen', path_lower: '/mirrowen', path_display: '/Mirrowen', id: expect.stringMatching(/^id:/) });
+    expect(folder.body).toEqual({
+      '.tag': 'folder',
+      name: 'Mirrowen',
+      path_lower: '/mirrowen',
+      path_display: '/Mirrowen',
+      id: expect.stringMatching(/^id:/),
+    });
     await rpcJson(db, token, 'files/delete_v2', { path: '/Mirrowen/A.txt' });
     const gone = await rpcJson(db, token, 'files/get_metadata', { path: '/Mirrowen/A.txt' });
     expect(gone.status).toBe(409);
     expect(gone.body.error).toEqual({ '.tag': 'path', path: { '.tag': 'not_found' } });
-    const asked = await rpcJson(db, token, 'files/get_metadata', { path: '/Mirrowen/A.txt', include_deleted: true });
-    expect(asked.body).toEqual({ '.tag': 'deleted', name: 'A.txt', path_lower: '/mirrowen/a.txt', path_display: '/Mirrowen/A.txt' });
+    const asked = await rpcJson(db, token, 'files/get_metadata', {
+      path: '/Mirrowen/A.txt',
+      include_deleted: true,
+    });
+    expect(asked.body).toEqual({
+      '.tag': 'deleted',
+      name: 'A.txt',
+      path_lower: '/mirrowen/a.txt',
+      path_display: '/Mirrowen/A.txt',
+    });
   });
 
   it('refuses the root with a 400', async () => {
@@ -176,11 +284,19 @@ describe('create_folder', () => {
   ])('%s creates without ".tag" and conflicts on a second call', async (route, meta) => {
     const first = await rpcJson(db, token, route, { path: '/Mirrowen' });
     expect(first.status).toBe(200);
-    expect(meta(first.body)).toEqual({ name: 'Mirrowen', path_lower: '/mirrowen', path_display: '/Mirrowen', id: expect.stringMatching(/^id:/) });
+    expect(meta(first.body)).toEqual({
+      name: 'Mirrowen',
+      path_lower: '/mirrowen',
+      path_display: '/Mirrowen',
+      id: expect.stringMatching(/^id:/),
+    });
     const again = await rpcJson(db, token, route, { path: '/MIRROWEN' });
     expect(again.status).toBe(409);
     expect(again.body.error_summary.startsWith('path/conflict/folder/')).toBe(true);
-    expect(again.body.error).toEqual({ '.tag': 'path', path: { '.tag': 'conflict', conflict: { '.tag': 'folder' } } });
+    expect(again.body.error).toEqual({
+      '.tag': 'path',
+      path: { '.tag': 'conflict', conflict: { '.tag': 'folder' } },
+    });
   });
 });
 
@@ -223,10 +339,21 @@ describe('list_folder', () => {
     await upload(db, token, { path: '/Mirrowen/Old.txt' }, 'o');
     await rpcJson(db, token, 'files/delete_v2', { path: '/Mirrowen/Old.txt' });
     const plain = await rpcJson(db, token, 'files/list_folder', { path: '/Mirrowen' });
-    expect(plain.body.entries.map((e: any) => `${e['.tag']}:${e.name}`)).toEqual(['file:A.txt', 'folder:Sub']);
+    expect(plain.body.entries.map((e: any) => `${e['.tag']}:${e.name}`)).toEqual([
+      'file:A.txt',
+      'folder:Sub',
+    ]);
     expect(plain.body.has_more).toBe(false);
-    const withDeleted = await rpcJson(db, token, 'files/list_folder', { path: '/Mirrowen', include_deleted: true });
-    expect(withDeleted.body.entries).toContainEqual({ '.tag': 'deleted', name: 'Old.txt', path_lower: '/mirrowen/old.txt', path_display: '/Mirrowen/Old.txt' });
+    const withDeleted = await rpcJson(db, token, 'files/list_folder', {
+      path: '/Mirrowen',
+      include_deleted: true,
+    });
+    expect(withDeleted.body.entries).toContainEqual({
+      '.tag': 'deleted',
+      name: 'Old.txt',
+      path_lower: '/mirrowen/old.txt',
+      path_display: '/Mirrowen/Old.txt',
+    });
   });
 
   it('pages by limit and by the server page size; continue delivers the rest, then the changes', async () => {
@@ -245,7 +372,10 @@ describe('list_folder', () => {
     db.control.writeFile('/Mirrowen/f1.txt', 'changed');
     db.control.deleteFile('/Mirrowen/f2.txt');
     const changes = (await rpcJson(db, token, 'files/list_folder/continue', { cursor: page.cursor })).body;
-    expect(changes.entries.map((e: any) => `${e['.tag']}:${e.name}`)).toEqual(['file:f1.txt', 'deleted:f2.txt']);
+    expect(changes.entries.map((e: any) => `${e['.tag']}:${e.name}`)).toEqual([
+      'file:f1.txt',
+      'deleted:f2.txt',
+    ]);
   });
 
   it('reports a deletion that happens while paging even without include_deleted', async () => {
@@ -289,7 +419,10 @@ describe('list_folder', () => {
 
 describe('auth/token/revoke', () => {
   it('accepts no body and no content type, answers null, and the token stops working', async () => {
-    const res = await fetch(`${db.url}/2/auth/token/revoke`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${db.url}/2/auth/token/revoke`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('null');
     const after = await rpcJson(db, token, 'files/list_folder', { path: '' });

@@ -1,4 +1,11 @@
-import { parsePath, type Entry, type FileRecord, type ParsedPath, type Store, type WriteMode } from '../store.js';
+import {
+  parsePath,
+  type Entry,
+  type FileRecord,
+  type ParsedPath,
+  type Store,
+  type WriteMode,
+} from '../store.js';
 import { contentHash } from '../content-hash.js';
 import { ApiError, ArgReader, PATHS, routeError, TIMESTAMP_PATTERN } from '../wire.js';
 import { fileMetadata, folderMetadata, metadata } from './metadata.js';
@@ -91,7 +98,13 @@ function listFolder(ctx: FilesContext, { args }: CallInput): RouteResult {
   const path = args.path('path', PATHS.list.re, PATHS.list.text);
   const recursive = args.bool('recursive', false);
   const includeDeleted = args.bool('include_deleted', false);
-  for (const f of ['include_media_info', 'include_has_explicit_shared_members', 'include_mounted_folders', 'include_non_downloadable_files']) args.bool(f, true);
+  for (const f of [
+    'include_media_info',
+    'include_has_explicit_shared_members',
+    'include_mounted_folders',
+    'include_non_downloadable_files',
+  ])
+    args.bool(f, true);
   const limit = args.optionalUint('limit', 1, 2000);
   const err = nestedLookupError('path');
   let folderLower = '';
@@ -101,12 +114,20 @@ function listFolder(ctx: FilesContext, { args }: CallInput): RouteResult {
     if (found.entry.kind !== 'folder') throw err('not_folder');
     folderLower = found.entry.pathLower;
   }
-  return json(startListing(ctx.store, folderLower, recursive, includeDeleted, Math.min(limit ?? ctx.pageSize, ctx.pageSize)));
+  return json(
+    startListing(
+      ctx.store,
+      folderLower,
+      recursive,
+      includeDeleted,
+      Math.min(limit ?? ctx.pageSize, ctx.pageSize),
+    ),
+  );
 }
 
 function listFolderContinue(ctx: FilesContext, { route, args }: CallInput): RouteResult {
   const cursor = args.requiredString('cursor');
-  if (cursor === '') throw args.fail('cursor', "length 0 is less than the minimum of 1");
+  if (cursor === '') throw args.fail('cursor', 'length 0 is less than the minimum of 1');
   return json(continueListing(ctx.store, route, cursor, ctx.pageSize));
 }
 
@@ -114,11 +135,15 @@ function createFolder(version: 1 | 2) {
   return (ctx: FilesContext, { args }: CallInput): RouteResult => {
     const path = args.path('path', PATHS.write.re, PATHS.write.text);
     const autorename = args.bool('autorename', false);
-    const malformed = () => routeError(['path', 'malformed_path'], { '.tag': 'path', path: { '.tag': 'malformed_path' } });
+    const malformed = () =>
+      routeError(['path', 'malformed_path'], { '.tag': 'path', path: { '.tag': 'malformed_path' } });
     const target = writeTarget(ctx.store, path, malformed);
     const result = ctx.store.createFolder(target, autorename);
     if (!result.ok) {
-      throw routeError(['path', 'conflict', result.conflict], { '.tag': 'path', path: { '.tag': 'conflict', conflict: { '.tag': result.conflict } } });
+      throw routeError(['path', 'conflict', result.conflict], {
+        '.tag': 'path',
+        path: { '.tag': 'conflict', conflict: { '.tag': result.conflict } },
+      });
     }
     const meta = folderMetadata(result.record, false);
     return json(version === 2 ? { metadata: meta } : meta);
@@ -129,13 +154,17 @@ function deleteRoute(version: 1 | 2) {
   return (ctx: FilesContext, { args }: CallInput): RouteResult => {
     const path = args.path('path', PATHS.writeOrId.re, PATHS.writeOrId.text);
     const parentRev = args.optionalString('parent_rev');
-    if (parentRev !== undefined && !/^[0-9a-f]{9,}$/.test(parentRev)) throw args.fail('parent_rev', `'${parentRev}' did not match pattern '[0-9a-f]+'`);
+    if (parentRev !== undefined && !/^[0-9a-f]{9,}$/.test(parentRev))
+      throw args.fail('parent_rev', `'${parentRev}' did not match pattern '[0-9a-f]+'`);
     const err = nestedLookupError('path_lookup');
     const found = path.startsWith('id:') || path.startsWith('/') ? lookup(ctx.store, path, err) : undefined;
     if (!found || found.entry.kind === 'deleted') throw err('not_found');
     const entry = found.entry;
     if (parentRev !== undefined && entry.kind === 'file' && entry.rev !== parentRev) {
-      throw routeError(['path_write', 'conflict', 'file'], { '.tag': 'path_write', path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } } });
+      throw routeError(['path_write', 'conflict', 'file'], {
+        '.tag': 'path_write',
+        path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
+      });
     }
     const before = ctx.store.delete(entry.pathLower)!;
     const meta = metadata(before);
@@ -158,12 +187,18 @@ function download(ctx: FilesContext, { args }: CallInput): RouteResult {
 function parseMode(args: ArgReader): WriteMode {
   const raw = args.raw('mode');
   if (raw === undefined) return { tag: 'add' };
-  const tag = typeof raw === 'string' ? raw : raw && typeof raw === 'object' ? (raw as Record<string, unknown>)['.tag'] : undefined;
+  const tag =
+    typeof raw === 'string'
+      ? raw
+      : raw && typeof raw === 'object'
+        ? (raw as Record<string, unknown>)['.tag']
+        : undefined;
   if (tag === 'add' || tag === 'overwrite') return { tag };
   if (tag === 'update') {
     const rev = typeof raw === 'object' ? (raw as Record<string, unknown>)['update'] : undefined;
     if (typeof rev !== 'string') throw args.fail('mode', "missing value for tag 'update'");
-    if (!/^[0-9a-f]{9,}$/.test(rev)) throw args.fail('mode.update', `'${rev}' did not match pattern '[0-9a-f]+'`);
+    if (!/^[0-9a-f]{9,}$/.test(rev))
+      throw args.fail('mode.update', `'${rev}' did not match pattern '[0-9a-f]+'`);
     return { tag: 'update', rev };
   }
   throw args.fail('mode', `unknown tag '${String(tag)}'`);
@@ -177,19 +212,30 @@ function upload(ctx: FilesContext, { args, body }: CallInput): RouteResult {
   args.bool('mute', false);
   const clientModified = args.optionalString('client_modified');
   if (clientModified !== undefined && !TIMESTAMP_PATTERN.test(clientModified)) {
-    throw args.fail('client_modified', `time data '${clientModified}' does not match format '%Y-%m-%dT%H:%M:%SZ'`);
+    throw args.fail(
+      'client_modified',
+      `time data '${clientModified}' does not match format '%Y-%m-%dT%H:%M:%SZ'`,
+    );
   }
   const expectedHash = args.optionalString('content_hash');
-  if (expectedHash !== undefined && expectedHash.length !== 64) throw args.fail('content_hash', `'${expectedHash}' must be 64 characters`);
+  if (expectedHash !== undefined && expectedHash.length !== 64)
+    throw args.fail('content_hash', `'${expectedHash}' must be 64 characters`);
   if (body.length > MAX_UPLOAD_BYTES) throw payloadTooLarge();
   if (expectedHash !== undefined && expectedHash !== contentHash(body)) {
     throw routeError(['content_hash_mismatch'], { '.tag': 'content_hash_mismatch' });
   }
   const sessionId = randomBytes(12).toString('base64url');
-  const writeError = (tags: string[], reason: object) => routeError(['path', ...tags], { '.tag': 'path', reason, upload_session_id: sessionId });
-  const target = writeTarget(ctx.store, path, () => writeError(['malformed_path'], { '.tag': 'malformed_path' }));
+  const writeError = (tags: string[], reason: object) =>
+    routeError(['path', ...tags], { '.tag': 'path', reason, upload_session_id: sessionId });
+  const target = writeTarget(ctx.store, path, () =>
+    writeError(['malformed_path'], { '.tag': 'malformed_path' }),
+  );
   const result = ctx.store.writeFile(target, body, { mode, autorename, strictConflict, clientModified });
-  if (!result.ok) throw writeError(['conflict', result.conflict], { '.tag': 'conflict', conflict: { '.tag': result.conflict } });
+  if (!result.ok)
+    throw writeError(['conflict', result.conflict], {
+      '.tag': 'conflict',
+      conflict: { '.tag': result.conflict },
+    });
   return json(fileMetadata(result.record, false));
 }
 
@@ -208,4 +254,3 @@ export const FILE_ROUTES: Record<string, FileRoute> = {
   'files/download': { style: 'download', handle: download },
   'files/upload': { style: 'upload', handle: upload },
 };
-

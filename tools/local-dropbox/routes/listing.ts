@@ -29,8 +29,23 @@ export interface ListingPage {
   has_more: boolean;
 }
 
-export function startListing(store: Store, folderLower: string, recursive: boolean, includeDeleted: boolean, limit: number): ListingPage {
-  return page(store, { e: store.epoch, f: folderLower, r: recursive, d: includeDeleted, l: limit, s: 0, b: store.changeNumber, i: true });
+export function startListing(
+  store: Store,
+  folderLower: string,
+  recursive: boolean,
+  includeDeleted: boolean,
+  limit: number,
+): ListingPage {
+  return page(store, {
+    e: store.epoch,
+    f: folderLower,
+    r: recursive,
+    d: includeDeleted,
+    l: limit,
+    s: 0,
+    b: store.changeNumber,
+    i: true,
+  });
 }
 
 export function continueListing(store: Store, route: string, cursor: string, pageSize: number): ListingPage {
@@ -62,7 +77,8 @@ function encodeCursor(state: CursorState): string {
 function decodeCursor(route: string, cursor: string): CursorState {
   try {
     const state = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as CursorState;
-    if (typeof state.e === 'string' && typeof state.s === 'number' && typeof state.f === 'string') return state;
+    if (typeof state.e === 'string' && typeof state.s === 'number' && typeof state.f === 'string')
+      return state;
   } catch {
     // fall through to the refusal below
   }

@@ -22,7 +22,13 @@ export function fileMetadata(f: FileRecord, tagged: boolean): Record<string, unk
 }
 
 export function folderMetadata(f: FolderRecord, tagged: boolean): Record<string, unknown> {
-  return { ...(tagged ? { '.tag': 'folder' } : {}), name: f.name, path_lower: f.pathLower, path_display: f.pathDisplay, id: f.id };
+  return {
+    ...(tagged ? { '.tag': 'folder' } : {}),
+    name: f.name,
+    path_lower: f.pathLower,
+    path_display: f.pathDisplay,
+    id: f.id,
+  };
 }
 
 export function deletedMetadata(d: DeletedRecord): Record<string, unknown> {

@@ -75,12 +75,22 @@ export class OAuth {
   decide(form: URLSearchParams, res: ServerResponse): void {
     const id = form.get('request') ?? '';
     const p = this.pending.get(id);
-    if (!p) return sendHtml(res, 400, page('Error (400)', '<p id="error">This authorization request has expired or was already answered.</p>'));
+    if (!p)
+      return sendHtml(
+        res,
+        400,
+        page(
+          'Error (400)',
+          '<p id="error">This authorization request has expired or was already answered.</p>',
+        ),
+      );
     this.pending.delete(id);
     const allowed = form.get('decision') === 'allow';
     const answer = allowed ? this.grant(p) : denial(p.state);
     if (p.redirectUri === undefined) {
-      const text = allowed ? `Enter this code into your app: <code id="code">${escapeHtml(answer.get('code') ?? '')}</code>` : 'Access was denied.';
+      const text = allowed
+        ? `Enter this code into your app: <code id="code">${escapeHtml(answer.get('code') ?? '')}</code>`
+        : 'Access was denied.';
       return sendHtml(res, 200, page('Authorization', `<p>${text}</p>`));
     }
     const sep = p.responseType === 'token' ? '#' : '?';
@@ -100,14 +110,18 @@ export class OAuth {
       if (key !== undefined) params.set('client_id', key);
       if (secret !== undefined) params.set('client_secret', secret);
     }
-    const result = req.method !== 'POST' ? oauthError('invalid_request', 'The token endpoint requires POST') : this.exchange(params);
+    const result =
+      req.method !== 'POST'
+        ? oauthError('invalid_request', 'The token endpoint requires POST')
+        : this.exchange(params);
     res.writeHead(result.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(result.body));
   }
 
   private exchange(p: URLSearchParams): { status: number; body: object } {
     const clientId = p.get('client_id');
     if (!clientId) return oauthError('invalid_request', 'No auth function available for given request');
-    if (clientId !== this.config.appKey) return oauthError('invalid_client', 'Invalid client_id or client_secret');
+    if (clientId !== this.config.appKey)
+      return oauthError('invalid_client', 'Invalid client_id or client_secret');
     const grantType = p.get('grant_type');
     if (grantType === 'authorization_code') return this.exchangeCode(p);
     if (grantType === 'refresh_token') return this.exchangeRefresh(p);
@@ -118,11 +132,14 @@ export class OAuth {
     const code = p.get('code') ?? '';
     const grant = this.codes.get(code);
     this.codes.delete(code); // a code works once, even when the exchange fails
-    if (!grant || grant.expiresAt < Date.now()) return oauthError('invalid_grant', "code doesn't exist or has expired");
-    if (grant.redirectUri !== undefined && p.get('redirect_uri') !== grant.redirectUri) return oauthError('invalid_grant', 'redirect_uri mismatch');
+    if (!grant || grant.expiresAt < Date.now())
+      return oauthError('invalid_grant', "code doesn't exist or has expired");
+    if (grant.redirectUri !== undefined && p.get('redirect_uri') !== grant.redirectUri)
+      return oauthError('invalid_grant', 'redirect_uri mismatch');
     if (grant.challenge !== undefined) {
       const verifier = p.get('code_verifier');
-      if (!verifier || createHash('sha256').update(verifier).digest('base64url') !== grant.challenge) return oauthError('invalid_grant', 'invalid code verifier');
+      if (!verifier || createHash('sha256').update(verifier).digest('base64url') !== grant.challenge)
+        return oauthError('invalid_grant', 'invalid code verifier');
     } else if (p.get('client_secret') !== this.config.appSecret) {
       return oauthError('invalid_client', 'Invalid client_id or client_secret');
     }
@@ -147,13 +164,22 @@ export class OAuth {
     const scope = this.tokens.refreshScope(refresh);
     if (scope === undefined) return oauthError('invalid_grant', 'refresh token is invalid or revoked');
     const access = this.tokens.issueAccess({ family: refresh });
-    return { status: 200, body: { access_token: access.token, token_type: 'bearer', expires_in: access.expiresIn, scope } };
+    return {
+      status: 200,
+      body: { access_token: access.token, token_type: 'bearer', expires_in: access.expiresIn, scope },
+    };
   }
 
   private grant(p: Pending): URLSearchParams {
     if (p.responseType === 'code') {
       const code = randomBytes(24).toString('base64url');
-      this.codes.set(code, { redirectUri: p.redirectUri, challenge: p.challenge, tokenAccessType: p.tokenAccessType, scope: p.scope, expiresAt: Date.now() + CODE_SECONDS * 1000 });
+      this.codes.set(code, {
+        redirectUri: p.redirectUri,
+        challenge: p.challenge,
+        tokenAccessType: p.tokenAccessType,
+        scope: p.scope,
+        expiresAt: Date.now() + CODE_SECONDS * 1000,
+      });
       return withState(new URLSearchParams({ code }), p.state);
     }
     // The implicit flow never yields a refresh token.
@@ -171,14 +197,16 @@ export class OAuth {
   private checkAuthorizeRequest(q: URLSearchParams): string | undefined {
     if (q.get('client_id') !== this.config.appKey) return 'Invalid client_id.';
     const type = q.get('response_type');
-    if (type !== 'token' && type !== 'code') return `Invalid response_type: "${type ?? ''}". Expecting "code" or "token".`;
+    if (type !== 'token' && type !== 'code')
+      return `Invalid response_type: "${type ?? ''}". Expecting "code" or "token".`;
     const redirect = q.get('redirect_uri');
     if (redirect === null && type === 'token') return 'Missing redirect_uri.';
     if (redirect !== null && !this.config.redirectUris.includes(redirect)) {
       return "Invalid redirect_uri. It must exactly match one of the redirect URIs you've pre-configured for your app (including the path).";
     }
     const state = q.get('state');
-    if (state !== null && Buffer.byteLength(state) > MAX_STATE_BYTES) return `"state" must be at most ${MAX_STATE_BYTES} bytes.`;
+    if (state !== null && Buffer.byteLength(state) > MAX_STATE_BYTES)
+      return `"state" must be at most ${MAX_STATE_BYTES} bytes.`;
     const challenge = q.get('code_challenge');
     const method = q.get('code_challenge_method');
     if (challenge !== null || method !== null) {
@@ -187,7 +215,8 @@ export class OAuth {
       if (challenge === null || !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)) return 'Invalid code_challenge.';
     }
     const access = q.get('token_access_type');
-    if (access !== null && !['online', 'offline', 'legacy'].includes(access)) return `Invalid token_access_type: "${access}".`;
+    if (access !== null && !['online', 'offline', 'legacy'].includes(access))
+      return `Invalid token_access_type: "${access}".`;
     return undefined;
   }
 }
@@ -198,7 +227,13 @@ function withState(params: URLSearchParams, state: string | undefined): URLSearc
 }
 
 function denial(state: string | undefined): URLSearchParams {
-  return withState(new URLSearchParams({ error: 'access_denied', error_description: 'The user chose not to give your app access to their Dropbox account.' }), state);
+  return withState(
+    new URLSearchParams({
+      error: 'access_denied',
+      error_description: 'The user chose not to give your app access to their Dropbox account.',
+    }),
+    state,
+  );
 }
 
 function oauthError(error: string, description: string): { status: number; body: object } {
