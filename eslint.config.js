@@ -47,7 +47,7 @@ module.exports = tseslint.config(
   },
   {
     // Tools, tests and benchmarks talk to the terminal.
-    files: ['tools/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', 'src/testing/**/*.ts', 'src/main.ts', '**/*.spec.ts'],
+    files: ['tools/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', 'src/testing/**/*.ts', 'src/main.ts', '**/*.spec.ts', '**/*.contract.ts'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

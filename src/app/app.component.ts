@@ -19,19 +19,17 @@ import { addIcons } from 'ionicons';
 import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
 
 import { PubSubService } from './library/pub-sub.service';
-import { Settings } from './library/settings';
+import { Settings, Style } from './library/settings';
 import { TagIndexService } from './library/tag-index.service';
 import { DeviceShell } from './platform/device-shell';
+import { startUp } from './start-up';
 
-export type Theme = 'Blue' | 'Wood' | 'Dark';
 
 interface MenuEntry {
   label: string;
   icon: string;
   run: () => void;
 }
-
-const SPLASH_DELAY_MS = 500;
 
 @Component({
   selector: 'app-root',
@@ -64,7 +62,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
 
-  theme: Theme = 'Blue';
+  theme: Style = 'Blue';
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
@@ -93,24 +91,15 @@ export class AppComponent {
     return this.theme === 'Dark';
   }
 
-  /**
-   * The start-up sequence. Nothing waits for it; when the device shell never
-   * reports ready or the settings cannot be read, the later steps do not run
-   * and the app stays on its defaults.
-   */
-  async initializeApp(): Promise<void> {
-    await this.deviceShell.ready();
-    this.deviceShell.onBackButton(() => this.zone.run(() => this.onBackButton()));
-    await this.deviceShell.keepStatusBarBelowApp();
-    try {
-      await this.settings.waitForInitialize();
-    } catch {
-      return;
-    }
-    this.theme = this.settings.getStyle() as Theme;
-    // A failed first build leaves the index flagged as not built; the next start tries again.
-    this.tagIndex.buildInitialIndex().catch(() => undefined);
-    setTimeout(() => void this.deviceShell.hideSplashScreen(), SPLASH_DELAY_MS);
+  /** The start-up sequence; nothing waits for it. */
+  initializeApp(): Promise<void> {
+    return startUp({
+      deviceShell: this.deviceShell,
+      settings: this.settings,
+      buildInitialIndex: () => this.tagIndex.buildInitialIndex(),
+      onBackButton: () => this.zone.run(() => this.onBackButton()),
+      applyTheme: (style) => (this.theme = style),
+    });
   }
 
   onBackButton(): void {
@@ -122,11 +111,11 @@ export class AppComponent {
   }
 
   exit(): void {
-    this.deviceShell.exitApp();
+    void this.deviceShell.exitApp();
   }
 
   minimize(): void {
-    this.deviceShell.minimizeApp();
+    void this.deviceShell.minimizeApp();
   }
 
   private navigate(url: string): void {

@@ -3,8 +3,12 @@ import { Provider } from '@angular/core';
 import { LoggingService } from './library/logging-service';
 import { PubSubService } from './library/pub-sub.service';
 import { Settings } from './library/settings';
+import { TagIndexService } from './library/tag-index.service';
+import { WikiStorage } from './library/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
+import { DeviceFiles } from './platform/device-files';
 import { KeyValueStore } from './platform/key-value-store';
+import { Permissions } from './platform/permissions';
 
 /**
  * The service graph: every library service once, built from its
@@ -13,8 +17,23 @@ import { KeyValueStore } from './platform/key-value-store';
  */
 export function provideLibrary(): Provider[] {
   return [
-    { provide: Settings, useFactory: (kv: KeyValueStore, cred: CredentialStore) => new Settings(kv, cred), deps: [KeyValueStore, CredentialStore] },
+    {
+      provide: Settings,
+      useFactory: (kv: KeyValueStore, credentials: CredentialStore) => new Settings(kv, credentials),
+      deps: [KeyValueStore, CredentialStore],
+    },
     { provide: LoggingService, useFactory: () => new LoggingService() },
     { provide: PubSubService, useFactory: () => new PubSubService() },
+    {
+      provide: WikiStorage,
+      useFactory: (files: DeviceFiles, permissions: Permissions, log: LoggingService, settings: Settings, kv: KeyValueStore) =>
+        new WikiStorage(files, permissions, log, settings, kv),
+      deps: [DeviceFiles, Permissions, LoggingService, Settings, KeyValueStore],
+    },
+    {
+      provide: TagIndexService,
+      useFactory: (storage: WikiStorage, kv: KeyValueStore) => new TagIndexService(storage, kv),
+      deps: [WikiStorage, KeyValueStore],
+    },
   ];
 }
