@@ -204,6 +204,34 @@ describe('content routes', () => {
   });
 });
 
+describe('the upload limit while streaming', () => {
+  it('stops reading a chunked upload once it passes the limit and keeps serving', async () => {
+    const small = await startLocalDropbox({ maxUploadBytes: 1024 });
+    try {
+      const t = small.issueToken();
+      const chunks = (async function* () {
+        for (let i = 0; i < 8; i++) yield new Uint8Array(512);
+      })();
+      const res = await fetch(`${small.url}/2/files/upload`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${t}`,
+          'Content-Type': 'application/octet-stream',
+          'Dropbox-API-Arg': safeArg({ path: '/big.bin' }),
+        },
+        body: chunks as unknown as BodyInit,
+        duplex: 'half',
+      } as RequestInit);
+      expect(res.status).toBe(409);
+      expect(await res.json()).toMatchObject({ error: { '.tag': 'payload_too_large' } });
+      expect(small.control.listFiles()).toEqual([]);
+      expect((await upload(small, t, { path: '/ok.bin' }, new Uint8Array(1024))).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
 describe('CORS', () => {
   it('answers a preflight with the allowed headers and methods', async () => {
     const res = await fetch(`${db.url}/2/files/upload`, {

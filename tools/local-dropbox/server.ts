@@ -38,6 +38,8 @@ export interface LocalDropboxOptions {
   redirectUris?: readonly string[];
   /** Most entries per listing page (Dropbox's own maximum is 2000). */
   pageSize?: number;
+  /** Largest single upload; Dropbox's is 150 MiB. Lower only to test the limit cheaply. */
+  maxUploadBytes?: number;
 }
 
 export const DEFAULTS = {
@@ -223,7 +225,12 @@ export class LocalDropboxServer {
     const status = fault.status ?? 500;
     const base = status === 429 ? rateLimited(fault.retryAfter ?? 1) : undefined;
     const body = fault.body ?? base?.body ?? defaultFaultBody(status);
-    sendError(res, new ApiError(status, body, { ...(base?.headers ?? {}), ...(fault.headers ?? {}) }));
+    const retry: Record<string, string> =
+      fault.retryAfter !== undefined ? { 'Retry-After': String(fault.retryAfter) } : {};
+    sendError(
+      res,
+      new ApiError(status, body, { ...(base?.headers ?? {}), ...retry, ...(fault.headers ?? {}) }),
+    );
   }
 
   private async serveOAuth(
@@ -293,10 +300,11 @@ export class LocalDropboxServer {
         args = this.contentArg(route, req, url, entry);
         if (def.style === 'upload') {
           const declared = Number(req.headers['content-length'] ?? NaN);
-          if (declared > MAX_UPLOAD_BYTES) throw payloadTooLarge();
-          const read = await readBody(req, MAX_UPLOAD_BYTES);
-          bodyRead = true;
+          const limit = this.options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+          if (declared > limit) throw payloadTooLarge();
+          const read = await readBody(req, limit);
           entry.bodyBytes = read.total;
+          bodyRead = !read.tooLarge;
           if (read.tooLarge) throw payloadTooLarge();
           body = read.bytes;
         }

@@ -45,3 +45,7 @@ export async function startLocalDropbox(options: StartOptions = {}): Promise<Loc
     },
   };
 }
+
+export { ControlClient } from './control-client.js';
+export type { FailSpec, FileChange } from './faults.js';
+export type { LoggedRequest } from './server.js';

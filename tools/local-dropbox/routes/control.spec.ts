@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
 import { download, rpcJson, upload } from '../spec-helpers.js';
+import { ControlClient } from '../control-client.js';
 
 let db: LocalDropbox;
 let token: string;
@@ -76,6 +77,31 @@ describe('control over HTTP', () => {
   it('answers 404 for an unknown control route and 400 for a bad body', async () => {
     expect((await control('nonsense', {})).status).toBe(404);
     expect((await control('files/write', { path: 'relative', text: 'x' })).status).toBe(400);
+  });
+});
+
+describe('ControlClient', () => {
+  it('drives the same controls over HTTP', async () => {
+    const remote = new ControlClient(db.url);
+    const t = await remote.issueToken();
+    await remote.writeFile('/Mirrowen/ä.txt', 'one');
+    expect((await remote.readFile('/mirrowen/Ä.txt'))?.toString()).toBe('one');
+    await remote.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/ä.txt', contents: 'two' });
+    await remote.failNext('files/get_metadata', { status: 503, retryAfter: 2 });
+    expect((await rpcJson(db, t, 'files/list_folder', { path: '/Mirrowen' })).status).toBe(200);
+    expect((await remote.readFile('/Mirrowen/ä.txt'))?.toString()).toBe('two');
+    const failed = await fetch(`${db.url}/2/files/get_metadata`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
+      body: '{"path":"/Mirrowen"}',
+    });
+    expect([failed.status, failed.headers.get('retry-after')]).toEqual([503, '2']);
+    expect((await remote.requestLog({ route: 'files/get_metadata' })).map((r) => r.status)).toEqual([503]);
+    expect(await remote.deleteFile('/Mirrowen/ä.txt')).toBe(true);
+    expect(await remote.readFile('/Mirrowen/ä.txt')).toBeUndefined();
+    await remote.setPageSize(undefined);
+    await remote.reset();
+    expect(await remote.listFiles()).toEqual([]);
   });
 });
 
