@@ -1,6 +1,7 @@
 import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { KeyValueStore } from '../app/platform/key-value-store';
+import { BrowserKeyValueStore } from '../app/platform/key-value-store.browser';
 import { MemoryKeyValueStore } from '../app/platform/key-value-store.memory';
 import { MemoryCredentialStore } from '../app/platform/credential-store.memory';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
@@ -46,4 +47,11 @@ export async function deviceStorage(options: FixtureOptions = {}): Promise<Stora
 /** The key-value fallback, as in a browser. */
 export function fallbackStorage(options: FixtureOptions = {}): Promise<StorageFixture> {
   return build(new BrowserDeviceFiles(), options);
+}
+
+let databases = 0;
+
+/** A fresh IndexedDB store; the test provides IndexedDB (fake-indexeddb in Node). */
+export function indexedDbKeyValueStore(): KeyValueStore {
+  return new BrowserKeyValueStore(`wiki-test-${++databases}`);
 }

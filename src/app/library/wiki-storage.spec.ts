@@ -4,10 +4,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { BrowserKeyValueStore } from '../platform/key-value-store.browser';
 import { MemoryPermissions } from '../platform/permissions.memory';
 import { FaultyDeviceFiles } from '../../testing/faulty-device-files';
-import { deviceStorage, fallbackStorage, StorageFixture } from '../../testing/wiki-fixture';
+import { deviceStorage, fallbackStorage, indexedDbKeyValueStore, StorageFixture } from '../../testing/wiki-fixture';
 import { FileReadFailure } from './file-read-failure';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -32,11 +31,10 @@ async function ready(fixture: Promise<StorageFixture>): Promise<StorageFixture> 
   return f;
 }
 
-let databases = 0;
 const backends: Array<[string, () => Promise<StorageFixture>]> = [
   ['the device folder', () => ready(deviceStorage())],
   ['the memory key-value fallback', () => ready(fallbackStorage())],
-  ['the IndexedDB key-value fallback', () => ready(fallbackStorage({ keyValueStore: new BrowserKeyValueStore(`wiki-storage-${++databases}`) }))],
+  ['the IndexedDB key-value fallback', () => ready(fallbackStorage({ keyValueStore: indexedDbKeyValueStore() }))],
 ];
 
 describe.each(backends)('WikiStorage on %s', (_name, create) => {

@@ -10,43 +10,43 @@ export class BrowserDeviceFiles implements DeviceFiles {
     return '';
   }
 
-  folderExists(): Promise<boolean> {
+  folderExists(_path: string): Promise<boolean> {
     return unavailable();
   }
 
-  createFolder(): Promise<void> {
+  createFolder(_path: string): Promise<void> {
     return unavailable();
   }
 
-  listFolder(): Promise<DeviceFileEntry[]> {
+  listFolder(_path: string): Promise<DeviceFileEntry[]> {
     return unavailable();
   }
 
-  moveFolder(): Promise<void> {
+  moveFolder(_from: string, _to: string): Promise<void> {
     return unavailable();
   }
 
-  readText(): Promise<string> {
+  readText(_path: string): Promise<string> {
     return unavailable();
   }
 
-  readBytes(): Promise<Uint8Array> {
+  readBytes(_path: string): Promise<Uint8Array> {
     return unavailable();
   }
 
-  write(): Promise<void> {
+  write(_path: string, _contents: string | Uint8Array): Promise<void> {
     return unavailable();
   }
 
-  remove(): Promise<void> {
+  remove(_path: string): Promise<void> {
     return unavailable();
   }
 
-  fileType(): Promise<string> {
+  fileType(_path: string): Promise<string> {
     return unavailable();
   }
 
-  fileUri(): Promise<string> {
+  fileUri(_path: string): Promise<string> {
     return unavailable();
   }
 }
