@@ -1,0 +1,159 @@
+import { afterEach, describe, it, expect, vi } from 'vitest';
+
+import { untilTimerIsSet } from '../../testing/timers';
+import { deviceStorage, fallbackStorage, StorageFixture } from '../../testing/wiki-fixture';
+import { MarkdownerService } from './markdowner.service';
+import { TagIndexService } from './tag-index.service';
+import { WikiFile } from './wiki-file';
+import { WikiPageService } from './wiki-page-service';
+
+let fixtures: StorageFixture[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(fixtures.map((f) => f.dispose()));
+  fixtures = [];
+});
+
+async function setUp(create = fallbackStorage) {
+  const fixture = await create();
+  fixtures.push(fixture);
+  await fixture.storage.initialize();
+  const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
+  const pages = new WikiPageService(fixture.storage, fixture.log, index, new MarkdownerService(fixture.settings, index, fixture.log));
+  return { ...fixture, index, pages };
+}
+
+function page(pageName: string, contents = ''): WikiFile {
+  return Object.assign(new WikiFile(), { pageName, contents });
+}
+
+describe('WikiPageService file names', () => {
+  it.each([
+    ['Home', 'Home.txt'],
+    ['My Page', 'My_Page.txt'],
+    ['My_Page', 'My_Page.txt'],
+    ['Café', 'Caf_.txt'],
+    ['Notes.2020-01', 'Notes.2020-01.txt'],
+    ['a/b', 'a_b.txt'],
+    ['..\\..\\etc', '.._.._etc.txt'],
+    ['../../x', '.._.._x.txt'],
+    ['😀', '__.txt'],
+    ['', '.txt'],
+    ['<script>', '_script_.txt'],
+  ])('%j is kept in %j', async (name, fileName) => {
+    const { pages } = await setUp();
+
+    expect(pages.getPageFileName(name)).toBe(fileName);
+    expect(pages.getPageNameFromFile(fileName)).toBe(fileName.slice(0, -4));
+  });
+
+  it.each(['../Escape', 'a/b', '..', 'x\\..\\y'])('keeps the page %j inside the wiki folder on the device', async (name) => {
+    const { pages, files } = await setUp(deviceStorage);
+
+    await pages.savePage(page(name, 'inside'));
+
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(files!.rootDir)).toEqual(['Mirrowen']);
+    expect((await pages.getPage(name)).contents).toBe('inside');
+  });
+});
+
+describe('WikiPageService pages', () => {
+  it('opens a page saved under another spelling of the same file, under the name asked for', async () => {
+    const { pages } = await setUp();
+    await pages.savePage(page('My Page', 'tags: t\nHello FooBar'));
+
+    const opened = await pages.getPage('My_Page');
+
+    expect(opened).toMatchObject({ pageName: 'My_Page', contents: 'tags: t\nHello FooBar', tags: ['t'] });
+    expect(opened.parsed).toContain('<a href="vexa:FooBar">FooBar</a>');
+  });
+
+  it('gives an empty page for a page without a file, logging the failed read on the device only', async () => {
+    const device = await setUp(deviceStorage);
+    const fallback = await setUp();
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const onDevice = device.pages.getPage('New Page');
+    await untilTimerIsSet();
+    await vi.advanceTimersByTimeAsync(500);
+
+    for (const opened of [await onDevice, await fallback.pages.getPage('New Page')]) {
+      expect(opened).toMatchObject({ pageName: 'New Page', contents: '', parsed: '', tags: [] });
+    }
+    expect(device.log.logLines).toEqual([
+      expect.stringMatching(/^Error getting New Page\.txt from store: \{"msg":"Error in getFileContents for New_Page\.txt","error":/),
+    ]);
+    expect(fallback.log.logLines).toEqual([]);
+  });
+
+  it('keeps the tag index in step with saves and deletes', async () => {
+    const { pages, index, keyValueStore } = await setUp();
+    await pages.savePage(page('Recipe', 'tags: food quick'));
+
+    await pages.deletePage(page('Recipe'));
+
+    expect(await index.getFilesForTag('food')).toEqual([]);
+    expect(await keyValueStore.keys()).not.toContain('fileTags.Recipe.txt');
+  });
+
+  it('leaves the index alone when the file cannot be deleted', async () => {
+    const { pages, index } = await setUp(deviceStorage);
+    await index.afterSaveFile('Never.txt', 'tags: a');
+
+    await expect(pages.deletePage(page('Never'))).rejects.toThrow();
+    expect(await index.getFilesForTag('a')).toEqual(['Never.txt']);
+  });
+});
+
+describe('WikiPageService search', () => {
+  it('lists the matching pages best first, ties in listing order, with links and snippets', async () => {
+    const { pages, storage } = await setUp();
+    await storage.save('One.txt', 'foo');
+    await storage.save('Three.txt', 'foo foo foo');
+    await storage.save('Two.txt', 'foo foo');
+    await storage.save('OtherOne.txt', 'x foo');
+    await storage.save('None.txt', 'nothing');
+    await storage.save('foo.jpg', new Uint8Array([102, 111, 111]));
+
+    const result = await pages.getSearchResultsFor('foo');
+
+    expect(result).toMatchObject({ pageName: 'foo', isSearchResults: true, contents: '', tags: undefined });
+    const titles = [...result.parsed.matchAll(/vexa:([^"]+)/g)].map((m) => m[1]);
+    expect(titles).toEqual(['Three', 'Two', 'One', 'OtherOne']);
+    expect(result.parsed.split('<hr/>')[2]).toBe(
+      "<div class='search-result'><div class='search-result-title'><a href=\"vexa:One\">One</a></div>" +
+        "<div class='search-result-snippet'>...<strong class='highlight'>foo</strong>...</div></div>",
+    );
+  });
+
+  it('says so when nothing matches', async () => {
+    const { pages, storage } = await setUp();
+    await storage.save('A.txt', 'a');
+
+    expect((await pages.getSearchResultsFor('zzz')).parsed).toBe('(no results found)');
+  });
+
+  it('fails on an invalid expression before any file is read', async () => {
+    const { pages, storage } = await setUp();
+    storage.listFiles = () => Promise.reject(new Error('must not be read'));
+
+    await expect(pages.getSearchResultsFor('(')).rejects.toThrow(SyntaxError);
+  });
+
+  it('escapes a page name that came with markup in its file name', async () => {
+    const { pages, storage } = await setUp();
+    await storage.save('<b>&x.txt', 'hit');
+
+    const parsed = (await pages.getSearchResultsFor('hit')).parsed;
+
+    expect(parsed).toContain('<a href="vexa:%3Cb%3E&amp;x">&lt;b&gt;&amp;x</a>');
+  });
+
+  it('scores one file by name with search', async () => {
+    const { pages, storage } = await setUp();
+    await storage.save('FooList.txt', 'foo list');
+
+    expect(await pages.search('FooList.txt', /foo/giu)).toMatchObject({ pageName: 'FooList', relevance: 2 });
+  });
+});

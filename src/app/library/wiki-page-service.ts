@@ -1,0 +1,85 @@
+import { LoggingService } from './logging-service';
+import { MarkdownerService } from './markdowner.service';
+import { compileQuery, scorePage, searchResultsPage } from './search';
+import { SearchResult } from './search-result';
+import { StoredFile } from './stored-file';
+import { TagIndexService } from './tag-index.service';
+import { WikiFile } from './wiki-file';
+import { WikiStorage } from './wiki-storage';
+
+/** Every character but ASCII letters, digits, "_", "-" and "." (counted in UTF-16 code units). */
+const NOT_ALLOWED_IN_FILE_NAMES = /[^A-Za-z0-9_.-]/g;
+
+/** Pages by name: reading, rendering, saving, deleting, and the full-text search. */
+export class WikiPageService {
+  /** A page one screen leaves for the wiki page screen to open next. */
+  requestedNextPage: string | undefined = undefined;
+
+  constructor(
+    private readonly wikiStorage: WikiStorage,
+    private readonly loggingService: LoggingService,
+    private readonly tagIndexService: TagIndexService,
+    private readonly markdownerService: MarkdownerService,
+  ) {}
+
+  checkStorage(): Promise<boolean> {
+    return this.wikiStorage.checkStorage();
+  }
+
+  /** The page rendered; a page without a readable file is an empty page. */
+  async getPage(name: string): Promise<WikiFile> {
+    let file: StoredFile;
+    try {
+      file = await this.wikiStorage.getFileContents(this.getPageFileName(name));
+    } catch (err) {
+      this.loggingService.log('Error getting ' + name + '.txt from store', err);
+      file = new StoredFile('', '');
+    }
+    const page = await this.markdownerService.process(file);
+    page.pageName = name;
+    return page;
+  }
+
+  async savePage(page: WikiFile): Promise<void> {
+    const fileName = this.getPageFileName(page.pageName);
+    await this.wikiStorage.save(fileName, page.contents);
+    await this.tagIndexService.afterSaveFile(fileName, page.contents);
+  }
+
+  async deletePage(page: WikiFile): Promise<void> {
+    const fileName = this.getPageFileName(page.pageName);
+    await this.wikiStorage.delete(fileName);
+    await this.tagIndexService.afterSaveFile(fileName, '');
+  }
+
+  /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */
+  getPageFileName(pageName: string): string {
+    return pageName.replace(NOT_ALLOWED_IN_FILE_NAMES, '_') + '.txt';
+  }
+
+  getPageNameFromFile(fileName: string): string {
+    return fileName.slice(0, -4);
+  }
+
+  /** The search result page for a regular expression; fails before reading anything when it is invalid. */
+  async getSearchResultsFor(query: string): Promise<WikiFile> {
+    const regex = compileQuery(query);
+    const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
+    const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
+    const results = files
+      .map((file) => this.score(file, regex))
+      .filter((result) => result.relevance > 0)
+      .sort((a, b) => b.relevance - a.relevance);
+    return searchResultsPage(query, results);
+  }
+
+  /** Reads one file and scores it. */
+  async search(file: string, regex: RegExp): Promise<SearchResult> {
+    return this.score(await this.wikiStorage.getFileContents(file, { withChecksum: false }), regex);
+  }
+
+  private score(file: StoredFile, regex: RegExp): SearchResult {
+    const text = typeof file.contents === 'string' ? file.contents : '';
+    return scorePage(this.getPageNameFromFile(file.fileName), text, regex);
+  }
+}
