@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 import { rpc, rpcJson, safeArg, upload } from './spec-helpers.js';
 
@@ -201,6 +201,29 @@ describe('content routes', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ error: { '.tag': 'payload_too_large' } });
     expect(JSON.parse(answer.body).error_summary.startsWith('payload_too_large/')).toBe(true);
     await stillServing();
+  });
+});
+
+describe('a client that goes away', () => {
+  it('leaves nothing behind when an upload is cut off midway', async () => {
+    const req = request(`${db.url}/2/files/upload`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/octet-stream',
+        'Dropbox-API-Arg': safeArg({ path: '/cut.bin' }),
+        'Content-Length': '100000',
+      },
+    });
+    const closed = new Promise((resolve) => req.on('close', resolve));
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(1000));
+    // Cut the connection once the server is reading the body.
+    await vi.waitFor(() => expect(db.control.requestLog({ route: 'files/upload' })).toHaveLength(1));
+    req.destroy();
+    await closed;
+    await stillServing();
+    expect(db.control.listFiles()).toEqual([]);
   });
 });
 

@@ -79,6 +79,7 @@ const CORS_ALLOW_HEADERS =
 const CORS_EXPOSE_HEADERS = 'Dropbox-API-Result, Retry-After, Content-Range';
 const RPC_BODY_LIMIT = 1024 * 1024;
 const LOGGED_BODY_LIMIT = 64 * 1024;
+const MAX_LOGGED_REQUESTS = 10_000;
 
 /** Routes of the OAuth side, named as fault rules name them. */
 const OAUTH_ROUTES = new Set(['oauth2/authorize', 'oauth2/authorize/decide', 'oauth2/token']);
@@ -188,6 +189,8 @@ export class LocalDropboxServer {
       bodyBytes: 0,
     };
     this.log.push(entry);
+    // A server left running for days should not grow without bound.
+    if (this.log.length > MAX_LOGGED_REQUESTS) this.log.splice(0, this.log.length - MAX_LOGGED_REQUESTS);
     return entry;
   }
 
@@ -381,6 +384,7 @@ export class LocalDropboxServer {
   }
 
   private crashed(res: ServerResponse, err: unknown): void {
+    if (err instanceof ClientGone) return void res.destroy();
     process.stderr.write(
       `local-dropbox: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
     );
@@ -421,9 +425,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<ReadResul
     const onEnd = () => resolve({ bytes: Buffer.concat(chunks), total, tooLarge: false });
     req.on('data', onData);
     req.on('end', onEnd);
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
   });
 }
+
+/** The client went away mid-request: nothing to answer, nothing to report. */
+class ClientGone extends Error {}
 
 function noteBody(entry: LoggedRequest, bytes: Buffer, asText: boolean): void {
   entry.bodyBytes = bytes.length;
