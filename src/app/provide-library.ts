@@ -1,9 +1,11 @@
 import { Provider } from '@angular/core';
 
 import { LoggingService } from './library/logging-service';
+import { MarkdownerService } from './library/markdowner.service';
 import { PubSubService } from './library/pub-sub.service';
 import { Settings } from './library/settings';
 import { TagIndexService } from './library/tag-index.service';
+import { WikiPageService } from './library/wiki-page-service';
 import { WikiStorage } from './library/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
@@ -34,6 +36,17 @@ export function provideLibrary(): Provider[] {
       provide: TagIndexService,
       useFactory: (storage: WikiStorage, kv: KeyValueStore) => new TagIndexService(storage, kv),
       deps: [WikiStorage, KeyValueStore],
+    },
+    {
+      provide: MarkdownerService,
+      useFactory: (settings: Settings, tags: TagIndexService, log: LoggingService) => new MarkdownerService(settings, tags, log),
+      deps: [Settings, TagIndexService, LoggingService],
+    },
+    {
+      provide: WikiPageService,
+      useFactory: (storage: WikiStorage, log: LoggingService, tags: TagIndexService, markdowner: MarkdownerService) =>
+        new WikiPageService(storage, log, tags, markdowner),
+      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
     },
   ];
 }
