@@ -1,10 +1,14 @@
 // Runs the app's development build on http://127.0.0.1:8100 and the local
 // Dropbox server beside it on http://127.0.0.1:8101, and stops both together.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 
+// The binaries are started directly, not through npx, so that stopping a
+// child stops the process that listens.
+const bin = (name) => join('node_modules', '.bin', name);
 const children = [
-  spawn('npx', ['tsx', 'tools/local-dropbox/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '8100'], { stdio: 'inherit' }),
+  spawn(bin('tsx'), ['tools/local-dropbox/main.ts'], { stdio: 'inherit' }),
+  spawn(bin('ng'), ['serve', '--host', '127.0.0.1', '--port', '8100'], { stdio: 'inherit' }),
 ];
 
 let stopping = false;
