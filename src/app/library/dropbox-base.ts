@@ -1,0 +1,131 @@
+import { HttpError, HttpTransport } from '../platform/http-transport';
+import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxConfig } from './dropbox-config';
+import { LoggingService } from './logging-service';
+import { RemoteFileInfo } from './remote-file-info';
+import { Settings } from './settings';
+import { FileContents } from './stored-file';
+import { Utils } from './utils';
+
+type Headers = Array<[string, string]>;
+
+/** A download's body with the metadata Dropbox sent along (the revision actually served). */
+export interface DownloadedContents {
+  contents: FileContents;
+  metadata: RemoteFileInfo | undefined;
+}
+
+/**
+ * What every Dropbox request shares: the token header, the 401 filter, the
+ * header-safe argument, and the check of the remote folder. No request is
+ * retried; the caller decides.
+ */
+export class DropboxBase {
+  constructor(
+    protected readonly http: HttpTransport,
+    protected readonly settings: Settings,
+    protected readonly loggingService: LoggingService,
+    protected readonly config: DropboxConfig,
+  ) {}
+
+  /** "/Mirrowen": the remote wiki folder, as the folder routes name it. */
+  protected get remoteFolder(): string {
+    return this.settings.remoteWikiDirectory.replace(/\/$/, '');
+  }
+
+  /** Makes sure the remote folder exists; fails with a text. */
+  async initialize(auth: DropboxAuthInfo): Promise<void> {
+    const arg = { path: this.remoteFolder };
+    try {
+      await this.doRequest('/2/files/get_metadata', auth, arg);
+      return;
+    } catch (err) {
+      this.loggingService.log('error posting to dropbox api ' + Utils.serializeError(err));
+    }
+    try {
+      await this.doRequest('/2/files/create_folder', auth, arg);
+    } catch (err) {
+      throw 'Error creating Mirrowen folder ' + Utils.serializeError(err);
+    }
+  }
+
+  createHeader(auth: DropboxAuthInfo): Headers {
+    return [['Authorization', 'Bearer ' + auth.accessToken]];
+  }
+
+  /** A JSON request to the API host; completes with the decoded answer, fails with the `HttpError`. */
+  async doRequest<T = unknown>(uri: string, auth: DropboxAuthInfo, data: unknown): Promise<T> {
+    const headers = this.createHeader(auth);
+    headers.push(['Content-Type', 'application/json']);
+    const answer = await this.add401catch(
+      this.http.post<T>({ url: this.config.apiBase + uri, headers, body: JSON.stringify(data), answer: 'json' }),
+    );
+    return answer.body;
+  }
+
+  /** A 401 means the token is no good: forget it (not awaited), then fail as before. */
+  add401catch<T>(request: Promise<T>): Promise<T> {
+    return request.catch((err: unknown) => {
+      if (err instanceof HttpError && err.status === 401) void this.settings.removeDropboxAuthInfo();
+      throw err;
+    });
+  }
+
+  /** `path` is a Dropbox path, an id, or "rev:" and a revision. */
+  async downloadFile(path: string, isText: boolean, auth: DropboxAuthInfo): Promise<DownloadedContents> {
+    const headers = this.createHeader(auth);
+    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path })]);
+    const answer = await this.add401catch(
+      this.http.post<string | Uint8Array>({ url: this.config.contentBase + '/2/files/download', headers, answer: isText ? 'text' : 'bytes' }),
+    );
+    return { contents: answer.body, metadata: fileMetadataOf(parseJson(answer.header('Dropbox-API-Result'))) };
+  }
+
+  /**
+   * Compact JSON with every UTF-16 code unit from U+007F up written as
+   * \uXXXX: header values must be ASCII, and a raw non-ASCII character is
+   * either mangled or refused on the way.
+   */
+  stringifyApiArg(apiArg: unknown): string {
+    return JSON.stringify(apiArg).replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  }
+
+  /** Replaces whatever is at `path`; completes with the metadata of what was written (its new revision). */
+  async uploadFile(path: string, contents: FileContents | undefined, auth: DropboxAuthInfo): Promise<RemoteFileInfo> {
+    const headers = this.createHeader(auth);
+    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode: 'overwrite' })]);
+    headers.push(['Content-Type', 'application/octet-stream']);
+    const body = typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
+    const answer = await this.add401catch(this.http.post({ url: this.config.contentBase + '/2/files/upload', headers, body, answer: 'json' }));
+    const metadata = fileMetadataOf(answer.body);
+    if (!metadata) throw new HttpError(answer.status, 'the upload answer holds no file metadata', '/2/files/upload');
+    return metadata;
+  }
+}
+
+/** An entry of a listing; `.tag` tells its kind. */
+export function remoteFileInfoOf(entry: Record<string, unknown>): RemoteFileInfo {
+  const tag = entry['.tag'];
+  return new RemoteFileInfo(tag === 'deleted', tag === 'file', String(entry['name']), textOrUndefined(entry['id']), textOrUndefined(entry['rev']));
+}
+
+/** Upload and download answers carry a file's metadata without `.tag`. */
+function fileMetadataOf(value: unknown): RemoteFileInfo | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (typeof record['name'] !== 'string' || typeof record['rev'] !== 'string') return undefined;
+  return new RemoteFileInfo(false, true, record['name'], textOrUndefined(record['id']), record['rev']);
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,35 @@
+import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxBase } from './dropbox-base';
+import { RemoteFileInfo } from './remote-file-info';
+import { StoredFile } from './stored-file';
+
+/** A downloaded file and the remote state it was taken from. */
+export interface DownloadedFile {
+  file: StoredFile;
+  /** The metadata Dropbox sent with the contents; `undefined` if it sent none. */
+  remote: RemoteFileInfo | undefined;
+}
+
+/** One file at a time: download (current or an earlier revision), upload, delete. */
+export class DropboxFileService extends DropboxBase {
+  /** A ".txt" name (exactly, case-sensitive) is text; anything else is bytes. */
+  async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, byRevision = false): Promise<StoredFile> {
+    return (await this.downloadWithMetadata(entry, auth, byRevision)).file;
+  }
+
+  /** As `download`, together with the revision actually served, which may be newer than the entry's. */
+  async downloadWithMetadata(entry: RemoteFileInfo, auth: DropboxAuthInfo, byRevision = false): Promise<DownloadedFile> {
+    const path = byRevision ? 'rev:' + entry.rev : String(entry.id);
+    const { contents, metadata } = await this.downloadFile(path, entry.name.endsWith('.txt'), auth);
+    return { file: new StoredFile(entry.name, contents), remote: metadata };
+  }
+
+  async delete(entry: RemoteFileInfo, auth: DropboxAuthInfo): Promise<void> {
+    await this.doRequest('/2/files/delete', auth, { path: this.settings.getRemotePath(entry.name) });
+  }
+
+  /** Replaces the remote file whatever its revision; completes with the metadata of the new revision. */
+  upload(file: StoredFile, auth: DropboxAuthInfo): Promise<RemoteFileInfo> {
+    return this.uploadFile(this.settings.getRemotePath(file.fileName), file.contents, auth);
+  }
+}
