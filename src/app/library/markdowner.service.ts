@@ -2,7 +2,6 @@ import { Marked } from 'marked';
 
 import { escapeHtml } from './html';
 import { LoggingService } from './logging-service';
-import { Queue } from './queue';
 import { Settings } from './settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
@@ -79,11 +78,14 @@ export class MarkdownerService {
   };
 
   private linkWikiWords(html: string): string {
-    const shielded = new Queue<string>();
+    // First in, first out; read by index, since taking the front off a long
+    // list (a large page holds tens of thousands of tags) costs its length.
+    const shielded: string[] = [];
     const text = html.replace(this.htmlTagsRegex, (markup) => {
-      shielded.enqueue(markup);
+      shielded.push(markup);
       return PLACEHOLDER;
     });
-    return this.wikiword(text).replace(PLACEHOLDERS, () => shielded.dequeue() ?? '');
+    let next = 0;
+    return this.wikiword(text).replace(PLACEHOLDERS, () => shielded[next++] ?? '');
   }
 }
