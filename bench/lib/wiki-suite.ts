@@ -1,0 +1,139 @@
+import { Marked } from 'marked';
+
+import { DeviceFiles } from '../../src/app/platform/device-files';
+import { KeyValueStore } from '../../src/app/platform/key-value-store';
+import { MemoryCredentialStore } from '../../src/app/platform/credential-store.memory';
+import { MemoryPermissions } from '../../src/app/platform/permissions.memory';
+import { LoggingService } from '../../src/app/library/logging-service';
+import { MarkdownerService } from '../../src/app/library/markdowner.service';
+import { Settings } from '../../src/app/library/settings';
+import { StoredFile } from '../../src/app/library/stored-file';
+import { TagIndexService } from '../../src/app/library/tag-index.service';
+import { WikiPageService } from '../../src/app/library/wiki-page-service';
+import { WikiStorage } from '../../src/app/library/wiki-storage';
+import { BenchRow, compared, medianPairMs } from './bench-row';
+import { generateText, GeneratedPage, LITERAL_QUERY, REGEX_QUERY } from './wiki-generator';
+
+export interface Backend {
+  label: string;
+  deviceFiles: DeviceFiles;
+  /** The store of settings and the tag index (and of the pages, in the fallback). */
+  keyValueStore: KeyValueStore;
+  /** Reads the texts straight from the backend, as a loop without the app would. */
+  readRaw(fileNames: string[]): Promise<string[]>;
+}
+
+export interface Services {
+  storage: WikiStorage;
+  index: TagIndexService;
+  pages: WikiPageService;
+  markdowner: MarkdownerService;
+}
+
+export async function services(backend: Backend): Promise<Services> {
+  const settings = new Settings(backend.keyValueStore, new MemoryCredentialStore());
+  await settings.waitForInitialize();
+  const log = new LoggingService();
+  const storage = new WikiStorage(backend.deviceFiles, new MemoryPermissions(), log, settings, backend.keyValueStore);
+  const index = new TagIndexService(storage, backend.keyValueStore);
+  const markdowner = new MarkdownerService(settings, index, log);
+  return { storage, index, markdowner, pages: new WikiPageService(storage, log, index, markdowner) };
+}
+
+/** Writes the wiki through the storage, not timed. */
+export async function fill(storage: WikiStorage, keyValueStore: KeyValueStore, wiki: GeneratedPage[]): Promise<void> {
+  await storage.initialize();
+  if (!storage.useSdCard) {
+    await keyValueStore.setMany(wiki.map((page) => [storage.mirrowenPrefix + page.fileName, page.text] as const));
+    return;
+  }
+  for (let i = 0; i < wiki.length; i += 256) {
+    await Promise.all(wiki.slice(i, i + 256).map((page) => storage.save(page.fileName, page.text)));
+  }
+}
+
+/** The scan a search needs, without the app: every match up to ten per text. */
+function bareScan(texts: string[], regex: RegExp): number {
+  let hits = 0;
+  for (const text of texts) {
+    regex.lastIndex = 0;
+    for (let n = 0; n < 10 && regex.exec(text); n++) hits++;
+  }
+  return hits;
+}
+
+/** Search, tag index build and read-and-hash on one backend holding `wiki`. */
+export async function storageRows(backend: Backend, wiki: GeneratedPage[]): Promise<BenchRow[]> {
+  const { storage, index, pages } = await services(backend);
+  await fill(storage, backend.keyValueStore, wiki);
+  const names = wiki.map((page) => page.fileName);
+  const group = `${wiki.length} pages, ${backend.label}`;
+  const rows: BenchRow[] = [];
+
+  for (const [kind, query] of [
+    ['literal', LITERAL_QUERY],
+    ['regex', REGEX_QUERY],
+  ] as const) {
+    const regex = new RegExp(query, 'giu');
+    const [search, bare] = await medianPairMs(
+      5,
+      () => pages.getSearchResultsFor(query),
+      async () => bareScan(await backend.readRaw(names), regex),
+    );
+    rows.push(...compared(group, `search, ${kind} /${query}/`, search, `bare read + ${kind} loop`, bare));
+  }
+
+  const [build, rawBuild] = await medianPairMs(
+    3,
+    () => index.buildIndex(),
+    async () => {
+      await backend.readRaw(names);
+      await backend.keyValueStore.setMany(names.map((name) => ['bench.' + name, []] as const));
+    },
+  );
+  rows.push(...compared(group, 'buildIndex', build, 'raw read all + write as many keys', rawBuild));
+
+  const [readAndHash, rawRead] = await medianPairMs(
+    3,
+    () => storage.getManyFileContents(names),
+    () => backend.readRaw(names),
+  );
+  rows.push(...compared(group, 'read + hash every file', readAndHash, 'raw read all', rawRead, 'SHA-256 of each text'));
+  return rows;
+}
+
+/** Rendering of a typical and of a very large page, against marked alone on the same text. */
+export async function renderRows(label: string): Promise<BenchRow[]> {
+  const { markdowner } = await services(memoryOnly());
+  const bare = new Marked();
+  const rows: BenchRow[] = [];
+  for (const [name, bytes, runs] of [
+    ['render 3 KB page', 3 * 1024, 300],
+    ['render 1 MB page', 1024 * 1024, 7],
+  ] as const) {
+    const text = generateText(bytes);
+    const file = new StoredFile('Page.txt', text);
+    const [render, convert] = await medianPairMs(
+      runs,
+      () => markdowner.process(file),
+      () => bare.parse(text),
+    );
+    rows.push(...compared(`rendering, ${label}`, name, render, 'marked alone', convert));
+  }
+  return rows;
+}
+
+function memoryOnly(): Backend {
+  // Rendering touches no storage; any backend will do.
+  const store = new Map<string, unknown>();
+  const keyValueStore: KeyValueStore = {
+    get: async (key) => store.get(key) as never,
+    set: async (key, value) => void store.set(key, value),
+    remove: async (key) => void store.delete(key),
+    keys: async () => [...store.keys()],
+    getMany: async (keys) => keys.map((key) => store.get(key)) as never,
+    setMany: async (entries) => entries.forEach(([key, value]) => store.set(key, value)),
+    removeMany: async (keys) => keys.forEach((key) => store.delete(key)),
+  };
+  return { label: 'none', deviceFiles: { isAvailable: () => false } as DeviceFiles, keyValueStore, readRaw: async () => [] };
+}
