@@ -1,10 +1,48 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 
+import { LoggingService } from '../../library/logging-service';
+import { Settings } from '../../library/settings';
+import { TagIndexService } from '../../library/tag-index.service';
+import { WikiPageService } from '../../library/wiki-page-service';
+
+/** The pages the tag index holds for one tag, in index order. */
 @Component({
   selector: 'app-tag',
   templateUrl: './tag.page.html',
   styleUrl: './tag.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
-export class TagPage {}
+export class TagPage implements OnInit {
+  private readonly tagIndexService = inject(TagIndexService);
+  private readonly wikiPageService = inject(WikiPageService);
+  private readonly settings = inject(Settings);
+  private readonly loggingService = inject(LoggingService);
+  private readonly navController = inject(NavController);
+
+  /** The route parameter; the router has decoded it. */
+  @Input() tag = '';
+
+  pageNames: string[] = [];
+  fontPctStyle = '';
+
+  ngOnInit(): void {
+    void this.initialize();
+  }
+
+  goto(page: string): void {
+    this.wikiPageService.requestedNextPage = page;
+    this.navController.back();
+  }
+
+  private async initialize(): Promise<void> {
+    this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
+    const tag = this.tag;
+    try {
+      const fileNames = await this.tagIndexService.getFilesForTag(tag);
+      this.pageNames = fileNames.map((fileName) => this.wikiPageService.getPageNameFromFile(fileName));
+    } catch (err) {
+      this.loggingService.log('error opening tag ' + tag, err);
+    }
+  }
+}
