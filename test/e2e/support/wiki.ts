@@ -1,0 +1,64 @@
+import { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { AppSession, openApp } from './browser';
+import { writeStoredValue } from './storage';
+
+/** The wiki page screen that is shown (covered screens stay in the page, hidden). */
+export function wikiScreen(page: Page): Locator {
+  return page.locator('app-wiki:not(.ion-page-hidden)');
+}
+
+export function pageTitle(page: Page): Promise<string | null> {
+  return wikiScreen(page).locator('ion-header ion-title').textContent();
+}
+
+export function pageBlock(page: Page): Locator {
+  return wikiScreen(page).locator('.page-block');
+}
+
+/** Waits until the wiki page screen shows `title`. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => pageTitle(page)).toBe(title);
+}
+
+/**
+ * The app with these settings and wiki files already stored (as the web
+ * build keeps them: one key-value entry per file), opened on the wiki.
+ */
+export async function openWiki(
+  files: Record<string, string | Uint8Array> = {},
+  settings: Record<string, unknown> = {},
+): Promise<AppSession> {
+  const app = await openApp('/');
+  await app.page.getByText('(edit the page to add content)').waitFor();
+  const entries = [...Object.entries(files).map(([name, contents]) => ['Mirrowen.' + name, contents] as const), ...Object.entries(settings)];
+  if (entries.length === 0) return app;
+  for (const [key, value] of entries) await writeStoredValue(app.page, key, value);
+  await app.page.reload();
+  await expect.poll(() => pageTitle(app.page)).not.toBe('...');
+  return app;
+}
+
+/** Opens the editor on the page shown, replaces its text and saves. */
+export async function editAndSave(page: Page, text: string): Promise<void> {
+  await wikiScreen(page).getByRole('button', { name: 'Edit page' }).click();
+  const editor = page.locator('app-edit textarea');
+  await editor.fill(text);
+  await page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
+  await page.locator('app-edit').waitFor({ state: 'detached' });
+}
+
+/** Runs a search from the search bar with Enter. */
+export async function searchFor(page: Page, term: string): Promise<void> {
+  const field = wikiScreen(page).locator('ion-searchbar input');
+  await field.fill(term);
+  await field.press('Enter');
+}
+
+/** Texts of the toasts shown now. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) =>
+    toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? toast.getAttribute('message') ?? ''),
+  );
+}
