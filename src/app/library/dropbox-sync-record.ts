@@ -1,0 +1,68 @@
+import { nameKey } from './dropbox-name-key';
+import { RemoteFileInfo } from './remote-file-info';
+import { StoredFile } from './stored-file';
+
+/**
+ * A checksum no file has: recorded for a local copy that changed in the run
+ * but did not reach Dropbox, so the next run counts it as changed and sends it.
+ */
+export const UNSENT_CHECKSUM = 'unsent';
+
+/**
+ * The new record of the last sync, built as the run's tasks end. Every entry
+ * describes a state this run saw on both sides, so a change made on either
+ * side after that moment shows as a change at the next run:
+ * - a transferred file: the revision and checksum of what was transferred;
+ * - a file whose task failed: its previous entry, so the next run retries
+ *   exactly the change that failed;
+ * - a file no task touched: the revision of the first listing and the
+ *   checksum read at the start.
+ */
+export class SyncRecordDraft {
+  /** By name key: the entry to record, or null for a file gone from both sides. */
+  private readonly outcomes = new Map<string, RemoteFileInfo | null>();
+  private readonly previous = new Map<string, RemoteFileInfo>();
+
+  constructor(previousRecord: readonly RemoteFileInfo[]) {
+    for (const entry of previousRecord) if (!this.previous.has(nameKey(entry.name))) this.previous.set(nameKey(entry.name), entry);
+  }
+
+  synced(name: string, id: string | undefined, rev: string | undefined, checksum: string | undefined): void {
+    this.outcomes.set(nameKey(name), new RemoteFileInfo(false, true, name, id, rev, checksum));
+  }
+
+  gone(name: string): void {
+    this.outcomes.set(nameKey(name), null);
+  }
+
+  failed(name: string): void {
+    this.outcomes.set(nameKey(name), this.previous.get(nameKey(name)) ?? null);
+  }
+
+  /**
+   * The record in the order of the first listing, then entries of files the
+   * listing did not hold (new uploads, failures kept from before).
+   */
+  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): RemoteFileInfo[] {
+    const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
+    const record: RemoteFileInfo[] = [];
+    const seen = new Set<string>();
+    for (const entry of firstListing) {
+      const key = nameKey(entry.name);
+      if (!entry.isFile || entry.deleted || seen.has(key)) continue;
+      seen.add(key);
+      if (this.outcomes.has(key)) {
+        const outcome = this.outcomes.get(key);
+        if (outcome) record.push(outcome);
+        continue;
+      }
+      const localFile = local.get(key);
+      // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
+      if (localFile) record.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, localFile.checksum));
+    }
+    for (const [key, outcome] of this.outcomes) {
+      if (!seen.has(key) && outcome) record.push(outcome);
+    }
+    return record;
+  }
+}

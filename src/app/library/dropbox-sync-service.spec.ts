@@ -1,0 +1,483 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startLocalDropbox, type LocalDropbox } from '../../../tools/local-dropbox/test-server';
+import { FaultyKeyValueStore, remoteFiles, SyncDevice, syncDevice } from '../../testing/sync-harness';
+import { untilTimerIsSet } from '../../testing/timers';
+import { SyncProgress } from './sync-progress';
+
+let db: LocalDropbox;
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  db = await startLocalDropbox();
+});
+afterAll(() => db.stop());
+beforeEach(() => db.control.reset());
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((device) => device.dispose()));
+});
+
+async function device(kind: 'fallback' | 'device' = 'fallback', keyValueStore?: FaultyKeyValueStore): Promise<SyncDevice> {
+  const made = await syncDevice(db, kind, { keyValueStore });
+  devices.push(made);
+  return made;
+}
+
+const onDropbox = (name: string, contents: string | Uint8Array) => db.control.writeFile('/Mirrowen/' + name, contents);
+const tasks = (d: number, ld: number, rd: number, m: number, u: number) =>
+  `downloads: ${d}; delete local: ${ld}; delete remote: ${rd}; merges: ${m}; uploads: ${u}`;
+const NOTHING = tasks(0, 0, 0, 0, 0);
+
+/** The last run's summary line, and that a second run then does nothing. */
+async function runTwice(d: SyncDevice): Promise<string> {
+  await d.run();
+  const line = d.taskLines().at(-1)!;
+  await d.run();
+  expect(d.taskLines().at(-1)).toBe(NOTHING);
+  return line;
+}
+
+describe('the first run', () => {
+  it.each(['fallback', 'device'] as const)('downloads, uploads and merges into one state on both sides (%s storage)', async (kind) => {
+    const a = await device(kind);
+    onDropbox('Remote.txt', 'from dropbox');
+    onDropbox('Both.txt', 'alpha beta gamma');
+    onDropbox('photo.jpg', new Uint8Array([1, 2, 3]));
+    await a.write('Home.txt', 'local home');
+    await a.write('Both.txt', 'beta gamma delta');
+    await a.write('photo.jpg', new Uint8Array([9, 9]));
+    await a.write('doc.bin', new Uint8Array([7]));
+
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 1, 2));
+    // Without a record the remote text is the parent too, so the local text wins.
+    expect(await a.files()).toEqual({
+      'Both.txt': 'beta gamma delta',
+      'Home.txt': 'local home',
+      'Remote.txt': 'from dropbox',
+      'doc.bin': 'bytes:07',
+      'photo.jpg': 'bytes:0909',
+    });
+    expect(remoteFiles(db)).toEqual({ ...(await a.files()), 'photo.jpg': 'bytes:010203' });
+  });
+
+  it('lists a folder over several pages completely', async () => {
+    for (let i = 0; i < 9; i++) onDropbox(`P${i}.txt`, `page ${i}`);
+    db.control.setPageSize(2);
+    const a = await device();
+    expect(await runTwice(a)).toBe(tasks(9, 0, 0, 0, 0));
+    expect(Object.keys(await a.files())).toHaveLength(9);
+  });
+});
+
+describe('each combination of changes', () => {
+  type Change = 'none' | 'edit' | 'delete' | 'new' | 'folder';
+  const BASE = 'alpha beta gamma';
+  const REMOTE_EDIT = 'alpha red gamma';
+  const LOCAL_EDIT = 'alpha beta gamma delta';
+
+  // name, remote change, local change, summary line, then what each side holds afterwards
+  it.each<[string, Change, Change, string, string | undefined, string | undefined]>([
+    ['X.txt', 'edit', 'none', tasks(1, 0, 0, 0, 0), REMOTE_EDIT, REMOTE_EDIT],
+    ['X.txt', 'new', 'none', tasks(1, 0, 0, 0, 0), 'new remote', 'new remote'],
+    ['X.txt', 'edit', 'edit', tasks(0, 0, 0, 1, 0), 'alpha red gamma delta', 'alpha red gamma delta'],
+    ['X.bin', 'edit', 'edit', NOTHING, 'bytes:0202', 'bytes:0303'],
+    ['X.txt', 'edit', 'delete', tasks(1, 0, 0, 0, 0), REMOTE_EDIT, REMOTE_EDIT],
+    ['X.txt', 'delete', 'none', tasks(0, 1, 0, 0, 0), undefined, undefined],
+    ['X.txt', 'delete', 'edit', tasks(0, 0, 0, 0, 1), LOCAL_EDIT, LOCAL_EDIT],
+    ['X.txt', 'delete', 'delete', NOTHING, undefined, undefined],
+    ['X.txt', 'none', 'edit', tasks(0, 0, 0, 0, 1), LOCAL_EDIT, LOCAL_EDIT],
+    ['X.txt', 'none', 'delete', tasks(0, 0, 1, 0, 0), undefined, undefined],
+    ['X.txt', 'none', 'new', tasks(0, 0, 0, 0, 1), 'new local', 'new local'],
+    ['X.txt', 'none', 'none', NOTHING, BASE, BASE],
+    ['X.txt', 'folder', 'none', NOTHING, undefined, undefined],
+  ])('%s changed on Dropbox: %s, here: %s → %s', async (name, remote, local, line, expectedRemote, expectedLocal) => {
+    const a = await device();
+    const isText = name.endsWith('.txt');
+    const base = isText ? BASE : new Uint8Array([1]);
+    if (remote !== 'new' && local !== 'new' && remote !== 'folder') {
+      onDropbox(name, base);
+      await a.run();
+    }
+    if (remote === 'edit') onDropbox(name, isText ? REMOTE_EDIT : new Uint8Array([2, 2]));
+    if (remote === 'new') onDropbox(name, 'new remote');
+    if (remote === 'delete') db.control.deleteFile('/Mirrowen/' + name);
+    if (remote === 'folder') db.control.createFolder('/Mirrowen/' + name);
+    if (local === 'edit') await a.write(name, isText ? LOCAL_EDIT : new Uint8Array([3, 3]));
+    if (local === 'new') await a.write(name, 'new local');
+    if (local === 'delete') await a.remove(name);
+
+    expect(await runTwice(a)).toBe(line);
+    expect(remoteFiles(db)[name]).toBe(expectedRemote);
+    expect((await a.files())[name]).toBe(expectedLocal);
+  });
+
+  it('treats names that differ only in case as one file, kept under its local name', async () => {
+    const a = await device();
+    onDropbox('Home.txt', 'one');
+    await a.write('home.txt', 'one');
+    await a.run();
+    onDropbox('Home.txt', 'two');
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
+    expect(await a.files()).toEqual({ 'home.txt': 'two' });
+    await a.write('home.txt', 'three');
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+    expect(remoteFiles(db)).toEqual({ 'Home.txt': 'three' });
+  });
+
+  it('downloads a new file under the remote name', async () => {
+    const a = await device();
+    onDropbox('MixedCase.txt', 'x');
+    await a.run();
+    expect(await a.files()).toEqual({ 'MixedCase.txt': 'x' });
+  });
+
+  it('deletes a local copy whose name differs from the remote one in case', async () => {
+    const a = await device();
+    onDropbox('Home.txt', 'one');
+    await a.write('home.txt', 'one');
+    await a.run();
+    db.control.deleteFile('/Mirrowen/Home.txt');
+    expect(await runTwice(a)).toBe(tasks(0, 1, 0, 0, 0));
+    expect(await a.files()).toEqual({});
+  });
+
+  it('counts a non-text file edited without a change of size as unchanged', async () => {
+    const a = await device();
+    await a.write('pic.bin', new Uint8Array([1, 2]));
+    await a.run();
+    await a.write('pic.bin', new Uint8Array([3, 4]));
+    expect(await runTwice(a)).toBe(NOTHING);
+  });
+});
+
+describe('two devices', () => {
+  it('bring an edit from one to the other, and merge a page edited on both', async () => {
+    const a = await device('fallback');
+    const b = await device('device');
+    await a.write('Page.txt', 'The quick brown fox');
+    await a.run();
+    await b.run();
+    expect(await b.files()).toEqual({ 'Page.txt': 'The quick brown fox' });
+
+    await a.write('Page.txt', 'The quick red fox');
+    await b.write('Page.txt', 'The slow brown fox');
+    await a.run();
+    await b.run();
+    await a.run();
+    expect(await a.files()).toEqual({ 'Page.txt': 'The slow red fox' });
+    expect(await b.files()).toEqual({ 'Page.txt': 'The slow red fox' });
+    expect(await b.mergeBackup('Page.txt')).toBe('The slow brown fox');
+    expect(b.log.logLines).toContain('local text of Page.txt before the merge kept under mergeBackup.Page.txt');
+    for (const d of [a, b]) {
+      await d.run();
+      expect(d.taskLines().at(-1)).toBe(NOTHING);
+    }
+  });
+});
+
+describe('progress', () => {
+  it('counts 1/3, 2/3, 3/3, 4/3, then 1/1, 2/1, 3/1', async () => {
+    const a = await device();
+    await a.write('One.txt', '1');
+    await a.write('Two.txt', '2');
+    await a.write('Three.txt', '3');
+    const state = a.sync.syncFiles(a.auth);
+    expect({ ...state.syncProgress }).toEqual({ label: 'Initializing', current: undefined, total: undefined });
+    const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
+    state.progress.subscribe((p: SyncProgress) => seen.push([p.label, p.current, p.total]));
+    await state.promise;
+    expect(seen).toEqual([
+      ['Get file info from dropbox...', undefined, undefined],
+      ['Get local file info...', undefined, undefined],
+      ['Apply changes...', undefined, undefined],
+      ['Apply changes...', 1, 3],
+      ['Apply changes...', 2, 3],
+      ['Apply changes...', 3, 3],
+      ['Apply changes...', 4, 3],
+      ['Apply changes...', 1, 1],
+      ['Save sync info...', 2, 1],
+      ['Sync finished', 3, 1],
+    ]);
+  });
+
+  it('counts nothing for a failed task, and 0 of 0 when there is nothing to do', async () => {
+    const a = await device();
+    await a.run();
+    const state = a.sync.syncFiles(a.auth);
+    const seen: Array<[number | undefined, number | undefined]> = [];
+    state.progress.subscribe((p) => seen.push([p.current, p.total]));
+    await state.promise;
+    expect(seen.slice(3, 5)).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
+  });
+});
+
+describe('a failed task', () => {
+  it('download: keeps the previous record, so the next run downloads again and keeps the local text', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    await a.run();
+    onDropbox('X.txt', 'two');
+    db.control.failNext('files/download', { status: 500 });
+    const state = await a.run();
+    expect(state.failedFiles).toEqual(['X.txt']);
+    expect(a.log.logLines.some((line) => line.startsWith('download failed for file X.txt: {'))).toBe(true);
+    expect(await a.files()).toEqual({ 'X.txt': 'one' });
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
+    expect(await a.files()).toEqual({ 'X.txt': 'two' });
+  });
+
+  it('download of a page deleted here: the next run downloads it again', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    await a.run();
+    onDropbox('X.txt', 'two');
+    await a.remove('X.txt');
+    db.control.failNext('files/download', { drop: true });
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'two' });
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
+    expect(await a.files()).toEqual({ 'X.txt': 'two' });
+  });
+
+  it('remote delete: the page does not come back, the next run deletes it', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    await a.run();
+    await a.remove('X.txt');
+    db.control.failNext('files/delete', { status: 503 });
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(a.log.logLines.some((line) => line.startsWith('remote delete failed for file X.txt: '))).toBe(true);
+    expect(await runTwice(a)).toBe(tasks(0, 0, 1, 0, 0));
+    expect(remoteFiles(db)).toEqual({});
+    expect(await a.files()).toEqual({});
+  });
+
+  it('remote delete answered "not found" counts as done', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    await a.run();
+    await a.remove('X.txt');
+    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', delete: true });
+    const state = await a.run();
+    expect(state.failedFiles).toEqual([]);
+    expect(state.syncProgress.current).toBe(3);
+    expect(await a.record()).toEqual([]);
+  });
+
+  it('local delete: the next run deletes again', async () => {
+    const store = new FaultyKeyValueStore();
+    const a = await device('fallback', store);
+    onDropbox('X.txt', 'one');
+    await a.run();
+    db.control.deleteFile('/Mirrowen/X.txt');
+    store.failing.remove = (key) => key === 'Mirrowen.X.txt';
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(a.log.logLines.some((line) => line.startsWith('delete failed for file X.txt: '))).toBe(true);
+    store.failing = {};
+    expect(await runTwice(a)).toBe(tasks(0, 1, 0, 0, 0));
+    expect(await a.files()).toEqual({});
+  });
+
+  it('upload: the next run uploads again', async () => {
+    const a = await device();
+    await a.write('X.txt', 'mine');
+    db.control.failNext('files/upload', { status: 429 });
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(a.log.logLines.some((line) => line.startsWith('upload failed for file X.txt: '))).toBe(true);
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
+  });
+
+  it('merge, when the parent revision cannot be had: neither side changes, the next run merges it right', async () => {
+    const a = await device();
+    await a.write('X.txt', 'one three');
+    await a.run();
+    onDropbox('X.txt', 'one two three');
+    await a.write('X.txt', 'one three four');
+    db.control.failNext('files/download', { status: 409, body: { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } } });
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(a.log.logLines.some((line) => line.startsWith('merge failed for file X.txt: '))).toBe(true);
+    expect(await a.files()).toEqual({ 'X.txt': 'one three four' });
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'one two three' });
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 1, 0));
+    expect(await a.files()).toEqual({ 'X.txt': 'one two three four' });
+  });
+
+  it('merge, when the upload of the merged text fails: the next run uploads it, repeating no word', async () => {
+    const a = await device();
+    await a.write('X.txt', 'one three');
+    await a.run();
+    onDropbox('X.txt', 'one two three');
+    await a.write('X.txt', 'one three four');
+    db.control.failNext('files/upload', { status: 500 });
+    expect((await a.run()).failedFiles).toEqual(['X.txt']);
+    expect(await a.files()).toEqual({ 'X.txt': 'one two three four' });
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'one two three four' });
+  });
+
+  it('answered 401 forgets the authorisation; the rest of the run still fails on its own', async () => {
+    const a = await device();
+    await a.write('A.txt', 'a');
+    await a.write('B.txt', 'b');
+    db.control.failNext('files/upload', { status: 401, body: { error_summary: 'expired_access_token/..', error: { '.tag': 'expired_access_token' } } });
+    const state = await a.run();
+    expect(state.failedFiles).toEqual(['A.txt']);
+    expect(a.fixture.settings.getDropboxAuthInfo()).toBeUndefined();
+    expect(db.control.requestLog({ route: 'files/upload' }).map((r) => r.headers['authorization'])).toEqual([
+      `Bearer ${a.auth.accessToken}`,
+      `Bearer ${a.auth.accessToken}`,
+    ]);
+  });
+});
+
+describe('changes made while a run is under way', () => {
+  it('a Dropbox edit after the listing arrives at the next run', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    onDropbox('Y.txt', 'y');
+    await a.run();
+    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', contents: 'two' });
+    await a.write('Y.txt', 'y2');
+    await a.run();
+    expect(await a.files()).toEqual({ 'X.txt': 'one', 'Y.txt': 'y2' });
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
+    expect(await a.files()).toEqual({ 'X.txt': 'two', 'Y.txt': 'y2' });
+  });
+
+  it('a Dropbox edit between the listing and the download is downloaded, and not again', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', contents: 'two' });
+    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
+    expect(await a.files()).toEqual({ 'X.txt': 'two' });
+  });
+
+  it('an edit here after the local files were read is uploaded at the next run', async () => {
+    const a = await device();
+    onDropbox('X.txt', 'one');
+    onDropbox('Y.txt', 'y');
+    await a.run();
+    onDropbox('X.txt', 'two');
+    db.control.afterNext('files/download', () => void a.write('Y.txt', 'edited here'));
+    await a.run();
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'two', 'Y.txt': 'edited here' });
+  });
+});
+
+describe('a failed step', () => {
+  const notFolder = () => {
+    db.control.failNext('files/get_metadata', { status: 500 });
+    db.control.failNext('files/create_folder', { status: 500 });
+  };
+  it.each<[string, (store: FaultyKeyValueStore) => void]>([
+    ['Initializing', notFolder],
+    ['Initializing', (store) => (store.failing.get = (key) => key === '.wiki-v4-sync-info')],
+    ['Get file info from dropbox...', () => db.control.failNext('files/list_folder', { status: 500 })],
+    ['Get local file info...', (store) => (store.failing.get = (key) => key === 'Mirrowen.Local.txt')],
+    ['Sync finished', (store) => (store.failing.set = (key) => key === '.wiki-v4-sync-info')],
+  ])('fails the run with "Error in step %s: ..." and leaves the record as it was', async (label, fault) => {
+    const store = new FaultyKeyValueStore();
+    const a = await device('fallback', store);
+    await a.write('Local.txt', 'here');
+    onDropbox('Remote.txt', 'there');
+    fault(store);
+    const state = a.sync.syncFiles(a.auth);
+    const error = await state.promise.then(
+      () => undefined,
+      (err: Error) => err,
+    );
+    expect(error?.message.startsWith(`Error in step ${label}: `)).toBe(true);
+    store.failing = {};
+    expect(await a.record()).toEqual([]);
+    if (label !== 'Sync finished') expect(remoteFiles(db)).toEqual({ 'Remote.txt': 'there' });
+  });
+
+  it('names the folder failure in the error text', async () => {
+    const a = await device();
+    db.control.failNext('files/get_metadata', { status: 500 });
+    db.control.failNext('files/create_folder', { status: 500, body: 'down' });
+    await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(/^Error in step Initializing: "Error creating Mirrowen folder \{.*down/);
+  });
+});
+
+describe('runs', () => {
+  it('one at a time: a second call joins the run under way', async () => {
+    const a = await device();
+    const first = a.sync.syncFiles(a.auth);
+    expect(a.sync.syncFiles(a.auth)).toBe(first);
+    await first.promise;
+    expect(db.control.requestLog({ route: 'files/get_metadata' })).toHaveLength(1);
+    const next = a.sync.syncFiles(a.auth);
+    expect(next).not.toBe(first);
+    await next.promise;
+  });
+
+  it('pause 2000 ms before the first request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const made = await syncDevice(db, 'fallback', { startPauseMs: 2000 });
+      devices.push(made);
+      const state = made.sync.syncFiles(made.auth);
+      await untilTimerIsSet();
+      vi.advanceTimersByTime(1999);
+      expect(db.control.requestLog()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      vi.useRealTimers();
+      await state.promise;
+      expect(db.control.requestLog().length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a no-change run asks for the folder and the listing only', async () => {
+    const a = await device();
+    for (let i = 0; i < 5; i++) await a.write(`P${i}.txt`, `page ${i}`);
+    await a.run();
+    db.control.clearLog();
+    db.control.setPageSize(2);
+    await a.run();
+    expect(db.control.requestLog().map((r) => r.route)).toEqual([
+      'files/get_metadata',
+      'files/list_folder',
+      'files/list_folder/continue',
+      'files/list_folder/continue',
+    ]);
+  });
+
+  it('clearLocalSyncState makes the next run a first run', async () => {
+    const a = await device();
+    await a.write('X.txt', 'x');
+    await a.run();
+    await a.sync.clearLocalSyncState();
+    expect(await a.record()).toEqual([]);
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 1, 0));
+  });
+});
+
+describe('the token', () => {
+  it('appears in no log line, error text or failure after failures of every kind', async () => {
+    const a = await device();
+    onDropbox('D.txt', 'd');
+    await a.write('U.txt', 'u');
+    await a.run();
+    onDropbox('D.txt', 'd2');
+    await a.write('U.txt', 'u2');
+    onDropbox('M.txt', 'm1');
+    await a.write('M.txt', 'm2');
+    db.control.failNext('files/download', { status: 500, count: 3 });
+    db.control.failNext('files/upload', { drop: true });
+    const state = await a.run();
+    expect(state.failedFiles.sort()).toEqual(['D.txt', 'M.txt', 'U.txt']);
+    db.control.expireToken(a.auth.accessToken);
+    const failedRun = await a.sync.syncFiles(a.auth).promise.catch((err: Error) => err.message);
+    const everything = [...a.log.logLines, String(failedRun), ...state.failedFiles].join('\n');
+    expect(everything).toMatch(/Error in step Initializing: /);
+    expect(everything).not.toContain(a.auth.accessToken);
+  });
+});

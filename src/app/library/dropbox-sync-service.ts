@@ -1,0 +1,164 @@
+import { KeyValueStore } from '../platform/key-value-store';
+import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxFileService } from './dropbox-get-file.service';
+import { DropboxListFilesService } from './dropbox-list-files.service';
+import { nameKey } from './dropbox-name-key';
+import { planSync, SyncPlan } from './dropbox-sync-plan';
+import { SyncRecordDraft } from './dropbox-sync-record';
+import { DropboxSyncTasks } from './dropbox-sync-tasks';
+import { LoggingService } from './logging-service';
+import { MergeBackup } from './merge-backup';
+import { RemoteFileInfo } from './remote-file-info';
+import { SyncState } from './sync-state';
+import { TagIndexService } from './tag-index.service';
+import { Utils } from './utils';
+import { WikiStorage } from './wiki-storage';
+
+const START_PAUSE_MS = 2000;
+
+export interface SyncOptions {
+  /** The pause before a run starts its work; tests shorten it. */
+  startPauseMs?: number;
+}
+
+/**
+ * Two-way sync of the local wiki folder with the remote one. A run compares
+ * both sides with the record of the last sync, applies each side's changes to
+ * the other one transfer at a time, merges pages changed on both sides, and
+ * leaves a new record. Only one run works at a time: a second caller joins
+ * the run under way.
+ */
+export class DropboxSyncService {
+  readonly syncInfoStorageKey = '.wiki-v4-sync-info';
+  private readonly tasks: DropboxSyncTasks;
+  private readonly startPauseMs: number;
+  private running: SyncState | undefined;
+
+  constructor(
+    private readonly listFilesService: DropboxListFilesService,
+    fileService: DropboxFileService,
+    private readonly loggingService: LoggingService,
+    private readonly tagIndexService: TagIndexService,
+    private readonly wikiStorage: WikiStorage,
+    private readonly keyValueStore: KeyValueStore,
+    options: SyncOptions = {},
+  ) {
+    this.tasks = new DropboxSyncTasks(fileService, loggingService, wikiStorage, new MergeBackup(keyValueStore));
+    this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
+  }
+
+  /** Starts a run and returns its state at once; while one runs, returns that one's. */
+  syncFiles(auth: DropboxAuthInfo): SyncState {
+    if (this.running) return this.running;
+    const state = new SyncState();
+    state.makingProgress('Initializing');
+    this.running = state;
+    state.promise = this.startSync(state, auth).finally(() => {
+      this.running = undefined;
+      state.finished();
+    });
+    return state;
+  }
+
+  /** The next run starts as a first run. */
+  clearLocalSyncState(): Promise<void> {
+    return this.keyValueStore.remove(this.syncInfoStorageKey);
+  }
+
+  async startSync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    try {
+      await this.doSyncStepsAsync(state, auth);
+    } catch (err) {
+      throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err));
+    }
+  }
+
+  async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    await this.wait(this.startPauseMs);
+    await this.listFilesService.initialize(auth);
+    await this.readSyncInfo(state);
+    await this.readRemoteChanges(state, auth);
+    await this.readLocalChanges(state);
+    const plan = this.planTasks(state);
+    await this.runTasks(plan, state, auth);
+    await this.saveSyncInfo(state);
+    await this.tagIndexService.buildIndex();
+  }
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  async getLocalSyncInfo(): Promise<RemoteFileInfo[]> {
+    return (await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey)) ?? [];
+  }
+
+  saveLocalSyncInfo(list: RemoteFileInfo[]): Promise<void> {
+    return this.keyValueStore.set(this.syncInfoStorageKey, list);
+  }
+
+  mergeFile(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    return this.tasks.merge(entry, auth, state);
+  }
+
+  private async readSyncInfo(state: SyncState): Promise<void> {
+    state.localSyncInfo = await this.getLocalSyncInfo();
+    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    state.makingProgress('Get file info from dropbox...');
+  }
+
+  private async readRemoteChanges(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    state.allRemoteFiles = await this.listFilesService.listFiles(auth, true);
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, state.localSyncInfo);
+  }
+
+  /** Reads every local file in full, all reads at once: the checksums tell what changed. */
+  private async readLocalChanges(state: SyncState): Promise<void> {
+    state.makingProgress('Get local file info...');
+    const names = await this.wikiStorage.listFiles();
+    state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
+
+    const recorded = new Map<string, RemoteFileInfo>();
+    for (const entry of state.localSyncInfo) if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
+    const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
+    state.localChangedFiles = state.allLocalFiles.filter((file) => {
+      const entry = recorded.get(nameKey(file.fileName));
+      return !entry || entry.checksum !== file.checksum;
+    });
+    state.localDeletedFiles = state.localSyncInfo.filter((entry) => !present.has(nameKey(entry.name)));
+  }
+
+  private planTasks(state: SyncState): SyncPlan {
+    state.makingProgress('Apply changes...');
+    const plan = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
+    this.loggingService.log(
+      'downloads: ' + plan.downloads.length +
+        '; delete local: ' + plan.localDeletes.length +
+        '; delete remote: ' + plan.remoteDeletes.length +
+        '; merges: ' + plan.merges.length +
+        '; uploads: ' + plan.uploads.length,
+    );
+    return plan;
+  }
+
+  /** One after another, in this order, so at most one transfer is under way at a time. */
+  private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    const tasks: Array<() => Promise<void>> = [
+      ...plan.downloads.map((entry) => () => this.tasks.download(entry, auth, state)),
+      ...plan.localDeletes.map((entry) => () => this.tasks.deleteLocal(entry, state)),
+      ...plan.remoteDeletes.map((record) => () => this.tasks.deleteRemote(record, auth, state)),
+      ...plan.merges.map((entry) => () => this.mergeFile(entry, auth, state)),
+      ...plan.uploads.map((file) => () => this.tasks.upload(file, auth, state)),
+    ];
+    state.setTotalSteps(tasks.length);
+    for (const task of tasks) await task();
+  }
+
+  private async saveSyncInfo(state: SyncState): Promise<void> {
+    state.setTotalSteps(1);
+    state.makingProgress('Save sync info...');
+    const record = state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
+    state.makingProgress('Sync finished');
+    await this.saveLocalSyncInfo(record);
+  }
+}

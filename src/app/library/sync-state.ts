@@ -1,0 +1,47 @@
+import { Observable, Subject } from 'rxjs';
+
+import { SyncRecordDraft } from './dropbox-sync-record';
+import { RemoteFileInfo } from './remote-file-info';
+import { StoredFile } from './stored-file';
+import { SyncProgress } from './sync-progress';
+
+/** One sync run: its progress, its completion, the files that failed, and its working lists. */
+export class SyncState {
+  failedFiles: string[] = [];
+  readonly syncProgress = new SyncProgress();
+  /** The run itself; set by `syncFiles`. */
+  promise: Promise<void> = Promise.resolve();
+  localSyncInfo: RemoteFileInfo[] = [];
+  allRemoteFiles: RemoteFileInfo[] = [];
+  remoteChangedFiles: RemoteFileInfo[] = [];
+  allLocalFiles: StoredFile[] = [];
+  localChangedFiles: StoredFile[] = [];
+  localDeletedFiles: RemoteFileInfo[] = [];
+  /** The record this run will leave; starts once the old one is read. */
+  newSyncInfo = new SyncRecordDraft([]);
+
+  private readonly notifications = new Subject<SyncProgress>();
+
+  /** Each later notification of `syncProgress`; nothing is replayed. Completes when the run ends. */
+  get progress(): Observable<SyncProgress> {
+    return this.notifications.asObservable();
+  }
+
+  setTotalSteps(total: number): void {
+    this.syncProgress.total = total;
+    this.syncProgress.current = 0;
+    this.makingProgress();
+  }
+
+  makingProgress(label?: string): void {
+    const progress = this.syncProgress;
+    if (progress.total) progress.current = (progress.current ?? 0) + 1;
+    if (label) progress.label = label;
+    this.notifications.next(progress);
+  }
+
+  /** No further notifications. */
+  finished(): void {
+    this.notifications.complete();
+  }
+}

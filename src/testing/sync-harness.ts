@@ -1,0 +1,174 @@
+import type { LocalDropbox } from '../../tools/local-dropbox/test-server';
+import { DropboxAuthInfo } from '../app/library/dropbox-auth-info';
+import { DropboxConfig } from '../app/library/dropbox-config';
+import { DropboxFileService } from '../app/library/dropbox-get-file.service';
+import { DropboxListFilesService } from '../app/library/dropbox-list-files.service';
+import { DropboxSyncService, SyncOptions } from '../app/library/dropbox-sync-service';
+import { MergeBackup } from '../app/library/merge-backup';
+import { RemoteFileInfo } from '../app/library/remote-file-info';
+import { FileContents } from '../app/library/stored-file';
+import { SyncState } from '../app/library/sync-state';
+import { TagIndexService } from '../app/library/tag-index.service';
+import { HttpTransport } from '../app/platform/http-transport';
+import { FetchHttpTransport } from '../app/platform/http-transport.fetch';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { MemoryKeyValueStore } from '../app/platform/key-value-store.memory';
+import { deviceStorage, fallbackStorage, StorageFixture } from './wiki-fixture';
+
+export type DeviceKind = 'fallback' | 'device';
+
+/** What a file holds, as tests compare it: text as text, bytes as "bytes:" and their hex. */
+export type Contents = string;
+
+/**
+ * One "device" of a sync test: its own storage, key-value store, log and
+ * sync service, with a token for the local Dropbox server.
+ */
+export class SyncDevice {
+  constructor(
+    readonly fixture: StorageFixture,
+    readonly sync: DropboxSyncService,
+    readonly auth: DropboxAuthInfo,
+    readonly http: CountingTransport,
+  ) {}
+
+  get storage() {
+    return this.fixture.storage;
+  }
+
+  get log() {
+    return this.fixture.log;
+  }
+
+  async write(name: string, contents: FileContents): Promise<void> {
+    await this.storage.initialize();
+    return this.storage.save(name, contents);
+  }
+
+  remove(name: string): Promise<void> {
+    return this.storage.delete(name);
+  }
+
+  /** Every local file, by name. */
+  async files(): Promise<Record<string, Contents>> {
+    const names = (await this.storage.listFiles()).sort();
+    const files = await this.storage.getManyFileContents(names);
+    return Object.fromEntries(files.map((file) => [file.fileName, show(file.contents)]));
+  }
+
+  /** A run to its end; fails as the run does. */
+  async run(): Promise<SyncState> {
+    const state = this.sync.syncFiles(this.auth);
+    await state.promise;
+    return state;
+  }
+
+  record(): Promise<RemoteFileInfo[]> {
+    return this.sync.getLocalSyncInfo();
+  }
+
+  mergeBackup(name: string): Promise<string | undefined> {
+    return new MergeBackup(this.fixture.keyValueStore).get(name);
+  }
+
+  /** The summary line of each run so far, e.g. "downloads: 1; delete local: 0; ...". */
+  taskLines(): string[] {
+    return this.log.logLines.filter((line) => line.startsWith('downloads: '));
+  }
+
+  dispose(): Promise<void> {
+    return this.fixture.dispose();
+  }
+}
+
+/** Counts requests by path, for the benchmark and the request-count checks. */
+export class CountingTransport implements HttpTransport {
+  readonly counts = new Map<string, number>();
+  private readonly inner = new FetchHttpTransport();
+
+  post: HttpTransport['post'] = (request) => {
+    const path = new URL(request.url).pathname;
+    this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+    return this.inner.post(request);
+  };
+
+  total(): number {
+    return [...this.counts.values()].reduce((sum, n) => sum + n, 0);
+  }
+
+  reset(): void {
+    this.counts.clear();
+  }
+}
+
+export function configFor(db: LocalDropbox): DropboxConfig {
+  return { apiBase: db.url, contentBase: db.url, authBase: db.url, appKey: db.appKey, redirectAddress: 'http://127.0.0.1:8100/dropbox-auth' };
+}
+
+export interface DeviceOptions extends SyncOptions {
+  keyValueStore?: KeyValueStore;
+}
+
+export async function syncDevice(db: LocalDropbox, kind: DeviceKind, options: DeviceOptions = {}): Promise<SyncDevice> {
+  const storageOptions = { keyValueStore: options.keyValueStore };
+  const fixture = kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
+  const http = new CountingTransport();
+  const config = configFor(db);
+  const { settings, log, storage, keyValueStore } = fixture;
+  const sync = new DropboxSyncService(
+    new DropboxListFilesService(http, settings, log, config),
+    new DropboxFileService(http, settings, log, config),
+    log,
+    new TagIndexService(storage, keyValueStore),
+    storage,
+    keyValueStore,
+    { startPauseMs: 0, ...options },
+  );
+  const auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
+  await settings.setDropboxAuthInfo(auth);
+  return new SyncDevice(fixture, sync, auth, http);
+}
+
+/** Every file of the remote wiki folder, by name. */
+export function remoteFiles(db: LocalDropbox): Record<string, Contents> {
+  const result: Record<string, Contents> = {};
+  for (const entry of db.control.listFiles()) {
+    const path = String(entry['path_display']);
+    if (entry['.tag'] !== 'file' || !/^\/mirrowen\/[^/]+$/i.test(path)) continue;
+    const name = String(entry['name']);
+    const bytes = db.control.readFile(path)!;
+    result[name] = name.endsWith('.txt') ? bytes.toString('utf8') : show(new Uint8Array(bytes));
+  }
+  return Object.fromEntries(Object.entries(result).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+function show(contents: FileContents | undefined): Contents {
+  if (contents === undefined) return '<none>';
+  if (typeof contents === 'string') return contents;
+  return 'bytes:' + Array.from(contents, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A memory store whose reads, writes or removals of chosen keys fail. */
+export class FaultyKeyValueStore extends MemoryKeyValueStore {
+  failing: { get?: (key: string) => boolean; set?: (key: string) => boolean; remove?: (key: string) => boolean } = {};
+
+  override async get<T = unknown>(key: string): Promise<T | undefined> {
+    if (this.failing.get?.(key)) throw new Error('store read failed');
+    return super.get<T>(key);
+  }
+
+  override async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
+    if (keys.some((key) => this.failing.get?.(key))) throw new Error('store read failed');
+    return super.getMany<T>(keys);
+  }
+
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.failing.set?.(key)) throw new Error('store write failed');
+    return super.set(key, value);
+  }
+
+  override async remove(key: string): Promise<void> {
+    if (this.failing.remove?.(key)) throw new Error('store removal failed');
+    return super.remove(key);
+  }
+}
