@@ -1,21 +1,55 @@
 // Every check, in the order that fails fastest: types, lint, unit and
 // integration tests, the production build, then the screens in Chromium.
+// Ends with one line counting every test that ran.
 import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { ensureChromium } from './find-chromium.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'mirrowen-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title} ===`);
   execFileSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
+/** Runs a Vitest suite and adds its counts, whether it passes or not. */
+function runTests(title, configArgs, env) {
+  const report = join(reports, `${title.replace(/\W+/g, '-')}.json`);
+  try {
+    run(
+      title,
+      'npx',
+      [
+        'vitest',
+        'run',
+        ...configArgs,
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report}`,
+      ],
+      env,
+    );
+  } finally {
+    if (existsSync(report)) {
+      const counts = JSON.parse(readFileSync(report, 'utf8'));
+      totals.passed += counts.numPassedTests ?? 0;
+      totals.failed += counts.numFailedTests ?? 0;
+      totals.skipped += (counts.numPendingTests ?? 0) + (counts.numTodoTests ?? 0);
+    }
+  }
+}
+
 try {
   const chromium = ensureChromium();
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-  run('unit and integration tests', 'npx', ['vitest', 'run'], { CHROMIUM_PATH: chromium });
+  runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
   run('production build', 'npx', ['ng', 'build']);
-  run('screen tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
+  runTests('screen tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
   console.log('\nAll checks passed.');
 } catch (err) {
   if (err && typeof err === 'object' && 'status' in err) {
@@ -24,4 +58,7 @@ try {
     console.error(err instanceof Error ? err.message : err);
     process.exitCode = 1;
   }
+} finally {
+  rmSync(reports, { recursive: true, force: true });
+  console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 }
