@@ -1,0 +1,77 @@
+import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
+import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
+import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
+import { generateWiki } from './lib/wiki-generator';
+
+const GROUP = 'sync (local Dropbox server)';
+
+/** Requests of one run, by route: a no-change run should need the folder check and the listing pages only. */
+function requestNote(device: SyncDevice): string {
+  const parts = [...device.http.counts].map(([path, n]) => `${path.replace('/2/files/', '')} ${n}`);
+  return `${device.http.total()} requests: ${parts.join(', ')}`;
+}
+
+async function timedRun(device: SyncDevice): Promise<number> {
+  device.http.reset();
+  const start = performance.now();
+  await device.run();
+  return performance.now() - start;
+}
+
+/** A device holding `count` pages that it has never synced, against an empty Dropbox, and one that has none. */
+async function firstSync(db: LocalDropbox, count: number, runs: number): Promise<BenchRow[]> {
+  const pages = generateWiki(count, 11);
+  const upload: number[] = [];
+  const download: number[] = [];
+  let uploadNote = '';
+  let downloadNote = '';
+  for (let i = 0; i < runs; i++) {
+    db.control.reset();
+    const writer = await syncDevice(db, 'fallback');
+    for (const page of pages) await writer.write(page.fileName, page.text);
+    upload.push(await timedRun(writer));
+    uploadNote = requestNote(writer);
+    const reader = await syncDevice(db, 'fallback');
+    download.push(await timedRun(reader));
+    downloadNote = requestNote(reader);
+    await Promise.all([writer.dispose(), reader.dispose()]);
+  }
+  return [
+    { group: GROUP, name: `first sync, ${count} pages uploaded`, medianMs: median(upload), note: uploadNote },
+    { group: GROUP, name: `first sync, ${count} pages downloaded`, medianMs: median(download), note: downloadNote },
+  ];
+}
+
+async function noChangeSync(db: LocalDropbox, count: number, runs: number): Promise<BenchRow[]> {
+  db.control.reset();
+  for (const page of generateWiki(count, 12)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  const rows: BenchRow[] = [];
+  for (const kind of ['fallback', 'device'] as const) {
+    const device = await syncDevice(db, kind);
+    await device.run();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await timedRun(device));
+    rows.push({ group: GROUP, name: `no-change sync, ${count} pages, ${kind === 'device' ? 'device folder' : 'key-value store'}`, medianMs: median(times), note: requestNote(device) });
+
+    // The run's read-and-hash step against reading the same files without hashing.
+    const names = await device.storage.listFiles();
+    const [hashMs, readMs] = await medianPairMs(
+      runs,
+      () => device.storage.getManyFileContents(names),
+      () => device.storage.getManyFileContents(names, { withChecksum: false }),
+    );
+    const where = kind === 'device' ? 'device folder' : 'key-value store';
+    rows.push(...compared(GROUP, `read and hash ${count} pages, ${where}`, hashMs, `bare read of ${count} pages, ${where}`, readMs));
+    await device.dispose();
+  }
+  return rows;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const db = await startLocalDropbox();
+  try {
+    return [...(await firstSync(db, 1_000, 3)), ...(await noChangeSync(db, 10_000, 5))];
+  } finally {
+    await db.stop();
+  }
+}
