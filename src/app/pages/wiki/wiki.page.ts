@@ -45,8 +45,15 @@ const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
 const DOUBLE_TAP_MS = 500;
 const TOAST_MS = 2000;
+const LOADING_DELAY_MS = 300;
 /** Shown for a "vexafile:" path that would leave the wiki folder: loads nothing. */
 const REFUSED_ADDRESS = 'about:blank#refused-local-link-';
+
+/** A loading indicator: waiting to appear, or created. */
+interface PendingLoading {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  indicator: Promise<HTMLIonLoadingElement | undefined> | undefined;
+}
 
 interface LocalLink {
   path: string;
@@ -103,7 +110,7 @@ export class WikiPage implements OnDestroy {
   /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
   localLinksDictionary = new Map<string, string | undefined>();
   subscriptions: VexaSubscription[] = [];
-  loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  loading: PendingLoading | undefined;
   lastTap: number | undefined;
 
   private initialization: Promise<void> = Promise.resolve();
@@ -270,15 +277,24 @@ export class WikiPage implements OnDestroy {
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
   }
 
+  /**
+   * The indicator appears only when the work takes a moment: most pages load
+   * faster than it could fade in, and a flash on every link is noise.
+   */
   showLoading(text: string): void {
     if (this.loading) return;
-    this.loading = this.loadingController.create({ message: text }).then(
-      async (indicator) => {
-        await indicator.present();
-        return indicator;
-      },
-      () => undefined,
-    );
+    const loading: PendingLoading = { timer: undefined, indicator: undefined };
+    loading.timer = setTimeout(() => {
+      loading.timer = undefined;
+      loading.indicator = this.loadingController.create({ message: text }).then(
+        async (indicator) => {
+          await indicator.present();
+          return indicator;
+        },
+        () => undefined,
+      );
+    }, LOADING_DELAY_MS);
+    this.loading = loading;
   }
 
   /**
@@ -289,12 +305,16 @@ export class WikiPage implements OnDestroy {
   hideLoading(): void {
     const loading = this.loading;
     if (!loading) return;
-    void loading
+    clearTimeout(loading.timer);
+    loading.timer = undefined;
+    const forget = () => {
+      if (this.loading === loading) this.loading = undefined;
+    };
+    if (!loading.indicator) return forget();
+    void loading.indicator
       .then((indicator) => indicator?.dismiss())
       .catch(() => undefined)
-      .finally(() => {
-        if (this.loading === loading) this.loading = undefined;
-      });
+      .finally(forget);
   }
 
   showToast(text: string): void {
