@@ -6,8 +6,13 @@ export interface DropboxHosts {
   /** The OAuth authorisation page. */
   authBase: string;
   appKey: string;
-  /** Path of the redirect address on the app's own origin. */
+  /** Path of the redirect address on the app's own origin (the web build). */
   redirectPath: string;
+  /**
+   * The redirect address inside the phone app, registered with Dropbox; the
+   * in-app browser stops at it before it loads, so nothing need answer there.
+   */
+  nativeRedirectAddress: string;
 }
 
 export interface AppEnvironment {

@@ -12,5 +12,6 @@ export const environment: AppEnvironment = {
     authBase: localDropbox,
     appKey: 'mirrowen-local',
     redirectPath: '/dropbox-auth',
+    nativeRedirectAddress: 'http://127.0.0.1:8100/dropbox-auth',
   },
 };

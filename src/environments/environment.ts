@@ -11,5 +11,6 @@ export const environment: AppEnvironment = {
     authBase: 'https://www.dropbox.com',
     appKey: '',
     redirectPath: '/dropbox-auth',
+    nativeRedirectAddress: 'http://127.0.0.1/dropbox-auth',
   },
 };
