@@ -205,6 +205,48 @@ describe('the wiki page screen', () => {
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     expect(await pageTitle(page)).toBe('Home');
   });
+
+  it('opens outside addresses in the browser and local files by their type', async () => {
+    app = await openWiki({
+      'Home.txt': '[outside](https://example.org/page) and [manual](vexafile:docs/manual.pdf) and [missing](vexafile:gone.pdf)',
+      'docs/manual.pdf': new TextEncoder().encode('%PDF-1.4 not really'),
+    });
+    const { page, context } = app;
+    // The machine running the tests may have no network: the outside site answers here.
+    await context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    await expectTitle(page, 'Home');
+
+    const outside = context.waitForEvent('page');
+    await pageBlock(page).getByRole('link', { name: 'outside' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Opening url in browser...');
+    const tab = await outside;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://example.org/page');
+    await tab.close();
+
+    const file = context.waitForEvent('page');
+    await pageBlock(page).getByRole('link', { name: 'manual' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Opening file...');
+    expect((await file).url()).toMatch(/^blob:/);
+
+    await pageBlock(page).getByRole('link', { name: 'missing' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('Error opening local link');
+    expect(await pageTitle(page)).toBe('Home');
+  });
+
+  it('saves an unchanged text again and an empty text as an empty page', async () => {
+    app = await openWiki({ 'Home.txt': 'kept' });
+    const { page } = app;
+    await expect.poll(() => pageBlock(page).textContent()).toContain('kept');
+    await wikiScreen(page).getByRole('button', { name: 'Edit page' }).click();
+    await page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
+    await page.locator('app-edit').waitFor({ state: 'detached' });
+    expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe('kept');
+
+    await editAndSave(page, '');
+    await expect.poll(() => pageBlock(page).textContent()).toContain('(edit the page to add content)');
+    expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe('');
+  });
 });
 
 /** A 2 × 1 PNG, made by the browser itself. */
