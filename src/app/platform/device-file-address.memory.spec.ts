@@ -1,0 +1,4 @@
+import { deviceFileAddressContract } from './device-file-address.contract';
+import { MemoryDeviceFileAddress } from './device-file-address.memory';
+
+deviceFileAddressContract('MemoryDeviceFileAddress', async () => new MemoryDeviceFileAddress());
