@@ -1,5 +1,9 @@
-/** A "vexafile:" address in an attribute of sanitised HTML, marked "unsafe:" by the sanitiser or not. */
-const LOCAL_LINK = /="(?:unsafe:)?vexafile:([^"']+)"/g;
+/**
+ * A "vexafile:" address in an attribute of sanitised HTML, marked "unsafe:"
+ * by the sanitiser or not. The sanitiser quotes attributes with double
+ * quotes, so a single quote belongs to the path ("bob's cat.jpg").
+ */
+const LOCAL_LINK = /="(?:unsafe:)?vexafile:([^"]+)"/g;
 const UNSAFE_PAGE_LINK = /unsafe:vexa:/g;
 
 /** The paths of the "vexafile:" addresses in sanitised HTML, each once, as written (entities decoded). */

@@ -220,6 +220,8 @@ export class WikiPage implements OnDestroy {
     const pageName = pageNameOfLink(address);
     if (pageName !== undefined) return this.navigateTo(pageName);
     if (this.localLinksDictionary.has(address)) return this.openLocalFile(this.localLinksDictionary.get(address));
+    // A local link the page step did not map (one written in the page's text) is no outside address either.
+    if (address.startsWith('vexafile:')) return this.openLocalFile(undefined);
     // A neutralised address ("unsafe:javascript:...") is nothing any app could open.
     if (address.startsWith('unsafe:')) return;
     this.showToast('Opening url in browser...');
@@ -403,7 +405,7 @@ export class WikiPage implements OnDestroy {
     this.showToast('Opening file...');
     let file: string;
     try {
-      if (devicePath === undefined) throw new Error('the path leaves the wiki folder');
+      if (devicePath === undefined) throw new Error('the link names no file inside the wiki folder');
       file = await this.fileOpener.resolve(devicePath);
     } catch (err) {
       return this.log('Error opening local link', err);
