@@ -58,7 +58,12 @@ export class DropboxBase {
     const headers = this.createHeader(auth);
     headers.push(['Content-Type', 'application/json']);
     const answer = await this.add401catch(
-      this.http.post<T>({ url: this.config.apiBase + uri, headers, body: JSON.stringify(data), answer: 'json' }),
+      this.http.post<T>({
+        url: this.config.apiBase + uri,
+        headers,
+        body: JSON.stringify(data),
+        answer: 'json',
+      }),
     );
     return answer.body;
   }
@@ -76,9 +81,16 @@ export class DropboxBase {
     const headers = this.createHeader(auth);
     headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path })]);
     const answer = await this.add401catch(
-      this.http.post<string | Uint8Array>({ url: this.config.contentBase + '/2/files/download', headers, answer: isText ? 'text' : 'bytes' }),
+      this.http.post<string | Uint8Array>({
+        url: this.config.contentBase + '/2/files/download',
+        headers,
+        answer: isText ? 'text' : 'bytes',
+      }),
     );
-    return { contents: answer.body, metadata: fileMetadataOf(parseJson(answer.header('Dropbox-API-Result'))) };
+    return {
+      contents: answer.body,
+      metadata: fileMetadataOf(parseJson(answer.header('Dropbox-API-Result'))),
+    };
   }
 
   /**
@@ -87,26 +99,55 @@ export class DropboxBase {
    * either mangled or refused on the way.
    */
   stringifyApiArg(apiArg: unknown): string {
-    return JSON.stringify(apiArg).replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+    return JSON.stringify(apiArg).replace(
+      /[\u007f-\uffff]/g,
+      (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+    );
   }
 
-  /** Replaces whatever is at `path`; completes with the metadata of what was written (its new revision). */
-  async uploadFile(path: string, contents: FileContents | undefined, auth: DropboxAuthInfo): Promise<RemoteFileInfo> {
+  /**
+   * Writes `contents` at `path` in the given write mode; completes with the
+   * metadata of what was written (its new revision). "overwrite" replaces
+   * whatever is there; the guarded modes fail with Dropbox's conflict error
+   * when the path no longer holds what the caller last saw.
+   */
+  async uploadFile(
+    path: string,
+    contents: FileContents | undefined,
+    auth: DropboxAuthInfo,
+    mode: UploadMode = 'overwrite',
+  ): Promise<RemoteFileInfo> {
     const headers = this.createHeader(auth);
-    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode: 'overwrite' })]);
+    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode })]);
     headers.push(['Content-Type', 'application/octet-stream']);
-    const body = typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
-    const answer = await this.add401catch(this.http.post({ url: this.config.contentBase + '/2/files/upload', headers, body, answer: 'json' }));
+    const body =
+      typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
+    const answer = await this.add401catch(
+      this.http.post({ url: this.config.contentBase + '/2/files/upload', headers, body, answer: 'json' }),
+    );
     const metadata = fileMetadataOf(answer.body);
-    if (!metadata) throw new HttpError(answer.status, 'the upload answer holds no file metadata', '/2/files/upload');
+    if (!metadata)
+      throw new HttpError(answer.status, 'the upload answer holds no file metadata', '/2/files/upload');
     return metadata;
   }
 }
 
+/**
+ * Dropbox's write modes: "overwrite" replaces anything; "add" writes only
+ * where nothing is; "update" writes only over the named revision.
+ */
+export type UploadMode = 'overwrite' | 'add' | { '.tag': 'update'; update: string };
+
 /** An entry of a listing; `.tag` tells its kind. */
 export function remoteFileInfoOf(entry: Record<string, unknown>): RemoteFileInfo {
   const tag = entry['.tag'];
-  return new RemoteFileInfo(tag === 'deleted', tag === 'file', String(entry['name']), textOrUndefined(entry['id']), textOrUndefined(entry['rev']));
+  return new RemoteFileInfo(
+    tag === 'deleted',
+    tag === 'file',
+    String(entry['name']),
+    textOrUndefined(entry['id']),
+    textOrUndefined(entry['rev']),
+  );
 }
 
 /** Upload and download answers carry a file's metadata without `.tag`. */

@@ -1,5 +1,5 @@
 import { DropboxAuthInfo } from './dropbox-auth-info';
-import { DropboxBase } from './dropbox-base';
+import { DropboxBase, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
 import { StoredFile } from './stored-file';
 
@@ -18,7 +18,11 @@ export class DropboxFileService extends DropboxBase {
   }
 
   /** As `download`, together with the revision actually served, which may be newer than the entry's. */
-  async downloadWithMetadata(entry: RemoteFileInfo, auth: DropboxAuthInfo, byRevision = false): Promise<DownloadedFile> {
+  async downloadWithMetadata(
+    entry: RemoteFileInfo,
+    auth: DropboxAuthInfo,
+    byRevision = false,
+  ): Promise<DownloadedFile> {
     const path = byRevision ? 'rev:' + entry.rev : String(entry.id);
     const { contents, metadata } = await this.downloadFile(path, entry.name.endsWith('.txt'), auth);
     return { file: new StoredFile(entry.name, contents), remote: metadata };
@@ -28,8 +32,24 @@ export class DropboxFileService extends DropboxBase {
     await this.doRequest('/2/files/delete', auth, { path: this.settings.getRemotePath(entry.name) });
   }
 
-  /** Replaces the remote file whatever its revision; completes with the metadata of the new revision. */
-  upload(file: StoredFile, auth: DropboxAuthInfo): Promise<RemoteFileInfo> {
-    return this.uploadFile(this.settings.getRemotePath(file.fileName), file.contents, auth);
+  /**
+   * Writes the file to Dropbox; completes with the metadata of the new
+   * revision. With `replacing` (the revision this device last saw there, or
+   * `null` for none), the write is refused with a conflict when Dropbox has
+   * changed since, so an edit made there in the meantime is never overwritten;
+   * without it, whatever is there is replaced.
+   */
+  upload(file: StoredFile, auth: DropboxAuthInfo, replacing?: string | null): Promise<RemoteFileInfo> {
+    return this.uploadFile(
+      this.settings.getRemotePath(file.fileName),
+      file.contents,
+      auth,
+      uploadMode(replacing),
+    );
   }
+}
+
+function uploadMode(replacing: string | null | undefined): UploadMode {
+  if (replacing === undefined) return 'overwrite';
+  return replacing === null ? 'add' : { '.tag': 'update', update: replacing };
 }

@@ -17,13 +17,17 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((device) => device.dispose()));
 });
 
-async function device(kind: 'fallback' | 'device' = 'fallback', keyValueStore?: FaultyKeyValueStore): Promise<SyncDevice> {
+async function device(
+  kind: 'fallback' | 'device' = 'fallback',
+  keyValueStore?: FaultyKeyValueStore,
+): Promise<SyncDevice> {
   const made = await syncDevice(db, kind, { keyValueStore });
   devices.push(made);
   return made;
 }
 
-const onDropbox = (name: string, contents: string | Uint8Array) => db.control.writeFile('/Mirrowen/' + name, contents);
+const onDropbox = (name: string, contents: string | Uint8Array) =>
+  db.control.writeFile('/Mirrowen/' + name, contents);
 const tasks = (d: number, ld: number, rd: number, m: number, u: number) =>
   `downloads: ${d}; delete local: ${ld}; delete remote: ${rd}; merges: ${m}; uploads: ${u}`;
 const NOTHING = tasks(0, 0, 0, 0, 0);
@@ -38,27 +42,30 @@ async function runTwice(d: SyncDevice): Promise<string> {
 }
 
 describe('the first run', () => {
-  it.each(['fallback', 'device'] as const)('downloads, uploads and merges into one state on both sides (%s storage)', async (kind) => {
-    const a = await device(kind);
-    onDropbox('Remote.txt', 'from dropbox');
-    onDropbox('Both.txt', 'alpha beta gamma');
-    onDropbox('photo.jpg', new Uint8Array([1, 2, 3]));
-    await a.write('Home.txt', 'local home');
-    await a.write('Both.txt', 'beta gamma delta');
-    await a.write('photo.jpg', new Uint8Array([9, 9]));
-    await a.write('doc.bin', new Uint8Array([7]));
+  it.each(['fallback', 'device'] as const)(
+    'downloads, uploads and merges into one state on both sides (%s storage)',
+    async (kind) => {
+      const a = await device(kind);
+      onDropbox('Remote.txt', 'from dropbox');
+      onDropbox('Both.txt', 'alpha beta gamma');
+      onDropbox('photo.jpg', new Uint8Array([1, 2, 3]));
+      await a.write('Home.txt', 'local home');
+      await a.write('Both.txt', 'beta gamma delta');
+      await a.write('photo.jpg', new Uint8Array([9, 9]));
+      await a.write('doc.bin', new Uint8Array([7]));
 
-    expect(await runTwice(a)).toBe(tasks(1, 0, 0, 1, 2));
-    // Without a record the remote text is the parent too, so the local text wins.
-    expect(await a.files()).toEqual({
-      'Both.txt': 'beta gamma delta',
-      'Home.txt': 'local home',
-      'Remote.txt': 'from dropbox',
-      'doc.bin': 'bytes:07',
-      'photo.jpg': 'bytes:0909',
-    });
-    expect(remoteFiles(db)).toEqual({ ...(await a.files()), 'photo.jpg': 'bytes:010203' });
-  });
+      expect(await runTwice(a)).toBe(tasks(1, 0, 0, 1, 2));
+      // Without a record the remote text is the parent too, so the local text wins.
+      expect(await a.files()).toEqual({
+        'Both.txt': 'beta gamma delta',
+        'Home.txt': 'local home',
+        'Remote.txt': 'from dropbox',
+        'doc.bin': 'bytes:07',
+        'photo.jpg': 'bytes:0909',
+      });
+      expect(remoteFiles(db)).toEqual({ ...(await a.files()), 'photo.jpg': 'bytes:010203' });
+    },
+  );
 
   it('lists a folder over several pages completely', async () => {
     for (let i = 0; i < 9; i++) onDropbox(`P${i}.txt`, `page ${i}`);
@@ -90,26 +97,29 @@ describe('each combination of changes', () => {
     ['X.txt', 'none', 'new', tasks(0, 0, 0, 0, 1), 'new local', 'new local'],
     ['X.txt', 'none', 'none', NOTHING, BASE, BASE],
     ['X.txt', 'folder', 'none', NOTHING, undefined, undefined],
-  ])('%s changed on Dropbox: %s, here: %s → %s', async (name, remote, local, line, expectedRemote, expectedLocal) => {
-    const a = await device();
-    const isText = name.endsWith('.txt');
-    const base = isText ? BASE : new Uint8Array([1]);
-    if (remote !== 'new' && local !== 'new' && remote !== 'folder') {
-      onDropbox(name, base);
-      await a.run();
-    }
-    if (remote === 'edit') onDropbox(name, isText ? REMOTE_EDIT : new Uint8Array([2, 2]));
-    if (remote === 'new') onDropbox(name, 'new remote');
-    if (remote === 'delete') db.control.deleteFile('/Mirrowen/' + name);
-    if (remote === 'folder') db.control.createFolder('/Mirrowen/' + name);
-    if (local === 'edit') await a.write(name, isText ? LOCAL_EDIT : new Uint8Array([3, 3]));
-    if (local === 'new') await a.write(name, 'new local');
-    if (local === 'delete') await a.remove(name);
+  ])(
+    '%s changed on Dropbox: %s, here: %s → %s',
+    async (name, remote, local, line, expectedRemote, expectedLocal) => {
+      const a = await device();
+      const isText = name.endsWith('.txt');
+      const base = isText ? BASE : new Uint8Array([1]);
+      if (remote !== 'new' && local !== 'new' && remote !== 'folder') {
+        onDropbox(name, base);
+        await a.run();
+      }
+      if (remote === 'edit') onDropbox(name, isText ? REMOTE_EDIT : new Uint8Array([2, 2]));
+      if (remote === 'new') onDropbox(name, 'new remote');
+      if (remote === 'delete') db.control.deleteFile('/Mirrowen/' + name);
+      if (remote === 'folder') db.control.createFolder('/Mirrowen/' + name);
+      if (local === 'edit') await a.write(name, isText ? LOCAL_EDIT : new Uint8Array([3, 3]));
+      if (local === 'new') await a.write(name, 'new local');
+      if (local === 'delete') await a.remove(name);
 
-    expect(await runTwice(a)).toBe(line);
-    expect(remoteFiles(db)[name]).toBe(expectedRemote);
-    expect((await a.files())[name]).toBe(expectedLocal);
-  });
+      expect(await runTwice(a)).toBe(line);
+      expect(remoteFiles(db)[name]).toBe(expectedRemote);
+      expect((await a.files())[name]).toBe(expectedLocal);
+    },
+  );
 
   it('treats names that differ only in case as one file, kept under its local name', async () => {
     const a = await device();
@@ -167,7 +177,9 @@ describe('two devices', () => {
     expect(await a.files()).toEqual({ 'Page.txt': 'The slow red fox' });
     expect(await b.files()).toEqual({ 'Page.txt': 'The slow red fox' });
     expect(await b.mergeBackup('Page.txt')).toBe('The slow brown fox');
-    expect(b.log.logLines).toContain('local text of Page.txt before the merge kept under mergeBackup.Page.txt');
+    expect(b.log.logLines).toContain(
+      'local text of Page.txt before the merge kept under mergeBackup.Page.txt',
+    );
     for (const d of [a, b]) {
       await d.run();
       expect(d.taskLines().at(-1)).toBe(NOTHING);
@@ -182,7 +194,11 @@ describe('progress', () => {
     await a.write('Two.txt', '2');
     await a.write('Three.txt', '3');
     const state = a.sync.syncFiles(a.auth);
-    expect({ ...state.syncProgress }).toEqual({ label: 'Initializing', current: undefined, total: undefined });
+    expect({ ...state.syncProgress }).toEqual({
+      label: 'Initializing',
+      current: undefined,
+      total: undefined,
+    });
     const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
     state.progress.subscribe((p: SyncProgress) => seen.push([p.label, p.current, p.total]));
     await state.promise;
@@ -249,7 +265,9 @@ describe('a failed task', () => {
     await a.remove('X.txt');
     db.control.failNext('files/delete', { status: 503 });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
-    expect(a.log.logLines.some((line) => line.startsWith('remote delete failed for file X.txt: '))).toBe(true);
+    expect(a.log.logLines.some((line) => line.startsWith('remote delete failed for file X.txt: '))).toBe(
+      true,
+    );
     expect(await runTwice(a)).toBe(tasks(0, 0, 1, 0, 0));
     expect(remoteFiles(db)).toEqual({});
     expect(await a.files()).toEqual({});
@@ -297,7 +315,10 @@ describe('a failed task', () => {
     await a.run();
     onDropbox('X.txt', 'one two three');
     await a.write('X.txt', 'one three four');
-    db.control.failNext('files/download', { status: 409, body: { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } } });
+    db.control.failNext('files/download', {
+      status: 409,
+      body: { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } },
+    });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
     expect(a.log.logLines.some((line) => line.startsWith('merge failed for file X.txt: '))).toBe(true);
     expect(await a.files()).toEqual({ 'X.txt': 'one three four' });
@@ -323,7 +344,10 @@ describe('a failed task', () => {
     const a = await device();
     await a.write('A.txt', 'a');
     await a.write('B.txt', 'b');
-    db.control.failNext('files/upload', { status: 401, body: { error_summary: 'expired_access_token/..', error: { '.tag': 'expired_access_token' } } });
+    db.control.failNext('files/upload', {
+      status: 401,
+      body: { error_summary: 'expired_access_token/..', error: { '.tag': 'expired_access_token' } },
+    });
     const state = await a.run();
     expect(state.failedFiles).toEqual(['A.txt']);
     expect(a.fixture.settings.getDropboxAuthInfo()).toBeUndefined();
@@ -355,6 +379,34 @@ describe('changes made while a run is under way', () => {
     expect(await runTwice(a)).toBe(tasks(1, 0, 0, 0, 0));
     expect(await a.files()).toEqual({ 'X.txt': 'two' });
   });
+
+  // A page new on both sides has no common parent: the merge then takes the
+  // Dropbox text as the parent, so the local text wins.
+  it.each([
+    ['a page edited on both sides', 'X.txt', 'remote alpha beta local'],
+    ['a page new here that appears on Dropbox too', 'New.txt', 'written here'],
+  ])(
+    '%s during the run is not overwritten by the upload: the next run merges it',
+    async (_case, name, merged) => {
+      const a = await device();
+      onDropbox('X.txt', 'alpha beta');
+      await a.run();
+      await a.write(name, name === 'X.txt' ? 'alpha beta local' : 'written here');
+      db.control.changeFileAfterNext('files/list_folder', {
+        path: '/Mirrowen/' + name,
+        contents: name === 'X.txt' ? 'remote alpha beta' : 'written there',
+      });
+      expect((await a.run()).failedFiles).toEqual([name]);
+      expect(a.log.logLines.some((line) => line.startsWith('upload failed for file ' + name + ': '))).toBe(
+        true,
+      );
+      await a.run();
+      expect((await a.files())[name]).toBe(merged);
+      expect(remoteFiles(db)[name]).toBe(merged);
+      await a.run();
+      expect(a.taskLines().at(-1)).toBe(NOTHING);
+    },
+  );
 
   it('an edit here after the local files were read is uploaded at the next run', async () => {
     const a = await device();
@@ -401,7 +453,9 @@ describe('a failed step', () => {
     const a = await device();
     db.control.failNext('files/get_metadata', { status: 500 });
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
-    await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(/^Error in step Initializing: "Error creating Mirrowen folder \{.*down/);
+    await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(
+      /^Error in step Initializing: "Error creating Mirrowen folder \{.*down/,
+    );
   });
 });
 

@@ -32,7 +32,12 @@ export class DropboxSyncTasks {
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
       await this.wikiStorage.save(findLocal(state, entry.name)?.fileName ?? file.fileName, contents);
-      state.newSyncInfo.synced(entry.name, remote?.id ?? entry.id, remote?.rev ?? entry.rev, await checksumOf(contents));
+      state.newSyncInfo.synced(
+        entry.name,
+        remote?.id ?? entry.id,
+        remote?.rev ?? entry.rev,
+        await checksumOf(contents),
+      );
       state.makingProgress();
     } catch (err) {
       this.failed(state, 'download failed for file ', entry.name, err);
@@ -64,9 +69,14 @@ export class DropboxSyncTasks {
     }
   }
 
+  /**
+   * Guarded by what the listing showed: a Dropbox edit made after the listing
+   * turns the upload into a conflict, so the next run merges it rather than
+   * this run overwriting it.
+   */
   async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     try {
-      const remote = await this.fileService.upload(file, auth);
+      const remote = await this.fileService.upload(file, auth, listedRevision(state, file.fileName));
       state.newSyncInfo.synced(remote.name, remote.id, remote.rev, file.checksum);
       state.makingProgress();
     } catch (err) {
@@ -84,7 +94,9 @@ export class DropboxSyncTasks {
     try {
       const record = state.localSyncInfo.find((candidate) => candidate.id === entry.id);
       const current = this.fileService.downloadWithMetadata(entry, auth);
-      const parent = record ? this.fileService.download(record, auth, true) : current.then((downloaded) => downloaded.file);
+      const parent = record
+        ? this.fileService.download(record, auth, true)
+        : current.then((downloaded) => downloaded.file);
       // Both run together; if one fails first, the other's failure must not go unhandled.
       parent.catch(() => undefined);
       const local = findLocal(state, entry.name);
@@ -94,7 +106,7 @@ export class DropboxSyncTasks {
       await this.wikiStorage.save(local.fileName, newText);
       mergedRemoteRev = remote?.rev ?? entry.rev;
       const saved = await this.wikiStorage.getFileContents(local.fileName);
-      const uploaded = await this.fileService.upload(saved, auth);
+      const uploaded = await this.fileService.upload(saved, auth, mergedRemoteRev);
       state.newSyncInfo.synced(uploaded.name, uploaded.id, uploaded.rev, saved.checksum);
       state.makingProgress();
     } catch (err) {
@@ -103,15 +115,21 @@ export class DropboxSyncTasks {
       // edits, so record the remote revision it was merged with and a local
       // copy still to send: the next run uploads it instead of merging again,
       // which would repeat every word inserted on Dropbox.
-      if (mergedRemoteRev !== undefined) state.newSyncInfo.synced(entry.name, entry.id, mergedRemoteRev, UNSENT_CHECKSUM);
+      if (mergedRemoteRev !== undefined)
+        state.newSyncInfo.synced(entry.name, entry.id, mergedRemoteRev, UNSENT_CHECKSUM);
     }
   }
 
   /** The local text, or the merge of both sides' edits when the remote text differs from it. */
-  private async mergedText(local: StoredFile, parent: FileContents | undefined, remote: FileContents | undefined): Promise<FileContents> {
+  private async mergedText(
+    local: StoredFile,
+    parent: FileContents | undefined,
+    remote: FileContents | undefined,
+  ): Promise<FileContents> {
     const localText = local.contents ?? '';
     if (remote === localText) return localText;
-    if (typeof parent !== 'string' || typeof remote !== 'string' || typeof localText !== 'string') return localText;
+    if (typeof parent !== 'string' || typeof remote !== 'string' || typeof localText !== 'string')
+      return localText;
     let merged: string;
     try {
       merged = TextMerge.merge(parent, remote, localText).text;
@@ -132,6 +150,15 @@ export class DropboxSyncTasks {
   }
 }
 
+/** The revision of the live file the listing showed under this name, or `null` when it showed none. */
+function listedRevision(state: SyncState, name: string): string | null {
+  const key = nameKey(name);
+  const listed = state.allRemoteFiles.find(
+    (entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key,
+  );
+  return listed?.rev ?? null;
+}
+
 function findLocal(state: SyncState, name: string): StoredFile | undefined {
   const key = nameKey(name);
   return state.allLocalFiles.find((file) => nameKey(file.fileName) === key);
@@ -140,6 +167,7 @@ function findLocal(state: SyncState, name: string): StoredFile | undefined {
 /** Dropbox's answer for a path that holds nothing: 409 with `path_lookup/not_found`. */
 function isNotFound(err: unknown): boolean {
   if (!(err instanceof HttpError) || err.status !== 409) return false;
-  const error = (err.error as { error?: { '.tag'?: string; path_lookup?: { '.tag'?: string } } } | undefined)?.error;
+  const error = (err.error as { error?: { '.tag'?: string; path_lookup?: { '.tag'?: string } } } | undefined)
+    ?.error;
   return error?.['.tag'] === 'path_lookup' && error.path_lookup?.['.tag'] === 'not_found';
 }
