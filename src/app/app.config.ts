@@ -5,7 +5,10 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { routes } from './app.routes';
 import { provideLibrary } from './provide-library';
+import { isNativePlatform } from './platform/platform-detect.native';
 import { providePlatform } from './platform/provide-platform';
+
+const native = isNativePlatform();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,7 +21,7 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
-    ...providePlatform(),
-    ...provideLibrary(),
+    ...providePlatform(native),
+    ...provideLibrary(native),
   ],
 };

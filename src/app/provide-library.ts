@@ -1,5 +1,11 @@
 import { Provider } from '@angular/core';
 
+import { environment } from '../environments/environment';
+import { DropboxAuthService } from './library/dropbox-auth.service';
+import { DropboxConfig } from './library/dropbox-config';
+import { DropboxFileService } from './library/dropbox-get-file.service';
+import { DropboxListFilesService } from './library/dropbox-list-files.service';
+import { DropboxSyncService } from './library/dropbox-sync-service';
 import { LoggingService } from './library/logging-service';
 import { MarkdownerService } from './library/markdowner.service';
 import { PubSubService } from './library/pub-sub.service';
@@ -9,6 +15,8 @@ import { WikiPageService } from './library/wiki-page-service';
 import { WikiStorage } from './library/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
+import { HttpTransport } from './platform/http-transport';
+import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
 
@@ -17,7 +25,8 @@ import { Permissions } from './platform/permissions';
  * collaborators. Angular creates each on first use and hands the same
  * instance to everyone after.
  */
-export function provideLibrary(): Provider[] {
+export function provideLibrary(native: boolean): Provider[] {
+  const dropbox = dropboxConfig(native);
   return [
     {
       provide: Settings,
@@ -28,8 +37,13 @@ export function provideLibrary(): Provider[] {
     { provide: PubSubService, useFactory: () => new PubSubService() },
     {
       provide: WikiStorage,
-      useFactory: (files: DeviceFiles, permissions: Permissions, log: LoggingService, settings: Settings, kv: KeyValueStore) =>
-        new WikiStorage(files, permissions, log, settings, kv),
+      useFactory: (
+        files: DeviceFiles,
+        permissions: Permissions,
+        log: LoggingService,
+        settings: Settings,
+        kv: KeyValueStore,
+      ) => new WikiStorage(files, permissions, log, settings, kv),
       deps: [DeviceFiles, Permissions, LoggingService, Settings, KeyValueStore],
     },
     {
@@ -39,14 +53,67 @@ export function provideLibrary(): Provider[] {
     },
     {
       provide: MarkdownerService,
-      useFactory: (settings: Settings, tags: TagIndexService, log: LoggingService) => new MarkdownerService(settings, tags, log),
+      useFactory: (settings: Settings, tags: TagIndexService, log: LoggingService) =>
+        new MarkdownerService(settings, tags, log),
       deps: [Settings, TagIndexService, LoggingService],
     },
     {
       provide: WikiPageService,
-      useFactory: (storage: WikiStorage, log: LoggingService, tags: TagIndexService, markdowner: MarkdownerService) =>
-        new WikiPageService(storage, log, tags, markdowner),
+      useFactory: (
+        storage: WikiStorage,
+        log: LoggingService,
+        tags: TagIndexService,
+        markdowner: MarkdownerService,
+      ) => new WikiPageService(storage, log, tags, markdowner),
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
     },
+    {
+      provide: DropboxAuthService,
+      useFactory: (settings: Settings, log: LoggingService, browser: InAppBrowser) =>
+        new DropboxAuthService(settings, log, browser, dropbox),
+      deps: [Settings, LoggingService, InAppBrowser],
+    },
+    {
+      provide: DropboxListFilesService,
+      useFactory: (http: HttpTransport, settings: Settings, log: LoggingService) =>
+        new DropboxListFilesService(http, settings, log, dropbox),
+      deps: [HttpTransport, Settings, LoggingService],
+    },
+    {
+      provide: DropboxFileService,
+      useFactory: (http: HttpTransport, settings: Settings, log: LoggingService) =>
+        new DropboxFileService(http, settings, log, dropbox),
+      deps: [HttpTransport, Settings, LoggingService],
+    },
+    {
+      provide: DropboxSyncService,
+      useFactory: (
+        list: DropboxListFilesService,
+        files: DropboxFileService,
+        log: LoggingService,
+        tags: TagIndexService,
+        storage: WikiStorage,
+        kv: KeyValueStore,
+      ) => new DropboxSyncService(list, files, log, tags, storage, kv),
+      deps: [
+        DropboxListFilesService,
+        DropboxFileService,
+        LoggingService,
+        TagIndexService,
+        WikiStorage,
+        KeyValueStore,
+      ],
+    },
   ];
+}
+
+/**
+ * The Dropbox hosts and app key of this build. In the browser the sign-in
+ * redirects to a page of the app's own origin, which the popup watcher can
+ * read; the phone's in-app browser stops at the registered native address.
+ */
+function dropboxConfig(native: boolean): DropboxConfig {
+  const { apiBase, contentBase, authBase, appKey, redirectPath, nativeRedirectAddress } = environment.dropbox;
+  const redirectAddress = native ? nativeRedirectAddress : window.location.origin + redirectPath;
+  return { apiBase, contentBase, authBase, appKey, redirectAddress };
 }

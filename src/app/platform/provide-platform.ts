@@ -18,6 +18,12 @@ import { Permissions } from './permissions';
 import { BrowserPermissions } from './permissions.browser';
 import { NativePermissions } from './permissions.native';
 import { isNativePlatform } from './platform-detect.native';
+import { HttpTransport } from './http-transport';
+import { FetchHttpTransport } from './http-transport.fetch';
+import { InAppBrowser } from './in-app-browser';
+import { BrowserInAppBrowser } from './in-app-browser.browser';
+import { NativeInAppBrowser } from './in-app-browser.native';
+import { environment } from '../../environments/environment';
 import { Clipboard } from './clipboard';
 import { BrowserClipboard } from './clipboard.browser';
 import { NativeClipboard } from './clipboard.native';
@@ -44,6 +50,8 @@ export function providePlatform(native: boolean = isNativePlatform()): Provider[
 function browserProviders(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new BrowserKeyValueStore() },
+    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
+    { provide: InAppBrowser, useFactory: () => new BrowserInAppBrowser() },
     { provide: CredentialStore, useFactory: () => new BrowserCredentialStore() },
     { provide: DeviceShell, useFactory: () => new BrowserDeviceShell() },
     { provide: AppReload, useFactory: () => new BrowserAppReload() },
@@ -51,14 +59,28 @@ function browserProviders(): Provider[] {
     { provide: Permissions, useFactory: () => new BrowserPermissions() },
     { provide: Clipboard, useFactory: () => new BrowserClipboard() },
     { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
-    { provide: FileOpener, useFactory: (kv: KeyValueStore) => new BrowserFileOpener(kv), deps: [KeyValueStore] },
-    { provide: DeviceFileAddress, useFactory: (kv: KeyValueStore) => new BrowserDeviceFileAddress(kv), deps: [KeyValueStore] },
+    {
+      provide: FileOpener,
+      useFactory: (kv: KeyValueStore) => new BrowserFileOpener(kv),
+      deps: [KeyValueStore],
+    },
+    {
+      provide: DeviceFileAddress,
+      useFactory: (kv: KeyValueStore) => new BrowserDeviceFileAddress(kv),
+      deps: [KeyValueStore],
+    },
   ];
 }
 
 function nativeProviders(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new NativeKeyValueStore() },
+    // The web view's fetch reaches Dropbox directly: Dropbox answers cross-origin requests.
+    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
+    {
+      provide: InAppBrowser,
+      useFactory: () => new NativeInAppBrowser(environment.dropbox.nativeRedirectAddress),
+    },
     { provide: CredentialStore, useFactory: () => new NativeCredentialStore() },
     { provide: DeviceShell, useFactory: () => new NativeDeviceShell() },
     { provide: AppReload, useFactory: () => new NativeAppReload() },
