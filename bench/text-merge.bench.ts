@@ -1,11 +1,8 @@
 import { TextMerge } from '../src/app/library/text-merge/text-merge';
+import { BenchRow } from './lib/bench-row';
 
-interface BenchRow {
-  name: string;
-  medianMs: number;
-  baselineMs?: number;
-  note?: string;
-}
+const GROUP = 'word merge';
+const BASELINE = 'split three texts';
 
 /** Deterministic pseudo-random numbers, so every run measures the same pages. */
 function random(seed: number): () => number {
@@ -55,21 +52,29 @@ function time(runs: number, work: () => unknown): number {
   return median(samples);
 }
 
-function mergeRow(label: string, bytes: number, runs: number): BenchRow {
+function mergeRows(label: string, bytes: number, runs: number): BenchRow[] {
   const base = page(bytes, random(bytes));
   const remote = edit(base, 50, 'remote');
   const local = edit(base, 70, 'local');
   // Splitting all three texts at whitespace is the least any word merge must do.
   const baselineMs = time(runs, () => [base, remote, local].map((text) => text.split(/\s+/)));
   const medianMs = time(runs, () => TextMerge.merge(base, remote, local));
-  return {
-    name: `merge of two edited ${label} pages`,
-    medianMs,
-    baselineMs,
-    note: 'baseline: split three texts',
-  };
+  return [
+    { group: GROUP, name: `${BASELINE}, ${label}`, medianMs: baselineMs, note: 'baseline' },
+    {
+      group: GROUP,
+      name: `merge of two edited ${label} pages`,
+      medianMs,
+      baseline: `${BASELINE}, ${label}`,
+      ratio: medianMs / baselineMs,
+    },
+  ];
 }
 
 export async function run(): Promise<BenchRow[]> {
-  return [mergeRow('10 KB', 10_000, 51), mergeRow('100 KB', 100_000, 21), mergeRow('1 MB', 1_000_000, 7)];
+  return [
+    ...mergeRows('10 KB', 10_000, 51),
+    ...mergeRows('100 KB', 100_000, 21),
+    ...mergeRows('1 MB', 1_000_000, 7),
+  ];
 }
