@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, appUrl, browser, closeBrowser } from './support/browser';
@@ -27,6 +28,12 @@ function headerBackground(session: AppSession): Promise<{ color: string; image: 
       const background = getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') as Element);
       return { color: background.backgroundColor, image: background.backgroundImage };
     });
+}
+
+/** Pictures to look at by eye: taken only when SCREENSHOT_DIR names a folder. */
+async function screenshot(session: AppSession, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR;
+  if (folder) await session.page.screenshot({ path: join(folder, name + '.png') });
 }
 
 async function openMenuEntry(session: AppSession, label: string): Promise<void> {
@@ -102,7 +109,7 @@ describe('themes and the font size', () => {
     expect(header.image).toMatch(image);
     expect(await wikiScreen(page).locator('ion-title').evaluate((el) => getComputedStyle(el).color)).toMatch(/rgb\((255, 255, 255|244, 245, 248)\)/);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: `/tmp/shot-${style.toLowerCase()}.png` });
+    await screenshot(app, `wiki-${style.toLowerCase()}`);
   });
 
   it('Dark sets the page in Martel and keeps the editor monospace', async () => {
@@ -120,7 +127,7 @@ describe('themes and the font size', () => {
     expect(await editor.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Code Saver"?,.*monospace$/);
     // The editor takes the focus once it has opened.
     await expect.poll(() => editor.evaluate((el) => document.activeElement === el)).toBe(true);
-    await page.screenshot({ path: '/tmp/shot-editor-dark.png' });
+    await screenshot(app, 'editor-dark');
   });
 
   it('a font size of 150 enlarges the page text, tags and editor, not the toolbar title', async () => {
