@@ -1,4 +1,5 @@
-import { IDBPDatabase, openDB } from 'idb';
+import { IDBPDatabase } from 'idb';
+import { IndexedDbConnection } from './indexed-db-connection';
 import { CredentialStore } from './credential-store';
 
 const KEYS = 'keys';
@@ -24,10 +25,12 @@ interface SealedEntry {
  * protects the record less than the phone's Keystore does.
  */
 export class BrowserCredentialStore implements CredentialStore {
-  private database: Promise<IDBPDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly databaseName = 'mirrowen-credentials') {}
+  constructor(databaseName = 'mirrowen-credentials') {
+    this.connection = new IndexedDbConnection(databaseName, [KEYS, SECRETS]);
+  }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     const sealed = (await (await this.db()).get(SECRETS, key)) as SealedEntry | undefined;
@@ -46,11 +49,9 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   /** Closes the connection; the next call opens it again. */
-  async close(): Promise<void> {
-    const database = this.database;
-    this.database = undefined;
+  close(): Promise<void> {
     this.key = undefined;
-    if (database) (await database).close();
+    return this.connection.close();
   }
 
   private async seal(name: string, text: string): Promise<SealedEntry> {
@@ -118,33 +119,12 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   private db(): Promise<IDBPDatabase> {
-    this.database ??= this.openDatabase();
-    return this.database;
-  }
-
-  private openDatabase(): Promise<IDBPDatabase> {
     if (typeof indexedDB === 'undefined') {
       return Promise.reject(
         new Error('The credential store is unavailable: this browser offers no IndexedDB'),
       );
     }
-    const opening = openDB(this.databaseName, 1, {
-      upgrade: (db) => {
-        db.createObjectStore(KEYS);
-        db.createObjectStore(SECRETS);
-      },
-      blocking: (_current, _next, event) => {
-        (event.target as IDBDatabase).close();
-        this.database = undefined;
-      },
-      terminated: () => {
-        this.database = undefined;
-      },
-    });
-    opening.catch(() => {
-      if (this.database === opening) this.database = undefined;
-    });
-    return opening;
+    return this.connection.get();
   }
 }
 

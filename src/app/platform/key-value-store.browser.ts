@@ -1,4 +1,5 @@
-import { IDBPDatabase, IDBPObjectStore, openDB } from 'idb';
+import { IDBPDatabase, IDBPObjectStore } from 'idb';
+import { IndexedDbConnection } from './indexed-db-connection';
 import { KeyValueStore } from './key-value-store';
 
 const STORE = 'entries';
@@ -11,9 +12,11 @@ type WritableStore = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'rea
  * open is retried by the next call rather than remembered.
  */
 export class BrowserKeyValueStore implements KeyValueStore {
-  private database: Promise<IDBPDatabase> | undefined;
+  private readonly connection: IndexedDbConnection;
 
-  constructor(private readonly databaseName = 'mirrowen-store') {}
+  constructor(databaseName = 'mirrowen-store') {
+    this.connection = new IndexedDbConnection(databaseName, [STORE]);
+  }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     return (await this.db()).get(STORE, key) as Promise<T | undefined>;
@@ -51,10 +54,8 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   /** Closes the connection; the next call opens it again. */
-  async close(): Promise<void> {
-    const database = this.database;
-    this.database = undefined;
-    if (database) (await database).close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 
   /**
@@ -75,28 +76,7 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 
   private db(): Promise<IDBPDatabase> {
-    this.database ??= this.open();
-    return this.database;
-  }
-
-  private open(): Promise<IDBPDatabase> {
-    const opening = openDB(this.databaseName, 1, {
-      upgrade: (db) => {
-        db.createObjectStore(STORE);
-      },
-      // Another tab wants a newer version: step aside instead of blocking it.
-      blocking: (_current, _next, event) => {
-        (event.target as IDBDatabase).close();
-        this.database = undefined;
-      },
-      terminated: () => {
-        this.database = undefined;
-      },
-    });
-    opening.catch(() => {
-      if (this.database === opening) this.database = undefined;
-    });
-    return opening;
+    return this.connection.get();
   }
 }
 
