@@ -14,6 +14,7 @@ import {
   IonSplitPane,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
@@ -60,6 +61,7 @@ export class AppComponent {
   private readonly tagIndex = inject(TagIndexService);
   private readonly deviceShell = inject(DeviceShell);
   private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
   private readonly zone = inject(NgZone);
 
   theme: Style = 'Blue';
@@ -102,8 +104,13 @@ export class AppComponent {
     });
   }
 
+  /**
+   * The wiki page screen goes back through its own page history on "back";
+   * every other screen is simply left, as the back button does elsewhere.
+   */
   onBackButton(): void {
     this.pubSub.publish('back');
+    if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
   }
 
   startSync(): void {
