@@ -408,6 +408,29 @@ describe('changes made while a run is under way', () => {
     },
   );
 
+  it.each([
+    ['a download', 'one two three', 'zero one two three'],
+    ['a local delete', undefined, 'zero one two'],
+  ])(
+    'an edit here during the run is not replaced by %s: the next run brings both together',
+    async (_task, remoteY, result) => {
+      const a = await device();
+      onDropbox('X.txt', 'x');
+      onDropbox('Y.txt', 'one two');
+      await a.run();
+      onDropbox('X.txt', 'x two');
+      if (remoteY === undefined) db.control.deleteFile('/Mirrowen/Y.txt');
+      else onDropbox('Y.txt', remoteY);
+      db.control.afterNext('files/download', () => void a.write('Y.txt', 'zero one two'));
+      expect((await a.run()).failedFiles).toEqual(['Y.txt']);
+      await a.run();
+      expect((await a.files())['Y.txt']).toBe(result);
+      expect(remoteFiles(db)['Y.txt']).toBe(result);
+      await a.run();
+      expect(a.taskLines().at(-1)).toBe(NOTHING);
+    },
+  );
+
   it('an edit here after the local files were read is uploaded at the next run', async () => {
     const a = await device();
     onDropbox('X.txt', 'one');

@@ -29,6 +29,7 @@ export class DropboxSyncTasks {
     try {
       const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
       const contents = file.contents ?? '';
+      await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
       await this.wikiStorage.save(findLocal(state, entry.name)?.fileName ?? file.fileName, contents);
@@ -48,6 +49,7 @@ export class DropboxSyncTasks {
   async deleteLocal(entry: RemoteFileInfo, state: SyncState): Promise<void> {
     try {
       const local = findLocal(state, entry.name);
+      await this.ensureUnchangedHere(state, entry.name);
       await this.wikiStorage.delete(local?.fileName ?? entry.name);
       state.newSyncInfo.gone(entry.name);
       state.makingProgress();
@@ -141,6 +143,18 @@ export class DropboxSyncTasks {
       this.loggingService.log('local text of ' + local.fileName + ' before the merge kept under ' + key);
     }
     return merged;
+  }
+
+  /**
+   * A download or a local delete replaces what this run read here. If the
+   * user changed the file since, the task fails instead: its record entry
+   * stays as it was, so the next run sees a change on both sides and merges.
+   */
+  private async ensureUnchangedHere(state: SyncState, name: string): Promise<void> {
+    const before = findLocal(state, name);
+    if (!before) return;
+    const now = await this.wikiStorage.getFileContents(before.fileName, { withChecksum: true });
+    if (now.checksum !== before.checksum) throw new Error('changed here during the sync: ' + before.fileName);
   }
 
   private failed(state: SyncState, text: string, name: string, err: unknown): void {
