@@ -7,7 +7,8 @@ export class BrowserFileOpener implements FileOpener {
   constructor(private readonly keyValueStore: KeyValueStore) {}
 
   async resolve(devicePath: string): Promise<string> {
-    if ((await this.keyValueStore.get(fallbackKeyOf(devicePath))) === undefined) throw new DeviceFileNotFoundError(devicePath);
+    if ((await this.keyValueStore.get(fallbackKeyOf(devicePath))) === undefined)
+      throw new DeviceFileNotFoundError(devicePath);
     return devicePath;
   }
 
