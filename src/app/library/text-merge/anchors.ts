@@ -19,6 +19,7 @@ export function findAnchors(oldWords: readonly string[], newWords: readonly stri
     oldToNew: new Int32Array(oldWords.length).fill(UNANCHORED),
   };
   anchorUniqueWords(anchors, oldWords, newWords);
+  keepAnchorsInOrder(anchors);
   extendForwards(anchors, oldWords, newWords);
   extendBackwards(anchors, oldWords, newWords);
   return anchors;
@@ -49,6 +50,47 @@ function anchorUniqueWords(anchors: Anchors, oldWords: readonly string[], newWor
     const inOld = oldCounts.get(word);
     if (inNew.count === 1 && inOld?.count === 1) anchor(anchors, inNew.index, inOld.index);
   }
+}
+
+/**
+ * Unique words that changed places would cross other matches: the operation
+ * list would then no longer follow the old text's order, and a merge that
+ * walks two lists side by side pairs the wrong words, scrambling the page.
+ * Keeping the longest run of matches that are in order on both sides makes
+ * a moved word a deletion at its old place and an insertion at its new one.
+ */
+function keepAnchorsInOrder(anchors: Anchors): void {
+  const matched: number[] = [];
+  anchors.newToOld.forEach((j, i) => {
+    if (j !== UNANCHORED) matched.push(i);
+  });
+  const kept = new Uint8Array(anchors.newToOld.length);
+  for (const k of longestIncreasingRun(matched.map((i) => anchors.newToOld[i]))) kept[matched[k]] = 1;
+  for (const i of matched) {
+    if (kept[i]) continue;
+    anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
+    anchors.newToOld[i] = UNANCHORED;
+  }
+}
+
+/** Indices of a longest strictly increasing subsequence of `values`, in O(n log n). */
+function longestIncreasingRun(values: readonly number[]): number[] {
+  const tails: number[] = []; // tails[len]: index of the smallest last value of a run of len + 1
+  const previous = new Int32Array(values.length).fill(-1);
+  values.forEach((value, k) => {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]] < value) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[k] = tails[low - 1];
+    tails[low] = k;
+  });
+  const run: number[] = [];
+  for (let k = tails.length ? tails[tails.length - 1] : -1; k !== -1; k = previous[k]) run.push(k);
+  return run.reverse();
 }
 
 function extendForwards(anchors: Anchors, oldWords: readonly string[], newWords: readonly string[]): void {

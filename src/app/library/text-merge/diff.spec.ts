@@ -43,7 +43,9 @@ describe('diff', () => {
     ['repeats after a unique word', 'x a a', 'x a a b', ['o:x ', 'o:a ', 'o:a ', 'i:b\n']],
     ['repeats before a unique word', 'a a x', 'b a a x', ['i:b ', 'o:a ', 'o:a ', 'o:x\n']],
     ['new whitespace is kept', 'a b', 'a\n\nb', ['o:a\n\n', 'o:b\n']],
-    ['reordered unique words', 'a x b', 'b a', ['o:b ', 'o:a\n', 'd:x ']],
+    // A moved word is deleted where it was and inserted where it went, so the list follows the old order.
+    ['reordered unique words', 'a x b', 'b a', ['i:b ', 'o:a\n', 'd:x ', 'd:b\n']],
+    ['a word moved to the end', 'a b c d', 'b c d a', ['d:a ', 'o:b ', 'o:c ', 'o:d ', 'i:a\n']],
   ])('%s', (_name, oldText, newText, expected) => {
     expect(show(diff(oldText, newText))).toEqual(expected);
   });

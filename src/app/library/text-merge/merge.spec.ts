@@ -79,6 +79,25 @@ describe('merge', () => {
     expect(TextMerge.merge(base, remote, local).text).toBe(merged);
   });
 
+  it.each([
+    [
+      'a list item moved on one side, an item added on the other',
+      '- milk\n- eggs\n- bread\n- butter',
+      '- bread\n- milk\n- eggs\n- butter',
+      '- milk\n- eggs\n- bread\n- butter\n- jam',
+      '- bread\n- milk\n- eggs\n- butter\n- jam',
+    ],
+    [
+      'a paragraph moved on one side, another edited on the other',
+      'para one here.\n\npara two there.\n\npara three end.',
+      'para three end.\n\npara one here.\n\npara two there.',
+      'para one here.\n\npara two there and more.\n\npara three end.',
+      'para three end.\n\npara one here.\n\npara two there and more.',
+    ],
+  ])('merges %s without scrambling either', (_name, base, remote, local, merged) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe(merged);
+  });
+
   it('returns a snapshot whose text is its operations assembled', () => {
     const snapshot = TextMerge.merge('one two', 'one two three', 'zero one two');
     expect(String(snapshot)).toBe('zero one two three');
@@ -126,16 +145,14 @@ function wordsOfSide(base: string[], side: Side, name: string): string[] {
   return words;
 }
 
-const designedCase = fc
-  .integer({ min: 0, max: 12 })
-  .chain((length) =>
-    fc.record({
-      length: fc.constant(length),
-      remote: sideOf(length),
-      local: sideOf(length),
-      baseSeparators: sideOf(length),
-    }),
-  );
+const designedCase = fc.integer({ min: 0, max: 12 }).chain((length) =>
+  fc.record({
+    length: fc.constant(length),
+    remote: sideOf(length),
+    local: sideOf(length),
+    baseSeparators: sideOf(length),
+  }),
+);
 
 describe('merge of unique base words', () => {
   it('with an unchanged remote side gives the local text, whitespace and all', () => {
@@ -178,6 +195,39 @@ describe('merge of unique base words', () => {
         const inMerged = (word: string): boolean => !word.startsWith('w') || keptByBoth.includes(word);
         expect(merged.filter((word) => !word.startsWith('l'))).toEqual(remoteWords.filter(inMerged));
         expect(merged.filter((word) => !word.startsWith('r'))).toEqual(localWords.filter(inMerged));
+      }),
+    );
+  });
+
+  it('with one side moving a block of words keeps every word once, and every word the other side inserted', () => {
+    const movedCase = designedCase.chain((edit) =>
+      fc.record({
+        edit: fc.constant(edit),
+        from: fc.nat(edit.length),
+        size: fc.nat(edit.length),
+        to: fc.nat(edit.length),
+      }),
+    );
+    fc.assert(
+      fc.property(movedCase, ({ edit: { length, local, baseSeparators }, from, size, to }) => {
+        const base = baseWords(length);
+        const block = base.slice(from, from + size);
+        const rest = [...base.slice(0, from), ...base.slice(from + size)];
+        const moved = [...rest.slice(0, to), ...block, ...rest.slice(to)];
+        const localWords = wordsOfSide(base, local, 'l');
+        const merged = wordsOf(
+          TextMerge.merge(
+            join(base, baseSeparators.separators),
+            moved.join(' '),
+            join(localWords, local.separators),
+          ).text,
+        );
+
+        expect(new Set(merged).size).toBe(merged.length);
+        for (const word of localWords.filter((w) => w.startsWith('l'))) expect(merged).toContain(word);
+        const keptByLocal = base.filter((_, k) => local.kept[k]);
+        for (const word of merged) expect(localWords.includes(word) || moved.includes(word)).toBe(true);
+        for (const word of keptByLocal.filter((w) => !block.includes(w))) expect(merged).toContain(word);
       }),
     );
   });
