@@ -9,14 +9,18 @@ export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : undefined;
   for (const name of NAMES) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on the PATH; try the next name
-    }
+    const found = onPath(name);
+    if (found) return found;
   }
   return undefined;
+}
+
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Installs Debian's Chromium when it is missing and we may (root with apt-get); else explains. */
@@ -24,14 +28,14 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
-  const hasApt = existsSync('/usr/bin/apt-get');
+  const hasApt = onPath('apt-get') !== undefined;
   if (!isRoot || !hasApt) {
     throw new Error(
       'Chromium is needed for the screen tests. Install it (on Debian: sudo apt-get install chromium) ' +
         'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
     );
   }
-  console.log('Installing Debian\'s chromium for the screen tests...');
+  console.log("Installing Debian's chromium for the screen tests...");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });

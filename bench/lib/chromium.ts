@@ -1,15 +1,10 @@
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../../tools/find-chromium.mjs';
 import { BenchRow } from './bench-row';
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env['CHROMIUM_PATH'], '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((path): path is string => !!path && existsSync(path));
-}
 
 /**
  * Bundles `entry` (which sets `globalThis.runBench`), serves it from
@@ -17,15 +12,26 @@ function chromiumPath(): string | undefined {
  * Chromium. Without Chromium it gives one row that says so.
  */
 export async function runInChromium(entry: string): Promise<BenchRow[]> {
-  const executablePath = chromiumPath();
-  if (!executablePath) return [{ group: entry, name: 'skipped', medianMs: Number.NaN, note: 'no Chromium (set CHROMIUM_PATH)' }];
-  const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', platform: 'browser', write: false, target: 'es2022', minify: true });
+  const executablePath = findChromium();
+  if (!executablePath)
+    return [{ group: entry, name: 'skipped', medianMs: Number.NaN, note: 'no Chromium (set CHROMIUM_PATH)' }];
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    target: 'es2022',
+    minify: true,
+  });
   const script = bundle.outputFiles[0].text;
   const server = createServer((request, response) => {
     if (request.url === '/bench.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
-      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/bench.js"></script>');
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script src="/bench.js"></script>');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -33,7 +39,9 @@ export async function runInChromium(entry: string): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await page.evaluate(() => (globalThis as unknown as { runBench(): Promise<BenchRow[]> }).runBench());
+    return await page.evaluate(() =>
+      (globalThis as unknown as { runBench(): Promise<BenchRow[]> }).runBench(),
+    );
   } finally {
     await browser.close();
     server.close();
