@@ -1,4 +1,4 @@
-import type { FailSpec, FileChange } from './faults.js';
+import type { Fault, FileChange } from './faults.js';
 import type { LoggedRequest } from './server.js';
 import type { LogFilter } from './routes/control.js';
 
@@ -10,8 +10,8 @@ import type { LogFilter } from './routes/control.js';
 export class ControlClient {
   constructor(readonly baseUrl: string) {}
 
-  async failNext(route: string, spec: FailSpec = {}): Promise<void> {
-    await this.post('fail', { route, ...spec });
+  async failNext(route: string, fault: Fault = {}): Promise<void> {
+    await this.post('fail', { route, ...fault });
   }
 
   async clearFaults(): Promise<void> {

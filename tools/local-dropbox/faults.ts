@@ -1,5 +1,5 @@
 /** How the next requests of a route should fail. */
-export interface FailSpec {
+export interface Fault {
   /** How many of the next requests fail (default 1). */
   count?: number;
   /** HTTP status (default 500). Ignored when `drop` is set. */

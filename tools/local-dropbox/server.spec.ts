@@ -1,19 +1,14 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
-import { rpc, rpcJson, safeArg, upload } from './spec-helpers.js';
+import { rpc, rpcJson, safeArg, upload, useFreshLocalDropbox } from './test-requests.js';
 
 let db: LocalDropbox;
 let token: string;
-
-beforeAll(async () => {
-  db = await startLocalDropbox();
-});
-afterAll(() => db.stop());
-beforeEach(() => {
-  db.control.reset();
-  token = db.issueToken();
+useFreshLocalDropbox((server, fresh) => {
+  db = server;
+  token = fresh;
 });
 
 /** After any refusal the server must still answer a plain request. */

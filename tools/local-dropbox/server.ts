@@ -24,7 +24,7 @@ import {
   rateLimited,
   type ArgSource,
 } from './wire.js';
-import { RouteRules, type FailSpec } from './faults.js';
+import { RouteRules, type Fault } from './faults.js';
 
 export interface LocalDropboxOptions {
   host?: string;
@@ -88,7 +88,7 @@ export class LocalDropboxServer {
   readonly store: Store;
   readonly tokens: Tokens;
   readonly oauth: OAuth;
-  readonly faults = new RouteRules<FailSpec>();
+  readonly faults = new RouteRules<Fault>();
   readonly afterHooks = new RouteRules<() => void>();
   readonly control: Control;
   readonly log: LoggedRequest[] = [];
@@ -216,7 +216,7 @@ export class LocalDropboxServer {
     req: IncomingMessage,
     res: ServerResponse,
     entry: LoggedRequest,
-    fault: FailSpec,
+    fault: Fault,
   ): Promise<void> {
     if (fault.drop) {
       entry.dropped = true;

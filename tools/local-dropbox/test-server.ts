@@ -47,5 +47,5 @@ export async function startLocalDropbox(options: StartOptions = {}): Promise<Loc
 }
 
 export { ControlClient } from './control-client.js';
-export type { FailSpec, FileChange } from './faults.js';
+export type { Fault, FileChange } from './faults.js';
 export type { LoggedRequest } from './server.js';

@@ -1,21 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
-import { download, rpcJson, upload } from '../spec-helpers.js';
+import { download, rpcJson, upload, useFreshLocalDropbox } from '../test-requests.js';
 import { ControlClient } from '../control-client.js';
 
 let db: LocalDropbox;
 let token: string;
-
-beforeAll(async () => {
-  db = await startLocalDropbox();
-});
-afterAll(() => db.stop());
-beforeEach(() => {
-  db.control.reset();
-  token = db.issueToken();
+useFreshLocalDropbox((server, fresh) => {
+  db = server;
+  token = fresh;
 });
 
 async function control(

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FailSpec, FileChange } from '../faults.js';
+import type { Fault, FileChange } from '../faults.js';
 import { parsePath, type FileRecord } from '../store.js';
 import type { LocalDropboxServer, LoggedRequest } from '../server.js';
 import { fileMetadata, metadata } from './metadata.js';
@@ -20,8 +20,8 @@ export class Control {
   constructor(private readonly server: LocalDropboxServer) {}
 
   /** The next `count` requests of `route` ("files/upload", "oauth2/token", "*") fail as described. */
-  failNext(route: string, spec: FailSpec = {}): void {
-    this.server.faults.add(route, spec, spec.count ?? 1);
+  failNext(route: string, fault: Fault = {}): void {
+    this.server.faults.add(route, fault, fault.count ?? 1);
   }
 
   clearFaults(): void {
@@ -184,7 +184,7 @@ export class Control {
       typeof b['base64'] === 'string' ? Buffer.from(b['base64'], 'base64') : str('text');
     switch (`${method} ${name}`) {
       case 'POST fail':
-        return this.failNext(str('route'), b as FailSpec);
+        return this.failNext(str('route'), b as Fault);
       case 'POST clear-faults':
         return this.clearFaults();
       case 'POST token':

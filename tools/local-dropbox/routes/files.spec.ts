@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
-import { download, rpcJson, upload } from '../spec-helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { LocalDropbox } from '../test-server.js';
+import { download, rpcJson, upload, useFreshLocalDropbox } from '../test-requests.js';
 
 let db: LocalDropbox;
 let token: string;
-
-beforeAll(async () => {
-  db = await startLocalDropbox();
-});
-afterAll(() => db.stop());
-beforeEach(() => {
-  db.control.reset();
-  token = db.issueToken();
+useFreshLocalDropbox((server, fresh) => {
+  db = server;
+  token = fresh;
 });
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/;

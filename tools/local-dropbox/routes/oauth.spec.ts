@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
-import { rpcJson } from '../spec-helpers.js';
+import { rpcJson } from '../test-requests.js';
 
 let db: LocalDropbox;
 const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';

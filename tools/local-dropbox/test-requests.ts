@@ -1,4 +1,5 @@
-import type { LocalDropbox } from './test-server.js';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 
 /** Small fetch wrappers for the specs: requests shaped as Dropbox clients send them. */
 export function rpc(
@@ -74,4 +75,20 @@ export async function download(
     meta: result ? JSON.parse(result) : text.startsWith('{') ? JSON.parse(text) : undefined,
     res,
   };
+}
+
+/**
+ * One server for the spec file, emptied before each test, with a fresh token:
+ * `ready` receives both before every test.
+ */
+export function useFreshLocalDropbox(ready: (db: LocalDropbox, token: string) => void): void {
+  let db: LocalDropbox;
+  beforeAll(async () => {
+    db = await startLocalDropbox();
+  });
+  afterAll(() => db.stop());
+  beforeEach(() => {
+    db.control.reset();
+    ready(db, db.issueToken());
+  });
 }
