@@ -30,8 +30,19 @@ async function fixture(browser = new MemoryInAppBrowser()): Promise<Fixture> {
   const settings = new Settings(new MemoryKeyValueStore(), credentials);
   await settings.waitForInitialize();
   const log = new LoggingService();
-  const config = { apiBase: db.url, contentBase: db.url, authBase: db.url, appKey: db.appKey, redirectAddress: REDIRECT };
-  return { auth: new DropboxAuthService(settings, log, browser, config, () => STATE), browser, settings, log };
+  const config = {
+    apiBase: db.url,
+    contentBase: db.url,
+    authBase: db.url,
+    appKey: db.appKey,
+    redirectAddress: REDIRECT,
+  };
+  return {
+    auth: new DropboxAuthService(settings, log, browser, config, () => STATE),
+    browser,
+    settings,
+    log,
+  };
 }
 
 /** Plays the user on the local server's authorisation page: loads it, presses a button, follows the redirect. */
@@ -74,14 +85,18 @@ describe('getDropboxAuthentication', () => {
     expect(f.auth.hasAuthenticatedWithDropbox()).toBe(false);
     const result = f.auth.getDropboxAuthentication();
     await settle();
-    expect(f.browser.opened).toEqual([`${db.url}/oauth2/authorize?response_type=token&client_id=${db.appKey}&redirect_uri=${REDIRECT}&state=${STATE}`]);
+    expect(f.browser.opened).toEqual([
+      `${db.url}/oauth2/authorize?response_type=token&client_id=${db.appKey}&redirect_uri=${REDIRECT}&state=${STATE}`,
+    ]);
     const redirect = await userDecides(f.browser, 'allow');
     const auth = await result;
 
     const token = /access_token=([^&]+)/.exec(redirect)![1];
     expect(auth.accessToken).toBe(token);
     // Parameters between the four named ones stay in the run before them.
-    expect(auth.tokenType).toBe('bearer&expires_in=14400&scope=account_info.read+files.content.read+files.content.write+files.metadata.read');
+    expect(auth.tokenType).toBe(
+      'bearer&expires_in=14400&scope=account_info.read+files.content.read+files.content.write+files.metadata.read',
+    );
     expect(auth.uid).toBe('100000001');
     // The last run reaches the end of the address, so it holds the state parameter too; the field is kept, not used.
     expect(auth.accountId).toBe(`dbid%3AAADlocalMirrowenAccount00000000000&state=${STATE}`);
@@ -103,16 +118,26 @@ describe('getDropboxAuthentication', () => {
   });
 
   it.each([
-    ['the user refuses access', (b: MemoryInAppBrowser) => userDecides(b, 'deny'), 'Dropbox access was not granted'],
-    ['the user closes the browser', async (b: MemoryInAppBrowser) => b.userCloses(), 'The Dropbox sign-in was closed before it finished'],
+    [
+      'the user refuses access',
+      (b: MemoryInAppBrowser) => userDecides(b, 'deny'),
+      'Dropbox access was not granted',
+    ],
+    [
+      'the user closes the browser',
+      async (b: MemoryInAppBrowser) => b.userCloses(),
+      'The Dropbox sign-in was closed before it finished',
+    ],
     [
       'a redirect carries another state',
-      async (b: MemoryInAppBrowser) => b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2&state=other`),
+      async (b: MemoryInAppBrowser) =>
+        b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2&state=other`),
       'The Dropbox answer does not belong to this sign-in',
     ],
     [
       'a redirect carries no state',
-      async (b: MemoryInAppBrowser) => b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2`),
+      async (b: MemoryInAppBrowser) =>
+        b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2`),
       'The Dropbox answer does not belong to this sign-in',
     ],
   ])('ends at once with a failure when %s, and stores nothing', async (_case, act, reason) => {
@@ -129,7 +154,9 @@ describe('getDropboxAuthentication', () => {
   it('ignores look-alike addresses of the redirect, and takes only the first redirect', async () => {
     const result = f.auth.getDropboxAuthentication();
     await settle();
-    f.browser.load('http://127.0.0.1:8100/dropbox-auth-evil#access_token=x&token_type=b&uid=1&account_id=2&state=' + STATE);
+    f.browser.load(
+      'http://127.0.0.1:8100/dropbox-auth-evil#access_token=x&token_type=b&uid=1&account_id=2&state=' + STATE,
+    );
     f.browser.load('http://127.0.0.1:81000/dropbox-auth#x');
     expect(f.browser.isOpen).toBe(true);
     f.browser.load(`${REDIRECT}#access_token=good&token_type=bearer&uid=1&account_id=2&state=${STATE}`);
@@ -145,13 +172,16 @@ describe('getDropboxAuthentication', () => {
   it('fails with a text that says so when there is no in-app browser', async () => {
     const g = await fixture(new MemoryInAppBrowser(false));
     await expect(g.auth.getDropboxAuthentication()).rejects.toBe(
-      'Error asking for Dropbox info: ' + JSON.stringify('No in-app browser is available to sign in to Dropbox'),
+      'Error asking for Dropbox info: ' +
+        JSON.stringify('No in-app browser is available to sign in to Dropbox'),
     );
   });
 
   it('logs "exception" and fails with "ERROR: " when the browser cannot open', async () => {
     f.browser.failOpen = 'blocked';
-    await expect(f.auth.getDropboxAuthentication()).rejects.toBe('Error asking for Dropbox info: ' + JSON.stringify('ERROR: "blocked"'));
+    await expect(f.auth.getDropboxAuthentication()).rejects.toBe(
+      'Error asking for Dropbox info: ' + JSON.stringify('ERROR: "blocked"'),
+    );
     expect(f.log.logLines).toEqual(["Didn't find Dropbox auth-info; ask user.", 'exception: "blocked"']);
   });
 
@@ -160,16 +190,34 @@ describe('getDropboxAuthentication', () => {
     result.catch(() => undefined);
     await settle();
     f.browser.load(`${REDIRECT}?x=1#state=${STATE}&expires_in=1`);
-    await expect(result).rejects.toBe('Error asking for Dropbox info: ' + JSON.stringify(`Not authenticated: ${REDIRECT}`));
+    await expect(result).rejects.toBe(
+      'Error asking for Dropbox info: ' + JSON.stringify(`Not authenticated: ${REDIRECT}`),
+    );
   });
 });
 
 describe('parseDropboxReturnValue', () => {
   it.each([
-    ['the four in order', 'http://x/#access_token=T%2B1&token_type=bearer&uid=12&account_id=dbid%3AA', ['T%2B1', 'bearer', '12', 'dbid%3AA']],
-    ['another parameter between token_type and uid', 'http://x/#access_token=T&token_type=bearer&expires_in=14400&uid=12&account_id=A', ['T', 'bearer&expires_in=14400', '12', 'A']],
-    ['account_id not last', 'http://x/#access_token=T&token_type=bearer&uid=12&account_id=A&state=S', ['T', 'bearer', '12', 'A&state=S']],
-    ['text before access_token', 'http://x/?a=b#junk&access_token=T&token_type=bearer&uid=12&account_id=A', ['T', 'bearer', '12', 'A']],
+    [
+      'the four in order',
+      'http://x/#access_token=T%2B1&token_type=bearer&uid=12&account_id=dbid%3AA',
+      ['T%2B1', 'bearer', '12', 'dbid%3AA'],
+    ],
+    [
+      'another parameter between token_type and uid',
+      'http://x/#access_token=T&token_type=bearer&expires_in=14400&uid=12&account_id=A',
+      ['T', 'bearer&expires_in=14400', '12', 'A'],
+    ],
+    [
+      'account_id not last',
+      'http://x/#access_token=T&token_type=bearer&uid=12&account_id=A&state=S',
+      ['T', 'bearer', '12', 'A&state=S'],
+    ],
+    [
+      'text before access_token',
+      'http://x/?a=b#junk&access_token=T&token_type=bearer&uid=12&account_id=A',
+      ['T', 'bearer', '12', 'A'],
+    ],
   ])('reads %s', async (_case, address, fields) => {
     const { auth } = await fixture();
     const info = await auth.parseDropboxReturnValue(address);

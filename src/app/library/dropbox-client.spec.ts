@@ -32,7 +32,13 @@ beforeEach(async () => {
   auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'a');
   await settings.setDropboxAuthInfo(auth);
   log = new LoggingService();
-  const config = { apiBase: db.url, contentBase: db.url, authBase: db.url, appKey: db.appKey, redirectAddress: 'http://127.0.0.1:8100/dropbox-auth' };
+  const config = {
+    apiBase: db.url,
+    contentBase: db.url,
+    authBase: db.url,
+    appKey: db.appKey,
+    redirectAddress: 'http://127.0.0.1:8100/dropbox-auth',
+  };
   const http = new FetchHttpTransport();
   files = new DropboxFileService(http, settings, log, config);
   lister = new DropboxListFilesService(http, settings, log, config);
@@ -75,7 +81,9 @@ describe('requests on the wire', () => {
 
   it('fails with "Error creating Mirrowen folder " when the creation fails too', async () => {
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
-    await expect(files.initialize(auth)).rejects.toMatch(/^Error creating Mirrowen folder \{.*"status":500.*"error":"down"/);
+    await expect(files.initialize(auth)).rejects.toMatch(
+      /^Error creating Mirrowen folder \{.*"status":500.*"error":"down"/,
+    );
   });
 
   it('lists with "include_deleted" only when asked', async () => {
@@ -83,7 +91,9 @@ describe('requests on the wire', () => {
     await lister.listFiles(auth);
     expect(db.control.requestLog({ route: 'files/list_folder' })[0].body).toBe('{"path":"/Mirrowen"}');
     await lister.listFiles(auth, true);
-    expect(db.control.requestLog({ route: 'files/list_folder' })[1].body).toBe('{"path":"/Mirrowen","include_deleted":true}');
+    expect(db.control.requestLog({ route: 'files/list_folder' })[1].body).toBe(
+      '{"path":"/Mirrowen","include_deleted":true}',
+    );
     expect(ours('files/list_folder', NAMES)).toEqual([
       ['authorization', `Bearer ${auth.accessToken}`],
       ['content-type', 'application/json'],
@@ -98,7 +108,13 @@ describe('requests on the wire', () => {
       ['content-type', 'application/octet-stream'],
     ]);
     expect(db.control.readFile('/Mirrowen/Café.txt')?.toString('utf8')).toBe('crème\n');
-    expect(uploaded).toMatchObject({ name: 'Café.txt', isFile: true, deleted: false, id: expect.stringMatching(/^id:/), rev: expect.any(String) });
+    expect(uploaded).toMatchObject({
+      name: 'Café.txt',
+      isFile: true,
+      deleted: false,
+      id: expect.stringMatching(/^id:/),
+      rev: expect.any(String),
+    });
 
     const downloaded = await files.downloadWithMetadata(uploaded, auth);
     expect(ours('files/download', NAMES)).toEqual([
@@ -126,7 +142,9 @@ describe('requests on the wire', () => {
     db.control.writeFile('/Mirrowen/Page.txt', 'two');
     const record = new RemoteFileInfo(false, true, 'page.txt', String(first['id']), String(first['rev']));
     const old = await files.download(record, auth, true);
-    expect(JSON.parse(db.control.requestLog({ route: 'files/download' })[0].arg!)).toEqual({ path: `rev:${first['rev']}` });
+    expect(JSON.parse(db.control.requestLog({ route: 'files/download' })[0].arg!)).toEqual({
+      path: `rev:${first['rev']}`,
+    });
     expect(old).toEqual(new StoredFile('page.txt', 'one'));
   });
 
@@ -136,7 +154,10 @@ describe('requests on the wire', () => {
     ['notes.txt', true],
   ])('downloads %s as text: %s', async (name, isText) => {
     const meta = db.control.writeFile(`/Mirrowen/${name}`, 'abc');
-    const file = await files.download(new RemoteFileInfo(false, true, name, String(meta['id']), String(meta['rev'])), auth);
+    const file = await files.download(
+      new RemoteFileInfo(false, true, name, String(meta['id']), String(meta['rev'])),
+      auth,
+    );
     expect(typeof file.contents === 'string').toBe(isText);
     expect(file.contents).toEqual(isText ? 'abc' : new Uint8Array([97, 98, 99]));
   });
@@ -162,7 +183,12 @@ describe('listing', () => {
     db.control.deleteFile('/Mirrowen/Old.txt');
     const entries = await lister.listFiles(auth, true);
     const byName = Object.fromEntries(entries.map((e) => [e.name, e]));
-    expect(byName['A.txt']).toMatchObject({ deleted: false, isFile: true, id: expect.stringMatching(/^id:/), rev: expect.any(String) });
+    expect(byName['A.txt']).toMatchObject({
+      deleted: false,
+      isFile: true,
+      id: expect.stringMatching(/^id:/),
+      rev: expect.any(String),
+    });
     expect(byName['Sub']).toMatchObject({ deleted: false, isFile: false, rev: undefined });
     expect(byName['Old.txt']).toMatchObject({ deleted: true, isFile: false, id: undefined, rev: undefined });
     expect((await lister.listFiles(auth)).map((e) => e.name).sort()).toEqual(['A.txt', 'Sub']);
@@ -174,7 +200,9 @@ describe('listing', () => {
     const names = (await lister.listFiles(auth)).map((e) => e.name).sort();
     expect(names).toEqual(['p0.txt', 'p1.txt', 'p2.txt', 'p3.txt', 'p4.txt', 'p5.txt', 'p6.txt']);
     expect(db.control.requestLog({ route: 'files/list_folder/continue' })).toHaveLength(3);
-    expect(db.control.requestLog({ route: 'files/list_folder/continue' })[0].body).toMatch(/^\{"cursor":"[^"]+"\}$/);
+    expect(db.control.requestLog({ route: 'files/list_folder/continue' })[0].body).toMatch(
+      /^\{"cursor":"[^"]+"\}$/,
+    );
   });
 
   it('takes a deletion reported on a later page over the earlier entry', async () => {
@@ -185,7 +213,12 @@ describe('listing', () => {
       db.control.deleteFile('/Mirrowen/p1.txt');
     });
     const withDeleted = await lister.listFiles(auth, true);
-    expect(withDeleted.filter((e) => e.deleted).map((e) => e.name).sort()).toEqual(['p0.txt', 'p1.txt']);
+    expect(
+      withDeleted
+        .filter((e) => e.deleted)
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual(['p0.txt', 'p1.txt']);
     expect(withDeleted).toHaveLength(4);
   });
 });
@@ -193,7 +226,11 @@ describe('listing', () => {
 describe('failures', () => {
   it.each([
     ['the listing', () => lister.listFiles(auth), 'files/list_folder'],
-    ['a download', () => files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:x'), auth), 'files/download'],
+    [
+      'a download',
+      () => files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:x'), auth),
+      'files/download',
+    ],
     ['an upload', () => files.upload(new StoredFile('a.txt', 'a'), auth), 'files/upload'],
     ['a delete', () => files.delete(new RemoteFileInfo(false, true, 'a.txt'), auth), 'files/delete'],
   ])('a 401 to %s forgets the record and fails as it would otherwise', async (_case, call, route) => {
@@ -207,11 +244,16 @@ describe('failures', () => {
   });
 
   it('passes any other failure on unchanged and keeps the record', async () => {
-    const notFound = await failure(files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:AAAAAAAAAAAAAAAAAAAAAA'), auth));
+    const notFound = await failure(
+      files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:AAAAAAAAAAAAAAAAAAAAAA'), auth),
+    );
     expect(notFound.status).toBe(409);
     expect(notFound.error).toMatchObject({ error: { '.tag': 'path', path: { '.tag': 'not_found' } } });
 
-    db.control.failNext('files/upload', { status: 400, body: 'Error in call to API function "files/upload": bad' });
+    db.control.failNext('files/upload', {
+      status: 400,
+      body: 'Error in call to API function "files/upload": bad',
+    });
     const bad = await failure(files.upload(new StoredFile('a.txt', 'a'), auth));
     expect([bad.status, bad.error]).toEqual([400, 'Error in call to API function "files/upload": bad']);
 
@@ -240,7 +282,12 @@ describe('getChangedFiles', () => {
     ['another revision', [file('a.txt', 'r2')], [file('a.txt', 'r1')], true],
     ['the same revision', [file('a.txt', 'r1')], [file('a.txt', 'r1')], false],
     ['the same revision under a name in other case', [file('A.TXT', 'r1')], [file('a.txt', 'r1')], false],
-    ['a name matching the first of two records', [file('a.txt', 'r1')], [file('A.txt', 'r1'), file('a.TXT', 'r9')], false],
+    [
+      'a name matching the first of two records',
+      [file('a.txt', 'r1')],
+      [file('A.txt', 'r1'), file('a.TXT', 'r9')],
+      false,
+    ],
   ])('%s: changed %s', (_case, current, previous, changed) => {
     expect(lister.getChangedFiles(current, previous)).toEqual(changed ? current : []);
   });

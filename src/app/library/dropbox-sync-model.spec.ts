@@ -30,7 +30,9 @@ const page = fc.integer({ min: 0, max: PAGES.length - 1 });
 const sync = fc.record({
   kind: fc.constant('sync' as const),
   device: fc.constantFrom<0 | 1>(0, 1),
-  fault: fc.option(fc.record({ route: fc.integer({ min: 0, max: ROUTES.length - 1 }), drop: fc.boolean() }), { nil: undefined }),
+  fault: fc.option(fc.record({ route: fc.integer({ min: 0, max: ROUTES.length - 1 }), drop: fc.boolean() }), {
+    nil: undefined,
+  }),
 });
 const edit = fc.record({ kind: fc.constant('edit' as const), side, page });
 const remove = fc.record({ kind: fc.constant('delete' as const), side, page });
@@ -48,7 +50,8 @@ async function textOn(world: World, where: Side, name: string): Promise<string |
 
 async function apply(world: World, step: Step): Promise<void> {
   if (step.kind === 'sync') {
-    if (step.fault) db.control.failNext(ROUTES[step.fault.route], step.fault.drop ? { drop: true } : { status: 500 });
+    if (step.fault)
+      db.control.failNext(ROUTES[step.fault.route], step.fault.drop ? { drop: true } : { status: 500 });
     const device = world.devices[step.device];
     await device.sync.syncFiles(device.auth).promise.catch(() => undefined);
     db.control.clearFaults();
@@ -75,7 +78,11 @@ async function settle(world: World): Promise<void> {
 
 async function scenario(steps: Step[]): Promise<World> {
   db.control.reset();
-  const world: World = { devices: [await syncDevice(db, 'fallback'), await syncDevice(db, 'device')], words: new Map(), counter: 0 };
+  const world: World = {
+    devices: [await syncDevice(db, 'fallback'), await syncDevice(db, 'device')],
+    words: new Map(),
+    counter: 0,
+  };
   try {
     // A page created on both sides before they ever met is merged with the
     // remote text as its parent, which keeps the local text only; the pages
@@ -111,7 +118,8 @@ describe('two devices and Dropbox, edited at random, with faults', () => {
           const remote = remoteFiles(db);
           for (const [name, words] of world.words) {
             const have = new Set((remote[name] ?? '').split(/\s+/));
-            for (const word of words) expect(have.has(word), `${word} of ${name} in ${remote[name]}`).toBe(true);
+            for (const word of words)
+              expect(have.has(word), `${word} of ${name} in ${remote[name]}`).toBe(true);
           }
         } finally {
           await Promise.all(world.devices.map((d) => d.dispose()));

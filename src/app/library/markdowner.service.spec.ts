@@ -14,7 +14,12 @@ async function setUp(convert?: MarkdownConverter) {
   const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
   await settings.waitForInitialize();
   const log = new LoggingService();
-  const markdowner = new MarkdownerService(settings, new TagIndexService(storage, keyValueStore), log, convert);
+  const markdowner = new MarkdownerService(
+    settings,
+    new TagIndexService(storage, keyValueStore),
+    log,
+    convert,
+  );
   const render = async (text: string | undefined) => markdowner.process(new StoredFile('Page.txt', text));
   return { markdowner, settings, log, render };
 }
@@ -75,20 +80,52 @@ describe('MarkdownerService.process', () => {
 
     const page = await render('tags: a b\nJust text');
 
-    expect(page).toMatchObject({ contents: 'tags: a b\nJust text', parsed: '<p>Just text</p>\n', tags: ['a', 'b'] });
+    expect(page).toMatchObject({
+      contents: 'tags: a b\nJust text',
+      parsed: '<p>Just text</p>\n',
+      tags: ['a', 'b'],
+    });
   });
 
   it.each([
-    ['a link text keeps its words', '[See FooBar](http://x.org/FooBar)', '<p><a href="http://x.org/FooBar">See FooBar</a></p>\n'],
-    ['a bare web address keeps its text', 'https://x.org/FooBar', '<p><a href="https://x.org/FooBar">https://x.org/FooBar</a></p>\n'],
+    [
+      'a link text keeps its words',
+      '[See FooBar](http://x.org/FooBar)',
+      '<p><a href="http://x.org/FooBar">See FooBar</a></p>\n',
+    ],
+    [
+      'a bare web address keeps its text',
+      'https://x.org/FooBar',
+      '<p><a href="https://x.org/FooBar">https://x.org/FooBar</a></p>\n',
+    ],
     ['a vexa link stays', '[text](vexa:Home)', '<p><a href="vexa:Home">text</a></p>\n'],
-    ['a file image stays', '![alt-text](vexafile:image.jpg)', '<p><img src="vexafile:image.jpg" alt="alt-text"></p>\n'],
+    [
+      'a file image stays',
+      '![alt-text](vexafile:image.jpg)',
+      '<p><img src="vexafile:image.jpg" alt="alt-text"></p>\n',
+    ],
     ['inline code gets links', '`CamelCase`', `<p><code>${link('CamelCase', 'CamelCase')}</code></p>\n`],
     ['attributes are never links', '<span title="FooBar">x</span>', '<p><span title="FooBar">x</span></p>\n'],
-    ['two anchors on one line stay whole', '[FooBar](a) and [BarBaz](b)', '<p><a href="a">FooBar</a> and <a href="b">BarBaz</a></p>\n'],
-    ['a link over a line break has its words linked', '<a href="x">\nFooBar</a>', `<a href="x">\n${link('FooBar', 'FooBar')}</a>`],
-    ['headings and list items get links', '# CamelCase\n- WikiWord', `<h1>${link('CamelCase', 'CamelCase')}</h1>\n<ul>\n<li>${link('WikiWord', 'WikiWord')}</li>\n</ul>\n`],
-    ['a placeholder written in the page is plain markup', '<vexa-placeholder> FooBar', `<p><vexa-placeholder> ${link('FooBar', 'FooBar')}</p>\n`],
+    [
+      'two anchors on one line stay whole',
+      '[FooBar](a) and [BarBaz](b)',
+      '<p><a href="a">FooBar</a> and <a href="b">BarBaz</a></p>\n',
+    ],
+    [
+      'a link over a line break has its words linked',
+      '<a href="x">\nFooBar</a>',
+      `<a href="x">\n${link('FooBar', 'FooBar')}</a>`,
+    ],
+    [
+      'headings and list items get links',
+      '# CamelCase\n- WikiWord',
+      `<h1>${link('CamelCase', 'CamelCase')}</h1>\n<ul>\n<li>${link('WikiWord', 'WikiWord')}</li>\n</ul>\n`,
+    ],
+    [
+      'a placeholder written in the page is plain markup',
+      '<vexa-placeholder> FooBar',
+      `<p><vexa-placeholder> ${link('FooBar', 'FooBar')}</p>\n`,
+    ],
   ])('%s', async (_what, text, html) => {
     const { render } = await setUp();
 
@@ -98,7 +135,9 @@ describe('MarkdownerService.process', () => {
   it('passes raw HTML and script through as text for the screen to sanitise, never running it', async () => {
     const { render } = await setUp();
 
-    const page = await render('<script>globalThis.ran = true</script><img src=x onerror="globalThis.ran = true">');
+    const page = await render(
+      '<script>globalThis.ran = true</script><img src=x onerror="globalThis.ran = true">',
+    );
 
     expect(page.parsed).toContain('<script>');
     expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
@@ -111,9 +150,13 @@ describe('MarkdownerService.process', () => {
 
     const page = await render('tags: a\n<b>bold</b> & "FooBar"');
 
-    expect(page.parsed).toBe('<strong>File could not be parsed</strong><pre>tags: a\n&lt;b&gt;bold&lt;/b&gt; &amp; &quot;FooBar&quot;</pre>');
+    expect(page.parsed).toBe(
+      '<strong>File could not be parsed</strong><pre>tags: a\n&lt;b&gt;bold&lt;/b&gt; &amp; &quot;FooBar&quot;</pre>',
+    );
     expect(page.contents).toBe('tags: a\n<b>bold</b> & "FooBar"');
     expect(page.tags).toBeUndefined();
-    expect(log.logLines).toEqual([expect.stringMatching(/^Error markdowning Page\.txt: \{.*converter broke/)]);
+    expect(log.logLines).toEqual([
+      expect.stringMatching(/^Error markdowning Page\.txt: \{.*converter broke/),
+    ]);
   });
 });

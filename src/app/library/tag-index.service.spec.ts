@@ -1,20 +1,14 @@
-import { afterEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 import { FaultyDeviceFiles } from '../../testing/faulty-device-files';
 import { untilTimerIsSet } from '../../testing/timers';
-import { fallbackStorage, deviceStorage, StorageFixture } from '../../testing/wiki-fixture';
+import { fallbackStorage, deviceStorage, trackStorageFixtures } from '../../testing/wiki-fixture';
 import { TagIndexService } from './tag-index.service';
 
-let fixtures: StorageFixture[] = [];
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(fixtures.map((f) => f.dispose()));
-  fixtures = [];
-});
+const track = trackStorageFixtures();
 
 async function setUp(create = fallbackStorage) {
-  const fixture = await create();
-  fixtures.push(fixture);
+  const fixture = await track(create());
   await fixture.storage.initialize();
   return { ...fixture, index: new TagIndexService(fixture.storage, fixture.keyValueStore) };
 }
@@ -57,7 +51,10 @@ describe('TagIndexService.afterSaveFile', () => {
   it('lands both of two overlapping saves that add the same tag', async () => {
     const { index } = await setUp();
 
-    await Promise.all([index.afterSaveFile('A.txt', 'tags: shared'), index.afterSaveFile('B.txt', 'tags: shared')]);
+    await Promise.all([
+      index.afterSaveFile('A.txt', 'tags: shared'),
+      index.afterSaveFile('B.txt', 'tags: shared'),
+    ]);
 
     expect(await index.getFilesForTag('shared')).toEqual(['A.txt', 'B.txt']);
   });
@@ -144,7 +141,9 @@ describe('TagIndexService.buildIndex', () => {
 
   it('writes nothing when a page cannot be read', async () => {
     let faulty!: FaultyDeviceFiles;
-    const { index, storage, keyValueStore } = await setUp(() => deviceStorage({ wrapDeviceFiles: (f) => (faulty = new FaultyDeviceFiles(f)) }));
+    const { index, storage, keyValueStore } = await setUp(() =>
+      deviceStorage({ wrapDeviceFiles: (f) => (faulty = new FaultyDeviceFiles(f)) }),
+    );
     await storage.save('A.txt', 'tags: a');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     faulty.failNextReads(2);

@@ -1,25 +1,24 @@
-import { afterEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 import { untilTimerIsSet } from '../../testing/timers';
-import { deviceStorage, fallbackStorage, StorageFixture } from '../../testing/wiki-fixture';
+import { deviceStorage, fallbackStorage, trackStorageFixtures } from '../../testing/wiki-fixture';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiPageService } from './wiki-page-service';
 
-let fixtures: StorageFixture[] = [];
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(fixtures.map((f) => f.dispose()));
-  fixtures = [];
-});
+const track = trackStorageFixtures();
 
 async function setUp(create = fallbackStorage) {
-  const fixture = await create();
-  fixtures.push(fixture);
+  const fixture = await track(create());
   await fixture.storage.initialize();
   const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
-  const pages = new WikiPageService(fixture.storage, fixture.log, index, new MarkdownerService(fixture.settings, index, fixture.log));
+  const pages = new WikiPageService(
+    fixture.storage,
+    fixture.log,
+    index,
+    new MarkdownerService(fixture.settings, index, fixture.log),
+  );
   return { ...fixture, index, pages };
 }
 
@@ -47,15 +46,18 @@ describe('WikiPageService file names', () => {
     expect(pages.getPageNameFromFile(fileName)).toBe(fileName.slice(0, -4));
   });
 
-  it.each(['../Escape', 'a/b', '..', 'x\\..\\y'])('keeps the page %j inside the wiki folder on the device', async (name) => {
-    const { pages, files } = await setUp(deviceStorage);
+  it.each(['../Escape', 'a/b', '..', 'x\\..\\y'])(
+    'keeps the page %j inside the wiki folder on the device',
+    async (name) => {
+      const { pages, files } = await setUp(deviceStorage);
 
-    await pages.savePage(page(name, 'inside'));
+      await pages.savePage(page(name, 'inside'));
 
-    const { readdir } = await import('node:fs/promises');
-    expect(await readdir(files!.rootDir)).toEqual(['Mirrowen']);
-    expect((await pages.getPage(name)).contents).toBe('inside');
-  });
+      const { readdir } = await import('node:fs/promises');
+      expect(await readdir(files!.rootDir)).toEqual(['Mirrowen']);
+      expect((await pages.getPage(name)).contents).toBe('inside');
+    },
+  );
 });
 
 describe('WikiPageService pages', () => {
@@ -82,7 +84,9 @@ describe('WikiPageService pages', () => {
       expect(opened).toMatchObject({ pageName: 'New Page', contents: '', parsed: '', tags: [] });
     }
     expect(device.log.logLines).toEqual([
-      expect.stringMatching(/^Error getting New Page\.txt from store: \{"msg":"Error in getFileContents for New_Page\.txt","error":/),
+      expect.stringMatching(
+        /^Error getting New Page\.txt from store: \{"msg":"Error in getFileContents for New_Page\.txt","error":/,
+      ),
     ]);
     expect(fallback.log.logLines).toEqual([]);
   });

@@ -1,28 +1,23 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { MemoryPermissions } from '../platform/permissions.memory';
 import { FaultyDeviceFiles } from '../../testing/faulty-device-files';
-import { deviceStorage, fallbackStorage, indexedDbKeyValueStore, StorageFixture } from '../../testing/wiki-fixture';
+import {
+  deviceStorage,
+  fallbackStorage,
+  indexedDbKeyValueStore,
+  StorageFixture,
+  trackStorageFixtures,
+} from '../../testing/wiki-fixture';
 import { FileReadFailure } from './file-read-failure';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 
-let fixtures: StorageFixture[] = [];
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(fixtures.map((f) => f.dispose()));
-  fixtures = [];
-});
-
-async function track(fixture: Promise<StorageFixture>): Promise<StorageFixture> {
-  const f = await fixture;
-  fixtures.push(f);
-  return f;
-}
+const track = trackStorageFixtures();
 
 /** A storage whose folder exists, as after the first listing. */
 async function ready(fixture: Promise<StorageFixture>): Promise<StorageFixture> {
@@ -34,7 +29,10 @@ async function ready(fixture: Promise<StorageFixture>): Promise<StorageFixture> 
 const backends: Array<[string, () => Promise<StorageFixture>]> = [
   ['the device folder', () => ready(deviceStorage())],
   ['the memory key-value fallback', () => ready(fallbackStorage())],
-  ['the IndexedDB key-value fallback', () => ready(fallbackStorage({ keyValueStore: indexedDbKeyValueStore() }))],
+  [
+    'the IndexedDB key-value fallback',
+    () => ready(fallbackStorage({ keyValueStore: indexedDbKeyValueStore() })),
+  ],
 ];
 
 describe.each(backends)('WikiStorage on %s', (_name, create) => {
@@ -54,7 +52,11 @@ describe.each(backends)('WikiStorage on %s', (_name, create) => {
   it.each<[string, string | Uint8Array, string | undefined]>([
     ['an empty page has no checksum', '', undefined],
     ['an empty other file has the checksum "0"', new Uint8Array(0), '0'],
-    ['a page with non-ASCII text hashes its UTF-8 bytes', 'Ärger ✓', '5f43be4fd8dc08325b0d5845d8074a26f0a39c2e08469708bce84098d31f46c2'],
+    [
+      'a page with non-ASCII text hashes its UTF-8 bytes',
+      'Ärger ✓',
+      '5f43be4fd8dc08325b0d5845d8074a26f0a39c2e08469708bce84098d31f46c2',
+    ],
   ])('%s', async (_what, contents, checksum) => {
     const { storage } = await create();
     const name = typeof contents === 'string' ? 'Page.txt' : 'empty.bin';
@@ -139,14 +141,17 @@ describe('WikiStorage on the device folder', () => {
     expect((await storage.getFileContents('Home.txt')).contents).toBe('moved');
   });
 
-  it.each(['../Home.txt', 'a/b.txt', 'a\\b.txt', '..', '.', ''])('never reaches outside the folder with the file name %j', async (name) => {
-    const { storage, files } = await track(deviceStorage());
-    await storage.initialize();
+  it.each(['../Home.txt', 'a/b.txt', 'a\\b.txt', '..', '.', ''])(
+    'never reaches outside the folder with the file name %j',
+    async (name) => {
+      const { storage, files } = await track(deviceStorage());
+      await storage.initialize();
 
-    await expect(storage.save(name, 'x')).rejects.toThrow('invalid file name');
-    await expect(storage.getFileContents(name)).rejects.toBeInstanceOf(FileReadFailure);
-    expect(existsSync(join(files!.rootDir, 'Home.txt'))).toBe(false);
-  });
+      await expect(storage.save(name, 'x')).rejects.toThrow('invalid file name');
+      await expect(storage.getFileContents(name)).rejects.toBeInstanceOf(FileReadFailure);
+      expect(existsSync(join(files!.rootDir, 'Home.txt'))).toBe(false);
+    },
+  );
 
   it.each(['..', 'a/b', '../elsewhere', ''])('refuses the folder name %j', async (folder) => {
     const { storage, settings } = await track(deviceStorage());
@@ -161,7 +166,9 @@ describe('WikiStorage on the device folder', () => {
   describe('a failed read', () => {
     async function flaky() {
       let faulty!: FaultyDeviceFiles;
-      const fixture = await track(deviceStorage({ wrapDeviceFiles: (files) => (faulty = new FaultyDeviceFiles(files)) }));
+      const fixture = await track(
+        deviceStorage({ wrapDeviceFiles: (files) => (faulty = new FaultyDeviceFiles(files)) }),
+      );
       return { ...fixture, faulty };
     }
 
@@ -212,7 +219,11 @@ describe('WikiStorage on the key-value fallback', () => {
   it('reads a missing file as a file without contents, and deletes it without failure', async () => {
     const { storage } = await track(fallbackStorage());
 
-    expect(await storage.getFileContents('Never.txt')).toMatchObject({ fileName: 'Never.txt', contents: undefined, checksum: undefined });
+    expect(await storage.getFileContents('Never.txt')).toMatchObject({
+      fileName: 'Never.txt',
+      contents: undefined,
+      checksum: undefined,
+    });
     await expect(storage.delete('Never.txt')).resolves.toBeUndefined();
   });
 
@@ -257,8 +268,20 @@ describe('WikiStorage.checkStorage', () => {
     ['already granted: yes, without asking', { granted: true }, true, 0, []],
     ['the user grants it', { granted: false, userGrants: true }, true, 1, []],
     ['the user refuses', { granted: false, userGrants: false }, false, 1, []],
-    ['the check fails, the user grants', { checkError: 'no plugin', userGrants: true }, true, 1, ['error checking storage permission: "no plugin"']],
-    ['both fail', { checkError: 'x', requestError: 'y' }, false, 1, ['error checking storage permission: "x"', 'error asking storage permission: "y"']],
+    [
+      'the check fails, the user grants',
+      { checkError: 'no plugin', userGrants: true },
+      true,
+      1,
+      ['error checking storage permission: "no plugin"'],
+    ],
+    [
+      'both fail',
+      { checkError: 'x', requestError: 'y' },
+      false,
+      1,
+      ['error checking storage permission: "x"', 'error asking storage permission: "y"'],
+    ],
   ])('on the device, %s', async (_what, options, expected, requests, logLines) => {
     const permissions = new MemoryPermissions(options);
     const { storage, log } = await track(deviceStorage({ permissions }));
