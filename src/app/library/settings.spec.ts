@@ -98,36 +98,27 @@ describe('Settings', () => {
     expect(defaultsOf(settings)).toEqual(DEFAULTS);
   });
 
+  const NOT_DEFAULTS = {
+    syncMinutes: 3,
+    autoSync: false,
+    showSearch: false,
+    style: 'Dark',
+    restoreLast: false,
+    useCurly: false,
+    localWikiDirectory: 'Notes',
+    fontSize: 150,
+    lastPageName: 'Shopping',
+  };
+
   it('answers with defaults before the load completes, even when other values are stored', async () => {
-    const { keyValueStore, credentialStore } = await storesWith({
-      syncMinutes: 3,
-      autoSync: false,
-      showSearch: false,
-      style: 'Dark',
-      restoreLast: false,
-      useCurly: false,
-      localWikiDirectory: 'Notes',
-      fontSize: 150,
-      lastPageName: 'Shopping',
-    });
+    const { keyValueStore, credentialStore } = await storesWith(NOT_DEFAULTS);
     await credentialStore.set('dropboxAuth', AUTH);
 
     const settings = new Settings(keyValueStore, credentialStore);
 
     expect(defaultsOf(settings)).toEqual(DEFAULTS);
     await settings.waitForInitialize();
-    expect(defaultsOf(settings)).toEqual({
-      syncMinutes: 3,
-      autoSync: false,
-      showSearch: false,
-      style: 'Dark',
-      restoreLast: false,
-      useCurly: false,
-      localWikiDirectory: 'Notes',
-      fontSize: 150,
-      lastPageName: 'Shopping',
-      dropboxAuth: AUTH,
-    });
+    expect(defaultsOf(settings)).toEqual({ ...NOT_DEFAULTS, dropboxAuth: AUTH });
   });
 
   it.each([
