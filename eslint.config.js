@@ -13,6 +13,11 @@ const capacitor = {
   group: ['@capacitor/*', '@capacitor/**'],
   message: 'Capacitor is used only in *.native.ts files.',
 };
+// The library's rooms stand on each other: core below wiki below dropbox.
+const higherRoom = (room) => ({
+  group: [`**/library/${room}/**`, `../${room}/**`, `../../${room}/**`, `../../../${room}/**`],
+  message: `A lower room of the library never imports the ${room} room.`,
+});
 const screenCode = {
   group: ['@ionic/*', '@ionic/**', '**/pages/**'],
   message: 'The library holds no screen code.',
@@ -20,7 +25,16 @@ const screenCode = {
 
 module.exports = tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', 'dist/', 'out-tsc/', '.angular/', 'android/', 'coverage/', '.local-dropbox-data/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      'dist/',
+      'out-tsc/',
+      '.angular/',
+      'android/',
+      'coverage/',
+      '.local-dropbox-data/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -43,11 +57,64 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/library/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screenCode] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screenCode] }],
+    },
+  },
+  {
+    files: ['src/app/library/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitor,
+            platformImplementations,
+            screenCode,
+            higherRoom('wiki'),
+            higherRoom('dropbox'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/library/wiki/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitor, platformImplementations, screenCode, higherRoom('dropbox')] },
+      ],
+    },
+  },
+  {
+    // The merge is pure: it reads nothing of the app.
+    files: ['src/app/library/text-merge/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '../**', '@angular/*', '@ionic/*', '@capacitor/*'],
+              message: 'The word merge imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Tools, tests and benchmarks talk to the terminal.
-    files: ['tools/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', 'src/testing/**/*.ts', 'src/main.ts', '**/*.spec.ts', '**/*.contract.ts'],
+    files: [
+      'tools/**/*.ts',
+      'bench/**/*.ts',
+      'test/**/*.ts',
+      'src/testing/**/*.ts',
+      'src/main.ts',
+      '**/*.spec.ts',
+      '**/*.contract.ts',
+    ],
     rules: { 'no-console': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
@@ -57,6 +124,14 @@ module.exports = tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [eslint.configs.recommended],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+      },
+    },
   },
 );

@@ -19,9 +19,9 @@ import {
 import { addIcons } from 'ionicons';
 import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
 
-import { PubSubService } from './library/pub-sub.service';
-import { Settings, Style } from './library/settings';
-import { TagIndexService } from './library/tag-index.service';
+import { PubSubService } from './library/core/pub-sub.service';
+import { Settings, Style } from './library/core/settings';
+import { TagIndexService } from './library/wiki/tag-index.service';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 

@@ -8,9 +8,9 @@ import { MemoryKeyValueStore } from '../app/platform/key-value-store.memory';
 import { MemoryCredentialStore } from '../app/platform/credential-store.memory';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
 import { Permissions } from '../app/platform/permissions';
-import { LoggingService } from '../app/library/logging-service';
-import { Settings } from '../app/library/settings';
-import { WikiStorage } from '../app/library/wiki-storage';
+import { LoggingService } from '../app/library/core/logging-service';
+import { Settings } from '../app/library/core/settings';
+import { WikiStorage } from '../app/library/wiki/wiki-storage';
 import { NodeDeviceFiles } from './node-device-files';
 
 /** A storage with all its collaborators, for tests that look behind it. */

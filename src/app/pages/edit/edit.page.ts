@@ -4,8 +4,8 @@ import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon,
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, trash } from 'ionicons/icons';
 
-import { Settings } from '../../library/settings';
-import { WikiFile } from '../../library/wiki-file';
+import { Settings } from '../../library/core/settings';
+import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { EditResult } from './edit-result';
 

@@ -16,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 
-import { LoggingService } from '../../library/logging-service';
+import { LoggingService } from '../../library/core/logging-service';
 import { Clipboard } from '../../platform/clipboard';
 
 const TOAST_MS = 3000;

@@ -1,10 +1,10 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
 
-import { LoggingService } from '../../library/logging-service';
-import { Settings } from '../../library/settings';
-import { TagIndexService } from '../../library/tag-index.service';
-import { WikiPageService } from '../../library/wiki-page-service';
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { TagIndexService } from '../../library/wiki/tag-index.service';
+import { WikiPageService } from '../../library/wiki/wiki-page-service';
 
 /** The pages the tag index holds for one tag, in index order. */
 @Component({

@@ -7,7 +7,10 @@ describe('decodeLinkAddress', () => {
     ['vexa:my%20page', 'vexa:my page'],
     ['vexa:Caf%C3%A9', 'vexa:Café'],
     // The characters that structure an address stay escaped.
-    ['https://x.org/a%2Fb?q=%26%3D%2B%24%2C%23%3B%3A%40%3F', 'https://x.org/a%2Fb?q=%26%3D%2B%24%2C%23%3B%3A%40%3F'],
+    [
+      'https://x.org/a%2Fb?q=%26%3D%2B%24%2C%23%3B%3A%40%3F',
+      'https://x.org/a%2Fb?q=%26%3D%2B%24%2C%23%3B%3A%40%3F',
+    ],
     ['vexa:100%25', 'vexa:100%'],
     ['plain', 'plain'],
   ])('decodes %s to %s', (href, decoded) => {
@@ -28,7 +31,14 @@ describe('pageNameOfLink', () => {
     expect(pageNameOfLink(address)).toBe(name);
   });
 
-  it.each(['vexa:two\nlines', 'vexa:a\rb', 'vexafile:cat.jpg', 'https://vexa:x', 'unsafe:vexa:Home', 'VEXA:Home'])('%j is no page link', (address) => {
+  it.each([
+    'vexa:two\nlines',
+    'vexa:a\rb',
+    'vexafile:cat.jpg',
+    'https://vexa:x',
+    'unsafe:vexa:Home',
+    'VEXA:Home',
+  ])('%j is no page link', (address) => {
     expect(pageNameOfLink(address)).toBeUndefined();
   });
 });

@@ -9,11 +9,27 @@ describe('the local-link step after the sanitiser', () => {
     ['an image', '<img src="vexafile:cat.jpg" alt="x">', '<img src="blob:app/cat.jpg" alt="x">'],
     ['a link marked unsafe', '<a href="unsafe:vexafile:doc.pdf">d</a>', '<a href="blob:app/doc.pdf">d</a>'],
     ['a subfolder', '<img src="vexafile:pics/cat.jpg">', '<img src="blob:app/pics/cat.jpg">'],
-    ['a path with a single quote', '<img src="vexafile:bob\'s cat.jpg">', '<img src="blob:app/bob\'s cat.jpg">'],
+    [
+      'a path with a single quote',
+      '<img src="vexafile:bob\'s cat.jpg">',
+      '<img src="blob:app/bob\'s cat.jpg">',
+    ],
     ['a page link marked unsafe', '<a href="unsafe:vexa:Home">Home</a>', '<a href="vexa:Home">Home</a>'],
-    ['a page link left alone', '<a href="vexa:My%20Page">My Page</a>', '<a href="vexa:My%20Page">My Page</a>'],
-    ['other unsafe addresses', '<a href="unsafe:javascript:alert(1)">x</a>', '<a href="unsafe:javascript:alert(1)">x</a>'],
-    ['text that mentions the scheme', '<p>write vexafile:cat.jpg to show "it"</p>', '<p>write vexafile:cat.jpg to show "it"</p>'],
+    [
+      'a page link left alone',
+      '<a href="vexa:My%20Page">My Page</a>',
+      '<a href="vexa:My%20Page">My Page</a>',
+    ],
+    [
+      'other unsafe addresses',
+      '<a href="unsafe:javascript:alert(1)">x</a>',
+      '<a href="unsafe:javascript:alert(1)">x</a>',
+    ],
+    [
+      'text that mentions the scheme',
+      '<p>write vexafile:cat.jpg to show "it"</p>',
+      '<p>write vexafile:cat.jpg to show "it"</p>',
+    ],
   ])('maps %s', (_case, html, expected) => {
     expect(mapLocalLinks(html, address)).toBe(expected);
   });

@@ -18,17 +18,23 @@ export function localLinkPaths(html: string): string[] {
  */
 export function mapLocalLinks(html: string, addressOf: (path: string) => string): string {
   return html
-    .replace(LOCAL_LINK, (_match, path: string) => '="' + escapeAttribute(addressOf(decodeEntities(path))) + '"')
+    .replace(
+      LOCAL_LINK,
+      (_match, path: string) => '="' + escapeAttribute(addressOf(decodeEntities(path))) + '"',
+    )
     .replace(UNSAFE_PAGE_LINK, 'vexa:');
 }
 
 /** The sanitiser writes attribute values with entities; paths are wanted as the page wrote them. */
 function decodeEntities(text: string): string {
-  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|(amp|lt|gt|quot|apos));/gi, (entity, dec?: string, hex?: string, name?: string) => {
-    const code = dec ? Number(dec) : hex ? parseInt(hex, 16) : undefined;
-    if (code !== undefined) return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
-    return { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[(name ?? '').toLowerCase()] ?? entity;
-  });
+  return text.replace(
+    /&(?:#(\d+)|#x([0-9a-f]+)|(amp|lt|gt|quot|apos));/gi,
+    (entity, dec?: string, hex?: string, name?: string) => {
+      const code = dec ? Number(dec) : hex ? parseInt(hex, 16) : undefined;
+      if (code !== undefined) return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+      return { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[(name ?? '').toLowerCase()] ?? entity;
+    },
+  );
 }
 
 function escapeAttribute(text: string): string {

@@ -3,9 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { confinedLocalPath } from './local-path';
 
 describe('confinedLocalPath', () => {
-  it.each(['cat.jpg', 'pics/cat.jpg', 'pics/2024/my%20cat.jpg', 'a..b.pdf', '...', 'notes/..hidden'])('keeps %s inside the wiki folder', (path) => {
-    expect(confinedLocalPath(path)).toBe(path);
-  });
+  it.each(['cat.jpg', 'pics/cat.jpg', 'pics/2024/my%20cat.jpg', 'a..b.pdf', '...', 'notes/..hidden'])(
+    'keeps %s inside the wiki folder',
+    (path) => {
+      expect(confinedLocalPath(path)).toBe(path);
+    },
+  );
 
   it.each([
     '../secret.txt',

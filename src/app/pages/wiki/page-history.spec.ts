@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Stack } from '../../library/stack';
+import { Stack } from '../../library/core/stack';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
 function history(...entries: string[]): Stack<string> {
@@ -28,7 +28,13 @@ describe('search entries', () => {
 describe('entryToShow', () => {
   it.each([
     ['a requested page first', 'C', history('Home', 'B'), 'X', 'C'],
-    ['the top of a longer history when coming back', undefined, history('Home', 'vexa-search:foo'), 'X', 'vexa-search:foo'],
+    [
+      'the top of a longer history when coming back',
+      undefined,
+      history('Home', 'vexa-search:foo'),
+      'X',
+      'vexa-search:foo',
+    ],
     ['the route page with one entry', undefined, history('Home'), '_default', '_default'],
     ['the route page with none', undefined, history(), 'Recipes', 'Recipes'],
     ['an empty request as none', '', history('Home', 'B'), 'X', 'B'],

@@ -1,4 +1,4 @@
-import { Stack } from '../../library/stack';
+import { Stack } from '../../library/core/stack';
 
 /** A search result page on the history: the prefix and the query. */
 export const SEARCH_PREFIX = 'vexa-search:';
@@ -17,7 +17,11 @@ export function searchTermOf(entry: string): string | undefined {
  * for, else the page it showed before another screen covered it, else the
  * route's page.
  */
-export function entryToShow(requestedNextPage: string | undefined, history: Stack<string>, routePage: string): string {
+export function entryToShow(
+  requestedNextPage: string | undefined,
+  history: Stack<string>,
+  routePage: string,
+): string {
   if (requestedNextPage) return requestedNextPage;
   if (history.length > 1) return history.peek() as string;
   return routePage;

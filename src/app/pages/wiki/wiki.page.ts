@@ -22,51 +22,46 @@ import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
 import { AppComponent } from '../../app.component';
-import { LoggingService } from '../../library/logging-service';
-import { PubSubService } from '../../library/pub-sub.service';
-import { Settings } from '../../library/settings';
-import { Stack } from '../../library/stack';
-import { Utils } from '../../library/utils';
-import { VexaSubscription } from '../../library/vexa-subscription';
-import { WikiFile } from '../../library/wiki-file';
-import { WikiPageService } from '../../library/wiki-page-service';
-import { WikiStorage } from '../../library/wiki-storage';
+import { LoggingService } from '../../library/core/logging-service';
+import { PubSubService } from '../../library/core/pub-sub.service';
+import { Settings } from '../../library/core/settings';
+import { Stack } from '../../library/core/stack';
+import { VexaSubscription } from '../../library/core/vexa-subscription';
+import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { SystemBrowser } from '../../platform/system-browser';
-import { EditPage } from '../edit/edit.page';
-import { EditResult } from '../edit/edit-result';
-import { decodeLinkAddress, pageNameOfLink } from './link-address';
-import { localLinkPaths, mapLocalLinks } from './local-links';
-import { confinedLocalPath } from './local-path';
+import { DoubleTap } from './double-tap';
+import { openEditor } from './editor-modal';
+import { linkActionOf } from './link-action';
+import { PendingLoading } from './loading-indicator';
+import { LocalFileLinks } from './local-file-links';
+import { openDeviceFile } from './open-device-file';
+import { PageFeedback } from './page-feedback';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
-const DOUBLE_TAP_MS = 500;
-const TOAST_MS = 2000;
-const LOADING_DELAY_MS = 300;
-/** Shown for a "vexafile:" path that would leave the wiki folder: loads nothing. */
-const REFUSED_ADDRESS = 'about:blank#refused-local-link-';
-
-/** A loading indicator: waiting to appear, or created. */
-interface PendingLoading {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  indicator: Promise<HTMLIonLoadingElement | undefined> | undefined;
-}
-
-interface LocalLink {
-  path: string;
-  address: string;
-  /** None where the path was refused. */
-  devicePath: string | undefined;
-}
 
 @Component({
   selector: 'app-wiki',
   templateUrl: './wiki.page.html',
   styleUrl: './wiki.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonSearchbar],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSearchbar,
+  ],
 })
 export class WikiPage implements OnDestroy {
   private readonly pubSub = inject(PubSubService);
@@ -107,18 +102,19 @@ export class WikiPage implements OnDestroy {
   initialPageName: string | undefined;
   showSearch: boolean | undefined;
   fontPctStyle: string | undefined;
-  /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
-  localLinksDictionary = new Map<string, string | undefined>();
   subscriptions: VexaSubscription[] = [];
-  loading: PendingLoading | undefined;
-  lastTap: number | undefined;
 
+  private readonly feedback = new PageFeedback(
+    this.loadingController,
+    this.toastController,
+    this.loggingService,
+  );
+  private readonly doubleTap = new DoubleTap();
+  private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
+    this.getLocalPath(path),
+  );
   private initialization: Promise<void> = Promise.resolve();
   private readonly onTopPoll: ReturnType<typeof setInterval>;
-  /** Counts pages shown, so a slow address lookup for an earlier page is dropped. */
-  private shownPageCount = 0;
-  /** The local-file addresses of the page shown, to free when another is shown. */
-  private shownAddresses: string[] = [];
 
   constructor() {
     addIcons({ search, arrowBack, home, create, cloud });
@@ -130,6 +126,19 @@ export class WikiPage implements OnDestroy {
 
   get canGoBack(): boolean {
     return this.pageStack.length > 1;
+  }
+
+  /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
+  get localLinksDictionary(): Map<string, string | undefined> {
+    return this.localFileLinks.dictionary;
+  }
+
+  get loading(): PendingLoading | undefined {
+    return this.feedback.loading;
+  }
+
+  get lastTap(): number | undefined {
+    return this.doubleTap.lastTap;
   }
 
   ionViewDidEnter(): void {
@@ -173,7 +182,7 @@ export class WikiPage implements OnDestroy {
   }
 
   showPage(page: WikiFile): void {
-    this.clearLocalLinks();
+    this.localFileLinks.clear();
     this.currentPage = page;
     this.pageTitle = page.pageName;
     this.html = page.parsed;
@@ -182,7 +191,10 @@ export class WikiPage implements OnDestroy {
     this.isSearch = page.isSearchResults;
     this.tags = page.tags && page.tags.length > 0 ? page.tags : undefined;
     void this.showHtml(page.parsed);
-    if (!page.isSearchResults) this.settings.setLastPageName(page.pageName).catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
+    if (!page.isSearchResults)
+      this.settings
+        .setLastPageName(page.pageName)
+        .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
   }
 
   async refresh(): Promise<void> {
@@ -215,17 +227,12 @@ export class WikiPage implements OnDestroy {
   }
 
   async processLinkClick(href: string): Promise<void> {
-    const address = decodeLinkAddress(href);
-    if (address === undefined) return;
-    const pageName = pageNameOfLink(address);
-    if (pageName !== undefined) return this.navigateTo(pageName);
-    if (this.localLinksDictionary.has(address)) return this.openLocalFile(this.localLinksDictionary.get(address));
-    // A local link the page step did not map (one written in the page's text) is no outside address either.
-    if (address.startsWith('vexafile:')) return this.openLocalFile(undefined);
-    // A neutralised address ("unsafe:javascript:...") is nothing any app could open.
-    if (address.startsWith('unsafe:')) return;
+    const action = linkActionOf(href, this.localLinksDictionary);
+    if (action.kind === 'page') return this.navigateTo(action.pageName);
+    if (action.kind === 'file') return this.openLocalFile(action.devicePath);
+    if (action.kind !== 'outside') return;
     this.showToast('Opening url in browser...');
-    await this.systemBrowser.open(address).catch(() => undefined);
+    await this.systemBrowser.open(action.address).catch(() => undefined);
   }
 
   getLocalPath(relativePath: string): string {
@@ -237,7 +244,7 @@ export class WikiPage implements OnDestroy {
     if (!page || this.isEditing) return;
     this.isEditing = true;
     try {
-      const result = await this.openEditor(page);
+      const result = await openEditor(this.modalController, page);
       if ('delete' in result) await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, result.pageContent);
     } catch (err) {
@@ -247,15 +254,9 @@ export class WikiPage implements OnDestroy {
     }
   }
 
-  /** A tap on a link or a tag button follows it; only taps on the page itself count towards a double tap. */
   onTap(event?: Event): void {
-    if ((event?.target as Element | null)?.closest('a, ion-button')) {
-      this.lastTap = undefined;
-      return;
-    }
-    const now = Date.now();
-    if (this.lastTap !== undefined && now - this.lastTap < DOUBLE_TAP_MS && this.canEdit) void this.edit();
-    this.lastTap = now;
+    const isDouble = this.doubleTap.tap((event?.target as Element | null) ?? null, Date.now());
+    if (isDouble && this.canEdit) void this.edit();
   }
 
   search(): Promise<void> {
@@ -279,57 +280,20 @@ export class WikiPage implements OnDestroy {
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
   }
 
-  /**
-   * The indicator appears only when the work takes a moment: most pages load
-   * faster than it could fade in, and a flash on every link is noise.
-   */
   showLoading(text: string): void {
-    if (this.loading) return;
-    const loading: PendingLoading = { timer: undefined, indicator: undefined };
-    loading.timer = setTimeout(() => {
-      loading.timer = undefined;
-      loading.indicator = this.loadingController.create({ message: text }).then(
-        async (indicator) => {
-          await indicator.present();
-          return indicator;
-        },
-        () => undefined,
-      );
-    }, LOADING_DELAY_MS);
-    this.loading = loading;
+    this.feedback.showLoading(text);
   }
 
-  /**
-   * The indicator is forgotten once it has gone: Ionic leaves the app hidden
-   * from screen readers when one indicator appears while another is still
-   * fading out.
-   */
   hideLoading(): void {
-    const loading = this.loading;
-    if (!loading) return;
-    clearTimeout(loading.timer);
-    loading.timer = undefined;
-    const forget = () => {
-      if (this.loading === loading) this.loading = undefined;
-    };
-    if (!loading.indicator) return forget();
-    void loading.indicator
-      .then((indicator) => indicator?.dismiss())
-      .catch(() => undefined)
-      .finally(forget);
+    this.feedback.hideLoading();
   }
 
   showToast(text: string): void {
-    void this.toastController
-      .create({ message: text, duration: TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    this.feedback.showToast(text);
   }
 
   log(what: unknown = '', err?: unknown): void {
-    const text = typeof what === 'string' ? what : Utils.serializeError(what);
-    this.loggingService.log(text, err);
-    this.showToast(text);
+    this.feedback.log(what, err);
   }
 
   /** The cloud button; syncing from this screen comes with the sync screens. */
@@ -371,13 +335,6 @@ export class WikiPage implements OnDestroy {
     this.fileAccess = await this.wikiPageService.checkStorage();
   }
 
-  private async openEditor(page: WikiFile): Promise<EditResult> {
-    const modal = await this.modalController.create({ component: EditPage, componentProps: { page }, backdropDismiss: false });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<EditResult>();
-    return data ?? { cancel: true };
-  }
-
   private async deletePage(page: WikiFile): Promise<void> {
     this.showLoading('Deleting ' + page.pageName);
     try {
@@ -403,56 +360,14 @@ export class WikiPage implements OnDestroy {
 
   private async openLocalFile(devicePath: string | undefined): Promise<void> {
     this.showToast('Opening file...');
-    let file: string;
-    try {
-      if (devicePath === undefined) throw new Error('the link names no file inside the wiki folder');
-      file = await this.fileOpener.resolve(devicePath);
-    } catch (err) {
-      return this.log('Error opening local link', err);
-    }
-    let mimeType: string;
-    try {
-      mimeType = await this.fileOpener.fileType(file);
-    } catch (err) {
-      return this.log('Error opening file', err);
-    }
-    // The opener's own failure is the other app's business: it reports it there.
-    await this.fileOpener.open(file, mimeType).catch(() => undefined);
+    const failure = await openDeviceFile(this.fileOpener, devicePath);
+    if (failure) this.log(failure.message, failure.error);
   }
 
   /** Sanitises the page, then points its local links at addresses the web view can load. */
   private async showHtml(html: string): Promise<void> {
-    const pageNumber = ++this.shownPageCount;
     const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '';
-    const links = await Promise.all(localLinkPaths(sanitised).map((path, index) => this.localLink(path, index)));
-    if (pageNumber !== this.shownPageCount) {
-      for (const link of links) if (link.devicePath !== undefined) this.deviceFileAddress.release(link.address);
-      return;
-    }
-    const addresses = new Map(links.map((link) => [link.path, link.address]));
-    for (const link of links) {
-      this.localLinksDictionary.set(decodeLinkAddress(link.address) ?? link.address, link.devicePath);
-      if (link.devicePath !== undefined) this.shownAddresses.push(link.address);
-    }
-    this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapLocalLinks(sanitised, (path) => addresses.get(path) ?? REFUSED_ADDRESS));
-  }
-
-  /** A path that would leave the wiki folder gets an address that loads nothing and opens nothing. */
-  private async localLink(path: string, index: number): Promise<LocalLink> {
-    const refused = { path, address: REFUSED_ADDRESS + index, devicePath: undefined };
-    const confined = confinedLocalPath(path);
-    if (confined === undefined) return refused;
-    const devicePath = this.getLocalPath(confined);
-    try {
-      return { path, address: await this.deviceFileAddress.addressOf(devicePath), devicePath };
-    } catch {
-      return refused;
-    }
-  }
-
-  private clearLocalLinks(): void {
-    for (const address of this.shownAddresses) this.deviceFileAddress.release(address);
-    this.shownAddresses = [];
-    this.localLinksDictionary.clear();
+    const mapped = await this.localFileLinks.map(sanitised);
+    if (mapped !== undefined) this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapped);
   }
 }

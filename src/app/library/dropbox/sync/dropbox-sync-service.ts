@@ -1,18 +1,18 @@
-import { KeyValueStore } from '../platform/key-value-store';
-import { DropboxAuthInfo } from './dropbox-auth-info';
-import { DropboxFileService } from './dropbox-get-file.service';
-import { DropboxListFilesService } from './dropbox-list-files.service';
-import { nameKey } from './dropbox-name-key';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
+import { DropboxFileService } from '../dropbox-get-file.service';
+import { DropboxListFilesService } from '../dropbox-list-files.service';
+import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
-import { LoggingService } from './logging-service';
+import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
-import { RemoteFileInfo } from './remote-file-info';
+import { RemoteFileInfo } from '../remote-file-info';
 import { SyncState } from './sync-state';
-import { TagIndexService } from './tag-index.service';
-import { Utils } from './utils';
-import { WikiStorage } from './wiki-storage';
+import { TagIndexService } from '../../wiki/tag-index.service';
+import { Utils } from '../../core/utils';
+import { WikiStorage } from '../../wiki/wiki-storage';
 
 const START_PAUSE_MS = 2000;
 

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore } from '../../../platform/key-value-store';
 
 /**
  * The local text of a page as it was before the sync merged it, so that a

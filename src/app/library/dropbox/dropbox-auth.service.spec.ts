@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startLocalDropbox, type LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { MemoryCredentialStore } from '../platform/credential-store.memory';
-import { MemoryInAppBrowser } from '../platform/in-app-browser.memory';
-import { MemoryKeyValueStore } from '../platform/key-value-store.memory';
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dropbox/test-server';
+import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { MemoryInAppBrowser } from '../../platform/in-app-browser.memory';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxAuthService } from './dropbox-auth.service';
-import { LoggingService } from './logging-service';
-import { Settings } from './settings';
+import { LoggingService } from '../core/logging-service';
+import { Settings } from '../core/settings';
 
 const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';
 const STATE = 'f00dfeed';

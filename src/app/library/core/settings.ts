@@ -1,5 +1,5 @@
-import { CredentialStore } from '../platform/credential-store';
-import { KeyValueStore } from '../platform/key-value-store';
+import { CredentialStore } from '../../platform/credential-store';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { DropboxAuthInfo } from './dropbox-auth-info';
 
 const SETTING_KEYS = [

@@ -1,16 +1,16 @@
-import { HttpError } from '../platform/http-transport';
-import { checksumOf } from './checksum';
-import { DropboxAuthInfo } from './dropbox-auth-info';
-import { DropboxFileService } from './dropbox-get-file.service';
+import { HttpError } from '../../../platform/http-transport';
+import { checksumOf } from '../../wiki/checksum';
+import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
+import { DropboxFileService } from '../dropbox-get-file.service';
 import { UNSENT_CHECKSUM } from './dropbox-sync-record';
-import { nameKey } from './dropbox-name-key';
-import { LoggingService } from './logging-service';
+import { nameKey } from '../dropbox-name-key';
+import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
-import { RemoteFileInfo } from './remote-file-info';
-import { FileContents, StoredFile } from './stored-file';
+import { RemoteFileInfo } from '../remote-file-info';
+import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
-import { TextMerge } from './text-merge/text-merge';
-import { WikiStorage } from './wiki-storage';
+import { TextMerge } from '../../text-merge/text-merge';
+import { WikiStorage } from '../../wiki/wiki-storage';
 
 /**
  * The transfers of a run, one file each. A task never fails: it counts its

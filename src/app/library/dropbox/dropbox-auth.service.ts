@@ -1,10 +1,10 @@
-import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from '../platform/in-app-browser';
+import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from '../../platform/in-app-browser';
 import { addressParameter, withoutQueryAndFragment } from './dropbox-address';
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
-import { LoggingService } from './logging-service';
-import { Settings } from './settings';
-import { Utils } from './utils';
+import { LoggingService } from '../core/logging-service';
+import { Settings } from '../core/settings';
+import { Utils } from '../core/utils';
 
 const NO_BROWSER = 'No in-app browser is available to sign in to Dropbox';
 const CLOSED = 'The Dropbox sign-in was closed before it finished';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startLocalDropbox, type LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { remoteFiles, SyncDevice, syncDevice } from '../../testing/sync-harness';
+import { startLocalDropbox, type LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
+import { remoteFiles, SyncDevice, syncDevice } from '../../../../testing/sync-harness';
 
 /**
  * Two devices and Dropbox edit the same few pages at random while runs fail

@@ -1,11 +1,11 @@
-import { HttpError, HttpTransport } from '../platform/http-transport';
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { HttpError, HttpTransport } from '../../platform/http-transport';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
-import { LoggingService } from './logging-service';
+import { LoggingService } from '../core/logging-service';
 import { RemoteFileInfo } from './remote-file-info';
-import { Settings } from './settings';
-import { FileContents } from './stored-file';
-import { Utils } from './utils';
+import { Settings } from '../core/settings';
+import { FileContents } from '../wiki/stored-file';
+import { Utils } from '../core/utils';
 
 type Headers = Array<[string, string]>;
 

@@ -1,8 +1,8 @@
 import { Observable, Subject } from 'rxjs';
 
 import { SyncRecordDraft } from './dropbox-sync-record';
-import { RemoteFileInfo } from './remote-file-info';
-import { StoredFile } from './stored-file';
+import { RemoteFileInfo } from '../remote-file-info';
+import { StoredFile } from '../../wiki/stored-file';
 import { SyncProgress } from './sync-progress';
 
 /** One sync run: its progress, its completion, the files that failed, and its working lists. */

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
-import { CredentialStore } from '../platform/credential-store';
-import { MemoryCredentialStore } from '../platform/credential-store.memory';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MemoryKeyValueStore } from '../platform/key-value-store.memory';
+import { CredentialStore } from '../../platform/credential-store';
+import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from './dropbox-auth-info';
 import { Settings } from './settings';
 

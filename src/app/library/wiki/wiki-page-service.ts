@@ -1,4 +1,4 @@
-import { LoggingService } from './logging-service';
+import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
 import { compileQuery, scorePage, searchResultsPage } from './search';
 import { SearchResult } from './search-result';

@@ -1,8 +1,8 @@
 import { Marked } from 'marked';
 
-import { escapeHtml } from './html';
-import { LoggingService } from './logging-service';
-import { Settings } from './settings';
+import { escapeHtml } from '../core/html';
+import { LoggingService } from '../core/logging-service';
+import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';

@@ -1,5 +1,5 @@
-import { KeyValueStore } from '../platform/key-value-store';
-import { SerialQueue } from './serial-queue';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SerialQueue } from '../core/serial-queue';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
 

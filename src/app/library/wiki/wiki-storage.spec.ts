@@ -4,15 +4,15 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { MemoryPermissions } from '../platform/permissions.memory';
-import { FaultyDeviceFiles } from '../../testing/faulty-device-files';
+import { MemoryPermissions } from '../../platform/permissions.memory';
+import { FaultyDeviceFiles } from '../../../testing/faulty-device-files';
 import {
   deviceStorage,
   fallbackStorage,
   indexedDbKeyValueStore,
   StorageFixture,
   trackStorageFixtures,
-} from '../../testing/wiki-fixture';
+} from '../../../testing/wiki-fixture';
 import { FileReadFailure } from './file-read-failure';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';

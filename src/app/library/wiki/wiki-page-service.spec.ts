@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 
-import { untilTimerIsSet } from '../../testing/timers';
-import { deviceStorage, fallbackStorage, trackStorageFixtures } from '../../testing/wiki-fixture';
+import { untilTimerIsSet } from '../../../testing/timers';
+import { deviceStorage, fallbackStorage, trackStorageFixtures } from '../../../testing/wiki-fixture';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';

@@ -1,6 +1,6 @@
-import { nameKey } from './dropbox-name-key';
-import { RemoteFileInfo } from './remote-file-info';
-import { StoredFile } from './stored-file';
+import { nameKey } from '../dropbox-name-key';
+import { RemoteFileInfo } from '../remote-file-info';
+import { StoredFile } from '../../wiki/stored-file';
 
 /**
  * A checksum no file has: recorded for a local copy that changed in the run

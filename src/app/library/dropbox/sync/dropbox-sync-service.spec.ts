@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startLocalDropbox, type LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { FaultyKeyValueStore, remoteFiles, SyncDevice, syncDevice } from '../../testing/sync-harness';
-import { untilTimerIsSet } from '../../testing/timers';
+import { startLocalDropbox, type LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
+import { FaultyKeyValueStore, remoteFiles, SyncDevice, syncDevice } from '../../../../testing/sync-harness';
+import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
 
 let db: LocalDropbox;

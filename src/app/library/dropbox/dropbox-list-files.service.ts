@@ -1,4 +1,4 @@
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
 import { nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';

@@ -1,10 +1,10 @@
-import { DeviceFiles } from '../platform/device-files';
-import { KeyValueStore } from '../platform/key-value-store';
-import { Permissions } from '../platform/permissions';
+import { DeviceFiles } from '../../platform/device-files';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Permissions } from '../../platform/permissions';
 import { checksumOf } from './checksum';
 import { FileReadFailure } from './file-read-failure';
-import { LoggingService } from './logging-service';
-import { Settings } from './settings';
+import { LoggingService } from '../core/logging-service';
+import { Settings } from '../core/settings';
 import { FileContents, StoredFile } from './stored-file';
 
 const RETRY_DELAY_MS = 500;

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startLocalDropbox, type LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { MemoryCredentialStore } from '../platform/credential-store.memory';
-import { HttpError } from '../platform/http-transport';
-import { FetchHttpTransport } from '../platform/http-transport.fetch';
-import { MemoryKeyValueStore } from '../platform/key-value-store.memory';
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dropbox/test-server';
+import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { HttpError } from '../../platform/http-transport';
+import { FetchHttpTransport } from '../../platform/http-transport.fetch';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxFileService } from './dropbox-get-file.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';
-import { LoggingService } from './logging-service';
+import { LoggingService } from '../core/logging-service';
 import { RemoteFileInfo } from './remote-file-info';
-import { Settings } from './settings';
-import { StoredFile } from './stored-file';
+import { Settings } from '../core/settings';
+import { StoredFile } from '../wiki/stored-file';
 
 let db: LocalDropbox;
 let settings: Settings;

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 
-import { FaultyDeviceFiles } from '../../testing/faulty-device-files';
-import { untilTimerIsSet } from '../../testing/timers';
-import { fallbackStorage, deviceStorage, trackStorageFixtures } from '../../testing/wiki-fixture';
+import { FaultyDeviceFiles } from '../../../testing/faulty-device-files';
+import { untilTimerIsSet } from '../../../testing/timers';
+import { fallbackStorage, deviceStorage, trackStorageFixtures } from '../../../testing/wiki-fixture';
 import { TagIndexService } from './tag-index.service';
 
 const track = trackStorageFixtures();

@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest';
 
-import { MemoryCredentialStore } from '../platform/credential-store.memory';
-import { MemoryKeyValueStore } from '../platform/key-value-store.memory';
-import { fallbackStorage } from '../../testing/wiki-fixture';
-import { LoggingService } from './logging-service';
+import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { fallbackStorage } from '../../../testing/wiki-fixture';
+import { LoggingService } from '../core/logging-service';
 import { MarkdownConverter, MarkdownerService } from './markdowner.service';
-import { Settings } from './settings';
+import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 

@@ -1,7 +1,7 @@
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
-import { StoredFile } from './stored-file';
+import { StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
 export interface DownloadedFile {
