@@ -4,7 +4,7 @@ import { DropboxConfig } from '../app/library/dropbox/dropbox-config';
 import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
-import { MergeBackup } from '../app/library/dropbox/sync/merge-backup';
+import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
 import { SyncState } from '../app/library/dropbox/sync/sync-state';
@@ -67,7 +67,7 @@ export class SyncDevice {
     return this.sync.getLocalSyncInfo();
   }
 
-  mergeBackup(name: string): Promise<string | undefined> {
+  mergeBackup(name: string): Promise<MergeBackupEntry | undefined> {
     return new MergeBackup(this.fixture.keyValueStore).get(name);
   }
 

@@ -176,7 +176,11 @@ describe('two devices', () => {
     await a.run();
     expect(await a.files()).toEqual({ 'Page.txt': 'The slow red fox' });
     expect(await b.files()).toEqual({ 'Page.txt': 'The slow red fox' });
-    expect(await b.mergeBackup('Page.txt')).toBe('The slow brown fox');
+    expect(await b.mergeBackup('Page.txt')).toEqual({
+      local: 'The slow brown fox',
+      remote: 'The quick red fox',
+      time: expect.any(Number),
+    });
     expect(b.log.logLines).toContain(
       'local text of Page.txt before the merge kept under mergeBackup.Page.txt',
     );

@@ -139,7 +139,7 @@ export class DropboxSyncTasks {
       return localText;
     }
     if (merged !== localText) {
-      const key = await this.mergeBackup.keep(local.fileName, localText);
+      const key = await this.mergeBackup.keep(local.fileName, { local: localText, remote, time: Date.now() });
       this.loggingService.log('local text of ' + local.fileName + ' before the merge kept under ' + key);
     }
     return merged;
