@@ -31,6 +31,19 @@ describe('NativePermissions', () => {
     expect({ screens: allFiles.screensShown, dialogs: storage.dialogsShown }).toEqual(asked);
   });
 
+  it('opens the all-files access screen once per run: declined, later requests answer without it', async () => {
+    const answers: StorageAnswers = { android: '11 or later', granted: false, userGrants: false };
+    const { permissions, allFiles } = phone(answers);
+
+    await permissions.requestPermission('WRITE_EXTERNAL_STORAGE');
+    const again = await permissions.requestPermission('WRITE_EXTERNAL_STORAGE');
+    answers.granted = true; // in the system's settings, outside the app
+    const afterGranting = await permissions.requestPermission('WRITE_EXTERNAL_STORAGE');
+
+    expect(allFiles.screensShown).toBe(1);
+    expect([again, afterGranting]).toEqual([{ hasPermission: false }, { hasPermission: true }]);
+  });
+
   it('passes a failure of the plugin on', async () => {
     const allFiles = new FakeAllFilesAccess({ android: '11 or later', granted: false, userGrants: false });
     allFiles.check = async () => {

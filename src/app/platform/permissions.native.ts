@@ -13,6 +13,14 @@ export type StoragePermissionCalls = Pick<FilesystemPlugin, 'checkPermissions' |
  * the system's dialog.
  */
 export class NativePermissions implements Permissions {
+  /**
+   * The wiki screen asks each time it is entered. The system screen has no
+   * "don't ask again" as the dialog has: once declined, it is not opened
+   * again while the app runs, and access granted later in the system's
+   * settings still counts.
+   */
+  private allFilesDeclined = false;
+
   constructor(
     private readonly filesystem: StoragePermissionCalls = Filesystem,
     private readonly allFilesAccess: AllFilesAccessPlugin = AllFilesAccess,
@@ -25,9 +33,14 @@ export class NativePermissions implements Permissions {
   }
 
   async requestPermission(_permission: AndroidPermission): Promise<PermissionStatus> {
-    const allFiles = await this.allFilesAccess.request();
-    if (allFiles.access !== 'not-needed') return statusOf(allFiles);
-    return { hasPermission: (await this.filesystem.requestPermissions()).publicStorage === 'granted' };
+    const allFiles = await (this.allFilesDeclined
+      ? this.allFilesAccess.check()
+      : this.allFilesAccess.request());
+    if (allFiles.access === 'not-needed') {
+      return { hasPermission: (await this.filesystem.requestPermissions()).publicStorage === 'granted' };
+    }
+    this.allFilesDeclined = allFiles.access === 'denied';
+    return statusOf(allFiles);
   }
 }
 
