@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Mirrowen',
   webDir: 'www',
   android: {
-    // Pages may link pictures and documents of the wiki folder by file address.
+    // The app runs on https from the web view's own server; plain-http content in a page stays blocked, as in a browser.
     allowMixedContent: false,
   },
   plugins: {

@@ -17,8 +17,10 @@ export const appConfig: ApplicationConfig = {
     // The back button is ours: it becomes the "back" topic, and the editor listens to it itself.
     provideIonicAngular({ hardwareBackButton: false }),
     provideRouter(routes, withComponentInputBinding()),
+    // Not in the phone app: its files are already on the phone, and a worker would serve the previous
+    // version's code for one start after every update, beside the new version's native side.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !native,
       registrationStrategy: 'registerWhenStable:30000',
     }),
     ...providePlatform(native),

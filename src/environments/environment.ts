@@ -1,15 +1,20 @@
 import { AppEnvironment } from './app-environment';
 
-// Release build: the real Dropbox hosts. The app key is set when the release
-// is built (see the README); it is not a secret, since an app using the
-// implicit grant has none.
+/**
+ * The Dropbox app key of a release, put in by `npm run build` from
+ * MIRROWEN_DROPBOX_APP_KEY; not defined in a build made without one. It is
+ * not a secret: an app using the implicit grant has none.
+ */
+declare const MIRROWEN_DROPBOX_APP_KEY: string | undefined;
+
+// Release build: the real Dropbox hosts.
 export const environment: AppEnvironment = {
   production: true,
   dropbox: {
     apiBase: 'https://api.dropboxapi.com',
     contentBase: 'https://content.dropboxapi.com',
     authBase: 'https://www.dropbox.com',
-    appKey: '',
+    appKey: typeof MIRROWEN_DROPBOX_APP_KEY === 'string' ? MIRROWEN_DROPBOX_APP_KEY : '',
     redirectPath: '/dropbox-auth',
     nativeRedirectAddress: 'http://127.0.0.1/dropbox-auth',
   },

@@ -7,7 +7,8 @@ import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 // delimiter every API and content call goes to https://<domain>/2/..., the
 // token call to https://api-<domain>/oauth2/token and the page to
 // https://meta-<domain>/oauth2/authorize. A fetch that maps those onto the
-// local server is all it needs.
+// local server is all it needs. In Node the SDK reads a download with
+// `buffer()`, which node-fetch has and the built-in fetch lacks.
 const DOMAIN = 'local-dropbox.invalid';
 const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';
 
@@ -17,8 +18,10 @@ let fetchToServer: typeof fetch;
 beforeAll(async () => {
   db = await startLocalDropbox();
   const pattern = new RegExp(`^https://(api-|meta-)?${DOMAIN.replace(/\./g, '\\.')}`);
-  fetchToServer = ((url: string, init?: RequestInit) =>
-    fetch(String(url).replace(pattern, db.url), init)) as typeof fetch;
+  fetchToServer = (async (url: string, init?: RequestInit) => {
+    const answer = await fetch(String(url).replace(pattern, db.url), init);
+    return Object.assign(answer, { buffer: async () => Buffer.from(await answer.arrayBuffer()) });
+  }) as typeof fetch;
 });
 afterAll(() => db.stop());
 beforeEach(() => db.control.reset());

@@ -1,11 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 
 import { DeviceFileEntry, DeviceFiles } from './device-files';
 import { mimeTypeOf } from './mime-types';
 
 /** Shared storage on a current Android phone, used until the plugin has told us the real root. */
 const USUAL_ROOT = 'file:///storage/emulated/0/';
+
+/** The calls of the file system plugin that the phone's files need. */
+export type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'mkdir' | 'readdir' | 'rename' | 'readFile' | 'writeFile' | 'deleteFile'
+>;
 
 /**
  * The phone's shared (external) storage through Capacitor's file system
@@ -15,17 +21,20 @@ const USUAL_ROOT = 'file:///storage/emulated/0/';
 export class NativeDeviceFiles implements DeviceFiles {
   private root = USUAL_ROOT;
 
-  constructor() {
+  constructor(
+    private readonly filesystem: FilesystemCalls = Filesystem,
+    private readonly pluginAvailable: () => boolean = () => Capacitor.isPluginAvailable('Filesystem'),
+  ) {
     // The root must be known synchronously (links are built from it), so it
     // is asked for once, at creation.
-    Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' }).then(
+    filesystem.getUri({ directory: Directory.ExternalStorage, path: '' }).then(
       ({ uri }) => (this.root = uri.endsWith('/') ? uri : uri + '/'),
       () => undefined,
     );
   }
 
   isAvailable(): boolean {
-    return Capacitor.isPluginAvailable('Filesystem');
+    return this.pluginAvailable();
   }
 
   storageRoot(): string {
@@ -34,7 +43,7 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async folderExists(path: string): Promise<boolean> {
     try {
-      return (await Filesystem.stat(at(path))).type === 'directory';
+      return (await this.filesystem.stat(at(path))).type === 'directory';
     } catch {
       // The plugin reports "missing" only as a failure.
       return false;
@@ -43,7 +52,7 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async createFolder(path: string): Promise<void> {
     try {
-      await Filesystem.mkdir({ ...at(path), recursive: true });
+      await this.filesystem.mkdir({ ...at(path), recursive: true });
     } catch (err) {
       // Android refuses to create a folder that is already there.
       if (!(await this.folderExists(path))) throw err;
@@ -51,43 +60,55 @@ export class NativeDeviceFiles implements DeviceFiles {
   }
 
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
-    const { files } = await Filesystem.readdir(at(path));
+    const { files } = await this.filesystem.readdir(at(path));
     return files.map((file) => ({ name: file.name, isFile: file.type === 'file' }));
   }
 
   async moveFolder(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: Directory.ExternalStorage, toDirectory: Directory.ExternalStorage });
+    await this.filesystem.rename({
+      from,
+      to,
+      directory: Directory.ExternalStorage,
+      toDirectory: Directory.ExternalStorage,
+    });
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ ...at(path), encoding: Encoding.UTF8 });
+    const { data } = await this.filesystem.readFile({ ...at(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile(at(path));
+    const { data } = await this.filesystem.readFile(at(path));
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async write(path: string, contents: string | Uint8Array): Promise<void> {
     if (typeof contents === 'string') {
-      await Filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
+      await this.filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
     } else {
-      await Filesystem.writeFile({ ...at(path), data: toBase64(contents) });
+      await this.filesystem.writeFile({ ...at(path), data: toBase64(contents) });
     }
   }
 
   async remove(path: string): Promise<void> {
-    await Filesystem.deleteFile(at(path));
+    await this.filesystem.deleteFile(at(path));
   }
 
   async fileType(path: string): Promise<string> {
-    await Filesystem.stat(at(path));
+    await this.existingFileUri(path);
     return mimeTypeOf(path);
   }
 
-  async fileUri(path: string): Promise<string> {
-    return (await Filesystem.stat(at(path))).uri;
+  fileUri(path: string): Promise<string> {
+    return this.existingFileUri(path);
+  }
+
+  /** The plugin's stat succeeds for folders too; only a file will do here. */
+  private async existingFileUri(path: string): Promise<string> {
+    const { type, uri } = await this.filesystem.stat(at(path));
+    if (type !== 'file') throw new Error('not a file: ' + path);
+    return uri;
   }
 }
 

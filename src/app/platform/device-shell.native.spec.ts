@@ -1,85 +1,65 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 
-// The plugins are the edge of the app: what is called, with what, is the behaviour here.
-const plugins = vi.hoisted(() => {
-  const backListeners: (() => void)[] = [];
-  const removeListener = vi.fn(async () => undefined);
-  return {
-    backListeners,
-    removeListener,
-    App: {
-      addListener: vi.fn(async (_event: string, listener: () => void) => {
-        backListeners.push(listener);
-        return { remove: removeListener };
-      }),
-      exitApp: vi.fn(async () => undefined),
-      minimizeApp: vi.fn(async () => undefined),
-    },
-    SplashScreen: { hide: vi.fn(async () => undefined) },
-    StatusBar: { setOverlaysWebView: vi.fn(async () => undefined) },
-  };
-});
-
-vi.mock('@capacitor/app', () => ({ App: plugins.App }));
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.SplashScreen }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar }));
-
-const { NativeDeviceShell } = await import('./device-shell.native');
+import { FakeShellPlugins } from '../../testing/plugins/fake-shell-plugins';
+import { NativeDeviceShell } from './device-shell.native';
 
 /** Lets the chained plugin promises run out. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-beforeEach(() => {
-  plugins.backListeners.length = 0;
-  vi.clearAllMocks();
-});
-
 describe('NativeDeviceShell', () => {
   it('listens to the back button and stops once, however often the handle is removed', async () => {
-    const shell = new NativeDeviceShell();
+    const plugins = new FakeShellPlugins();
+    const shell = new NativeDeviceShell(plugins);
     let presses = 0;
 
     const handle = shell.onBackButton(() => presses++);
-    await Promise.resolve();
-    plugins.backListeners[0]();
+    await settle();
+    plugins.pressBackButton();
     handle.remove();
     handle.remove();
     await settle();
+    plugins.pressBackButton();
 
-    expect(plugins.App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
     expect(presses).toBe(1);
-    expect(plugins.removeListener).toHaveBeenCalledTimes(1);
+    expect(plugins.removals).toBe(1);
   });
 
   it('removes a listener whose handle was removed before registration completed', async () => {
-    new NativeDeviceShell().onBackButton(() => undefined).remove();
+    const plugins = new FakeShellPlugins();
+    new NativeDeviceShell(plugins).onBackButton(() => undefined).remove();
 
     await settle();
 
-    expect(plugins.removeListener).toHaveBeenCalledTimes(1);
+    expect(plugins.removals).toBe(1);
+    expect(plugins.backListeners.size).toBe(0);
   });
 
   it('keeps the status bar from overlaying the web view', async () => {
-    await new NativeDeviceShell().keepStatusBarBelowApp();
+    const plugins = new FakeShellPlugins();
 
-    expect(plugins.StatusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
+    await new NativeDeviceShell(plugins).keepStatusBarBelowApp();
+
+    expect(plugins.calls).toEqual([{ call: 'statusBarOverlay', options: { overlay: false } }]);
   });
 
   it.each([
-    ['exitApp', () => plugins.App.exitApp],
-    ['minimizeApp', () => plugins.App.minimizeApp],
-    ['hideSplashScreen', () => plugins.SplashScreen.hide],
-  ] as const)('%s goes to the plugin', async (method, plugin) => {
-    await new NativeDeviceShell()[method]();
+    ['exitApp', 'exitApp'],
+    ['minimizeApp', 'minimizeApp'],
+    ['hideSplashScreen', 'hideSplashScreen'],
+  ] as const)('%s goes to the plugin', async (method, call) => {
+    const plugins = new FakeShellPlugins();
 
-    expect(plugin()).toHaveBeenCalledTimes(1);
+    await new NativeDeviceShell(plugins)[method]();
+
+    expect(plugins.calls).toEqual([{ call }]);
   });
 
   it('passes a plugin failure on', async () => {
-    plugins.App.minimizeApp.mockRejectedValueOnce(new Error('not implemented on iOS'));
+    const plugins = new FakeShellPlugins();
+    plugins.failures.set('minimizeApp', new Error('not implemented on iOS'));
 
-    await expect(new NativeDeviceShell().minimizeApp()).rejects.toThrow('not implemented on iOS');
+    await expect(new NativeDeviceShell(plugins).minimizeApp()).rejects.toThrow('not implemented on iOS');
   });
 });

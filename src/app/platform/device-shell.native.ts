@@ -1,10 +1,21 @@
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import { App, AppPlugin } from '@capacitor/app';
+import { SplashScreen, SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, StatusBarPlugin } from '@capacitor/status-bar';
 import { DeviceShell, ListenerHandle } from './device-shell';
+
+/** The calls of Capacitor's App, SplashScreen and StatusBar plugins that the shell makes. */
+export interface ShellPlugins {
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'minimizeApp'>;
+  splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView'>;
+}
+
+const CAPACITOR_PLUGINS: ShellPlugins = { app: App, splashScreen: SplashScreen, statusBar: StatusBar };
 
 /** The device shell on the phone, through Capacitor's App, SplashScreen and StatusBar plugins. */
 export class NativeDeviceShell implements DeviceShell {
+  constructor(private readonly plugins: ShellPlugins = CAPACITOR_PLUGINS) {}
+
   /** Capacitor's plugins answer as soon as the page has loaded. */
   ready(): Promise<void> {
     return documentReady();
@@ -12,7 +23,7 @@ export class NativeDeviceShell implements DeviceShell {
 
   /** Registering is asynchronous in Capacitor; a handle removed before that completes removes the listener once it exists. */
   onBackButton(handler: () => void): ListenerHandle {
-    const registration = App.addListener('backButton', () => handler());
+    const registration = this.plugins.app.addListener('backButton', () => handler());
     let removed = false;
     return {
       remove: () => {
@@ -24,19 +35,19 @@ export class NativeDeviceShell implements DeviceShell {
   }
 
   exitApp(): Promise<void> {
-    return App.exitApp();
+    return this.plugins.app.exitApp();
   }
 
   minimizeApp(): Promise<void> {
-    return App.minimizeApp();
+    return this.plugins.app.minimizeApp();
   }
 
   hideSplashScreen(): Promise<void> {
-    return SplashScreen.hide();
+    return this.plugins.splashScreen.hide();
   }
 
   keepStatusBarBelowApp(): Promise<void> {
-    return StatusBar.setOverlaysWebView({ overlay: false });
+    return this.plugins.statusBar.setOverlaysWebView({ overlay: false });
   }
 }
 

@@ -13,7 +13,7 @@ export function fallbackKeyOf(devicePath: string): string {
 }
 
 /** Links may carry percent escapes ("my%20cat.jpg"); an invalid escape stays as written. */
-function decodeLeniently(text: string): string {
+export function decodeLeniently(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

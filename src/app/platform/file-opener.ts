@@ -6,9 +6,11 @@ import { InjectionToken } from '@angular/core';
  * followed by the path below it (on the web the root is empty, and the path
  * is "<wiki folder>/<file name>").
  *
- * - Phone: the path is checked with Capacitor's file system plugin and the
- *   file handed to the file-opener plugin; a missing file fails `resolve`
- *   with the plugin's error.
+ * - Phone: the path below the storage root (its percent escapes decoded) is
+ *   checked with Capacitor's file system plugin and the file handed to the
+ *   file-opener plugin. A missing file fails `resolve` with the plugin's
+ *   error, a folder or a path outside shared storage with an error of ours;
+ *   `open` fails with the plugin's error when no app takes the type.
  * - Browser: the file is the key-value entry the wiki keeps in place of a
  *   device file; `open` shows its contents in a new tab. A missing entry
  *   fails `resolve` with `DeviceFileNotFoundError`.

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { InAppBrowser as Plugin } from '@capgo/inappbrowser';
+import { InAppBrowser as Plugin, InAppBrowserPlugin } from '@capgo/inappbrowser';
 
 import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from './in-app-browser';
 
@@ -11,7 +11,10 @@ import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from './in-app
 export class NativeInAppBrowser implements InAppBrowser {
   readonly available = true;
 
-  constructor(private readonly redirectAddress: string) {}
+  constructor(
+    private readonly redirectAddress: string,
+    private readonly plugin: Pick<InAppBrowserPlugin, 'addListener' | 'openWebView' | 'close'> = Plugin,
+  ) {}
 
   async open(address: string, listener: InAppBrowserListener): Promise<InAppBrowserWindow> {
     const handles: PluginListenerHandle[] = [];
@@ -21,17 +24,17 @@ export class NativeInAppBrowser implements InAppBrowser {
       for (const handle of handles) void handle.remove();
     };
     handles.push(
-      await Plugin.addListener('urlChangeEvent', (event) => {
+      await this.plugin.addListener('urlChangeEvent', (event) => {
         if (!done) listener.loadStart(event.url);
       }),
-      await Plugin.addListener('closeEvent', () => {
+      await this.plugin.addListener('closeEvent', () => {
         if (done) return;
         finish();
         listener.closed();
       }),
     );
     try {
-      await Plugin.openWebView({ url: address, blockedHosts: [new URL(this.redirectAddress).hostname] });
+      await this.plugin.openWebView({ url: address, blockedHosts: [new URL(this.redirectAddress).hostname] });
     } catch (err) {
       finish();
       throw err;
@@ -40,7 +43,7 @@ export class NativeInAppBrowser implements InAppBrowser {
       close: () => {
         if (done) return;
         finish();
-        void Plugin.close().catch(() => undefined);
+        void this.plugin.close().catch(() => undefined);
       },
     };
   }

@@ -10,9 +10,12 @@ export interface PermissionStatus {
 /**
  * Android runtime permissions.
  *
- * - Phone: Capacitor's file system plugin, whose public-storage permission
- *   is `WRITE_EXTERNAL_STORAGE`. `requestPermission` shows the system's
- *   question when the permission is not yet granted. Both fail with the
+ * - Phone: access to all of shared storage, which is what
+ *   `WRITE_EXTERNAL_STORAGE` stands for here. From Android 11 on that is
+ *   all-files access (the app's own plugin): `requestPermission` opens the
+ *   system's all-files access screen for the app and answers once the user
+ *   is back. Before Android 11 it is the storage permission of Capacitor's
+ *   file system plugin, asked in the system's dialog. Both fail with the
  *   plugin's error.
  * - Browser: nothing to grant; both answer that the app holds it.
  * - Memory: a granted flag and the user's answer, set by the test.

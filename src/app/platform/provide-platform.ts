@@ -88,7 +88,11 @@ function nativeProviders(): Provider[] {
     { provide: Permissions, useFactory: () => new NativePermissions() },
     { provide: Clipboard, useFactory: () => new NativeClipboard() },
     { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
-    { provide: FileOpener, useFactory: () => new NativeFileOpener() },
+    {
+      provide: FileOpener,
+      useFactory: (files: DeviceFiles) => new NativeFileOpener(files),
+      deps: [DeviceFiles],
+    },
     { provide: DeviceFileAddress, useFactory: () => new NativeDeviceFileAddress() },
   ];
 }

@@ -6,7 +6,8 @@ import { InjectionToken } from '@angular/core';
  *
  * - Phone: Capacitor's app launcher; web addresses open in the device's
  *   browser, other schemes (mailto:, tel:, geo:) in whatever app the system
- *   offers. Fails with the plugin's error when no app takes the address.
+ *   offers. Fails when no app takes the address, and refuses an address
+ *   without a scheme. The errors do not name the address.
  * - Browser: a new tab (without access back to the app). A popup blocker may
  *   refuse it; that is not reported.
  * - Memory: records the addresses, for tests.

@@ -232,3 +232,24 @@ describe('parseDropboxReturnValue', () => {
     await expect(auth.parseDropboxReturnValue(address)).rejects.toBe('Not authenticated: http://x/path');
   });
 });
+
+describe('a build without an app key', () => {
+  it('fails the sign-in with a message saying so, and opens no browser', async () => {
+    const browser = new MemoryInAppBrowser();
+    const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
+    await settings.waitForInitialize();
+    const config = {
+      apiBase: db.url,
+      contentBase: db.url,
+      authBase: db.url,
+      appKey: '',
+      redirectAddress: REDIRECT,
+    };
+    const auth = new DropboxAuthService(settings, new LoggingService(), browser, config);
+
+    await expect(auth.getDropboxAuthentication()).rejects.toContain(
+      'No Dropbox app key was configured for this build',
+    );
+    expect(browser.opened).toEqual([]);
+  });
+});

@@ -7,6 +7,8 @@ import { Settings } from '../core/settings';
 import { Utils } from '../core/utils';
 
 const NO_BROWSER = 'No in-app browser is available to sign in to Dropbox';
+const NO_APP_KEY =
+  'No Dropbox app key was configured for this build: build it with MIRROWEN_DROPBOX_APP_KEY set to your Dropbox app key';
 const CLOSED = 'The Dropbox sign-in was closed before it finished';
 const REFUSED = 'Dropbox access was not granted';
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';
@@ -56,6 +58,7 @@ export class DropboxAuthService {
 
   /** Runs the browser flow; completes with the full redirect address, or fails with a text. */
   askDropboxPermission(): Promise<string> {
+    if (!this.config.appKey) return Promise.reject(NO_APP_KEY);
     if (!this.browser.available) return Promise.reject(NO_BROWSER);
     const state = this.newState();
     return new Promise<string>((resolve, reject) => {

@@ -1,0 +1,48 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+import config from '../capacitor.config';
+
+// What ties the Android project to the web app, checked where no Android SDK can build it.
+const read = (path: string) => readFileSync(path, 'utf8');
+const JAVA = 'android/app/src/main/java/app/mirrowen/wiki';
+
+describe('the Android project', () => {
+  it('carries the app id of the Capacitor configuration', () => {
+    const gradle = read('android/app/build.gradle');
+
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace "${config.appId}"`);
+    expect(read(`${JAVA}/MainActivity.java`)).toContain(`package ${config.appId};`);
+  });
+
+  it('builds every native plugin the app depends on (run `npx cap sync android` after adding one)', () => {
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const settings = read('android/capacitor.settings.gradle');
+    const nativePlugins = Object.keys(dependencies).filter(
+      (name) => name !== '@capacitor/android' && existsSync(`node_modules/${name}/android`),
+    );
+
+    expect(nativePlugins.length).toBeGreaterThan(0);
+    for (const name of nativePlugins) expect(settings).toContain(`'../node_modules/${name}/android'`);
+  });
+
+  it('has the app’s own all-files access plugin under the name, methods and answers the web side uses', () => {
+    const java = read(`${JAVA}/AllFilesAccessPlugin.java`);
+    const typescript = read('src/app/platform/all-files-access.native.ts');
+    const name = /registerPlugin<\w+>\('(\w+)'\)/.exec(typescript)?.[1];
+    const methods = [...typescript.matchAll(/^\s+(\w+)\(\): Promise<AllFilesAccessState>;/gm)].map(
+      (match) => match[1],
+    );
+    const answers = /access: ((?:'[\w-]+'(?: \| )?)+);/.exec(typescript)?.[1].match(/[\w-]+/g);
+
+    expect(java).toContain(`@CapacitorPlugin(name = "${name}")`);
+    expect(read(`${JAVA}/MainActivity.java`)).toContain('registerPlugin(AllFilesAccessPlugin.class)');
+    expect(methods).toEqual(['check', 'request']);
+    for (const method of methods)
+      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(answers).toEqual(['granted', 'denied', 'not-needed']);
+    for (const answer of answers!) expect(java).toContain(`"${answer}"`);
+    expect(java).toContain('answer.put("access", ');
+  });
+});
