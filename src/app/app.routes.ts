@@ -1,11 +1,30 @@
-import { Routes } from '@angular/router';
+import { ActivatedRouteSnapshot, Routes } from '@angular/router';
+
+/** The page named by the address "wiki/<page>"; "_default" stands for the home or the last page. */
+function pageOfAddress(route: ActivatedRouteSnapshot): string {
+  return (route.firstChild?.params['page'] as string | undefined) ?? '_default';
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'wiki/_default', pathMatch: 'full' },
   { path: 'help', loadComponent: () => import('./pages/help/help.page').then((m) => m.HelpPage) },
-  { path: 'settings', loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage) },
+  {
+    path: 'settings',
+    loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
-  { path: 'wiki/:page', loadComponent: () => import('./pages/wiki/wiki.page').then((m) => m.WikiPage) },
+  // "wiki/:page", with the page as a child without a screen: moving from page to page (also with the
+  // browser's back and forward) keeps the one wiki page screen and its history instead of stacking new ones.
+  {
+    path: 'wiki',
+    loadComponent: () => import('./pages/wiki/wiki.page').then((m) => m.WikiPage),
+    resolve: { page: pageOfAddress },
+    runGuardsAndResolvers: 'always',
+    children: [
+      { path: '', redirectTo: '_default', pathMatch: 'full' },
+      { path: ':page', children: [] },
+    ],
+  },
   { path: 'tag/:tag', loadComponent: () => import('./pages/tag/tag.page').then((m) => m.TagPage) },
   // The sign-in's redirect address on the web.
   {

@@ -11,13 +11,22 @@ describe('the app shell', () => {
   it('opens the wiki route and shows the side menu with its six entries in order', async () => {
     app = await openApp('/');
     const { page } = app;
-    await page.waitForURL(/\/wiki\/_default$/);
+    await page.waitForURL(/\/wiki\/Home$/); // the address names the page shown
     await page.locator('ion-menu-button').first().click();
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('ion-title').first().textContent()).toBe('Mirrowen ');
     const labels = await menu.locator('ion-item ion-label').allTextContents();
-    expect(labels.map((label) => label.trim())).toEqual(['Wiki', 'Synchronize', 'Settings', 'Show logs', 'Help', 'Exit']);
-    const icons = await menu.locator('ion-item ion-icon').evaluateAll((els) => els.map((el) => el.getAttribute('name')));
+    expect(labels.map((label) => label.trim())).toEqual([
+      'Wiki',
+      'Synchronize',
+      'Settings',
+      'Show logs',
+      'Help',
+      'Exit',
+    ]);
+    const icons = await menu
+      .locator('ion-item ion-icon')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('name')));
     expect(icons).toEqual(['home', 'cloud', 'settings', 'book', 'help', 'exit']);
   });
 
@@ -25,7 +34,7 @@ describe('the app shell', () => {
     ['Settings', /\/settings$/],
     ['Show logs', /\/logs$/],
     ['Help', /\/help$/],
-    ['Wiki', /\/wiki\/_default$/],
+    ['Wiki', /\/wiki\/Home$/],
   ])('the menu entry "%s" leads to its route', async (label, url) => {
     app = await openApp('/help');
     const { page } = app;

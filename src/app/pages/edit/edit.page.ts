@@ -1,13 +1,29 @@
-import { Component, ElementRef, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, ElementRef, HostListener, inject, Input, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, trash } from 'ionicons/icons';
 
+import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { EditResult } from './edit-result';
+import { askAboutDraft } from './draft-question';
+import { DraftKeeper } from './editor-draft';
+import { EditorLeaveGuard } from './editor-leave-guard';
 
 /** The raw text of one page; it reports the user's decision and never touches a file. */
 @Component({
@@ -21,6 +37,13 @@ export class EditPage implements OnInit {
   private readonly deviceShell = inject(DeviceShell);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly loggingService = inject(LoggingService);
+  private readonly leaveGuard = new EditorLeaveGuard(
+    inject(Location),
+    () => this.hasChanges(),
+    () => this.onBackButton(),
+  );
 
   /** The page shown by the opener; read once, never changed. */
   @Input() page!: WikiFile;
@@ -33,6 +56,9 @@ export class EditPage implements OnInit {
   fontPctStyle = '';
   backbuttonSubscription: ListenerHandle | undefined;
   private dialog: HTMLIonAlertElement | undefined;
+  private draft: DraftKeeper | undefined;
+  /** While the user chooses between a draft and the saved text; no back button answers for them. */
+  private askingAboutDraft = false;
 
   constructor() {
     addIcons({ arrowBack, trash, checkmark });
@@ -40,6 +66,8 @@ export class EditPage implements OnInit {
 
   ngOnInit(): void {
     this.takePage();
+    // From creation on, so that a back during the opening animation already meets it.
+    this.leaveGuard.arm();
   }
 
   ionViewDidEnter(): void {
@@ -51,21 +79,47 @@ export class EditPage implements OnInit {
   }
 
   async delete(): Promise<void> {
-    if (await this.confirm('Delete page', 'Do you really want to delete this page?', 'Yes', 'No')) await this.close({ delete: true });
+    if (await this.confirm('Delete page', 'Do you really want to delete this page?', 'Yes', 'No'))
+      await this.close({ delete: true });
   }
 
   async cancel(): Promise<void> {
-    if (this.pageContent !== this.orginalContent && !(await this.confirm('Unsaved changes', 'Discard unsaved changes?', 'OK', 'Cancel'))) return;
+    if (
+      this.pageContent !== this.orginalContent &&
+      !(await this.confirm('Unsaved changes', 'Discard unsaved changes?', 'OK', 'Cancel'))
+    )
+      return;
     await this.close({ cancel: true });
   }
 
   /** The device's back button closes an open dialog as "No" would, else acts as the back arrow. */
   onBackButton(): void {
+    if (this.askingAboutDraft) return;
     if (this.dialog) void this.dialog.dismiss(undefined, 'cancel');
     else void this.cancel();
   }
 
+  /** Every change of the text: kept as a draft once typing pauses, none while it equals the saved text. */
+  keepDraft(): void {
+    if (this.hasChanges()) this.draft?.keep(this.pageContent);
+    else void this.draft?.discard();
+  }
+
+  /**
+   * The app may be ended while it is hidden, and a reload may come before
+   * typing pauses: the waiting draft is written at once (during the browser's
+   * leave prompt there is time for it).
+   */
+  @HostListener('document:visibilitychange')
+  @HostListener('window:pagehide')
+  @HostListener('window:beforeunload')
+  writeDraftNow(): void {
+    void this.draft?.flush();
+  }
+
   async close(result: EditResult): Promise<void> {
+    await this.draft?.discard();
+    await this.leaveGuard.release();
     await this.modalController.dismiss(result);
     this.backbuttonSubscription?.remove();
     this.backbuttonSubscription = undefined;
@@ -97,10 +151,36 @@ export class EditPage implements OnInit {
     this.pageContent = this.page.contents;
     this.orginalContent = this.page.contents;
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
+    const pageName = this.page.pageName;
+    this.draft = new DraftKeeper(this.keyValueStore, pageName, Date.now, (err) =>
+      this.loggingService.log('Error keeping the draft of ' + pageName, err),
+    );
+  }
+
+  private hasChanges(): boolean {
+    return this.pageContent !== this.orginalContent;
+  }
+
+  /** A draft left behind (reload, closed or ended app) is offered; only the user's choice removes it. */
+  private async offerDraft(): Promise<void> {
+    const draft = await this.draft?.find();
+    if (draft === undefined) return;
+    if (draft.text === this.orginalContent) return void this.draft?.discard();
+    this.askingAboutDraft = true;
+    const choice = await askAboutDraft(this.alertController, draft).finally(
+      () => (this.askingAboutDraft = false),
+    );
+    if (choice === 'draft') {
+      this.pageContent = draft.text;
+      this.keepDraft();
+    } else if (choice === 'saved') {
+      await this.draft?.discard();
+    }
   }
 
   private startEditing(): void {
     this.pageContentTextArea?.nativeElement.focus();
     this.backbuttonSubscription ??= this.deviceShell.onBackButton(() => this.onBackButton());
+    void this.offerDraft();
   }
 }

@@ -10,6 +10,8 @@ export async function openEditor(modalController: ModalController, page: WikiFil
     component: EditPage,
     componentProps: { page },
     backdropDismiss: false,
+    // The dialog's name, as screen readers announce it.
+    htmlAttributes: { 'aria-label': 'Edit ' + page.pageName },
   });
   await modal.present();
   const { data } = await modal.onDidDismiss<EditResult>();

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityContext } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
@@ -33,6 +34,7 @@ import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { SystemBrowser } from '../../platform/system-browser';
+import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
 import { linkActionOf } from './link-action';
@@ -113,6 +115,7 @@ export class WikiPage implements OnDestroy {
   private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
     this.getLocalPath(path),
   );
+  private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
@@ -168,6 +171,7 @@ export class WikiPage implements OnDestroy {
       if (this.fileAccess === true) {
         const name = pageName === '_default' ? (this.initialPageName ?? HOME) : pageName;
         if (this.pageStack.peek() !== name) this.pageStack.push(name);
+        this.browserHistory.follow();
         this.showPage(await this.wikiPageService.getPage(name));
       }
     } catch (err) {
@@ -268,11 +272,13 @@ export class WikiPage implements OnDestroy {
     try {
       const result = await this.wikiPageService.getSearchResultsFor(term);
       this.pageStack.push(searchEntry(term));
+      this.browserHistory.follow();
       this.showPage(result);
     } catch (err) {
       this.log('Error while searching', err);
     }
     this.hideLoading();
+    this.isInitializing = false; // a search can be the first thing shown (an address naming it)
   }
 
   applySettings(): void {
@@ -314,11 +320,13 @@ export class WikiPage implements OnDestroy {
       void this.gotoPage(entry);
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
+    this.browserHistory.listen();
   }
 
   private leave(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
+    this.browserHistory.stopListening();
   }
 
   private async initialize(): Promise<void> {
