@@ -21,9 +21,21 @@ function optionOf(...names: string[]): string | undefined {
   return undefined;
 }
 
+/** Constants given as `--define NAME=VALUE` (a JSON value), as ng build takes them. */
+function definesOf(all: string[]): Record<string, string> {
+  const defines: Record<string, string> = {};
+  all.forEach((arg, i) => {
+    const given = arg === '--define' ? all[i + 1] : arg.startsWith('--define=') ? arg.slice(9) : undefined;
+    const [name, value] = (given ?? '').split(/=(.*)/s);
+    if (name && value !== undefined) defines[name] = value;
+  });
+  return defines;
+}
+
 async function main(): Promise<void> {
   execFileSync(join('node_modules', '.bin', 'ng'), ['build', ...args], { stdio: 'inherit' });
   const options = buildOptionsOf(optionOf('--configuration', '-c'));
+  options.define = { ...options.define, ...definesOf(args) };
   const policy = contentPolicy(await environmentOf(options));
   const site = siteFolder(optionOf('--output-path') ?? options.outputPath);
   const index = join(site, 'index.html');
