@@ -15,7 +15,8 @@ const ngArgs = args.filter((arg) => arg !== '--android');
 try {
   const appKey = appKeyOrExplain(process.env[KEY_VARIABLE]?.trim() ?? '', android);
   const define = appKey ? ['--define', `${KEY_VARIABLE}=${JSON.stringify(appKey)}`] : [];
-  run('npx', ['ng', 'build', ...define, ...ngArgs]);
+  // tools/build.ts runs `ng build` and then writes the Content-Security-Policy into the site.
+  run('npx', ['tsx', 'tools/build.ts', ...define, ...ngArgs]);
   if (android) run('npx', ['cap', 'sync', 'android']);
 } catch (err) {
   if (err && typeof err === 'object' && 'status' in err) process.exitCode = Number(err.status) || 1;

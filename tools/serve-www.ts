@@ -1,10 +1,13 @@
 // Serves the production build (www/) the way a static host would, with the
-// single-page fallback to index.html. The screen tests run against it.
-import { createReadStream } from 'node:fs';
+// single-page fallback to index.html and the headers a host of the web
+// build must send. The screen tests run against it.
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { headerPolicy, policyOf } from './content-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,20 +34,40 @@ export interface StaticSite {
 
 export async function serveWww(root = 'www', port = 0, host = '127.0.0.1'): Promise<StaticSite> {
   const base = resolve(root);
+  const headers = securityHeaders(base);
   const server = createServer((req, res) => {
-    void answer(base, req.url ?? '/', res);
+    // A malformed address (a lone "%") must not take the server down.
+    answer(base, req.url ?? '/', headers, res).catch(() => res.writeHead(400).end());
   });
   await new Promise<void>((done) => server.listen(port, host, done));
   const address = server.address() as AddressInfo;
   return { url: `http://${host}:${address.port}`, stop: () => close(server) };
 }
 
-async function answer(base: string, url: string, res: import('node:http').ServerResponse): Promise<void> {
+/**
+ * The build's own policy (from its index.html) with what only a header can
+ * say: no site may frame the app. Types are never sniffed.
+ */
+function securityHeaders(base: string): Record<string, string> {
+  const policy = policyOf(readFileSync(join(base, 'index.html'), 'utf8'));
+  return {
+    'Content-Security-Policy': policy ? headerPolicy(policy) : "frame-ancestors 'none'",
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+async function answer(
+  base: string,
+  url: string,
+  headers: Record<string, string>,
+  res: import('node:http').ServerResponse,
+): Promise<void> {
   const path = decodeURIComponent(new URL(url, 'http://x').pathname);
   const file = normalize(join(base, path));
   const inside = file === base || file.startsWith(base + sep);
   const target = inside && (await isFile(file)) ? file : join(base, 'index.html');
   res.writeHead(200, {
+    ...headers,
     'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
     'Cache-Control': 'no-cache',
   });

@@ -48,7 +48,7 @@ try {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
-  run('production build', 'npx', ['ng', 'build']);
+  run('production build', 'npx', ['tsx', 'tools/build.ts']);
   runTests('screen tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
   console.log('\nAll checks passed.');
 } catch (err) {

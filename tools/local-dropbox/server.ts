@@ -22,6 +22,7 @@ import {
   headerSafeJson,
   parseArgJson,
   rateLimited,
+  withoutSecrets,
   type ArgSource,
 } from './wire.js';
 import { RouteRules, type Fault } from './faults.js';
@@ -62,8 +63,9 @@ export interface LoggedRequest {
   path: string;
   /** Dropbox route name ("files/upload", "oauth2/token"), when the path names one. */
   route?: string;
+  /** The query, its secrets (a token given as `authorization`) masked. */
   query: Record<string, string>;
-  /** Headers with lower-case names, exactly as received. */
+  /** Headers with lower-case names, exactly as received; `GET /__control/log` masks the token. */
   headers: Record<string, string>;
   /** The raw `Dropbox-API-Arg` header (or `arg` parameter) of upload/download requests. */
   arg?: string;
@@ -146,9 +148,10 @@ export class LocalDropboxServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
+    // No CORS for the control routes: no web page may drive them or read their log.
+    if (url.pathname.startsWith('/__control/')) return this.control.handle(req, url, res);
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
-    if (url.pathname.startsWith('/__control/')) return this.control.handle(req, url, res);
 
     const route = routeNameOf(url.pathname);
     const entry = this.record(req, url, route);
@@ -184,7 +187,7 @@ export class LocalDropboxServer {
       method: req.method ?? '',
       path: url.pathname,
       ...(route ? { route } : {}),
-      query: Object.fromEntries(url.searchParams),
+      query: withoutSecrets(Object.fromEntries(url.searchParams)),
       headers,
       bodyBytes: 0,
     };

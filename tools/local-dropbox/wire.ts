@@ -226,3 +226,16 @@ function badContentType(route: string, type: string | undefined, expected: strin
     `Bad HTTP "Content-Type" header: "${type ?? ''}".  Expecting one of ${expected.map((e) => `"${e}"`).join(', ')}.`,
   );
 }
+
+/** Stands in the request log for a token or another secret. */
+export const MASKED = '[masked]';
+
+/** Parameters that carry a token or a secret (`authorization` is the token in place of the header). */
+const SECRET_PARAMETERS = ['authorization', 'code', 'code_verifier', 'refresh_token', 'client_secret'];
+
+/** Parameters with every secret masked. */
+export function withoutSecrets(parameters: Record<string, string>): Record<string, string> {
+  const masked = { ...parameters };
+  for (const name of SECRET_PARAMETERS) if (name in masked) masked[name] = MASKED;
+  return masked;
+}

@@ -9,9 +9,11 @@ import { InjectionToken } from '@angular/core';
  *   conversion): one fixed address per path, nothing to release.
  * - Browser: a blob address holding the contents of the key-value entry the
  *   wiki keeps in place of the device file, read anew at every call so a
- *   synced file shows its new contents; `release` frees it. A missing entry
- *   gives an address that loads an empty file, as a missing file does on the
- *   phone.
+ *   synced file shows its new contents; `release` frees it. The blob carries
+ *   the file's type only where that type runs no script, else one that is
+ *   never rendered; an SVG picture gets a data address (no origin of ours).
+ *   A missing entry gives an address that loads an empty file, as a missing
+ *   file does on the phone.
  * - Memory: "memory-file:" and the path.
  *
  * Within one page the mapping is one-to-one: two paths never share an

@@ -12,8 +12,10 @@ import { InjectionToken } from '@angular/core';
  *   error, a folder or a path outside shared storage with an error of ours;
  *   `open` fails with the plugin's error when no app takes the type.
  * - Browser: the file is the key-value entry the wiki keeps in place of a
- *   device file; `open` shows its contents in a new tab. A missing entry
- *   fails `resolve` with `DeviceFileNotFoundError`.
+ *   device file; `open` shows its contents in a new tab when its type can
+ *   run no script (pictures but SVG, PDF, sound, video, text), and
+ *   downloads it otherwise: a tab would be a document of the app's own
+ *   origin. A missing entry fails `resolve` with `DeviceFileNotFoundError`.
  * - Memory: a map of paths; records what was opened, for tests.
  */
 export interface FileOpener {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -51,7 +52,7 @@ describe('control over HTTP', () => {
     expect((await rpcJson(db, token, 'files/list_folder', { path: '' })).status).toBe(401);
     const log = await control('log?route=files/list_folder', undefined, 'GET');
     expect(log.body.requests.map((r: any) => r.status)).toEqual([500, 200, 401]);
-    expect(log.body.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(log.body.requests[0].headers.authorization).toBe('Bearer [masked]');
     expect(log.body.requests[0].body).toBe('{"path":""}');
   });
 
@@ -128,6 +129,88 @@ describe('control disabled', () => {
     } finally {
       await plain.stop();
     }
+  });
+
+  it('refuses a huge body before reading it', async () => {
+    const plain = await startLocalDropbox({ control: false });
+    try {
+      expect(await answerWhileSending(plain.url + '/__control/files/write', 600 * MiB)).toBe(403);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+/**
+ * Starts a POST and waits for its answer while the body is still coming: with
+ * a declared length it sends one MiB of it, without one it keeps sending. A
+ * server that reads the whole body first never answers the first kind.
+ */
+function answerWhileSending(address: string, declared?: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers =
+      declared === undefined ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(declared) };
+    const req = request(address, { method: 'POST', headers });
+    req.on('response', (res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+      req.destroy();
+    });
+    req.on('error', reject);
+    const chunk = Buffer.alloc(1024 * 1024, 0x7b);
+    const pump = (): void => {
+      while (!req.destroyed && req.write(chunk));
+      if (!req.destroyed) req.once('drain', pump);
+    };
+    if (declared === undefined) pump();
+    else req.write(chunk);
+  });
+}
+
+const MiB = 1024 * 1024;
+
+describe('control enabled, as no web page may use it', () => {
+  it.each([
+    ['declares a body over the cap', 600 * MiB],
+    ['streams a body past the cap', undefined],
+  ])('refuses a request that %s', async (_case, declared) => {
+    expect(await answerWhileSending(`${db.url}/__control/files/write`, declared)).toBe(413);
+  });
+
+  it('answers no other origin: no CORS on the control routes, while the API keeps it', async () => {
+    const origin = { Origin: 'https://evil.example' };
+    const log = await fetch(`${db.url}/__control/log`, { headers: origin });
+    const preflight = await fetch(`${db.url}/__control/reset`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    const api = await fetch(`${db.url}/2/files/list_folder`, { method: 'OPTIONS', headers: origin });
+    expect(log.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('hands out its request log with every token and secret masked', async () => {
+    await rpcJson(db, token, 'files/list_folder', { path: '' });
+    const q = new URLSearchParams({
+      arg: JSON.stringify({ path: '/x.txt' }),
+      authorization: `Bearer ${token}`,
+    });
+    await fetch(`${db.url}/2/files/download?${q}`);
+    await fetch(`${db.url}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=authorization_code&code=secret-code&code_verifier=secret-verifier&client_id=mirrowen-local',
+    });
+    const text = await (await fetch(`${db.url}/__control/log`)).text();
+    for (const secret of [token, 'secret-code', 'secret-verifier']) expect(text).not.toContain(secret);
+    const requests = JSON.parse(text).requests;
+    expect(requests[0].headers.authorization).toBe('Bearer [masked]');
+    expect(requests[1].query).toEqual({ arg: '{"path":"/x.txt"}', authorization: '[masked]' });
+    expect(requests[2].body).toContain('client_id=mirrowen-local');
+    // In the test's own process the header stays as sent, so a test can tell tokens apart; the query never keeps one.
+    expect(db.control.requestLog()[0]!.headers['authorization']).toBe(`Bearer ${token}`);
+    expect(db.control.requestLog()[1]!.query['authorization']).toBe('[masked]');
   });
 });
 

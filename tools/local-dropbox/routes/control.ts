@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault, FileChange } from '../faults.js';
 import { parsePath, type FileRecord } from '../store.js';
-import type { LocalDropboxServer, LoggedRequest } from '../server.js';
+import { readBody, type LocalDropboxServer, type LoggedRequest } from '../server.js';
+import { MASKED, withoutSecrets } from '../wire.js';
 import { fileMetadata, metadata } from './metadata.js';
 
 export interface LogFilter {
@@ -61,6 +62,20 @@ export class Control {
         (filter.route === undefined || r.route === filter.route.replace(/^\/?(2\/)?/, '')) &&
         (filter.method === undefined || r.method === filter.method),
     );
+  }
+
+  /** The log as it leaves the process: no token in it. */
+  private maskedLog(filter: LogFilter): LoggedRequest[] {
+    return this.requestLog(filter).map((entry) => ({
+      ...entry,
+      headers:
+        'authorization' in entry.headers
+          ? { ...entry.headers, authorization: entry.headers['authorization']!.replace(/\S+$/, MASKED) }
+          : entry.headers,
+      ...(entry.body !== undefined && entry.route?.startsWith('oauth2/')
+        ? { body: maskedForm(entry.body) }
+        : {}),
+    }));
   }
 
   clearLog(): void {
@@ -151,16 +166,17 @@ export class Control {
 
   // ---- over HTTP
 
+  /** Refuses before reading anything it will not use: a body sent to a closed door is never read. */
   async handle(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    if (!this.server.controlEnabled) {
-      return void res
-        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Control routes are disabled; start the server with --control.');
-    }
+    if (!this.server.controlEnabled)
+      return refuse(res, 403, 'Control routes are disabled; start the server with --control.');
+    if (Number(req.headers['content-length'] ?? 0) > CONTROL_BODY_LIMIT)
+      return refuse(res, 413, BODY_TOO_LARGE);
+    const read = await readBody(req, CONTROL_BODY_LIMIT);
+    // Past the cap nothing more is kept; what is still coming is discarded as it arrives.
+    if (read.tooLarge) return reply(res, 413, { error: BODY_TOO_LARGE });
     let body: Record<string, unknown> = {};
-    const text = Buffer.concat(chunks).toString('utf8');
+    const text = read.bytes.toString('utf8');
     try {
       if (text.trim() !== '') body = JSON.parse(text) as Record<string, unknown>;
     } catch {
@@ -202,7 +218,7 @@ export class Control {
         );
       case 'GET log':
         return {
-          requests: this.requestLog({
+          requests: this.maskedLog({
             route: url.searchParams.get('route') ?? undefined,
             method: url.searchParams.get('method') ?? undefined,
           }),
@@ -234,6 +250,22 @@ export class Control {
 }
 
 const NOT_FOUND = Symbol('not found');
+
+/** Enough for any file a test places through the control routes (base64 in JSON). */
+const CONTROL_BODY_LIMIT = 32 * 1024 * 1024;
+const BODY_TOO_LARGE = `Control request bodies are limited to ${CONTROL_BODY_LIMIT} bytes.`;
+
+/** Answers at once and closes the connection, so a body still coming is never read. */
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end(text);
+}
+
+/** A form body (the token endpoint's) with its codes, verifiers and secrets masked. */
+function maskedForm(body: string): string {
+  const form = new URLSearchParams(body);
+  const masked = withoutSecrets(Object.fromEntries(form));
+  return form.size === 0 ? body : new URLSearchParams(masked).toString();
+}
 
 function reply(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));

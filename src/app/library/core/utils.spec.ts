@@ -22,6 +22,27 @@ describe('Utils.serializeError', () => {
     expect(parsed.stack).toContain('disk full');
   });
 
+  const main = 'https://app.example/main.js';
+  it.each([
+    [
+      'V8',
+      `TypeError: bad\n    at load (${main}:1:20)\n    at run (${main}:2:30)`,
+      `TypeError: bad\n    at load (${main}:1:20)`,
+    ],
+    [
+      'V8, with a message of two lines',
+      `Error: one\ntwo\n    at load (${main}:1:20)\n    at run (${main}:2:30)`,
+      `Error: one\ntwo\n    at load (${main}:1:20)`,
+    ],
+    ['Firefox', `load@${main}:1:20\nrun@${main}:2:30`, `load@${main}:1:20`],
+  ])('keeps the first line and the first frame of a %s stack, not the rest', (_engine, stack, kept) => {
+    const err = Object.assign(new TypeError('bad'), { stack });
+
+    const parsed = JSON.parse(Utils.serializeError(err));
+
+    expect(parsed).toEqual({ stack: kept, message: 'bad' });
+  });
+
   it('keeps fields added to an error object', () => {
     const err = Object.assign(new TypeError('bad'), { status: 401 });
 

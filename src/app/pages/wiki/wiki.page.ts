@@ -37,11 +37,12 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
-import { linkActionOf } from './link-action';
+import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
+import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
 const HOME = 'Home';
@@ -112,6 +113,7 @@ export class WikiPage implements OnDestroy {
     this.loggingService,
   );
   private readonly doubleTap = new DoubleTap();
+  private readonly refusedLinks = new RefusedLinks(this.loggingService);
   private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
     this.getLocalPath(path),
   );
@@ -234,6 +236,7 @@ export class WikiPage implements OnDestroy {
     const action = linkActionOf(href, this.localLinksDictionary);
     if (action.kind === 'page') return this.navigateTo(action.pageName);
     if (action.kind === 'file') return this.openLocalFile(action.devicePath);
+    if (action.kind === 'refused') return this.refusedLinks.note(action.scheme);
     if (action.kind !== 'outside') return;
     this.showToast('Opening url in browser...');
     await this.systemBrowser.open(action.address).catch(() => undefined);
@@ -374,7 +377,7 @@ export class WikiPage implements OnDestroy {
 
   /** Sanitises the page, then points its local links at addresses the web view can load. */
   private async showHtml(html: string): Promise<void> {
-    const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '';
+    const sanitised = withoutLookAlikeMarkup(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '');
     const mapped = await this.localFileLinks.map(sanitised);
     if (mapped !== undefined) this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapped);
   }

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+import { buildOptionsOf, environmentOf } from './build-environment';
+import { contentPolicy, headerPolicy, policyOf, withIndexHash, withPolicyMeta } from './content-policy';
+
+const angular = JSON.parse(readFileSync('angular.json', 'utf8'));
+const configurations = Object.keys(angular.projects.mirrowen.architect.build.configurations as object);
+
+function directive(policy: string, name: string): string[] {
+  const found = policy.split('; ').find((part) => part.startsWith(name + ' '));
+  return found ? found.split(' ').slice(1) : [];
+}
+
+describe('the content policy of each build configuration', () => {
+  it.each(configurations)(
+    '%s: connects only to itself and its own Dropbox hosts, and runs only its own scripts',
+    async (name) => {
+      const environment = await environmentOf(buildOptionsOf(name));
+      const policy = contentPolicy(environment);
+      const hosts = [environment.dropbox.apiBase, environment.dropbox.contentBase].map(
+        (a) => new URL(a).origin,
+      );
+      expect(new Set(directive(policy, 'connect-src'))).toEqual(new Set(["'self'", ...hosts]));
+      expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+      expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+      expect(directive(policy, 'img-src')).toEqual(["'self'", 'blob:', 'data:']);
+    },
+  );
+
+  it('lets the development build reach the local Dropbox server, and the release build only Dropbox', async () => {
+    const development = contentPolicy(await environmentOf(buildOptionsOf('development')));
+    const production = contentPolicy(await environmentOf(buildOptionsOf('production')));
+    expect(directive(development, 'connect-src')).toContain('http://127.0.0.1:8101');
+    expect(directive(production, 'connect-src')).toEqual([
+      "'self'",
+      'https://api.dropboxapi.com',
+      'https://content.dropboxapi.com',
+    ]);
+  });
+
+  it('is what the development server sends, with framing refused', async () => {
+    const served = angular.projects.mirrowen.architect.serve.options.headers['Content-Security-Policy'];
+    expect(served).toBe(headerPolicy(contentPolicy(await environmentOf(buildOptionsOf('development')))));
+    expect(served).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('writing the policy into the built site', () => {
+  const built =
+    '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8">\n    <title>x</title>\n<style>a{}</style></head></html>';
+
+  it('puts the meta tag right after the charset, before any style or script, and replaces an old one', () => {
+    const once = withPolicyMeta(built, "script-src 'self'");
+    expect(once.indexOf('Content-Security-Policy')).toBeGreaterThan(once.indexOf('charset'));
+    expect(once.indexOf('Content-Security-Policy')).toBeLessThan(once.indexOf('<title>'));
+    expect(policyOf(once)).toBe("script-src 'self'");
+    const twice = withPolicyMeta(once, "script-src 'none'");
+    expect(twice.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(policyOf(twice)).toBe("script-src 'none'");
+  });
+
+  it('gives the service worker the new hash of index.html', () => {
+    const ngsw = JSON.stringify({ hashTable: { '/index.html': 'old', '/main.js': 'kept' } });
+    const html = withPolicyMeta(built, "script-src 'self'");
+    expect(JSON.parse(withIndexHash(ngsw, html)).hashTable).toEqual({
+      '/index.html': createHash('sha1').update(html).digest('hex'),
+      '/main.js': 'kept',
+    });
+  });
+});
