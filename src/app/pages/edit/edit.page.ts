@@ -2,12 +2,14 @@ import { Component, ElementRef, inject, Input, OnInit, ViewChild } from '@angula
 import { FormsModule } from '@angular/forms';
 import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, trash } from 'ionicons/icons';
+import { arrowBack, arrowUndo, checkmark, trash } from 'ionicons/icons';
 
 import { Settings } from '../../library/core/settings';
+import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { EditResult } from './edit-result';
+import { askTextBeforeMerge, BeforeMergeText, beforeMergeTexts } from './merge-backup-choice';
 
 /** The raw text of one page; it reports the user's decision and never touches a file. */
 @Component({
@@ -25,6 +27,9 @@ export class EditPage implements OnInit {
   /** The page shown by the opener; read once, never changed. */
   @Input() page!: WikiFile;
 
+  /** The page's texts from before its last merge, if the sync kept any. */
+  @Input() mergeBackup: MergeBackupEntry | undefined;
+
   @ViewChild('pageContentTextArea') pageContentTextArea?: ElementRef<HTMLTextAreaElement>;
 
   pageTitle = '';
@@ -32,10 +37,12 @@ export class EditPage implements OnInit {
   orginalContent = '';
   fontPctStyle = '';
   backbuttonSubscription: ListenerHandle | undefined;
+  /** What "Text before merge" offers; empty hides the action. */
+  beforeMergeTexts: BeforeMergeText[] = [];
   private dialog: HTMLIonAlertElement | undefined;
 
   constructor() {
-    addIcons({ arrowBack, trash, checkmark });
+    addIcons({ arrowBack, arrowUndo, trash, checkmark });
   }
 
   ngOnInit(): void {
@@ -57,6 +64,13 @@ export class EditPage implements OnInit {
   async cancel(): Promise<void> {
     if (this.pageContent !== this.orginalContent && !(await this.confirm('Unsaved changes', 'Discard unsaved changes?', 'OK', 'Cancel'))) return;
     await this.close({ cancel: true });
+  }
+
+  /** Puts a text from before the last merge into the editor; saving or cancelling is up to the user. */
+  async restoreTextBeforeMerge(): Promise<void> {
+    const time = this.mergeBackup?.time ?? 0;
+    const text = await askTextBeforeMerge(this.alertController, this.beforeMergeTexts, time, (dialog) => (this.dialog = dialog));
+    if (text !== undefined) this.pageContent = text;
   }
 
   /** The device's back button closes an open dialog as "No" would, else acts as the back arrow. */
@@ -96,6 +110,7 @@ export class EditPage implements OnInit {
     this.pageTitle = this.page.pageName;
     this.pageContent = this.page.contents;
     this.orginalContent = this.page.contents;
+    this.beforeMergeTexts = beforeMergeTexts(this.mergeBackup, this.page.contents);
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
   }
 
