@@ -62,9 +62,13 @@ function pageText(page: Page): Promise<string> {
     .then((text) => text ?? '');
 }
 
-async function logLines(page: Page): Promise<string[]> {
+async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: 'Show logs' }).click();
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
+
+async function logLines(page: Page): Promise<string[]> {
+  await openMenuEntry(page, 'Show logs');
   const lines = page.locator('app-logs .log-line');
   await lines.first().waitFor();
   return (await lines.allTextContents()).map((line) => line.trim());
@@ -194,17 +198,25 @@ describe('auto-sync', () => {
     expect(runsStarted()).toBe(before);
   });
 
-  it('starts one run for two quick taps, and one for the menu entry', async () => {
+  it('starts one run for two quick taps, and one for the menu entry while the page is shown', async () => {
     const phone = await signedInDevice();
+    const { page } = phone;
     const before = runsStarted();
-    await cloudButton(phone.page).click();
-    await cloudButton(phone.page).click();
-    await finishSync(phone.page);
+    await cloudButton(page).click();
+    await cloudButton(page).click();
+    await finishSync(page);
     expect(runsStarted()).toBe(before + 1);
 
-    await phone.page.locator('ion-menu-button:visible').first().click();
-    await phone.page.locator('ion-menu ion-item', { hasText: 'Synchronize' }).click();
-    await finishSync(phone.page);
+    await openMenuEntry(page, 'Synchronize');
+    await finishSync(page);
+    expect(runsStarted()).toBe(before + 2);
+
+    await openMenuEntry(page, 'Settings');
+    await page.locator('app-settings ion-list').waitFor();
+    // Once the page screen is covered, the topic has no listener.
+    await page.locator('app-wiki.ion-page-hidden').waitFor({ state: 'attached' });
+    await openMenuEntry(page, 'Synchronize');
+    await page.clock.runFor(5_000);
     expect(runsStarted()).toBe(before + 2);
   });
 });
