@@ -1,57 +1,22 @@
 import { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { closeBrowser } from './support/browser';
 import { readStoredValue } from './support/storage';
-import {
-  cloudButton,
-  Device,
-  finishSync,
-  openDevice,
-  startSyncedSite,
-  SyncedSite,
-  syncNow,
-  syncSigningIn,
-} from './support/synced-app';
+import { cloudButton, openMenuEntry, syncNow, useSyncedSite } from './support/synced-app';
 import { expectTitle } from './support/wiki';
 
-let site: SyncedSite;
-const devices: Device[] = [];
+const fixture = useSyncedSite();
+const { runsStarted } = fixture;
 
-beforeAll(async () => {
-  site = await startSyncedSite();
-});
-beforeEach(() => site.dropbox.control.reset());
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await site?.stop();
-  await closeBrowser();
-});
-
-async function device(signedIn = false): Promise<Device> {
-  const opened = await openDevice(site);
-  devices.push(opened);
-  await expectTitle(opened.page, 'Home');
-  if (signedIn) {
-    await syncSigningIn(opened, 'allow');
-    await finishSync(opened.page);
-  }
-  return opened;
-}
-
-function runsStarted(): number {
-  return site.dropbox.control.requestLog({ route: 'files/get_metadata' }).length;
-}
+/** A fresh device, signed in to Dropbox if asked. */
+const device = (signedIn = false) => (signedIn ? fixture.signedInDevice() : fixture.device());
 
 const screen = (page: Page) => page.locator('app-settings');
 const row = (page: Page, label: string) => screen(page).locator('ion-item').filter({ hasText: label });
 const field = (page: Page, label: string) => screen(page).locator(`ion-input[label="${label}"] input`);
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+  await openMenuEntry(page, 'Settings');
   await screen(page).locator('ion-list').waitFor();
 }
 

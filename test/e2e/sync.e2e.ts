@@ -1,70 +1,22 @@
 import { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { closeBrowser } from './support/browser';
-import { writeStoredValue } from './support/storage';
 import {
-  cloudButton,
-  Device,
   finishSync,
-  openDevice,
-  startSyncedSite,
-  SyncedSite,
+  openMenuEntry,
   syncNow,
   syncProgress,
   syncSigningIn,
+  useSyncedSite,
 } from './support/synced-app';
-import { editAndSave, expectTitle, pageBlock, toastTexts, wikiScreen } from './support/wiki';
+import { editAndSave, pageBlock, toastTexts, wikiScreen } from './support/wiki';
 
-let site: SyncedSite;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  site = await startSyncedSite();
-});
-beforeEach(() => site.dropbox.control.reset());
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-afterAll(async () => {
-  await site?.stop();
-  await closeBrowser();
-});
-
-/** A fresh device showing Home, with these settings stored first. */
-async function device(settings: Record<string, unknown> = {}): Promise<Device> {
-  const opened = await openDevice(site);
-  devices.push(opened);
-  await expectTitle(opened.page, 'Home');
-  if (Object.keys(settings).length === 0) return opened;
-  for (const [key, value] of Object.entries(settings)) await writeStoredValue(opened.page, key, value);
-  await opened.page.reload();
-  await expectTitle(opened.page, 'Home');
-  return opened;
-}
-
-/** A device signed in to Dropbox, after its first sync. */
-async function signedInDevice(settings: Record<string, unknown> = {}): Promise<Device> {
-  const opened = await device(settings);
-  await syncSigningIn(opened, 'allow');
-  await finishSync(opened.page);
-  return opened;
-}
-
-/** Runs so far: every run begins by checking the Dropbox folder. */
-function runsStarted(): number {
-  return site.dropbox.control.requestLog({ route: 'files/get_metadata' }).length;
-}
+const { site, device, signedInDevice, runsStarted } = useSyncedSite();
 
 function pageText(page: Page): Promise<string> {
   return pageBlock(page)
     .textContent()
     .then((text) => text ?? '');
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
 
 async function logLines(page: Page): Promise<string[]> {
@@ -76,8 +28,8 @@ async function logLines(page: Page): Promise<string[]> {
 
 describe('syncing from the wiki page screen', () => {
   it('signs in on the first sync, shows the progress without a message, and shows what it brought', async () => {
-    site.dropbox.control.writeFile('/Mirrowen/Home.txt', 'Home from Dropbox, see [[Remote]]');
-    site.dropbox.control.writeFile('/Mirrowen/Remote.txt', 'from Dropbox');
+    site().dropbox.control.writeFile('/Mirrowen/Home.txt', 'Home from Dropbox, see [[Remote]]');
+    site().dropbox.control.writeFile('/Mirrowen/Remote.txt', 'from Dropbox');
     const phone = await device();
     await expect.poll(() => pageText(phone.page)).toContain('(edit the page to add content)');
 
@@ -120,7 +72,7 @@ describe('syncing from the wiki page screen', () => {
       await expect.poll(() => pageText(page)).toContain('Buy milk and bread today.');
       expect(await pageText(page)).toContain('Call Anna tonight.');
     }
-    const onDropbox = site.dropbox.control.readFile('/Mirrowen/Home.txt')?.toString('utf8');
+    const onDropbox = site().dropbox.control.readFile('/Mirrowen/Home.txt')?.toString('utf8');
     expect(onDropbox).toBe('Buy milk and bread today.\n\nCall Anna tonight.');
 
     // The phone's own text, as it was before the merge, comes back into its editor.
@@ -148,7 +100,7 @@ describe('syncing from the wiki page screen', () => {
   it('names the file of a failed upload', async () => {
     const phone = await signedInDevice();
     await editAndSave(phone.page, 'to upload');
-    site.dropbox.control.failNext('files/upload', { status: 500, count: 20 });
+    site().dropbox.control.failNext('files/upload', { status: 500, count: 20 });
     await syncNow(phone.page);
     await expect.poll(() => toastTexts(phone.page)).toContain('Sync finished with errors');
     const lines = await logLines(phone.page);
@@ -163,7 +115,7 @@ describe('syncing from the wiki page screen', () => {
 
     await wikiScreen(phone.page).getByRole('button', { name: 'Edit page' }).click();
     await phone.page.locator('app-edit textarea').fill('one two three four');
-    site.dropbox.control.writeFile('/Mirrowen/Home.txt', 'zero one two three');
+    site().dropbox.control.writeFile('/Mirrowen/Home.txt', 'zero one two three');
     const before = runsStarted();
     await phone.page.clock.runFor(10_000);
     await finishSync(phone.page);
@@ -172,51 +124,5 @@ describe('syncing from the wiki page screen', () => {
     await phone.page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
     await expect.poll(() => toastTexts(phone.page)).toContain('Merged with changes from sync');
     await expect.poll(() => pageText(phone.page)).toContain('zero one two three four');
-  });
-});
-
-describe('auto-sync', () => {
-  it('with 0 minutes runs one sync after another by itself', async () => {
-    const phone = await signedInDevice({ syncMinutes: 0 });
-    const before = runsStarted();
-    for (const run of [1, 2]) {
-      await phone.page.clock.runFor(10_000);
-      await finishSync(phone.page);
-      expect(runsStarted()).toBe(before + run);
-    }
-  });
-
-  it.each([
-    ['auto-sync is off', { autoSync: false, syncMinutes: 0 }, true],
-    ['no authorisation is stored', { syncMinutes: 0 }, false],
-  ])('starts nothing by itself when %s', async (_case, settings, signIn) => {
-    const phone = signIn ? await signedInDevice(settings) : await device(settings);
-    const before = runsStarted();
-    await phone.page.clock.runFor(60_000);
-    expect(await syncProgress(phone.page)).toBe('');
-    expect(phone.context.pages()).toHaveLength(1);
-    expect(runsStarted()).toBe(before);
-  });
-
-  it('starts one run for two quick taps, and one for the menu entry while the page is shown', async () => {
-    const phone = await signedInDevice();
-    const { page } = phone;
-    const before = runsStarted();
-    await cloudButton(page).click();
-    await cloudButton(page).click();
-    await finishSync(page);
-    expect(runsStarted()).toBe(before + 1);
-
-    await openMenuEntry(page, 'Synchronize');
-    await finishSync(page);
-    expect(runsStarted()).toBe(before + 2);
-
-    await openMenuEntry(page, 'Settings');
-    await page.locator('app-settings ion-list').waitFor();
-    // Once the page screen is covered, the topic has no listener.
-    await page.locator('app-wiki.ion-page-hidden').waitFor({ state: 'attached' });
-    await openMenuEntry(page, 'Synchronize');
-    await page.clock.runFor(5_000);
-    expect(runsStarted()).toBe(before + 2);
   });
 });

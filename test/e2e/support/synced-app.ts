@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
 import { LocalDropbox, startLocalDropbox } from '../../../tools/local-dropbox/test-server';
 import { serveWww, StaticSite } from '../../../tools/serve-www';
-import { browser } from './browser';
-import { wikiScreen } from './wiki';
+import { browser, closeBrowser } from './browser';
+import { writeStoredValue } from './storage';
+import { expectTitle, wikiScreen } from './wiki';
 
 /** The build that meets Dropbox on its own origin (`ng build --configuration local-dropbox`). */
 const BUILD = process.env.WWW_LOCAL_DROPBOX_DIR ?? 'www-local-dropbox';
@@ -93,4 +94,62 @@ export async function finishSync(page: Page): Promise<void> {
 export async function syncNow(page: Page): Promise<void> {
   await cloudButton(page).click();
   await finishSync(page);
+}
+
+/** What a test file of the sync screens works with; one site per file, its Dropbox emptied before each test. */
+export interface SyncedFixture {
+  site(): SyncedSite;
+  /** A fresh device showing Home, with these settings stored first. */
+  device(settings?: Record<string, unknown>): Promise<Device>;
+  /** A device signed in to Dropbox with "Allow", after its first sync. */
+  signedInDevice(settings?: Record<string, unknown>): Promise<Device>;
+  /** Runs so far: every run begins by checking the Dropbox folder. */
+  runsStarted(): number;
+}
+
+export function useSyncedSite(): SyncedFixture {
+  let site: SyncedSite | undefined;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    site = await startSyncedSite();
+  });
+  beforeEach(() => site?.dropbox.control.reset());
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.close();
+  });
+  afterAll(async () => {
+    await site?.stop();
+    await closeBrowser();
+  });
+
+  const current = () => {
+    if (!site) throw new Error('the synced site has not started');
+    return site;
+  };
+  const device = async (settings: Record<string, unknown> = {}) => {
+    const opened = await openDevice(current());
+    devices.push(opened);
+    await expectTitle(opened.page, 'Home');
+    if (Object.keys(settings).length === 0) return opened;
+    for (const [key, value] of Object.entries(settings)) await writeStoredValue(opened.page, key, value);
+    await opened.page.reload();
+    await expectTitle(opened.page, 'Home');
+    return opened;
+  };
+  return {
+    site: current,
+    device,
+    async signedInDevice(settings = {}) {
+      const opened = await device(settings);
+      await syncSigningIn(opened, 'allow');
+      await finishSync(opened.page);
+      return opened;
+    },
+    runsStarted: () => current().dropbox.control.requestLog({ route: 'files/get_metadata' }).length,
+  };
+}
+
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
