@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { readStoredValue } from './support/storage';
+import { readStoredValue, writeStoredValue } from './support/storage';
 import { cloudButton, openMenuEntry, syncNow, useSyncedSite } from './support/synced-app';
 import { expectTitle } from './support/wiki';
 
@@ -103,12 +103,25 @@ describe('the settings screen', () => {
     expect(await toggleChecked(page, 'Use { } for wikiwords (legacy)')).toBe(false);
   });
 
-  it('reloads with the new theme after a style change', async () => {
+  it('rebuilds the tag index from every page, with no message after a success', async () => {
+    const { page } = await device();
+    // A page the index has not seen, as one arriving behind its back would be.
+    await writeStoredValue(page, 'Mirrowen.Cake.txt', 'Bake it.\ntags: baking');
+    await openSettings(page);
+    expect(await readStoredValue(page, 'tagFiles.baking')).toBeUndefined();
+    await row(page, 'Rebuild tag index').click();
+    await expect.poll(() => readStoredValue(page, 'tagFiles.baking')).toEqual(['Cake.txt']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('reloads with the new theme after a style change, also when left by the side menu', async () => {
     const { page } = await device();
     await openSettings(page);
     await row(page, 'Style').locator('ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Dark' }).click();
-    await screen(page).locator('ion-back-button').click();
+    // Leaving by the side menu stores the settings as the back button does.
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await openMenuEntry(page, 'Wiki');
     await expect.poll(() => page.locator('ion-app').getAttribute('class')).toMatch(/\bDark\b/);
     expect(await readStoredValue(page, 'style')).toBe('Dark');
   });
