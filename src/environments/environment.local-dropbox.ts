@@ -4,7 +4,8 @@ import { AppEnvironment } from './app-environment';
 // local Dropbox server, reached on the app's own origin. The server that
 // serves this build forwards Dropbox's routes to a local server of its own,
 // so each test run has its own, on a free port, and nothing here names one.
-const sameOrigin = window.location.origin;
+// A tool that reads this file outside a browser finds no origin, and an empty text.
+const sameOrigin = typeof location === 'undefined' ? '' : location.origin;
 
 export const environment: AppEnvironment = {
   production: true,
