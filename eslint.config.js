@@ -28,6 +28,7 @@ module.exports = tseslint.config(
     ignores: [
       'node_modules/',
       'www/',
+      'www-local-dropbox/',
       'dist/',
       'out-tsc/',
       '.angular/',

@@ -3,7 +3,7 @@
 // build must send. The screen tests run against it.
 import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, Server } from 'node:http';
+import { createServer, IncomingMessage, request, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -27,21 +27,51 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** Dropbox's API, content and sign-in routes. */
+const DROPBOX_ROUTE = /^\/(2|oauth2)\//;
+
 export interface StaticSite {
   url: string;
+  /**
+   * From now on Dropbox's routes go to the server at `target` (a local
+   * Dropbox server), so that a build that meets Dropbox on its own origin
+   * talks to it.
+   */
+  forwardDropboxTo(target: string): void;
   stop(): Promise<void>;
 }
 
 export async function serveWww(root = 'www', port = 0, host = '127.0.0.1'): Promise<StaticSite> {
   const base = resolve(root);
   const headers = securityHeaders(base);
+  let dropbox: string | undefined;
   const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (dropbox !== undefined && DROPBOX_ROUTE.test(url)) return forward(dropbox, req, res);
     // A malformed address (a lone "%") must not take the server down.
-    answer(base, req.url ?? '/', headers, res).catch(() => res.writeHead(400).end());
+    answer(base, url, headers, res).catch(() => res.writeHead(400).end());
   });
   await new Promise<void>((done) => server.listen(port, host, done));
   const address = server.address() as AddressInfo;
-  return { url: `http://${host}:${address.port}`, stop: () => close(server) };
+  return {
+    url: `http://${host}:${address.port}`,
+    forwardDropboxTo: (target) => (dropbox = target),
+    stop: () => close(server),
+  };
+}
+
+/** Passes the request on as it came and the answer back as it comes; a dropped connection stays dropped. */
+function forward(target: string, req: IncomingMessage, res: ServerResponse): void {
+  const upstream = request(
+    new URL(req.url ?? '/', target),
+    { method: req.method, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
 }
 
 /**

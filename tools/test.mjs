@@ -1,5 +1,6 @@
 // Every check, in the order that fails fastest: types, lint, unit and
-// integration tests, the production build, then the screens in Chromium.
+// integration tests, the production build (and the same app pointed at the
+// local Dropbox server), then the screens in Chromium.
 // Ends with one line counting every test that ran.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -49,6 +50,7 @@ try {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
   run('production build', 'npx', ['tsx', 'tools/build.ts']);
+  run('build against the local Dropbox server', 'npx', ['tsx', 'tools/build.ts', '--configuration', 'local-dropbox']);
   runTests('screen tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
   console.log('\nAll checks passed.');
 } catch (err) {

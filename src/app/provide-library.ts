@@ -6,6 +6,7 @@ import { DropboxConfig } from './library/dropbox/dropbox-config';
 import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from './library/dropbox/dropbox-list-files.service';
 import { DropboxSyncService } from './library/dropbox/sync/dropbox-sync-service';
+import { MergeBackup } from './library/dropbox/sync/merge-backup';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';
@@ -104,6 +105,8 @@ export function provideLibrary(native: boolean): Provider[] {
         KeyValueStore,
       ],
     },
+    // The same store the sync keeps the texts in; the editor offers them back.
+    { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
   ];
 }
 

@@ -170,8 +170,8 @@ function asContents(value: unknown): FileContents | undefined {
   return undefined;
 }
 
-/** A name that stays inside its folder: no separators, not "." or "..", no NUL. */
-function isPlainName(name: string): boolean {
+/** A name that stays one entry of its folder: not empty, not "." or "..", no separator. */
+export function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 

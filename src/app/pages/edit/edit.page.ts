@@ -13,10 +13,11 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, trash } from 'ionicons/icons';
+import { arrowBack, arrowUndo, checkmark, trash } from 'ionicons/icons';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
+import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -24,6 +25,7 @@ import { EditResult } from './edit-result';
 import { askAboutDraft } from './draft-question';
 import { DraftKeeper } from './editor-draft';
 import { EditorLeaveGuard } from './editor-leave-guard';
+import { askTextBeforeMerge, BeforeMergeText, beforeMergeTexts } from './merge-backup-choice';
 
 /** The raw text of one page; it reports the user's decision and never touches a file. */
 @Component({
@@ -48,6 +50,9 @@ export class EditPage implements OnInit {
   /** The page shown by the opener; read once, never changed. */
   @Input() page!: WikiFile;
 
+  /** The page's texts from before its last merge, if the sync kept any. */
+  @Input() mergeBackup: MergeBackupEntry | undefined;
+
   @ViewChild('pageContentTextArea') pageContentTextArea?: ElementRef<HTMLTextAreaElement>;
 
   pageTitle = '';
@@ -55,13 +60,15 @@ export class EditPage implements OnInit {
   orginalContent = '';
   fontPctStyle = '';
   backbuttonSubscription: ListenerHandle | undefined;
+  /** What "Text before merge" offers; empty hides the action. */
+  beforeMergeTexts: BeforeMergeText[] = [];
   private dialog: HTMLIonAlertElement | undefined;
   private draft: DraftKeeper | undefined;
   /** While the user chooses between a draft and the saved text; no back button answers for them. */
   private askingAboutDraft = false;
 
   constructor() {
-    addIcons({ arrowBack, trash, checkmark });
+    addIcons({ arrowBack, arrowUndo, trash, checkmark });
   }
 
   ngOnInit(): void {
@@ -90,6 +97,20 @@ export class EditPage implements OnInit {
     )
       return;
     await this.close({ cancel: true });
+  }
+
+  /** Puts a text from before the last merge into the editor; saving or cancelling is up to the user. */
+  async restoreTextBeforeMerge(): Promise<void> {
+    const time = this.mergeBackup?.time ?? 0;
+    const text = await askTextBeforeMerge(
+      this.alertController,
+      this.beforeMergeTexts,
+      time,
+      (dialog) => (this.dialog = dialog),
+    );
+    if (text === undefined) return;
+    this.pageContent = text;
+    this.keepDraft();
   }
 
   /** The device's back button closes an open dialog as "No" would, else acts as the back arrow. */
@@ -150,6 +171,7 @@ export class EditPage implements OnInit {
     this.pageTitle = this.page.pageName;
     this.pageContent = this.page.contents;
     this.orginalContent = this.page.contents;
+    this.beforeMergeTexts = beforeMergeTexts(this.mergeBackup, this.page.contents);
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
     const pageName = this.page.pageName;
     this.draft = new DraftKeeper(this.keyValueStore, pageName, Date.now, (err) =>

@@ -1,10 +1,167 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
 
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { TagIndexService } from '../../library/wiki/tag-index.service';
+import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { AppReload } from '../../platform/app-reload';
+import { WikiFolderChange } from './wiki-folder-change';
+
+/** The number fields' value as text, which the settings turn into a whole number ("2.5" → 2, "" → the default). */
+type NumberField = number | string | null | undefined;
+
+/** The preferences, stored when the screen is left; two actions that run at once. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly settings = inject(Settings);
+  private readonly auth = inject(DropboxAuthService);
+  private readonly syncService = inject(DropboxSyncService);
+  private readonly tagIndexService = inject(TagIndexService);
+  private readonly wikiStorage = inject(WikiStorage);
+  private readonly loggingService = inject(LoggingService);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly appReload = inject(AppReload);
+
+  readonly styles = ['Blue', 'Dark', 'Wood'];
+
+  syncMinutes: NumberField =
+    this.settings.getSyncMinutes() === 10 ? undefined : this.settings.getSyncMinutes();
+  autoSync = this.settings.getAutoSync();
+  fontSize: NumberField = this.settings.getFontSize();
+  showSearch = this.settings.getShowSearch();
+  styleName: string = this.settings.getStyle();
+  restoreLast = this.settings.getRestoreLast();
+  useCurly = this.settings.getUseCurly();
+  localWikiDirectory = this.settings.getLocalWikiDirectory();
+  readonly styleNameOnStart = this.styleName;
+
+  private readonly folderChange = new WikiFolderChange({
+    settings: this.settings,
+    auth: this.auth,
+    syncService: this.syncService,
+    storage: this.wikiStorage,
+    loggingService: this.loggingService,
+    screen: {
+      showLoading: (message) => this.showLoading(message),
+      showAlert: (header, message) => this.showAlert(header, message),
+    },
+  });
+
+  ionViewWillLeave(): void {
+    void this.save();
+  }
+
+  /** The folder move, after a last sync; never fails. */
+  changeWikiPath(): Promise<void> {
+    return this.folderChange.changeWikiPath(this.localWikiDirectory);
+  }
+
+  async buildTagIndex(): Promise<void> {
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.showLoading('Rebuilding tag index...');
+      await this.tagIndexService.buildIndex();
+    } catch (err) {
+      this.loggingService.log('Error building tag index', err);
+      await this.showAlert('Create tag index failed', 'Creating the tag index failed.').catch(
+        () => undefined,
+      );
+    }
+    await loading?.dismiss().catch(() => undefined);
+  }
+
+  async clearSyncInfo(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Forget Dropbox credentials',
+      message: 'Do you really want to clear the Dropbox authentication data?',
+      buttons: [
+        { text: 'Yes', handler: () => this.forgetDropboxCredentials() },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Writes every setting, starts the folder change, and reloads after a style
+   * change once all of it has finished, so the reload cuts nothing short.
+   */
+  private async save(): Promise<void> {
+    const work: Promise<unknown>[] = [
+      this.settings.setFontSize(asText(this.fontSize)),
+      this.settings.setSyncMinutes(asText(this.syncMinutes)),
+      this.settings.setShowSearch(this.showSearch),
+      this.settings.setRestoreLast(this.restoreLast),
+      this.settings.setUseCurly(this.useCurly),
+      this.settings.setAutoSync(this.autoSync),
+      this.changeWikiPath(),
+    ];
+    if (this.styleName === this.styleNameOnStart) return;
+    work.push(this.settings.setStyle(this.styleName));
+    await Promise.allSettled(work);
+    this.appReload.reload();
+  }
+
+  /** Not awaited, no further message: the next sync asks for a sign-in again. */
+  private forgetDropboxCredentials(): void {
+    void this.settings.removeDropboxAuthInfo();
+  }
+
+  private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({ message });
+    await loading.present();
+    return loading;
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message });
+    await alert.present();
+  }
+}
+
+function asText(value: NumberField): string {
+  return value === null || value === undefined ? '' : String(value);
+}

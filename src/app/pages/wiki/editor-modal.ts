@@ -1,14 +1,23 @@
 import { ModalController } from '@ionic/angular';
 
+import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditPage } from '../edit/edit.page';
 import { EditResult } from '../edit/edit-result';
 
-/** Opens the editor over the page screen and waits for its result; dismissed without one counts as cancel. */
-export async function openEditor(modalController: ModalController, page: WikiFile): Promise<EditResult> {
+/**
+ * Opens the editor over the page screen and waits for its result; dismissed
+ * without one counts as cancel. The page's texts from before its last merge,
+ * if any, let the editor offer them back.
+ */
+export async function openEditor(
+  modalController: ModalController,
+  page: WikiFile,
+  mergeBackup?: MergeBackupEntry,
+): Promise<EditResult> {
   const modal = await modalController.create({
     component: EditPage,
-    componentProps: { page },
+    componentProps: { page, mergeBackup },
     backdropDismiss: false,
     // The dialog's name, as screen readers announce it.
     htmlAttributes: { 'aria-label': 'Edit ' + page.pageName },

@@ -26,6 +26,9 @@ import { AppComponent } from '../../app.component';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
+import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
@@ -37,6 +40,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
+import { currentText, textToSave } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -44,6 +48,7 @@ import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { PageSync } from './page-sync';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -82,6 +87,18 @@ export class WikiPage implements OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
+  private readonly mergeBackup = inject(MergeBackup);
+  private readonly pageSync = new PageSync(
+    inject(DropboxAuthService),
+    inject(DropboxSyncService),
+    this.settings,
+    this.loggingService,
+    {
+      log: (what, err) => this.log(what, err),
+      refresh: () => this.refresh(),
+      hasFileAccess: () => this.fileAccess === true,
+    },
+  );
 
   /** The route parameter: a page name, or "_default". */
   @Input() page = '_default';
@@ -119,6 +136,8 @@ export class WikiPage implements OnDestroy {
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
+  /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
+  private isEntered = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -146,6 +165,26 @@ export class WikiPage implements OnDestroy {
     return this.doubleTap.lastTap;
   }
 
+  get isSyncing(): boolean {
+    return this.pageSync.isSyncing;
+  }
+
+  get syncProgress(): string | undefined {
+    return this.pageSync.syncProgress;
+  }
+
+  get lastSync(): Date | undefined {
+    return this.pageSync.lastSync;
+  }
+
+  get syncInterval(): ReturnType<typeof setInterval> | undefined {
+    return this.pageSync.syncInterval;
+  }
+
+  get isHandlingInterval(): boolean {
+    return this.pageSync.isHandlingInterval;
+  }
+
   ionViewDidEnter(): void {
     this.enter();
   }
@@ -156,6 +195,7 @@ export class WikiPage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.onTopPoll);
+    this.pageSync.stopAutoSync();
   }
 
   /** No link is ever followed by the web view; anchors are ours to handle. */
@@ -250,10 +290,14 @@ export class WikiPage implements OnDestroy {
     const page = this.currentPage;
     if (!page || this.isEditing) return;
     this.isEditing = true;
+    const opened = page.contents;
     try {
-      const result = await openEditor(this.modalController, page);
+      const backup = await this.mergeBackup
+        .get(this.wikiPageService.getPageFileName(page.pageName))
+        .catch(() => undefined);
+      const result = await openEditor(this.modalController, page, backup);
       if ('delete' in result) await this.deletePage(page);
-      else if ('pageContent' in result) await this.savePage(page, result.pageContent);
+      else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
@@ -305,12 +349,16 @@ export class WikiPage implements OnDestroy {
     this.feedback.log(what, err);
   }
 
-  /** The cloud button; syncing from this screen comes with the sync screens. */
-  sync(): void {
-    // Not offered yet: the button is disabled.
+  sync(): Promise<void> {
+    return this.pageSync.sync();
+  }
+
+  planAutoSync(): void {
+    if (this.isEntered) this.pageSync.planAutoSync();
   }
 
   private enter(): void {
+    this.isEntered = true;
     this.initialization = this.initialize();
     const entry = entryToShow(this.wikiPageService.requestedNextPage, this.pageStack, this.page);
     this.wikiPageService.requestedNextPage = undefined;
@@ -323,10 +371,13 @@ export class WikiPage implements OnDestroy {
       void this.gotoPage(entry);
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
+    this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.browserHistory.listen();
   }
 
   private leave(): void {
+    this.isEntered = false;
+    this.pageSync.stopAutoSync();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.browserHistory.stopListening();
@@ -340,6 +391,7 @@ export class WikiPage implements OnDestroy {
     await this.settings.waitForInitialize();
     this.applySettings();
     this.initialPageName = (this.settings.getRestoreLast() && this.settings.getLastPageName()) || HOME;
+    this.planAutoSync();
   }
 
   private async checkStorage(): Promise<void> {
@@ -357,11 +409,18 @@ export class WikiPage implements OnDestroy {
     this.hideLoading();
   }
 
-  private async savePage(page: WikiFile, contents: string): Promise<void> {
-    page.contents = contents;
+  /** A sync may have changed the file while the editor was open: then both texts are merged. */
+  private async savePage(page: WikiFile, opened: string, edited: string): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
     try {
+      const current = await currentText(
+        this.wikiStorage,
+        this.wikiPageService.getPageFileName(page.pageName),
+      );
+      const { text, merged } = textToSave(opened, current, edited);
+      page.contents = text;
       await this.wikiPageService.savePage(page);
+      if (merged) this.showToast('Merged with changes from sync');
       await this.refresh();
     } catch (err) {
       this.log('Error saving page ' + page.pageName, err);

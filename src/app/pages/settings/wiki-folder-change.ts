@@ -1,0 +1,113 @@
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { isPlainName, WikiStorage } from '../../library/wiki/wiki-storage';
+
+/** What the folder change shows: a loading indicator while it works, and alerts without buttons. */
+export interface FolderChangeScreen {
+  /** Completes once the indicator is shown, with the means to take it away. */
+  showLoading(message: string): Promise<{ dismiss(): Promise<unknown> }>;
+  /** Completes once the alert is shown. */
+  showAlert(header: string, message: string): Promise<void>;
+}
+
+export interface FolderChangeParts {
+  settings: Settings;
+  auth: DropboxAuthService;
+  syncService: DropboxSyncService;
+  storage: WikiStorage;
+  loggingService: LoggingService;
+  screen: FolderChangeScreen;
+}
+
+const MOVE_FAILED = 'Move failed';
+
+/**
+ * Moves the wiki folder to a new name after a last sync, so nothing is left
+ * unsent in the old folder. A failed sync or move forgets the record of the
+ * last sync: the next run then compares both sides afresh and loses nothing.
+ */
+export class WikiFolderChange {
+  constructor(private readonly parts: FolderChangeParts) {}
+
+  /** Never fails. */
+  async changeWikiPath(newDir: string): Promise<void> {
+    const { settings, screen } = this.parts;
+    const oldDir = settings.getLocalWikiDirectory();
+    if (oldDir === newDir) return;
+    // The folder lies directly under the storage root: a name that is empty or
+    // holds a separator would put it elsewhere, or nowhere.
+    if (!isPlainName(newDir)) {
+      await screen
+        .showAlert(
+          MOVE_FAILED,
+          'A folder name must not be empty or contain "/" or "\\". The wiki stays in ' + oldDir + '.',
+        )
+        .catch(() => undefined);
+      return;
+    }
+    let loading: { dismiss(): Promise<unknown> } | undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      loading = await screen.showLoading('Changing local wiki directory');
+      await this.syncFirst();
+    } catch (err) {
+      this.parts.loggingService.log('Error syncing before changeWikiPath', err);
+      failure = await this.clearSyncRecord();
+    }
+    failure ??= await this.move(oldDir, newDir);
+    const recordCleared = failure ? await this.reportFailedMove(failure.error) : true;
+    // With the record of the last sync still in place, a next run over an empty
+    // new folder would take every page for deleted here and delete it on
+    // Dropbox: then the wiki stays where it is.
+    if (recordCleared) await this.storeName(newDir);
+    await loading?.dismiss().catch(() => undefined);
+  }
+
+  /** Joins a run already under way (the engine runs one at a time); files that failed still count as synced. */
+  private async syncFirst(): Promise<void> {
+    const { auth, syncService } = this.parts;
+    if (!auth.hasAuthenticatedWithDropbox()) return;
+    await syncService.syncFiles(await auth.getDropboxAuthentication()).promise;
+  }
+
+  private async move(oldDir: string, newDir: string): Promise<{ error: unknown } | undefined> {
+    try {
+      await this.parts.storage.move(oldDir, newDir);
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /** True once the record of the last sync is gone. */
+  private async reportFailedMove(error: unknown): Promise<boolean> {
+    this.parts.loggingService.log('Error changing wiki path', error);
+    await this.parts.screen
+      .showAlert(MOVE_FAILED, 'Moving the wiki directory failed. Please move the files manually.')
+      .catch(() => undefined);
+    const failure = await this.clearSyncRecord();
+    if (failure)
+      this.parts.loggingService.log(
+        'Error clearing the sync record; the wiki directory stays',
+        failure.error,
+      );
+    return failure === undefined;
+  }
+
+  private async storeName(newDir: string): Promise<void> {
+    await this.parts.settings
+      .setLocalWikiDirectory(newDir)
+      .catch((err: unknown) => this.parts.loggingService.log('Error storing the wiki directory', err));
+  }
+
+  private async clearSyncRecord(): Promise<{ error: unknown } | undefined> {
+    try {
+      await this.parts.syncService.clearLocalSyncState();
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
+  }
+}

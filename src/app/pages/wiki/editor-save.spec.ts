@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+
+import { textToSave } from './editor-save';
+
+describe('textToSave', () => {
+  it.each([
+    ['the file is as it was', 'one two', 'one two', 'one two three'],
+    ['there is no file', '', undefined, 'new page'],
+    ['the sync brought the same text', 'one', 'one two', 'one two'],
+  ])('stores the editor text when %s', (_case, opened, current, edited) => {
+    expect(textToSave(opened, current, edited)).toEqual({ text: edited, merged: false });
+  });
+
+  it('merges when a sync changed the file while the editor was open, keeping both texts words', () => {
+    const opened = 'Buy milk today.\n\nCall Anna.';
+    const synced = 'Buy milk and bread today.\n\nCall Anna.';
+    const edited = 'Buy milk today.\n\nCall Anna tonight.';
+    const saved = textToSave(opened, synced, edited);
+    expect(saved).toEqual({ text: 'Buy milk and bread today.\n\nCall Anna tonight.', merged: true });
+  });
+});

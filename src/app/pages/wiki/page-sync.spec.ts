@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
+import { SyncState } from '../../library/dropbox/sync/sync-state';
+import { PageSync, PageSyncHost, progressText } from './page-sync';
+
+function progress(current: number | undefined, total: number | undefined): SyncProgress {
+  return Object.assign(new SyncProgress(), { current, total });
+}
+
+describe('progressText', () => {
+  it.each([
+    [1, 4, '25%'],
+    [3, 4, '75%'],
+    [1, 8, '13%'], // 12.5: halves go up
+    [1, 3, '33%'],
+    [2, 3, '67%'],
+    [4, 4, '99%'],
+    [5, 4, '99%'], // a run counts one step more than it has tasks
+    [0, 1, '0%'],
+    [undefined, 2, '0%'],
+  ])('%s of %s reads %s', (current, total, text) => {
+    expect(progressText(progress(current, total))).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [0, 0],
+  ])('leaves the text as it is without a total (%s of %s)', (current, total) => {
+    expect(progressText(progress(current, total))).toBeUndefined();
+  });
+});
+
+interface Scenario {
+  authorised?: boolean;
+  authFails?: boolean;
+  /** The run's outcome; a run that never ends stays pending. */
+  run?: 'ok' | 'fails' | 'pending';
+  failedFiles?: string[];
+}
+
+/** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
+async function pageSync(scenario: Scenario = {}) {
+  const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
+  await settings.waitForInitialize();
+  const events: string[] = [];
+  const auth = {
+    hasAuthenticatedWithDropbox: () => scenario.authorised ?? true,
+    getDropboxAuthentication: async () => {
+      events.push('auth');
+      if (scenario.authFails) throw 'Error asking for Dropbox info: "refused"';
+      return new DropboxAuthInfo('token', 'bearer', 'u', 'a');
+    },
+  };
+  const syncService = {
+    syncFiles: () => {
+      events.push('run');
+      const state = new SyncState();
+      state.failedFiles = scenario.failedFiles ?? [];
+      const run = scenario.run ?? 'ok';
+      state.promise =
+        run === 'pending'
+          ? new Promise(() => undefined)
+          : run === 'fails'
+            ? Promise.reject(new Error('Error in step x'))
+            : Promise.resolve();
+      return state;
+    },
+  };
+  const host: PageSyncHost = {
+    log: (what) => void events.push('log ' + what),
+    refresh: async () => void events.push('refresh'),
+    hasFileAccess: () => true,
+  };
+  const sync = new PageSync(
+    auth as unknown as DropboxAuthService,
+    syncService as unknown as DropboxSyncService,
+    settings,
+    new LoggingService(),
+    host,
+  );
+  return { sync, settings, events, runs: () => events.filter((event) => event === 'run').length };
+}
+
+describe('PageSync', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Scenario, string[]]>([
+    ['a run that succeeds says nothing', {}, ['auth', 'run', 'refresh']],
+    [
+      'a refused sign-in starts no run',
+      { authFails: true },
+      ['auth', 'log Error while synchronizing', 'refresh'],
+    ],
+    [
+      'a failed run is reported',
+      { run: 'fails' },
+      ['auth', 'run', 'log Error while synchronizing', 'refresh'],
+    ],
+    [
+      'a failure and failed files are both reported, in this order',
+      { run: 'fails', failedFiles: ['A.txt'] },
+      ['auth', 'run', 'log Error while synchronizing', 'log Sync finished with errors', 'refresh'],
+    ],
+  ])('%s, and reads the page again', async (_case, scenario, expected) => {
+    const { sync, events } = await pageSync(scenario);
+    await sync.sync();
+    expect(events).toEqual(expected);
+    expect(sync.isSyncing).toBe(false);
+    expect(sync.lastSync).toBeInstanceOf(Date);
+  });
+
+  it('drops a request while its own run is under way', async () => {
+    const { sync, runs } = await pageSync({ run: 'pending' });
+    void sync.sync();
+    await vi.waitFor(() => expect(runs()).toBe(1));
+    await sync.sync();
+    expect(runs()).toBe(1);
+    expect(sync.syncProgress).toBe('0%');
+  });
+
+  it('with 10 minutes syncs at the first tick, then at the first tick 10 minutes after that run started', async () => {
+    vi.useFakeTimers();
+    const { sync, runs } = await pageSync();
+    sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(runs()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs()).toBe(1);
+    await vi.advanceTimersByTimeAsync(590_000); // 600 s after the start: the run started 10 s in
+    expect(runs()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(2);
+    sync.stopAutoSync();
+  });
+
+  it('never signs in by itself, and a run still under way makes later ticks do nothing', async () => {
+    vi.useFakeTimers();
+    const unauthorised = await pageSync({ authorised: false });
+    unauthorised.sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unauthorised.events).toEqual([]);
+    unauthorised.sync.stopAutoSync();
+
+    const slow = await pageSync({ run: 'pending' });
+    await slow.settings.setSyncMinutes(0);
+    slow.sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(slow.runs()).toBe(1);
+    expect(slow.sync.isHandlingInterval).toBe(true);
+    slow.sync.stopAutoSync();
+  });
+
+  it('lets a tick do nothing while auto-sync is off, and takes the setting at the next tick', async () => {
+    vi.useFakeTimers();
+    const { sync, settings, runs } = await pageSync();
+    await settings.setAutoSync(false);
+    sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(runs()).toBe(0);
+    await settings.setAutoSync(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(1);
+    sync.stopAutoSync();
+  });
+});

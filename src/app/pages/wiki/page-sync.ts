@@ -1,0 +1,103 @@
+import { Subscription } from 'rxjs';
+
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
+import { SyncState } from '../../library/dropbox/sync/sync-state';
+
+const TICK_MS = 10_000;
+const MS_PER_MINUTE = 60_000;
+
+/** What the page screen lends its sync: its log-and-toast, its page reload and its file access. */
+export interface PageSyncHost {
+  log(what: string, err?: unknown): void;
+  refresh(): Promise<void>;
+  hasFileAccess(): boolean;
+}
+
+/**
+ * The page screen's syncs: one run at a time from the cloud button, the
+ * menu's "Synchronize" and the auto-sync timer, with its progress as a
+ * percentage. The timer only syncs with a stored authorisation, so it never
+ * opens the sign-in by itself.
+ */
+export class PageSync {
+  isSyncing = false;
+  syncProgress: string | undefined;
+  lastSync: Date | undefined;
+  syncInterval: ReturnType<typeof setInterval> | undefined;
+  isHandlingInterval = false;
+
+  constructor(
+    private readonly auth: DropboxAuthService,
+    private readonly syncService: DropboxSyncService,
+    private readonly settings: Settings,
+    private readonly loggingService: LoggingService,
+    private readonly host: PageSyncHost,
+  ) {}
+
+  /** One run with its progress; never fails. A request while a run of ours is under way is dropped. */
+  async sync(): Promise<void> {
+    if (this.isSyncing) return;
+    this.syncProgress = '0%';
+    this.isSyncing = true;
+    this.lastSync = new Date();
+    let state: SyncState | undefined;
+    let progress: Subscription | undefined;
+    try {
+      const auth = await this.auth.getDropboxAuthentication();
+      this.loggingService.log('start sync');
+      state = this.syncService.syncFiles(auth);
+      progress = state.progress.subscribe((notification) => this.showProgress(notification));
+      await state.promise;
+    } catch (err) {
+      this.host.log('Error while synchronizing', err);
+    }
+    if (state && state.failedFiles.length > 0) this.host.log('Sync finished with errors', state.failedFiles);
+    progress?.unsubscribe();
+    this.isSyncing = false;
+    this.syncProgress = undefined;
+    void this.host.refresh();
+  }
+
+  /** Starts a fresh timer (with a clear flag); its first tick comes one period later. */
+  planAutoSync(): void {
+    this.stopAutoSync();
+    this.isHandlingInterval = false;
+    this.syncInterval = setInterval(() => void this.tick(), TICK_MS);
+  }
+
+  stopAutoSync(): void {
+    clearInterval(this.syncInterval);
+    this.syncInterval = undefined;
+  }
+
+  /** Overdue ticks delivered at once after a sleep find the flag set and do nothing. */
+  private async tick(): Promise<void> {
+    if (this.isHandlingInterval || !this.host.hasFileAccess() || !this.settings.getAutoSync()) return;
+    this.isHandlingInterval = true;
+    try {
+      if (this.isDue() && this.auth.hasAuthenticatedWithDropbox()) await this.sync();
+    } finally {
+      this.isHandlingInterval = false;
+    }
+  }
+
+  private isDue(): boolean {
+    if (this.lastSync === undefined) return true;
+    return (Date.now() - this.lastSync.getTime()) / MS_PER_MINUTE >= this.settings.getSyncMinutes();
+  }
+
+  private showProgress(notification: SyncProgress): void {
+    const text = progressText(notification);
+    if (text !== undefined) this.syncProgress = text;
+  }
+}
+
+/** "0%" to "99%", nearest whole number with halves up; none without a total. */
+export function progressText({ current, total }: SyncProgress): string | undefined {
+  if (!total) return undefined;
+  return Math.min(99, Math.round(((current ?? 0) * 100) / total)) + '%';
+}
