@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { buildOptionsOf, environmentOf } from './build-environment';
-import { contentPolicy, headerPolicy, policyOf, withIndexHash, withPolicyMeta } from './content-policy';
+import {
+  contentPolicy,
+  dropboxOrigins,
+  headerPolicy,
+  policyOf,
+  withIndexHash,
+  withPolicyMeta,
+} from './content-policy';
 
 const angular = JSON.parse(readFileSync('angular.json', 'utf8'));
 const configurations = Object.keys(angular.projects.mirrowen.architect.build.configurations as object);
@@ -19,9 +26,7 @@ describe('the content policy of each build configuration', () => {
     async (name) => {
       const environment = await environmentOf(buildOptionsOf(name));
       const policy = contentPolicy(environment);
-      const hosts = [environment.dropbox.apiBase, environment.dropbox.contentBase].map(
-        (a) => new URL(a).origin,
-      );
+      const hosts = dropboxOrigins(environment);
       expect(new Set(directive(policy, 'connect-src'))).toEqual(new Set(["'self'", ...hosts]));
       expect(directive(policy, 'script-src')).toEqual(["'self'"]);
       expect(directive(policy, 'object-src')).toEqual(["'none'"]);
@@ -29,10 +34,12 @@ describe('the content policy of each build configuration', () => {
     },
   );
 
-  it('lets the development build reach the local Dropbox server, and the release build only Dropbox', async () => {
+  it("lets the development build reach the local Dropbox server, the screen tests' build only itself, and the release build only Dropbox", async () => {
     const development = contentPolicy(await environmentOf(buildOptionsOf('development')));
     const production = contentPolicy(await environmentOf(buildOptionsOf('production')));
+    const sameOrigin = contentPolicy(await environmentOf(buildOptionsOf('local-dropbox')));
     expect(directive(development, 'connect-src')).toContain('http://127.0.0.1:8101');
+    expect(directive(sameOrigin, 'connect-src')).toEqual(["'self'"]);
     expect(directive(production, 'connect-src')).toEqual([
       "'self'",
       'https://api.dropboxapi.com',

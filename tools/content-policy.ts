@@ -14,9 +14,7 @@ import type { AppEnvironment } from '../src/environments/app-environment';
  * read. The only outside hosts reached are the build's Dropbox hosts.
  */
 export function contentPolicy(environment: AppEnvironment): string {
-  const dropbox = [environment.dropbox.apiBase, environment.dropbox.contentBase].map(
-    (address) => new URL(address).origin,
-  );
+  const dropbox = dropboxOrigins(environment);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -24,7 +22,7 @@ export function contentPolicy(environment: AppEnvironment): string {
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
     "font-src 'self'",
-    `connect-src 'self' ${[...new Set(dropbox)].join(' ')}`,
+    ['connect-src', "'self'", ...dropbox].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "frame-src 'none'",
@@ -32,6 +30,16 @@ export function contentPolicy(environment: AppEnvironment): string {
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+/**
+ * The outside origins of the build's Dropbox hosts. A build that meets
+ * Dropbox on its own origin names none (its hosts are the page's origin,
+ * empty where no page is loaded), and 'self' covers it.
+ */
+export function dropboxOrigins(environment: AppEnvironment): string[] {
+  const addresses = [environment.dropbox.apiBase, environment.dropbox.contentBase].filter((a) => a !== '');
+  return [...new Set(addresses.map((address) => new URL(address).origin))];
 }
 
 /** Framing is refused by a header alone: a meta policy cannot carry frame-ancestors. */
