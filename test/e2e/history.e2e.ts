@@ -223,8 +223,9 @@ describe('the editor keeps what was typed', () => {
 
     await editor(page).getByRole('button', { name: 'Save page' }).click();
     await editor(page).waitFor({ state: 'detached' });
-    expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe(expected);
-    expect(await readStoredValue(page, 'editorDraft.Home')).toBeUndefined();
+    await expect.poll(() => readStoredValue(page, 'Mirrowen.Home.txt')).toBe(expected);
+    // The draft goes once the page has stored the text, not before: a save can fail.
+    await expect.poll(() => readStoredValue(page, 'editorDraft.Home')).toBeUndefined();
   });
 
   it('a draft survives a closed context: same storage, a new page', async () => {

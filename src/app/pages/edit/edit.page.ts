@@ -23,7 +23,7 @@ import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EditResult } from './edit-result';
 import { askAboutDraft } from './draft-question';
-import { DraftKeeper } from './editor-draft';
+import { DraftKeeper, EditorDraft } from './editor-draft';
 import { EditorLeaveGuard } from './editor-leave-guard';
 import { askTextBeforeMerge, BeforeMergeText, beforeMergeTexts } from './merge-backup-choice';
 
@@ -66,6 +66,13 @@ export class EditPage implements OnInit {
   private draft: DraftKeeper | undefined;
   /** While the user chooses between a draft and the saved text; no back button answers for them. */
   private askingAboutDraft = false;
+  /** A draft left behind is offered once, when the editor opens. */
+  private draftOffered = false;
+  /**
+   * The draft found as the editor was created: looked for before any typing,
+   * so the draft this editor keeps itself is never taken for one left behind.
+   */
+  private leftDraft: Promise<EditorDraft | undefined> = Promise.resolve(undefined);
 
   constructor() {
     addIcons({ arrowBack, arrowUndo, trash, checkmark });
@@ -139,7 +146,13 @@ export class EditPage implements OnInit {
   }
 
   async close(result: EditResult): Promise<void> {
-    await this.draft?.discard();
+    // A saved text's draft stays until the page screen has stored it: a save can fail.
+    if ('pageContent' in result && this.hasChanges()) {
+      this.draft?.keep(this.pageContent);
+      await this.draft?.flush();
+    } else {
+      await this.draft?.discard();
+    }
     await this.leaveGuard.release();
     await this.modalController.dismiss(result);
     this.backbuttonSubscription?.remove();
@@ -177,6 +190,7 @@ export class EditPage implements OnInit {
     this.draft = new DraftKeeper(this.keyValueStore, pageName, Date.now, (err) =>
       this.loggingService.log('Error keeping the draft of ' + pageName, err),
     );
+    this.leftDraft = this.draft.find();
   }
 
   private hasChanges(): boolean {
@@ -185,7 +199,7 @@ export class EditPage implements OnInit {
 
   /** A draft left behind (reload, closed or ended app) is offered; only the user's choice removes it. */
   private async offerDraft(): Promise<void> {
-    const draft = await this.draft?.find();
+    const draft = await this.leftDraft;
     if (draft === undefined) return;
     if (draft.text === this.orginalContent) return void this.draft?.discard();
     this.askingAboutDraft = true;
@@ -203,6 +217,9 @@ export class EditPage implements OnInit {
   private startEditing(): void {
     this.pageContentTextArea?.nativeElement.focus();
     this.backbuttonSubscription ??= this.deviceShell.onBackButton(() => this.onBackButton());
+    // The editor is entered again when the page under it is shown anew (a sync's reload).
+    if (this.draftOffered) return;
+    this.draftOffered = true;
     void this.offerDraft();
   }
 }

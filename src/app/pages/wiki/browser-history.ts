@@ -125,6 +125,9 @@ export class BrowserHistory {
   /** Brings the browser's entries in line after the page history changed. */
   follow(): void {
     if (this.pendingTraversals > 0) return; // the last traversal's landing follows
+    // The open editor stands on an entry of its own (a sync may reload the page under it); the
+    // entries follow once it has closed and left that entry.
+    if (this.owner.isEditing) return;
     const history = this.owner.pageStack.store;
     const step = planFollow(history, wikiStateOf(this.location.getState()), this.run);
     if (step.kind === 'rebuild') {

@@ -1,5 +1,7 @@
 import { TextMerge } from '../../library/text-merge/text-merge';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { draftKey } from '../edit/editor-draft';
 
 export interface TextToSave {
   text: string;
@@ -31,5 +33,15 @@ export async function currentText(storage: WikiStorage, fileName: string): Promi
     return typeof contents === 'string' ? contents : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** Once the editor's text is stored, its draft is no longer needed; a draft that stays is only offered again. */
+export async function forgetDraft(store: KeyValueStore, pageName: string): Promise<unknown> {
+  try {
+    await store.remove(draftKey(pageName));
+    return undefined;
+  } catch (err) {
+    return err;
   }
 }

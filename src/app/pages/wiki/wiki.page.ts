@@ -36,11 +36,12 @@ import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
-import { currentText, textToSave } from './editor-save';
+import { currentText, forgetDraft, textToSave } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -77,6 +78,7 @@ export class WikiPage implements OnDestroy {
   private readonly settings = inject(Settings);
   private readonly wikiPageService = inject(WikiPageService);
   private readonly wikiStorage = inject(WikiStorage);
+  private readonly keyValueStore = inject(KeyValueStore);
   private readonly fileOpener = inject(FileOpener);
   private readonly deviceFileAddress = inject(DeviceFileAddress);
   private readonly systemBrowser = inject(SystemBrowser);
@@ -420,6 +422,8 @@ export class WikiPage implements OnDestroy {
       const { text, merged } = textToSave(opened, current, edited);
       page.contents = text;
       await this.wikiPageService.savePage(page);
+      const draftError = await forgetDraft(this.keyValueStore, page.pageName);
+      if (draftError) this.loggingService.log('Error removing the draft of ' + page.pageName, draftError);
       if (merged) this.showToast('Merged with changes from sync');
       await this.refresh();
     } catch (err) {
