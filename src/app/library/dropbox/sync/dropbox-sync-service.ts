@@ -43,7 +43,13 @@ export class DropboxSyncService {
     private readonly keyValueStore: KeyValueStore,
     options: SyncOptions = {},
   ) {
-    this.tasks = new DropboxSyncTasks(fileService, loggingService, wikiStorage, new MergeBackup(keyValueStore));
+    this.tasks = new DropboxSyncTasks(
+      fileService,
+      loggingService,
+      wikiStorage,
+      new MergeBackup(keyValueStore),
+      (state) => this.saveLocalSyncInfo(this.currentRecord(state)),
+    );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
   }
 
@@ -109,7 +115,10 @@ export class DropboxSyncService {
 
   private async readRemoteChanges(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     state.allRemoteFiles = await this.listFilesService.listFiles(auth, true);
-    state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, state.localSyncInfo);
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
+      state.allRemoteFiles,
+      state.localSyncInfo,
+    );
   }
 
   /** Reads every local file in full, all reads at once: the checksums tell what changed. */
@@ -118,25 +127,67 @@ export class DropboxSyncService {
     const names = await this.wikiStorage.listFiles();
     state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
 
+    state.caseClashes = this.findCaseClashes(state);
     const recorded = new Map<string, RemoteFileInfo>();
-    for (const entry of state.localSyncInfo) if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
+    for (const entry of state.localSyncInfo)
+      if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
     const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
+    const clashing = (name: string) => state.caseClashes.has(nameKey(name));
     state.localChangedFiles = state.allLocalFiles.filter((file) => {
       const entry = recorded.get(nameKey(file.fileName));
-      return !entry || entry.checksum !== file.checksum;
+      return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
-    state.localDeletedFiles = state.localSyncInfo.filter((entry) => !present.has(nameKey(entry.name)));
+    state.localDeletedFiles = state.localSyncInfo.filter(
+      (entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name),
+    );
+    state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => !clashing(entry.name));
+  }
+
+  /**
+   * Two files here whose names differ only in case are one name on Dropbox:
+   * syncing either would overwrite the other's text there, run after run.
+   * Both are left alone, and fail, until the user renames one.
+   */
+  private findCaseClashes(state: SyncState): Set<string> {
+    const byKey = new Map<string, string[]>();
+    for (const file of state.allLocalFiles) {
+      const names = byKey.get(nameKey(file.fileName)) ?? [];
+      names.push(file.fileName);
+      byKey.set(nameKey(file.fileName), names);
+    }
+    const clashes = new Set<string>();
+    for (const [key, names] of byKey) {
+      if (names.length < 2) continue;
+      clashes.add(key);
+      this.loggingService.log(
+        'names differ only in case, so neither file is synced until one is renamed: ' + names.join(', '),
+      );
+      state.failedFiles.push(...names);
+      state.newSyncInfo.failed(names[0]);
+    }
+    return clashes;
   }
 
   private planTasks(state: SyncState): SyncPlan {
     state.makingProgress('Apply changes...');
     const plan = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
+    state.newSyncInfo.planned([
+      ...[...plan.downloads, ...plan.localDeletes, ...plan.remoteDeletes, ...plan.merges].map(
+        (entry) => entry.name,
+      ),
+      ...plan.uploads.map((file) => file.fileName),
+    ]);
     this.loggingService.log(
-      'downloads: ' + plan.downloads.length +
-        '; delete local: ' + plan.localDeletes.length +
-        '; delete remote: ' + plan.remoteDeletes.length +
-        '; merges: ' + plan.merges.length +
-        '; uploads: ' + plan.uploads.length,
+      'downloads: ' +
+        plan.downloads.length +
+        '; delete local: ' +
+        plan.localDeletes.length +
+        '; delete remote: ' +
+        plan.remoteDeletes.length +
+        '; merges: ' +
+        plan.merges.length +
+        '; uploads: ' +
+        plan.uploads.length,
     );
     return plan;
   }
@@ -157,8 +208,13 @@ export class DropboxSyncService {
   private async saveSyncInfo(state: SyncState): Promise<void> {
     state.setTotalSteps(1);
     state.makingProgress('Save sync info...');
-    const record = state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
+    const record = this.currentRecord(state);
     state.makingProgress('Sync finished');
     await this.saveLocalSyncInfo(record);
+  }
+
+  /** The record as the run stands: what the tasks so far have done, the old entries of those still to come. */
+  private currentRecord(state: SyncState): RemoteFileInfo[] {
+    return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
 }

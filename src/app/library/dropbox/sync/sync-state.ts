@@ -17,6 +17,8 @@ export class SyncState {
   allLocalFiles: StoredFile[] = [];
   localChangedFiles: StoredFile[] = [];
   localDeletedFiles: RemoteFileInfo[] = [];
+  /** Name keys of local files whose names differ only in case; the run leaves them alone. */
+  caseClashes = new Set<string>();
   /** The record this run will leave; starts once the old one is read. */
   newSyncInfo = new SyncRecordDraft([]);
 
