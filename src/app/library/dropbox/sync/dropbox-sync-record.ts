@@ -3,13 +3,35 @@ import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 
 /**
- * A checksum no file has. An entry that carries it is uncertain: a write of
+ * A checksum no file has. An entry that carries it is in doubt: a write of
  * the page was under way (here or on Dropbox) when the run ended, so neither
  * side's text is known to descend from the recorded revision. The next run
  * counts the local copy as changed, and a merge of it takes the words both
  * sides share as the parent rather than the recorded revision.
  */
 export const UNSENT_CHECKSUM = 'unsent';
+
+const SENT_PREFIX = 'sent:';
+
+/**
+ * In doubt like `UNSENT_CHECKSUM`, and more is known: this device sent the
+ * file with this Dropbox content hash, and its copy here is that file or an
+ * edit of it. Should Dropbox hold exactly that, the change there is this
+ * device's own, and the local copy is simply sent again.
+ */
+export function sentChecksum(contentHash: string): string {
+  return SENT_PREFIX + contentHash;
+}
+
+/** The content hash a record entry says this device sent, if any. */
+export function sentHashOf(entry: RemoteFileInfo | undefined): string | undefined {
+  return entry?.checksum?.startsWith(SENT_PREFIX) ? entry.checksum.slice(SENT_PREFIX.length) : undefined;
+}
+
+/** Whether the entry is in doubt, so its revision is no parent to merge with. */
+export function isInDoubt(entry: RemoteFileInfo): boolean {
+  return entry.checksum === UNSENT_CHECKSUM || sentHashOf(entry) !== undefined;
+}
 
 /**
  * The new record of the last sync, built as the run's tasks end. Every entry
@@ -54,12 +76,19 @@ export class SyncRecordDraft {
     this.outcomes.set(nameKey(name), this.previous.get(nameKey(name)) ?? null);
   }
 
-  /** A write of the page is about to start and its outcome may never be known; see `UNSENT_CHECKSUM`. */
-  uncertain(name: string): void {
+  /**
+   * A write of the file is about to start and its outcome may never be known:
+   * the entry is marked in doubt (see `UNSENT_CHECKSUM`), or, for a file
+   * being sent, with what is sent (see `sentChecksum`).
+   */
+  uncertain(name: string, sentHash?: string): void {
     const before = this.previous.get(nameKey(name));
+    const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
     this.outcomes.set(
       nameKey(name),
-      before ? new RemoteFileInfo(false, true, before.name, before.id, before.rev, UNSENT_CHECKSUM) : null,
+      before || sentHash !== undefined
+        ? new RemoteFileInfo(false, true, before?.name ?? name, before?.id, before?.rev, checksum)
+        : null,
     );
   }
 

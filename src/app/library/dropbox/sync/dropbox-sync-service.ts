@@ -4,7 +4,7 @@ import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
-import { SyncRecordDraft } from './dropbox-sync-record';
+import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
@@ -85,6 +85,7 @@ export class DropboxSyncService {
     await this.readSyncInfo(state);
     await this.readRemoteChanges(state, auth);
     await this.readLocalChanges(state);
+    this.setAsideOwnWrites(state);
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
@@ -166,6 +167,18 @@ export class DropboxSyncService {
       state.newSyncInfo.failed(names[0]);
     }
     return clashes;
+  }
+
+  /**
+   * A change on Dropbox that is exactly what this device sent in a run whose
+   * outcome it never learnt is its own: the local copy is that file or an
+   * edit of it, so it is sent again rather than merged with itself.
+   */
+  private setAsideOwnWrites(state: SyncState): void {
+    state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => {
+      const sent = sentHashOf(state.newSyncInfo.previousOf(entry.name));
+      return entry.deleted || sent === undefined || sent !== entry.contentHash;
+    });
   }
 
   private planTasks(state: SyncState): SyncPlan {

@@ -3,7 +3,7 @@ import { checksumOf } from '../../wiki/checksum';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
 import { DropboxFileService } from '../dropbox-get-file.service';
-import { UNSENT_CHECKSUM } from './dropbox-sync-record';
+import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { nameKey } from '../dropbox-name-key';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
@@ -79,7 +79,7 @@ export class DropboxSyncTasks {
    */
   async deleteRemote(record: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     try {
-      const rev = listedRevision(state, record.name) ?? record.rev;
+      const rev = listedEntry(state, record.name)?.rev ?? record.rev;
       await this.fileService.delete(record, auth, rev).catch((err: unknown) => {
         if (!isNotFound(err, 'path_lookup')) throw err;
       });
@@ -98,11 +98,14 @@ export class DropboxSyncTasks {
   async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, file.fileName);
     try {
-      // An answer lost after Dropbox took the text leaves both sides with it
-      // and an old record: marked in doubt, the next run does not merge the
-      // text with itself.
-      if (typeof file.contents === 'string') await write.begin(this.persistRecord);
-      const remote = await this.fileService.upload(file, auth, listedRevision(state, file.fileName));
+      const listed = listedEntry(state, file.fileName);
+      const hash = await dropboxContentHash(file.contents);
+      if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
+      // An answer lost after Dropbox took the file leaves both sides with it
+      // and an old record: marked as sent, the next run knows the change on
+      // Dropbox for its own, rather than merging the text with itself.
+      await write.begin(this.persistRecord, hash);
+      const remote = await this.fileService.upload(file, auth, listed?.rev ?? null);
       state.newSyncInfo.synced(remote.name, remote.id, remote.rev, file.checksum);
       state.makingProgress();
     } catch (err) {
@@ -140,7 +143,7 @@ export class DropboxSyncTasks {
       await this.wikiStorage.save(local.fileName, newText);
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
-      await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev);
+      await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev, newText);
       const saved = await this.wikiStorage.getFileContents(local.fileName);
       const uploaded = await this.fileService.upload(saved, auth, remoteRev);
       state.newSyncInfo.synced(uploaded.name, uploaded.id, uploaded.rev, saved.checksum);
@@ -179,7 +182,7 @@ export class DropboxSyncTasks {
     const record =
       state.localSyncInfo.find((candidate) => candidate.id !== undefined && candidate.id === entry.id) ??
       state.newSyncInfo.previousOf(entry.name);
-    return record && record.checksum !== UNSENT_CHECKSUM && record.rev !== undefined ? record : undefined;
+    return record && !isInDoubt(record) && record.rev !== undefined ? record : undefined;
   }
 
   /**
@@ -274,21 +277,24 @@ class WriteInDoubt {
     private readonly name: string,
   ) {}
 
-  async begin(persist: PersistRecord): Promise<void> {
-    if (this.stage !== 'none' || !this.state.newSyncInfo.previousOf(this.name)) return;
-    this.state.newSyncInfo.uncertain(this.name);
+  /** With `sentHash`, the write sends the file of that content hash to Dropbox. */
+  async begin(persist: PersistRecord, sentHash?: string): Promise<void> {
+    if (this.stage !== 'none' || (!this.state.newSyncInfo.previousOf(this.name) && sentHash === undefined))
+      return;
+    this.state.newSyncInfo.uncertain(this.name, sentHash);
     await persist(this.state);
     this.stage = 'begun';
   }
 
-  /** The local copy now descends from `rev`, though Dropbox does not have it yet. */
+  /** The local copy now is `saved`, which holds Dropbox's edits up to `rev`, and is about to be sent. */
   async savedHere(
     persist: PersistRecord,
     name: string,
     id: string | undefined,
     rev: string | undefined,
+    saved: FileContents,
   ): Promise<void> {
-    this.state.newSyncInfo.synced(name, id, rev, UNSENT_CHECKSUM);
+    this.state.newSyncInfo.synced(name, id, rev, sentChecksum(await dropboxContentHash(saved)));
     this.stage = 'saved';
     await persist(this.state);
   }
@@ -304,13 +310,10 @@ function withoutMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
-/** The revision of the live file the listing showed under this name, or `null` when it showed none. */
-function listedRevision(state: SyncState, name: string): string | null {
+/** The live file the listing showed under this name, if any. */
+function listedEntry(state: SyncState, name: string): RemoteFileInfo | undefined {
   const key = nameKey(name);
-  const listed = state.allRemoteFiles.find(
-    (entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key,
-  );
-  return listed?.rev ?? null;
+  return state.allRemoteFiles.find((entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key);
 }
 
 function findLocal(state: SyncState, name: string): StoredFile | undefined {
