@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { settleAndCheck } from './invariants';
 import { applyEdit, TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
 
@@ -37,7 +38,9 @@ export type Step =
   | { kind: 'recreateOnDropbox'; page: number; edit: TextEdit }
   | { kind: 'writeBinary'; side: Side; file: number }
   | { kind: 'deleteBinary'; side: Side; file: number }
-  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan };
+  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan }
+  /** Both devices run without faults until they rest; then every invariant must hold. */
+  | { kind: 'settle' };
 
 /** One step of a history, as fast-check's model-based runner takes it. */
 export class HistoryStep implements fc.AsyncCommand<Model, World> {
@@ -79,6 +82,8 @@ export async function runStep(world: World, step: Step): Promise<void> {
       return world.writeNow(step.side, BINARIES[step.file], undefined);
     case 'sync':
       return syncWithFaults(world, step.device, step.plan);
+    case 'settle':
+      return settleAndCheck(world);
   }
 }
 

@@ -77,7 +77,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** Histories of a few dozen steps at most, each ending in a settle. */
-export const histories = fc.commands([step.map((s) => new HistoryStep(s))], { maxCommands: 16 });
+export const histories = fc.commands([step.map((s) => new HistoryStep(s))], {
+  maxCommands: 24,
+  size: 'medium',
+});
 
 /** Runs one history against a fresh state of the server and two fresh devices; fails on a broken invariant. */
 export async function runHistory(

@@ -1,4 +1,4 @@
-import { commonWords } from './common-words';
+import { commonWords, mergeWithoutParent } from './common-words';
 import { diff } from './diff';
 import { merge } from './merge';
 import { toText } from './to-text';
@@ -9,6 +9,6 @@ export type { WordOperation } from './word-operation';
 /**
  * The word-level diff and merge of page texts. The sync merges a page changed
  * on both sides with `TextMerge.merge(parentText, remoteText, localText).text`;
- * without a parent, `commonWords(remoteText, localText)` stands in for it.
+ * without a parent, with `TextMerge.mergeWithoutParent(remoteText, localText)`.
  */
-export const TextMerge = { diff, toText, merge, commonWords } as const;
+export const TextMerge = { diff, toText, merge, commonWords, mergeWithoutParent } as const;

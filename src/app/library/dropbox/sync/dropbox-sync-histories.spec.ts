@@ -33,6 +33,17 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'writeBinary', side: 0, file: 0 },
     ],
   ],
+  [
+    'a page with words moved here, written again on Dropbox, its old revision gone',
+    [
+      { kind: 'edit', side: 'dropbox', page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 2 } },
+      { kind: 'sync', device: 1, plan: {} },
+      { kind: 'edit', side: 1, page: 2, edit: { kind: 'moveWord', at: 9, to: 0, count: 1 } },
+      { kind: 'recreateOnDropbox', page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'sync', device: 0, plan: { forgetRevisions: true } },
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

@@ -38,10 +38,10 @@ export class DropboxSyncTasks {
     try {
       const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
       const contents = file.contents ?? '';
-      await this.ensureUnchangedHere(state, entry.name);
       // A page's record may only describe the new text once it is saved; until
       // then it says the page is in doubt, so a crash in between misleads no run.
       if (typeof contents === 'string') await write.begin(this.persistRecord);
+      await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
       await this.wikiStorage.save(findLocal(state, entry.name)?.fileName ?? file.fileName, contents);
@@ -222,10 +222,13 @@ export class DropboxSyncTasks {
       return localText;
     const mark = localText.startsWith(BYTE_ORDER_MARK) ? BYTE_ORDER_MARK : '';
     const [ours, theirs] = [withoutMark(localText), withoutMark(remote)];
-    const base = parent === undefined ? TextMerge.commonWords(theirs, ours) : withoutMark(parent);
     let merged: string;
     try {
-      merged = mark + TextMerge.merge(base, theirs, ours).text;
+      const snapshot =
+        parent === undefined
+          ? TextMerge.mergeWithoutParent(theirs, ours)
+          : TextMerge.merge(withoutMark(parent), theirs, ours);
+      merged = mark + snapshot.text;
     } catch {
       return localText;
     }
