@@ -120,6 +120,15 @@ export class WikiStorage {
     );
   }
 
+  /** Whether a file of exactly this name is there, without reading it. */
+  async exists(fileName: string): Promise<boolean> {
+    if (!this.useSdCard) return (await this.keyValueStore.get(this.mirrowenPrefix + fileName)) !== undefined;
+    return this.deviceFiles.fileType(this.devicePath(fileName)).then(
+      () => true,
+      () => false,
+    );
+  }
+
   async save(fileName: string, contents: FileContents): Promise<void> {
     if (this.useSdCard) return this.deviceFiles.write(this.devicePath(fileName), contents);
     return this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);

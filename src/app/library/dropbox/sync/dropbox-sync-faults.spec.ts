@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
@@ -143,7 +145,10 @@ describe('a save here while the run is under way', () => {
   it('of a page the run saw nowhere here is not overwritten by its download', async () => {
     const a = await device('device');
     onDropbox('New.txt', 'from there');
-    db.control.afterNext('files/download', () => void a.write('New.txt', 'typed here'));
+    await a.fixture.storage.initialize();
+    // Written at once, between the download's answer and the save.
+    const path = join(a.fixture.files!.rootDir, 'Mirrowen', 'New.txt');
+    db.control.afterNext('files/download', () => writeFileSync(path, 'typed here'));
     expect((await a.run()).failedFiles).toEqual(['New.txt']);
     expect((await a.files())['New.txt']).toBe('typed here');
     await settlesTo(a, 'New.txt', 'typed here from there');

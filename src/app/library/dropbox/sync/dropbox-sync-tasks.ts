@@ -246,9 +246,9 @@ export class DropboxSyncTasks {
   private async ensureUnchangedHere(state: SyncState, name: string): Promise<void> {
     const before = findLocal(state, name);
     if (!before) {
-      const key = nameKey(name);
-      const created = (await this.wikiStorage.listFiles()).find((fileName) => nameKey(fileName) === key);
-      if (created !== undefined) throw new ChangedHereError('created here during the sync: ' + created);
+      // A page created here under another case shows at the next run, as two names that clash.
+      if (await this.wikiStorage.exists(name))
+        throw new ChangedHereError('created here during the sync: ' + name);
       return;
     }
     const now = await this.wikiStorage.getFileContents(before.fileName, { withChecksum: true });
