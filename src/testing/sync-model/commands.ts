@@ -93,7 +93,7 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
     world.model.newWord(side),
   );
   world.writeNow(side, name, outcome.text);
-  world.model.noteEdit(name, outcome.inserted, outcome.deleted);
+  world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
 function deletePage(world: World, side: Side, name: string): void {

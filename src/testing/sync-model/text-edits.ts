@@ -14,6 +14,8 @@ export interface EditOutcome {
   text: string;
   inserted: string[];
   deleted: string[];
+  /** Words put elsewhere: kept, and (as a merge may take a move for an insertion) allowed once more. */
+  moved: string[];
 }
 
 export function linesOf(text: string | undefined): Lines {
@@ -39,11 +41,12 @@ export function applyEdit(text: string | undefined, edit: TextEdit, newWord: () 
   const count = lines.reduce((sum, line) => sum + line.length, 0);
   if (count === 0) {
     const inserted = fresh();
-    return { text: textOf([inserted]), inserted, deleted: [] };
+    return { text: textOf([inserted]), inserted, deleted: [], moved: [] };
   }
   const [line, word] = position(lines, edit.at % count);
   const inserted: string[] = [];
   const deleted: string[] = [];
+  const moved: string[] = [];
   switch (edit.kind) {
     case 'insert':
       inserted.push(...fresh());
@@ -61,27 +64,27 @@ export function applyEdit(text: string | undefined, edit: TextEdit, newWord: () 
       deleted.push(...lines[line].splice(word, 1, inserted[0]));
       break;
     case 'moveWord': {
-      const [moved] = lines[line].splice(word, 1);
+      const [word0] = lines[line].splice(word, 1);
       const rest = count - 1;
-      if (rest === 0) lines[line].push(moved);
+      if (rest === 0) lines[line].push(word0);
       else {
         const [toLine, toWord] = position(lines, edit.to % rest);
-        lines[toLine].splice(toWord, 0, moved);
+        lines[toLine].splice(toWord, 0, word0);
       }
-      inserted.push(moved);
+      moved.push(word0);
       break;
     }
     case 'moveLine': {
-      const [moved] = lines.splice(line, 1);
-      lines.splice(edit.to % (lines.length + 1), 0, moved);
-      inserted.push(...moved);
+      const [movedLine] = lines.splice(line, 1);
+      lines.splice(edit.to % (lines.length + 1), 0, movedLine);
+      moved.push(...movedLine);
       break;
     }
   }
   const after = textOf(lines.filter((l) => l.length > 0));
   // A word moved to where it was changes nothing: no side sees an edit.
-  if (after === textOf(linesOf(text))) return { text: after, inserted: [], deleted: [] };
-  return { text: after, inserted, deleted };
+  if (after === textOf(linesOf(text))) return { text: after, inserted: [], deleted: [], moved: [] };
+  return { text: after, inserted, deleted, moved };
 }
 
 function position(lines: Lines, index: number): [number, number] {

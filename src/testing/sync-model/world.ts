@@ -38,13 +38,21 @@ export class Model {
     return Uint8Array.from({ length: n + 1 }, (_, k) => (n + k) % 256);
   }
 
-  noteEdit(page: string, inserted: readonly string[], deleted: readonly string[]): void {
+  /**
+   * A moved word is no new insertion: a word deleted elsewhere that this side
+   * moved may go. But a merge may take the move for one, so it may come twice.
+   */
+  noteEdit(
+    page: string,
+    inserted: readonly string[],
+    deleted: readonly string[],
+    moved: readonly string[] = [],
+  ): void {
     const required = this.required.get(page) ?? new Set<string>();
     for (const word of deleted) required.delete(word);
-    for (const word of inserted) {
-      required.add(word);
+    for (const word of inserted) required.add(word);
+    for (const word of [...inserted, ...moved])
       this.insertions.set(word, (this.insertions.get(word) ?? 0) + 1);
-    }
     this.required.set(page, required);
     if (inserted.length > 0) this.writtenSinceSettle.add(page);
   }
