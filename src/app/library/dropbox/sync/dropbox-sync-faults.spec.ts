@@ -249,6 +249,44 @@ describe('words are not doubled', () => {
   });
 });
 
+describe('a non-text file', () => {
+  const saved = (effect: string) => effect === 'set Mirrowen.X.bin' || effect === 'write Mirrowen/X.bin';
+
+  // the app ends right after the download of the file was saved here; then Dropbox changes it again
+  it.each([
+    ['new here', 'fallback', false],
+    ['new here', 'device', false],
+    ['known here before', 'fallback', true],
+    ['known here before', 'device', true],
+  ] as const)(
+    '%s, saved from Dropbox before the app ended, then follows Dropbox (%s storage)',
+    async (_case, kind, before) => {
+      const a = await device(kind);
+      if (before) {
+        onDropbox('X.bin', new Uint8Array([1]));
+        await a.run();
+      }
+      onDropbox('X.bin', new Uint8Array([2, 2]));
+      a.effects.endAfterEffect(saved);
+      await a.run().catch(() => undefined);
+      expect(a.effects.ended).toBe(true);
+      a.restart();
+      onDropbox('X.bin', new Uint8Array([3, 3, 3]));
+      await settlesTo(a, 'X.bin', 'bytes:030303');
+    },
+  );
+
+  it('sent before the app ended, then changed here, goes to Dropbox', async () => {
+    const a = await device('device');
+    await a.write('X.bin', new Uint8Array([1]));
+    a.effects.endAfterEffect((effect) => effect === 'POST /2/files/upload');
+    await a.run().catch(() => undefined);
+    a.restart();
+    await a.write('X.bin', new Uint8Array([2, 2]));
+    await settlesTo(a, 'X.bin', 'bytes:0202');
+  });
+});
+
 describe('two pages here whose names differ only in case', () => {
   it('are left alone, named in one log line and in the failed files, until one is renamed', async () => {
     const a = await device('device');

@@ -44,6 +44,17 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
     ],
   ],
+  [
+    'a non-text file saved from Dropbox as the app ended, then changed there again',
+    [
+      { kind: 'recreateOnDropbox', page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'recreateOnDropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'writeBinary', side: 'dropbox', file: 0 },
+      { kind: 'sync', device: 0, plan: { endAfter: 3 } },
+      { kind: 'writeBinary', side: 'dropbox', file: 0 },
+      { kind: 'sync', device: 0, plan: {} },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

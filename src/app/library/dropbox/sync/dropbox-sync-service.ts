@@ -4,6 +4,7 @@ import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
+import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { LoggingService } from '../../core/logging-service';
@@ -110,23 +111,28 @@ export class DropboxSyncService {
 
   private async readSyncInfo(state: SyncState): Promise<void> {
     state.localSyncInfo = await this.getLocalSyncInfo();
-    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
     state.makingProgress('Get file info from dropbox...');
   }
 
   private async readRemoteChanges(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     state.allRemoteFiles = await this.listFilesService.listFiles(auth, true);
-    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
-      state.allRemoteFiles,
-      state.localSyncInfo,
-    );
   }
 
-  /** Reads every local file in full, all reads at once: the checksums tell what changed. */
+  /**
+   * Reads every local file in full, all reads at once: the checksums tell
+   * what changed. The record's entries still in doubt are settled on what the
+   * local copies show first.
+   */
   private async readLocalChanges(state: SyncState): Promise<void> {
     state.makingProgress('Get local file info...');
     const names = await this.wikiStorage.listFiles();
     state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
+    state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
+    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
+      state.allRemoteFiles,
+      state.localSyncInfo,
+    );
 
     state.caseClashes = this.findCaseClashes(state);
     const recorded = new Map<string, RemoteFileInfo>();

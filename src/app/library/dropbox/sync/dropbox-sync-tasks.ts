@@ -4,6 +4,7 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
+import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
@@ -38,9 +39,10 @@ export class DropboxSyncTasks {
     try {
       const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
       const contents = file.contents ?? '';
-      // A page's record may only describe the new text once it is saved; until
-      // then it says the page is in doubt, so a crash in between misleads no run.
+      // The record may only describe the new copy once it is saved; until then
+      // it says the file is in doubt, so a crash in between misleads no run.
       if (typeof contents === 'string') await write.begin(this.persistRecord);
+      else await write.beginDownload(this.persistRecord, remote ?? entry, await dropboxContentHash(contents));
       await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
@@ -287,6 +289,19 @@ class WriteInDoubt {
     this.state.newSyncInfo.uncertain(this.name, sentHash);
     await persist(this.state);
     this.stage = 'begun';
+  }
+
+  /** A non-text file of this content hash, at this revision, is about to be saved here. */
+  async beginDownload(persist: PersistRecord, remote: RemoteFileInfo, contentHash: string): Promise<void> {
+    const previous = this.state.newSyncInfo.previousOf(this.name);
+    this.state.newSyncInfo.synced(
+      this.name,
+      remote.id,
+      remote.rev,
+      gotChecksum(contentHash, previous?.checksum),
+    );
+    this.stage = 'saved';
+    await persist(this.state);
   }
 
   /** The local copy now is `saved`, which holds Dropbox's edits up to `rev`, and is about to be sent. */
