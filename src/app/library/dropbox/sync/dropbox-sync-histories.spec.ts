@@ -19,7 +19,7 @@ afterAll(() => db.stop());
 
 describe('random histories with faults and crashes', () => {
   it('lose no word, double none, and settle with every side alike', async () => {
-    await fc.assert(historyProperty(db), { numRuns: 200, seed: 20261224 });
+    await fc.assert(historyProperty(db), { numRuns: 300, seed: 20261224 });
   }, 600_000);
 });
 
