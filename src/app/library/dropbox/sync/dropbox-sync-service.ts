@@ -85,7 +85,8 @@ export class DropboxSyncService {
     await this.listFilesService.initialize(auth);
     await this.readSyncInfo(state);
     await this.readRemoteChanges(state, auth);
-    await this.readLocalChanges(state);
+    await this.readLocalFiles(state);
+    this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
@@ -120,14 +121,18 @@ export class DropboxSyncService {
 
   /**
    * Reads every local file in full, all reads at once: the checksums tell
-   * what changed. The record's entries still in doubt are settled on what the
-   * local copies show first.
+   * what changed. The record's entries still in doubt are then settled on
+   * what the local copies show.
    */
-  private async readLocalChanges(state: SyncState): Promise<void> {
+  private async readLocalFiles(state: SyncState): Promise<void> {
     state.makingProgress('Get local file info...');
     const names = await this.wikiStorage.listFiles();
     state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
+  }
+
+  /** What changed on each side since the record; names that clash here in case are left out. */
+  private compareWithRecord(state: SyncState): void {
     state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
     state.remoteChangedFiles = this.listFilesService.getChangedFiles(
       state.allRemoteFiles,
