@@ -14,6 +14,16 @@ import { FetchHttpTransport } from '../app/platform/http-transport.fetch';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { MemoryKeyValueStore } from '../app/platform/key-value-store.memory';
 import { deviceStorage, fallbackStorage, StorageFixture } from './wiki-fixture';
+import {
+  EffectfulDeviceFiles,
+  EffectfulKeyValueStore,
+  EffectfulTransport,
+  SideEffects,
+} from './side-effects';
+import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
+import { DeviceFiles } from '../app/platform/device-files';
+import { MemoryPermissions } from '../app/platform/permissions.memory';
+import { WikiStorage } from '../app/library/wiki/wiki-storage';
 
 export type DeviceKind = 'fallback' | 'device';
 
@@ -22,15 +32,26 @@ export type Contents = string;
 
 /**
  * One "device" of a sync test: its own storage, key-value store, log and
- * sync service, with a token for the local Dropbox server.
+ * sync service, with a token for the local Dropbox server. With side effects
+ * watched, the sync's writes and requests can fail or stop (the app ends),
+ * while the user's own edits go straight to the files.
  */
 export class SyncDevice {
   constructor(
     readonly fixture: StorageFixture,
-    readonly sync: DropboxSyncService,
+    public sync: DropboxSyncService,
     readonly auth: DropboxAuthInfo,
     readonly http: CountingTransport,
+    readonly effects: SideEffects = new SideEffects(),
+    private readonly userStorage: WikiStorage = fixture.storage,
+    private readonly makeSync: () => DropboxSyncService = () => sync,
   ) {}
+
+  /** The app starts again on what it had stored: a new sync service, nothing failing. */
+  restart(): void {
+    this.effects.restart();
+    this.sync = this.makeSync();
+  }
 
   get storage() {
     return this.fixture.storage;
@@ -41,18 +62,18 @@ export class SyncDevice {
   }
 
   async write(name: string, contents: FileContents): Promise<void> {
-    await this.storage.initialize();
-    return this.storage.save(name, contents);
+    await this.userStorage.initialize();
+    return this.userStorage.save(name, contents);
   }
 
   remove(name: string): Promise<void> {
-    return this.storage.delete(name);
+    return this.userStorage.delete(name);
   }
 
   /** Every local file, by name. */
   async files(): Promise<Record<string, Contents>> {
-    const names = (await this.storage.listFiles()).sort();
-    const files = await this.storage.getManyFileContents(names);
+    const names = (await this.userStorage.listFiles()).sort();
+    const files = await this.userStorage.getManyFileContents(names);
     return Object.fromEntries(files.map((file) => [file.fileName, show(file.contents)]));
   }
 
@@ -102,31 +123,66 @@ export class CountingTransport implements HttpTransport {
 }
 
 export function configFor(db: LocalDropbox): DropboxConfig {
-  return { apiBase: db.url, contentBase: db.url, authBase: db.url, appKey: db.appKey, redirectAddress: 'http://127.0.0.1:8100/dropbox-auth' };
+  return {
+    apiBase: db.url,
+    contentBase: db.url,
+    authBase: db.url,
+    appKey: db.appKey,
+    redirectAddress: 'http://127.0.0.1:8100/dropbox-auth',
+  };
 }
 
 export interface DeviceOptions extends SyncOptions {
   keyValueStore?: KeyValueStore;
+  /** Watch the sync's side effects, so a test can fail or stop them. */
+  effects?: SideEffects;
 }
 
-export async function syncDevice(db: LocalDropbox, kind: DeviceKind, options: DeviceOptions = {}): Promise<SyncDevice> {
-  const storageOptions = { keyValueStore: options.keyValueStore };
-  const fixture = kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
-  const http = new CountingTransport();
-  const config = configFor(db);
+export async function syncDevice(
+  db: LocalDropbox,
+  kind: DeviceKind,
+  options: DeviceOptions = {},
+): Promise<SyncDevice> {
+  const effects = options.effects ?? new SideEffects();
+  const userKeyValueStore = options.keyValueStore ?? new MemoryKeyValueStore();
+  const storageOptions = {
+    keyValueStore: options.effects
+      ? new EffectfulKeyValueStore(userKeyValueStore, effects)
+      : userKeyValueStore,
+    wrapDeviceFiles: options.effects
+      ? (files: DeviceFiles) => new EffectfulDeviceFiles(files, effects)
+      : undefined,
+  };
+  const fixture =
+    kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
   const { settings, log, storage, keyValueStore } = fixture;
-  const sync = new DropboxSyncService(
-    new DropboxListFilesService(http, settings, log, config),
-    new DropboxFileService(http, settings, log, config),
-    log,
-    new TagIndexService(storage, keyValueStore),
-    storage,
-    keyValueStore,
-    { startPauseMs: 0, ...options },
-  );
+  const userStorage = options.effects
+    ? new WikiStorage(
+        fixture.files ?? new BrowserDeviceFiles(),
+        new MemoryPermissions(),
+        log,
+        settings,
+        userKeyValueStore,
+      )
+    : storage;
+  const config = configFor(db);
+  const http = new CountingTransport();
+  const makeSync = () => {
+    const transport = options.effects ? new EffectfulTransport(http, effects) : http;
+    return new DropboxSyncService(
+      new DropboxListFilesService(transport, settings, log, config),
+      new DropboxFileService(transport, settings, log, config),
+      log,
+      new TagIndexService(storage, keyValueStore),
+      storage,
+      keyValueStore,
+      { startPauseMs: 0, ...options },
+    );
+  };
+  const sync = makeSync();
   const auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
   await settings.setDropboxAuthInfo(auth);
-  return new SyncDevice(fixture, sync, auth, http);
+  return new SyncDevice(fixture, sync, auth, http, effects, userStorage, makeSync);
 }
 
 /** Every file of the remote wiki folder, by name. */
@@ -150,7 +206,11 @@ function show(contents: FileContents | undefined): Contents {
 
 /** A memory store whose reads, writes or removals of chosen keys fail. */
 export class FaultyKeyValueStore extends MemoryKeyValueStore {
-  failing: { get?: (key: string) => boolean; set?: (key: string) => boolean; remove?: (key: string) => boolean } = {};
+  failing: {
+    get?: (key: string) => boolean;
+    set?: (key: string) => boolean;
+    remove?: (key: string) => boolean;
+  } = {};
 
   override async get<T = unknown>(key: string): Promise<T | undefined> {
     if (this.failing.get?.(key)) throw new Error('store read failed');

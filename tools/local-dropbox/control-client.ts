@@ -26,6 +26,10 @@ export class ControlClient {
     return ((await this.post('expire-token', { token })) as { expired: boolean }).expired;
   }
 
+  async forgetOldRevisions(): Promise<number> {
+    return ((await this.post('forget-old-revisions', {})) as { forgotten: number }).forgotten;
+  }
+
   async setPageSize(size: number | undefined): Promise<void> {
     await this.post('page-size', { size });
   }

@@ -12,6 +12,11 @@ export interface Fault {
   retryAfter?: number;
   /** Close the connection without any answer. */
   drop?: boolean;
+  /**
+   * Carry the request out (a write is applied), then lose the answer: close
+   * the connection, or, with `status`, answer with that failure instead.
+   */
+  afterApply?: boolean;
 }
 
 /** A file change applied right after the next request of a route has been answered. */

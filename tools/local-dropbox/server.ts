@@ -159,7 +159,8 @@ export class LocalDropboxServer {
     if (req.method === 'OPTIONS') return this.preflight(url, res);
 
     const fault = route ? this.faults.take(route) : undefined;
-    if (fault) return this.injectFault(req, res, entry, fault);
+    if (fault && !fault.afterApply) return this.injectFault(req, res, entry, fault);
+    if (fault) this.loseAnswer(res, entry, fault);
 
     if (route && OAUTH_ROUTES.has(route)) {
       await this.serveOAuth(route, req, url, res, entry);
@@ -237,6 +238,29 @@ export class LocalDropboxServer {
       res,
       new ApiError(status, body, { ...(base?.headers ?? {}), ...retry, ...(fault.headers ?? {}) }),
     );
+  }
+
+  /** The request is served as usual, and its answer replaced by the fault on the way out. */
+  private loseAnswer(res: ServerResponse, entry: LoggedRequest, fault: Fault): void {
+    const original = { writeHead: res.writeHead.bind(res), end: res.end.bind(res) };
+    let lost = false;
+    const lose = (): ServerResponse => {
+      if (lost) return res;
+      lost = true;
+      if (fault.drop || fault.status === undefined) {
+        entry.dropped = true;
+        res.socket?.destroy();
+        return res;
+      }
+      const body = fault.body ?? defaultFaultBody(fault.status);
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      const type = typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
+      original.writeHead(fault.status, { 'Content-Type': type, ...(fault.headers ?? {}) });
+      original.end(text);
+      return res;
+    };
+    res.writeHead = lose as unknown as ServerResponse['writeHead'];
+    res.end = lose as unknown as ServerResponse['end'];
   }
 
   private async serveOAuth(

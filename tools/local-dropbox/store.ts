@@ -143,6 +143,23 @@ export class Store {
     return this.revisions.get(rev);
   }
 
+  /**
+   * Dropbox keeps old revisions for a limited time: forgets every revision
+   * that is no longer some file's current one (until the server restarts).
+   * Returns how many went.
+   */
+  forgetOldRevisions(): number {
+    const current = new Set<string>();
+    for (const entry of this.entries.values()) if (entry.kind === 'file') current.add(entry.rev);
+    let forgotten = 0;
+    for (const rev of [...this.revisions.keys()]) {
+      if (current.has(rev)) continue;
+      this.revisions.delete(rev);
+      forgotten++;
+    }
+    return forgotten;
+  }
+
   /** Resolves "id:abc" or "id:abc/sub/path" to a lower-cased path, or undefined. */
   resolveId(path: string): string | undefined {
     const slash = path.indexOf('/');

@@ -120,6 +120,29 @@ describe('control in-process', () => {
   });
 });
 
+describe('faults after the request is carried out', () => {
+  it.each([
+    ['the connection dropped', {}, undefined],
+    ['a 500 answer', { status: 500 }, 500],
+  ])('apply the upload and lose its answer: %s', async (_name, fault, status) => {
+    db.control.failNext('files/upload', { afterApply: true, ...fault });
+    const sent = upload(db, token, { path: '/a.txt', mode: 'add' }, 'applied');
+    if (status === undefined) await expect(sent).rejects.toThrow();
+    else expect((await sent).status).toBe(status);
+    expect(db.control.readFile('/a.txt')?.toString()).toBe('applied');
+  });
+
+  it('forget old revisions: downloading one is answered not_found, the current one still downloads', async () => {
+    const first = db.control.writeFile('/a.txt', 'one');
+    db.control.writeFile('/a.txt', 'two');
+    expect((await control('forget-old-revisions', {})).body).toEqual({ forgotten: 1 });
+    const old = await download(db, token, 'rev:' + String(first['rev']));
+    expect(old.status).toBe(409);
+    expect(old.meta.error).toEqual({ '.tag': 'path', path: { '.tag': 'not_found' } });
+    expect((await download(db, token, '/a.txt')).text).toBe('two');
+  });
+});
+
 describe('control disabled', () => {
   it('refuses every control request', async () => {
     const plain = await startLocalDropbox({ control: false });

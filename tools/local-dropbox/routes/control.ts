@@ -46,6 +46,11 @@ export class Control {
     else this.server.pageSize = Math.max(1, Math.floor(size));
   }
 
+  /** Old revisions can no longer be downloaded (Dropbox keeps them for a limited time). */
+  forgetOldRevisions(): number {
+    return this.server.store.forgetOldRevisions();
+  }
+
   /** Runs `fn` right after the next request of `route` has been answered, before any later request. */
   afterNext(route: string, fn: () => void): void {
     this.server.afterHooks.add(route, fn);
@@ -207,6 +212,8 @@ export class Control {
         return { access_token: this.issueToken(typeof b['seconds'] === 'number' ? b['seconds'] : undefined) };
       case 'POST expire-token':
         return { expired: this.expireToken(str('token')) };
+      case 'POST forget-old-revisions':
+        return { forgotten: this.forgetOldRevisions() };
       case 'POST page-size':
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
       case 'POST change-after':

@@ -310,6 +310,21 @@ describe('Settings', () => {
       expect(settings.getFontSize()).toBe(100);
     });
 
+    it.each([
+      ['in the credential store', false],
+      ['in the key-value store, where older versions kept it', true],
+    ])('keeps the Dropbox authorisation %s when another setting fails to load', async (_where, legacy) => {
+      const failure = new Error('database closed');
+      const store = new FailingReads({ fontSize: failure });
+      const credentialStore = new MemoryCredentialStore();
+      if (legacy) await store.set('dropboxAuth', AUTH);
+      else await credentialStore.set('dropboxAuth', AUTH);
+      const settings = new Settings(store, credentialStore);
+
+      await expect(settings.waitForInitialize()).rejects.toBe(failure);
+      expect(settings.getDropboxAuthInfo()).toEqual(AUTH);
+    });
+
     it('fails when the credential store cannot be read', async () => {
       const credentialStore = new MemoryCredentialStore();
       credentialStore.get = async () => {

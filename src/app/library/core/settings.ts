@@ -179,8 +179,14 @@ export class Settings {
     const results = await Promise.allSettled(reads);
     try {
       this.keepSettingsRead(results.slice(0, SETTING_KEYS.length));
+      // The authorisation loads whatever became of the other reads: losing it
+      // to a broken preference would sign the user out of Dropbox.
+      // When the credential store itself cannot be read, nothing is taken
+      // from the old place either: it might replace a newer record there.
+      const [credentials, legacy] = results.slice(SETTING_KEYS.length);
+      if (credentials.status === 'fulfilled')
+        await this.loadDropboxAuth(credentials.value, valueIfRead(legacy));
       await firstFailure;
-      await this.loadDropboxAuth(await credentialRead, await legacyRead);
     } finally {
       this.loaded = true;
     }
@@ -228,6 +234,10 @@ export class Settings {
       // The credential store holds the record; nothing is lost.
     }
   }
+}
+
+function valueIfRead(result: PromiseSettledResult<unknown>): unknown {
+  return result.status === 'fulfilled' ? result.value : undefined;
 }
 
 function isPresent(value: unknown): boolean {

@@ -147,6 +147,8 @@ export function remoteFileInfoOf(entry: Record<string, unknown>): RemoteFileInfo
     String(entry['name']),
     textOrUndefined(entry['id']),
     textOrUndefined(entry['rev']),
+    undefined,
+    textOrUndefined(entry['content_hash']),
   );
 }
 
@@ -155,7 +157,15 @@ function fileMetadataOf(value: unknown): RemoteFileInfo | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
   if (typeof record['name'] !== 'string' || typeof record['rev'] !== 'string') return undefined;
-  return new RemoteFileInfo(false, true, record['name'], textOrUndefined(record['id']), record['rev']);
+  return new RemoteFileInfo(
+    false,
+    true,
+    record['name'],
+    textOrUndefined(record['id']),
+    record['rev'],
+    undefined,
+    textOrUndefined(record['content_hash']),
+  );
 }
 
 function textOrUndefined(value: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
+import { decodePageText } from '../wiki/page-text';
 import { StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
@@ -24,12 +25,27 @@ export class DropboxFileService extends DropboxBase {
     byRevision = false,
   ): Promise<DownloadedFile> {
     const path = byRevision ? 'rev:' + entry.rev : String(entry.id);
-    const { contents, metadata } = await this.downloadFile(path, entry.name.endsWith('.txt'), auth);
-    return { file: new StoredFile(entry.name, contents), remote: metadata };
+    // A page comes as bytes and is decoded here: another client may have
+    // written it in another encoding than UTF-8, and a lenient decoding would
+    // replace those characters for good.
+    const { contents, metadata } = await this.downloadFile(path, false, auth);
+    const isText = entry.name.endsWith('.txt');
+    const file = new StoredFile(entry.name, isText ? decodePageText(bytesOf(contents)) : contents);
+    return { file, remote: metadata };
   }
 
-  async delete(entry: RemoteFileInfo, auth: DropboxAuthInfo): Promise<void> {
-    await this.doRequest('/2/files/delete', auth, { path: this.settings.getRemotePath(entry.name) });
+  /**
+   * Deletes the file. With `parentRev` (the revision this device saw), Dropbox
+   * refuses with a conflict when the file has changed since, so an edit made
+   * there in the meantime is not deleted with it.
+   */
+  async delete(entry: RemoteFileInfo, auth: DropboxAuthInfo, parentRev?: string): Promise<void> {
+    const path = this.settings.getRemotePath(entry.name);
+    await this.doRequest(
+      '/2/files/delete',
+      auth,
+      parentRev === undefined ? { path } : { path, parent_rev: parentRev },
+    );
   }
 
   /**
@@ -52,4 +68,8 @@ export class DropboxFileService extends DropboxBase {
 function uploadMode(replacing: string | null | undefined): UploadMode {
   if (replacing === undefined) return 'overwrite';
   return replacing === null ? 'add' : { '.tag': 'update', update: replacing };
+}
+
+function bytesOf(contents: string | Uint8Array): Uint8Array {
+  return typeof contents === 'string' ? new TextEncoder().encode(contents) : contents;
 }

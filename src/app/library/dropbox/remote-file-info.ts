@@ -14,5 +14,7 @@ export class RemoteFileInfo {
     public rev?: string,
     /** Set by the sync: the checksum of the local copy when both sides last agreed. */
     public checksum?: string,
+    /** Dropbox's `content_hash` of the file, as listed; never part of the record of the last sync. */
+    public contentHash?: string,
   ) {}
 }

@@ -246,3 +246,95 @@ describe('merge of unique base words', () => {
     );
   });
 });
+
+describe('line breaks in a merge', () => {
+  it.each([
+    [
+      'the last word of a heading deleted here',
+      '# Title old\nBody',
+      '# Title old\nBody more',
+      '# Title\nBody',
+      '# Title\nBody more',
+    ],
+    [
+      'the last word of a heading deleted there',
+      '# Title old\nBody',
+      '# Title\nBody',
+      '# Title old\nBody more',
+      '# Title\nBody more',
+    ],
+    [
+      'the first word of a line deleted',
+      'Intro\nold text here',
+      'Intro\ntext here',
+      'Intro\nold text here more',
+      'Intro\ntext here more',
+    ],
+    [
+      'the last words of two lines deleted',
+      'a b c\nd e f\ng',
+      'a b\nd e f\ng h',
+      'a b c\nd e\ng',
+      'a b\nd e\ng h',
+    ],
+  ])('stay where %s', (_name, base, remote, local, merged) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe(merged);
+  });
+
+  /** Per line, which base words a side keeps and how many words it inserts before each (and after the last). */
+  interface LineEdit {
+    kept: boolean[];
+    inserted: number[];
+  }
+  const lineEdit = (length: number): fc.Arbitrary<LineEdit> =>
+    fc
+      .record({
+        kept: fc.array(fc.boolean(), { minLength: length, maxLength: length }),
+        inserted: fc.array(fc.nat(2), { minLength: length + 1, maxLength: length + 1 }),
+      })
+      // A line of which a side deleted every word is a line that side touched.
+      .filter(({ kept }) => kept.some(Boolean));
+  const lineCase = fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1, maxLength: 6 }).chain((lengths) =>
+    fc.record({
+      lengths: fc.constant(lengths),
+      remote: fc.tuple(...lengths.map(lineEdit)),
+      local: fc.tuple(...lengths.map(lineEdit)),
+    }),
+  );
+
+  function textOf(lines: string[][], edits: LineEdit[] | undefined, side: string): string {
+    let inserted = 0;
+    return lines
+      .map((words, l) => {
+        const edit = edits?.[l];
+        const out: string[] = [];
+        words.forEach((word, k) => {
+          for (let n = 0; n < (edit?.inserted[k] ?? 0); n++) out.push(`${side}${inserted++}`);
+          if (!edit || edit.kept[k]) out.push(word);
+        });
+        for (let n = 0; n < (edit?.inserted[words.length] ?? 0); n++) out.push(`${side}${inserted++}`);
+        return out.join(' ');
+      })
+      .join('\n');
+  }
+
+  it('keeps every line break that neither side touched', () => {
+    fc.assert(
+      fc.property(lineCase, ({ lengths, remote, local }) => {
+        let n = 0;
+        const lines = lengths.map((length) => Array.from({ length }, () => `w${n++}`));
+        const merged = TextMerge.merge(
+          textOf(lines, undefined, ''),
+          textOf(lines, remote, 'r'),
+          textOf(lines, local, 'l'),
+        ).text;
+        // A word inserted at the end of a line keeps its own line break, so lines may be added; none may join.
+        const lineOfWord = new Map(lines.flatMap((words, l) => words.map((word) => [word, l] as const)));
+        for (const line of merged.split('\n')) {
+          const baseLines = new Set(line.split(' ').flatMap((word) => lineOfWord.get(word) ?? []));
+          expect(baseLines.size, merged).toBeLessThanOrEqual(1);
+        }
+      }),
+    );
+  });
+});

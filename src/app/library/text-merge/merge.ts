@@ -1,7 +1,7 @@
 import { diff } from './diff';
 import { Snapshot } from './snapshot';
 import { toText } from './to-text';
-import { trim } from './whitespace';
+import { isWhitespace, trim } from './whitespace';
 import { WordOperation } from './word-operation';
 
 /**
@@ -57,6 +57,8 @@ function walk(main: readonly WordOperation[], other: readonly WordOperation[]): 
     const b: WordOperation | undefined = other[otherAt];
     if (a && b) {
       result.push(...resolvePair(a, b));
+      if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(result, main, mainAt, b);
+      if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(result, other, otherAt, a);
       mainAt++;
       otherAt++;
     } else if (b) {
@@ -71,6 +73,48 @@ function walk(main: readonly WordOperation[], other: readonly WordOperation[]): 
     }
   }
   return result;
+}
+
+/**
+ * A word one side deleted takes the line break after it along, so a heading
+ * whose last word went would swallow the paragraph under it. When the side
+ * that deleted the word kept a line break on the word before it, and the
+ * other side kept one after the deleted word, neither side removed that
+ * break: if the merged word before has none, it gets the deleting side's.
+ */
+function keepLineBreakOfDeletedWord(
+  result: WordOperation[],
+  deleter: readonly WordOperation[],
+  deletedAt: number,
+  keptThere: WordOperation,
+): void {
+  if (!hasLineBreak(trailingWhitespace(keptThere.value))) return;
+  let before = deletedAt - 1;
+  while (before >= 0 && deleter[before].type === 'delete') before--;
+  if (before < 0) return;
+  const deleterSpace = trailingWhitespace(deleter[before].value);
+  if (!hasLineBreak(deleterSpace)) return;
+  for (let k = result.length - 1; k >= 0; k--) {
+    const kept = result[k];
+    if (kept.type === 'delete') continue;
+    const space = trailingWhitespace(kept.value);
+    if (!hasLineBreak(space))
+      result[k] = {
+        type: kept.type,
+        value: kept.value.slice(0, kept.value.length - space.length) + deleterSpace,
+      };
+    return;
+  }
+}
+
+function trailingWhitespace(value: string): string {
+  let start = value.length;
+  while (start > 0 && isWhitespace(value[start - 1])) start--;
+  return value.slice(start);
+}
+
+function hasLineBreak(space: string): boolean {
+  return /[\n\r\u2028\u2029]/.test(space);
 }
 
 /** A base word that either side deleted is deleted; one both kept is kept once, with the main side's whitespace. */

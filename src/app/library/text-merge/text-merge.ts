@@ -1,3 +1,4 @@
+import { commonWords, mergeWithoutParent } from './common-words';
 import { diff } from './diff';
 import { merge } from './merge';
 import { toText } from './to-text';
@@ -7,6 +8,7 @@ export type { WordOperation } from './word-operation';
 
 /**
  * The word-level diff and merge of page texts. The sync merges a page changed
- * on both sides with `TextMerge.merge(parentText, remoteText, localText).text`.
+ * on both sides with `TextMerge.merge(parentText, remoteText, localText).text`;
+ * without a parent, with `TextMerge.mergeWithoutParent(remoteText, localText)`.
  */
-export const TextMerge = { diff, toText, merge } as const;
+export const TextMerge = { diff, toText, merge, commonWords, mergeWithoutParent } as const;

@@ -11,8 +11,8 @@ import {
   fallbackStorage,
   indexedDbKeyValueStore,
   StorageFixture,
-  trackStorageFixtures,
 } from '../../../testing/wiki-fixture';
+import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { FileReadFailure } from './file-read-failure';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -92,7 +92,30 @@ describe.each(backends)('WikiStorage on %s', (_name, create) => {
   });
 });
 
+describe.each(backends)('WikiStorage.exists on %s', (_name, create) => {
+  it('tells a saved file, by its exact name, from one never saved or deleted', async () => {
+    const { storage } = await create();
+    await storage.save('Home.txt', 'abc');
+    await storage.save('Gone.txt', 'x');
+    await storage.delete('Gone.txt');
+    expect(await storage.exists('Home.txt')).toBe(true);
+    expect(await storage.exists('Gone.txt')).toBe(false);
+    expect(await storage.exists('Other.txt')).toBe(false);
+  });
+});
+
 describe('WikiStorage on the device folder', () => {
+  it.each([
+    ['UTF-8', Buffer.from('café ok'), 'café ok'],
+    ['UTF-8 with a byte-order mark', Buffer.from('\ufeffcafé'), '\ufeffcafé'],
+    ['Latin-1', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
+    ['Windows-1252', Buffer.from([0x80, 0x20, 0x93, 0x61, 0x94]), '€ “a”'],
+  ])('reads a page in %s with every character', async (_encoding, bytes, text) => {
+    const { storage, files } = await ready(deviceStorage());
+    await writeFile(join(files!.rootDir, 'Mirrowen', 'P.txt'), bytes);
+    expect((await storage.getFileContents('P.txt')).contents).toBe(text);
+  });
+
   it('creates the missing wiki folder on the first listing and lists nothing', async () => {
     const { storage, files } = await track(deviceStorage());
 

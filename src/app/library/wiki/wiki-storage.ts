@@ -2,6 +2,7 @@ import { DeviceFiles } from '../../platform/device-files';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Permissions } from '../../platform/permissions';
 import { checksumOf } from './checksum';
+import { decodePageText } from './page-text';
 import { FileReadFailure } from './file-read-failure';
 import { LoggingService } from '../core/logging-service';
 import { Settings } from '../core/settings';
@@ -63,7 +64,9 @@ export class WikiStorage {
       return entries.filter((entry) => entry.isFile).map((entry) => entry.name);
     }
     const keys = await this.keyValueStore.keys();
-    return keys.filter((key) => key.startsWith(this.mirrowenPrefix)).map((key) => key.slice(this.mirrowenPrefix.length));
+    return keys
+      .filter((key) => key.startsWith(this.mirrowenPrefix))
+      .map((key) => key.slice(this.mirrowenPrefix.length));
   }
 
   /** True when the app may use the storage; asks the user when needed. Never fails. */
@@ -85,7 +88,9 @@ export class WikiStorage {
   /** The file with its checksum; fails with a `FileReadFailure`. */
   async getFileContents(fileName: string, options: ReadOptions = {}): Promise<StoredFile> {
     try {
-      const contents = this.useSdCard ? await this.readDeviceFileWithRetry(fileName) : await this.readEntry(fileName);
+      const contents = this.useSdCard
+        ? await this.readDeviceFileWithRetry(fileName)
+        : await this.readEntry(fileName);
       return await storedFile(fileName, contents, options);
     } catch (err) {
       throw new FileReadFailure(fileName, err);
@@ -115,6 +120,15 @@ export class WikiStorage {
     );
   }
 
+  /** Whether a file of exactly this name is there, without reading it. */
+  async exists(fileName: string): Promise<boolean> {
+    if (!this.useSdCard) return (await this.keyValueStore.get(this.mirrowenPrefix + fileName)) !== undefined;
+    return this.deviceFiles.fileType(this.devicePath(fileName)).then(
+      () => true,
+      () => false,
+    );
+  }
+
   async save(fileName: string, contents: FileContents): Promise<void> {
     if (this.useSdCard) return this.deviceFiles.write(this.devicePath(fileName), contents);
     return this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
@@ -133,7 +147,12 @@ export class WikiStorage {
 
   private async readDeviceFileWithRetry(fileName: string): Promise<FileContents> {
     const path = this.devicePath(fileName);
-    const read = () => (fileName.endsWith('.txt') ? this.deviceFiles.readText(path) : this.deviceFiles.readBytes(path));
+    // Pages are read as bytes and decoded here: a lenient UTF-8 read would turn
+    // every byte of another encoding into U+FFFD, and the next save would keep that.
+    const read = async () =>
+      fileName.endsWith('.txt')
+        ? decodePageText(await this.deviceFiles.readBytes(path))
+        : this.deviceFiles.readBytes(path);
     try {
       return await read();
     } catch {
@@ -156,7 +175,11 @@ export class WikiStorage {
   }
 }
 
-async function storedFile(fileName: string, contents: FileContents | undefined, options: ReadOptions): Promise<StoredFile> {
+async function storedFile(
+  fileName: string,
+  contents: FileContents | undefined,
+  options: ReadOptions,
+): Promise<StoredFile> {
   const file = new StoredFile(fileName, contents);
   if (options.withChecksum !== false) file.checksum = await checksumOf(contents);
   return file;

@@ -3,10 +3,35 @@ import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 
 /**
- * A checksum no file has: recorded for a local copy that changed in the run
- * but did not reach Dropbox, so the next run counts it as changed and sends it.
+ * A checksum no file has. An entry that carries it is in doubt: a write of
+ * the page was under way (here or on Dropbox) when the run ended, so neither
+ * side's text is known to descend from the recorded revision. The next run
+ * counts the local copy as changed, and a merge of it takes the words both
+ * sides share as the parent rather than the recorded revision.
  */
 export const UNSENT_CHECKSUM = 'unsent';
+
+const SENT_PREFIX = 'sent:';
+
+/**
+ * In doubt like `UNSENT_CHECKSUM`, and more is known: this device sent the
+ * file with this Dropbox content hash, and its copy here is that file or an
+ * edit of it. Should Dropbox hold exactly that, the change there is this
+ * device's own, and the local copy is simply sent again.
+ */
+export function sentChecksum(contentHash: string): string {
+  return SENT_PREFIX + contentHash;
+}
+
+/** The content hash a record entry says this device sent, if any. */
+export function sentHashOf(entry: RemoteFileInfo | undefined): string | undefined {
+  return entry?.checksum?.startsWith(SENT_PREFIX) ? entry.checksum.slice(SENT_PREFIX.length) : undefined;
+}
+
+/** Whether the entry is in doubt, so its revision is no parent to merge with. */
+export function isInDoubt(entry: RemoteFileInfo): boolean {
+  return entry.checksum === UNSENT_CHECKSUM || sentHashOf(entry) !== undefined;
+}
 
 /**
  * The new record of the last sync, built as the run's tasks end. Every entry
@@ -22,9 +47,21 @@ export class SyncRecordDraft {
   /** By name key: the entry to record, or null for a file gone from both sides. */
   private readonly outcomes = new Map<string, RemoteFileInfo | null>();
   private readonly previous = new Map<string, RemoteFileInfo>();
+  /** Names with a task still to come: until it ends, their previous entry stands. */
+  private readonly pending = new Set<string>();
 
   constructor(previousRecord: readonly RemoteFileInfo[]) {
-    for (const entry of previousRecord) if (!this.previous.has(nameKey(entry.name))) this.previous.set(nameKey(entry.name), entry);
+    for (const entry of previousRecord)
+      if (!this.previous.has(nameKey(entry.name))) this.previous.set(nameKey(entry.name), entry);
+  }
+
+  /** The previous entry of a name, if any. */
+  previousOf(name: string): RemoteFileInfo | undefined {
+    return this.previous.get(nameKey(name));
+  }
+
+  planned(names: Iterable<string>): void {
+    for (const name of names) this.pending.add(nameKey(name));
   }
 
   synced(name: string, id: string | undefined, rev: string | undefined, checksum: string | undefined): void {
@@ -40,6 +77,22 @@ export class SyncRecordDraft {
   }
 
   /**
+   * A write of the file is about to start and its outcome may never be known:
+   * the entry is marked in doubt (see `UNSENT_CHECKSUM`), or, for a file
+   * being sent, with what is sent (see `sentChecksum`).
+   */
+  uncertain(name: string, sentHash?: string): void {
+    const before = this.previous.get(nameKey(name));
+    const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
+    this.outcomes.set(
+      nameKey(name),
+      before || sentHash !== undefined
+        ? new RemoteFileInfo(false, true, before?.name ?? name, before?.id, before?.rev, checksum)
+        : null,
+    );
+  }
+
+  /**
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
@@ -51,17 +104,23 @@ export class SyncRecordDraft {
       const key = nameKey(entry.name);
       if (!entry.isFile || entry.deleted || seen.has(key)) continue;
       seen.add(key);
-      if (this.outcomes.has(key)) {
-        const outcome = this.outcomes.get(key);
+      if (this.outcomes.has(key) || this.pending.has(key)) {
+        const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous.get(key);
         if (outcome) record.push(outcome);
         continue;
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile) record.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, localFile.checksum));
+      if (localFile)
+        record.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, localFile.checksum));
     }
     for (const [key, outcome] of this.outcomes) {
       if (!seen.has(key) && outcome) record.push(outcome);
+      seen.add(key);
+    }
+    for (const key of this.pending) {
+      const before = this.previous.get(key);
+      if (!seen.has(key) && before) record.push(before);
     }
     return record;
   }

@@ -1,33 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startLocalDropbox, type LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
-import { FaultyKeyValueStore, remoteFiles, SyncDevice, syncDevice } from '../../../../testing/sync-harness';
+import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
+import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
+import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
 
+const bed = useSyncTestBed();
 let db: LocalDropbox;
-const devices: SyncDevice[] = [];
-
-beforeAll(async () => {
-  db = await startLocalDropbox();
-});
-afterAll(() => db.stop());
-beforeEach(() => db.control.reset());
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((device) => device.dispose()));
+beforeEach(() => {
+  db = bed.db;
 });
 
-async function device(
-  kind: 'fallback' | 'device' = 'fallback',
-  keyValueStore?: FaultyKeyValueStore,
-): Promise<SyncDevice> {
-  const made = await syncDevice(db, kind, { keyValueStore });
-  devices.push(made);
-  return made;
-}
-
-const onDropbox = (name: string, contents: string | Uint8Array) =>
-  db.control.writeFile('/Mirrowen/' + name, contents);
+const device = (kind: 'fallback' | 'device' = 'fallback', keyValueStore?: FaultyKeyValueStore) =>
+  bed.device(kind, { keyValueStore });
+const onDropbox = bed.onDropbox;
 const tasks = (d: number, ld: number, rd: number, m: number, u: number) =>
   `downloads: ${d}; delete local: ${ld}; delete remote: ${rd}; merges: ${m}; uploads: ${u}`;
 const NOTHING = tasks(0, 0, 0, 0, 0);
@@ -55,9 +42,9 @@ describe('the first run', () => {
       await a.write('doc.bin', new Uint8Array([7]));
 
       expect(await runTwice(a)).toBe(tasks(1, 0, 0, 1, 2));
-      // Without a record the remote text is the parent too, so the local text wins.
+      // Without a record the words both texts share are the parent, so both sides' words stay.
       expect(await a.files()).toEqual({
-        'Both.txt': 'beta gamma delta',
+        'Both.txt': 'alpha beta gamma delta',
         'Home.txt': 'local home',
         'Remote.txt': 'from dropbox',
         'doc.bin': 'bytes:07',
@@ -181,9 +168,7 @@ describe('two devices', () => {
       remote: 'The quick red fox',
       time: expect.any(Number),
     });
-    expect(b.log.logLines).toContain(
-      'local text of Page.txt before the merge kept under mergeBackup.Page.txt',
-    );
+    expect(b.log.logLines).toContain('texts of Page.txt before the merge kept under mergeBackup.Page.txt');
     for (const d of [a, b]) {
       await d.run();
       expect(d.taskLines().at(-1)).toBe(NOTHING);
@@ -313,13 +298,14 @@ describe('a failed task', () => {
     expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
   });
 
-  it('merge, when the parent revision cannot be had: neither side changes, the next run merges it right', async () => {
+  it('merge, when the downloads are answered not found: neither side changes, the next run merges it right', async () => {
     const a = await device();
     await a.write('X.txt', 'one three');
     await a.run();
     onDropbox('X.txt', 'one two three');
     await a.write('X.txt', 'one three four');
     db.control.failNext('files/download', {
+      count: 2,
       status: 409,
       body: { error_summary: 'path/not_found/..', error: { '.tag': 'path', path: { '.tag': 'not_found' } } },
     });
@@ -385,10 +371,10 @@ describe('changes made while a run is under way', () => {
   });
 
   // A page new on both sides has no common parent: the merge then takes the
-  // Dropbox text as the parent, so the local text wins.
+  // words both texts share as the parent, so both sides' words stay.
   it.each([
     ['a page edited on both sides', 'X.txt', 'remote alpha beta local'],
-    ['a page new here that appears on Dropbox too', 'New.txt', 'written here'],
+    ['a page new here that appears on Dropbox too', 'New.txt', 'written here there'],
   ])(
     '%s during the run is not overwritten by the upload: the next run merges it',
     async (_case, name, merged) => {
@@ -501,8 +487,7 @@ describe('runs', () => {
   it('pause 2000 ms before the first request', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const made = await syncDevice(db, 'fallback', { startPauseMs: 2000 });
-      devices.push(made);
+      const made = await bed.device('fallback', { startPauseMs: 2000 });
       const state = made.sync.syncFiles(made.auth);
       await untilTimerIsSet();
       vi.advanceTimersByTime(1999);

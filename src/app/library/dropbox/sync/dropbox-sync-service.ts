@@ -4,7 +4,8 @@ import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
-import { SyncRecordDraft } from './dropbox-sync-record';
+import { settleDownloadsInDoubt } from './downloads-in-doubt';
+import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
@@ -43,7 +44,13 @@ export class DropboxSyncService {
     private readonly keyValueStore: KeyValueStore,
     options: SyncOptions = {},
   ) {
-    this.tasks = new DropboxSyncTasks(fileService, loggingService, wikiStorage, new MergeBackup(keyValueStore));
+    this.tasks = new DropboxSyncTasks(
+      fileService,
+      loggingService,
+      wikiStorage,
+      new MergeBackup(keyValueStore),
+      (state) => this.saveLocalSyncInfo(this.currentRecord(state)),
+    );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
   }
 
@@ -78,7 +85,9 @@ export class DropboxSyncService {
     await this.listFilesService.initialize(auth);
     await this.readSyncInfo(state);
     await this.readRemoteChanges(state, auth);
-    await this.readLocalChanges(state);
+    await this.readLocalFiles(state);
+    this.compareWithRecord(state);
+    this.setAsideOwnWrites(state);
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
@@ -103,40 +112,106 @@ export class DropboxSyncService {
 
   private async readSyncInfo(state: SyncState): Promise<void> {
     state.localSyncInfo = await this.getLocalSyncInfo();
-    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
     state.makingProgress('Get file info from dropbox...');
   }
 
   private async readRemoteChanges(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     state.allRemoteFiles = await this.listFilesService.listFiles(auth, true);
-    state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, state.localSyncInfo);
   }
 
-  /** Reads every local file in full, all reads at once: the checksums tell what changed. */
-  private async readLocalChanges(state: SyncState): Promise<void> {
+  /**
+   * Reads every local file in full, all reads at once: the checksums tell
+   * what changed. The record's entries still in doubt are then settled on
+   * what the local copies show.
+   */
+  private async readLocalFiles(state: SyncState): Promise<void> {
     state.makingProgress('Get local file info...');
     const names = await this.wikiStorage.listFiles();
     state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
+    state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
+  }
 
+  /** What changed on each side since the record; names that clash here in case are left out. */
+  private compareWithRecord(state: SyncState): void {
+    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
+      state.allRemoteFiles,
+      state.localSyncInfo,
+    );
+
+    state.caseClashes = this.findCaseClashes(state);
     const recorded = new Map<string, RemoteFileInfo>();
-    for (const entry of state.localSyncInfo) if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
+    for (const entry of state.localSyncInfo)
+      if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
     const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
+    const clashing = (name: string) => state.caseClashes.has(nameKey(name));
     state.localChangedFiles = state.allLocalFiles.filter((file) => {
       const entry = recorded.get(nameKey(file.fileName));
-      return !entry || entry.checksum !== file.checksum;
+      return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
-    state.localDeletedFiles = state.localSyncInfo.filter((entry) => !present.has(nameKey(entry.name)));
+    state.localDeletedFiles = state.localSyncInfo.filter(
+      (entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name),
+    );
+    state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => !clashing(entry.name));
+  }
+
+  /**
+   * Two files here whose names differ only in case are one name on Dropbox:
+   * syncing either would overwrite the other's text there, run after run.
+   * Both are left alone, and fail, until the user renames one.
+   */
+  private findCaseClashes(state: SyncState): Set<string> {
+    const byKey = new Map<string, string[]>();
+    for (const file of state.allLocalFiles) {
+      const names = byKey.get(nameKey(file.fileName)) ?? [];
+      names.push(file.fileName);
+      byKey.set(nameKey(file.fileName), names);
+    }
+    const clashes = new Set<string>();
+    for (const [key, names] of byKey) {
+      if (names.length < 2) continue;
+      clashes.add(key);
+      this.loggingService.log(
+        'names differ only in case, so neither file is synced until one is renamed: ' + names.join(', '),
+      );
+      state.failedFiles.push(...names);
+      state.newSyncInfo.failed(names[0]);
+    }
+    return clashes;
+  }
+
+  /**
+   * A change on Dropbox that is exactly what this device sent in a run whose
+   * outcome it never learnt is its own: the local copy is that file or an
+   * edit of it, so it is sent again rather than merged with itself.
+   */
+  private setAsideOwnWrites(state: SyncState): void {
+    state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => {
+      const sent = sentHashOf(state.newSyncInfo.previousOf(entry.name));
+      return entry.deleted || sent === undefined || sent !== entry.contentHash;
+    });
   }
 
   private planTasks(state: SyncState): SyncPlan {
     state.makingProgress('Apply changes...');
     const plan = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
+    state.newSyncInfo.planned([
+      ...[...plan.downloads, ...plan.localDeletes, ...plan.remoteDeletes, ...plan.merges].map(
+        (entry) => entry.name,
+      ),
+      ...plan.uploads.map((file) => file.fileName),
+    ]);
     this.loggingService.log(
-      'downloads: ' + plan.downloads.length +
-        '; delete local: ' + plan.localDeletes.length +
-        '; delete remote: ' + plan.remoteDeletes.length +
-        '; merges: ' + plan.merges.length +
-        '; uploads: ' + plan.uploads.length,
+      'downloads: ' +
+        plan.downloads.length +
+        '; delete local: ' +
+        plan.localDeletes.length +
+        '; delete remote: ' +
+        plan.remoteDeletes.length +
+        '; merges: ' +
+        plan.merges.length +
+        '; uploads: ' +
+        plan.uploads.length,
     );
     return plan;
   }
@@ -157,8 +232,13 @@ export class DropboxSyncService {
   private async saveSyncInfo(state: SyncState): Promise<void> {
     state.setTotalSteps(1);
     state.makingProgress('Save sync info...');
-    const record = state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
+    const record = this.currentRecord(state);
     state.makingProgress('Sync finished');
     await this.saveLocalSyncInfo(record);
+  }
+
+  /** The record as the run stands: what the tasks so far have done, the old entries of those still to come. */
+  private currentRecord(state: SyncState): RemoteFileInfo[] {
+    return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
 }

@@ -1,8 +1,10 @@
 import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
+import { dropboxContentHash } from '../dropbox-content-hash';
 import { DropboxFileService } from '../dropbox-get-file.service';
-import { UNSENT_CHECKSUM } from './dropbox-sync-record';
+import { isInDoubt, sentChecksum } from './dropbox-sync-record';
+import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
@@ -12,10 +14,16 @@ import { SyncState } from './sync-state';
 import { TextMerge } from '../../text-merge/text-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
+const BYTE_ORDER_MARK = '\ufeff';
+
+/** Writes the run's record as it stands; a task calls it around a write whose outcome may be lost. */
+export type PersistRecord = (state: SyncState) => Promise<void>;
+
 /**
  * The transfers of a run, one file each. A task never fails: it counts its
  * step, or logs its failure and names the file in `failedFiles`; either way
- * it tells the run's new record what both sides now hold.
+ * it tells the run's new record what both sides now hold. Every write is
+ * guarded by what the run saw: a revision on Dropbox, a checksum here.
  */
 export class DropboxSyncTasks {
   constructor(
@@ -23,12 +31,18 @@ export class DropboxSyncTasks {
     private readonly loggingService: LoggingService,
     private readonly wikiStorage: WikiStorage,
     private readonly mergeBackup: MergeBackup,
+    private readonly persistRecord: PersistRecord,
   ) {}
 
   async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    const write = new WriteInDoubt(state, entry.name);
     try {
       const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
       const contents = file.contents ?? '';
+      // The record may only describe the new copy once it is saved; until then
+      // it says the file is in doubt, so a crash in between misleads no run.
+      if (typeof contents === 'string') await write.begin(this.persistRecord);
+      else await write.beginDownload(this.persistRecord, remote ?? entry, await dropboxContentHash(contents));
       await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
@@ -41,8 +55,9 @@ export class DropboxSyncTasks {
       );
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'download failed for file ', entry.name, err);
+      this.failed(state, 'download failed for file ', entry.name, err, write);
     }
+    await write.end(this.persistRecord);
   }
 
   /** Removes the local copy under its own name, which may differ from the remote one in case. */
@@ -58,11 +73,17 @@ export class DropboxSyncTasks {
     }
   }
 
-  /** A file Dropbox no longer has is what the task wanted: that counts as done. */
+  /**
+   * Deletes only the revision the listing showed: an edit made on Dropbox
+   * after it makes the delete fail, and the next run brings the edit here
+   * (an edit beats a deletion). A file Dropbox no longer has is what the
+   * task wanted: that counts as done.
+   */
   async deleteRemote(record: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     try {
-      await this.fileService.delete(record, auth).catch((err: unknown) => {
-        if (!isNotFound(err)) throw err;
+      const rev = listedEntry(state, record.name)?.rev ?? record.rev;
+      await this.fileService.delete(record, auth, rev).catch((err: unknown) => {
+        if (!isNotFound(err, 'path_lookup')) throw err;
       });
       state.newSyncInfo.gone(record.name);
       state.makingProgress();
@@ -77,100 +98,240 @@ export class DropboxSyncTasks {
    * this run overwriting it.
    */
   async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    const write = new WriteInDoubt(state, file.fileName);
     try {
-      const remote = await this.fileService.upload(file, auth, listedRevision(state, file.fileName));
+      const listed = listedEntry(state, file.fileName);
+      const hash = await dropboxContentHash(file.contents);
+      if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
+      // An answer lost after Dropbox took the file leaves both sides with it
+      // and an old record: marked as sent, the next run knows the change on
+      // Dropbox for its own, rather than merging the text with itself.
+      await write.begin(this.persistRecord, hash);
+      const remote = await this.fileService.upload(file, auth, listed?.rev ?? null);
       state.newSyncInfo.synced(remote.name, remote.id, remote.rev, file.checksum);
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'upload failed for file ', file.fileName, err);
+      this.failed(state, 'upload failed for file ', file.fileName, err, write);
     }
+    await write.end(this.persistRecord);
   }
 
   /**
    * Merges a page changed on both sides with the text both last had in
-   * common, saves the result here and uploads it. The local text is kept
+   * common, saves the result here and uploads it. Both sides' texts are kept
    * aside first, so a merge that went wrong can be undone.
    */
   async merge(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
-    let mergedRemoteRev: string | undefined;
+    const write = new WriteInDoubt(state, entry.name);
     try {
-      const record = state.localSyncInfo.find((candidate) => candidate.id === entry.id);
+      const local = findLocal(state, entry.name);
+      if (!local) throw new Error('no local copy of ' + entry.name);
+      if (await this.sameAsListed(entry, local))
+        return this.agreed(state, entry.name, entry.id, entry.rev, local);
+
+      const record = this.parentRecord(state, entry);
       const current = this.fileService.downloadWithMetadata(entry, auth);
-      const parent = record
-        ? this.fileService.download(record, auth, true)
-        : current.then((downloaded) => downloaded.file);
+      const parent = this.parentText(record, auth);
       // Both run together; if one fails first, the other's failure must not go unhandled.
       parent.catch(() => undefined);
-      const local = findLocal(state, entry.name);
-      const [{ file: remoteFile, remote }, parentFile] = await Promise.all([current, parent]);
-      if (!local) throw new Error('no local copy of ' + entry.name);
-      const newText = await this.mergedText(local, parentFile.contents, remoteFile.contents);
+      const [{ file: remoteFile, remote }, parentText] = await Promise.all([current, parent]);
+      const remoteRev = remote?.rev ?? entry.rev;
+      if (remoteFile.contents === local.contents)
+        return this.agreed(state, entry.name, remote?.id ?? entry.id, remoteRev, local);
+
+      const newText = await this.mergedText(local, parentText, remoteFile.contents);
+      await write.begin(this.persistRecord);
+      await this.ensureUnchangedHere(state, entry.name);
       await this.wikiStorage.save(local.fileName, newText);
-      mergedRemoteRev = remote?.rev ?? entry.rev;
+      // The text here now holds Dropbox's edits up to this revision: should the
+      // upload not arrive, the next run sends it rather than merging again.
+      await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev, newText);
       const saved = await this.wikiStorage.getFileContents(local.fileName);
-      const uploaded = await this.fileService.upload(saved, auth, mergedRemoteRev);
+      const uploaded = await this.fileService.upload(saved, auth, remoteRev);
       state.newSyncInfo.synced(uploaded.name, uploaded.id, uploaded.rev, saved.checksum);
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'merge failed for file ', entry.name, err);
-      // The merged text is here but not on Dropbox. It already holds the remote
-      // edits, so record the remote revision it was merged with and a local
-      // copy still to send: the next run uploads it instead of merging again,
-      // which would repeat every word inserted on Dropbox.
-      if (mergedRemoteRev !== undefined)
-        state.newSyncInfo.synced(entry.name, entry.id, mergedRemoteRev, UNSENT_CHECKSUM);
+      this.failed(state, 'merge failed for file ', entry.name, err, write);
+    } finally {
+      await write.end(this.persistRecord);
     }
   }
 
-  /** The local text, or the merge of both sides' edits when the remote text differs from it. */
+  /** Whether this device's text is already what Dropbox holds, by Dropbox's own hash: nothing to merge. */
+  private async sameAsListed(entry: RemoteFileInfo, local: StoredFile): Promise<boolean> {
+    return (
+      entry.contentHash !== undefined && entry.contentHash === (await dropboxContentHash(local.contents))
+    );
+  }
+
+  private agreed(
+    state: SyncState,
+    name: string,
+    id: string | undefined,
+    rev: string | undefined,
+    local: StoredFile,
+  ): void {
+    state.newSyncInfo.synced(name, id, rev, local.checksum);
+    state.makingProgress();
+  }
+
+  /**
+   * The record of the last text both sides had: by id, or by name, since a
+   * page deleted and written again on Dropbox has a new id. None when the
+   * record is in doubt: its revision may be older than one side's text.
+   */
+  private parentRecord(state: SyncState, entry: RemoteFileInfo): RemoteFileInfo | undefined {
+    const record =
+      state.localSyncInfo.find((candidate) => candidate.id !== undefined && candidate.id === entry.id) ??
+      state.newSyncInfo.previousOf(entry.name);
+    return record && !isInDoubt(record) && record.rev !== undefined ? record : undefined;
+  }
+
+  /**
+   * The parent revision's text; `undefined` without a record, or when Dropbox
+   * no longer keeps that revision. Any other failure fails the task, and the
+   * next run tries again.
+   */
+  private async parentText(
+    record: RemoteFileInfo | undefined,
+    auth: DropboxAuthInfo,
+  ): Promise<FileContents | undefined> {
+    if (!record) return undefined;
+    try {
+      return (await this.fileService.download(record, auth, true)).contents ?? '';
+    } catch (err) {
+      if (isNotFound(err, 'path')) return undefined;
+      throw err;
+    }
+  }
+
+  /**
+   * The merge of both sides' edits. Without a parent, the words both texts
+   * share stand in for it, so neither side's words are dropped. A byte-order
+   * mark the page had here is kept.
+   */
   private async mergedText(
     local: StoredFile,
     parent: FileContents | undefined,
     remote: FileContents | undefined,
   ): Promise<FileContents> {
     const localText = local.contents ?? '';
-    if (remote === localText) return localText;
-    if (typeof parent !== 'string' || typeof remote !== 'string' || typeof localText !== 'string')
+    if (
+      typeof localText !== 'string' ||
+      typeof remote !== 'string' ||
+      (parent !== undefined && typeof parent !== 'string')
+    )
       return localText;
+    const mark = localText.startsWith(BYTE_ORDER_MARK) ? BYTE_ORDER_MARK : '';
+    const [ours, theirs] = [withoutMark(localText), withoutMark(remote)];
     let merged: string;
     try {
-      merged = TextMerge.merge(parent, remote, localText).text;
+      const snapshot =
+        parent === undefined
+          ? TextMerge.mergeWithoutParent(theirs, ours)
+          : TextMerge.merge(withoutMark(parent), theirs, ours);
+      merged = mark + snapshot.text;
     } catch {
       return localText;
     }
-    if (merged !== localText) {
-      const key = await this.mergeBackup.keep(local.fileName, { local: localText, remote, time: Date.now() });
-      this.loggingService.log('local text of ' + local.fileName + ' before the merge kept under ' + key);
-    }
+    const key = await this.mergeBackup.keep(local.fileName, { local: localText, remote, time: Date.now() });
+    this.loggingService.log('texts of ' + local.fileName + ' before the merge kept under ' + key);
     return merged;
   }
 
   /**
-   * A download or a local delete replaces what this run read here. If the
-   * user changed the file since, the task fails instead: its record entry
-   * stays as it was, so the next run sees a change on both sides and merges.
+   * A download, a local delete or a merge replaces what this run read here.
+   * If the user changed the file since, or created it when the run saw none,
+   * the task fails instead: its record entry stays as it was, so the next run
+   * sees a change on both sides and merges.
    */
   private async ensureUnchangedHere(state: SyncState, name: string): Promise<void> {
     const before = findLocal(state, name);
-    if (!before) return;
+    if (!before) {
+      // A page created here under another case shows at the next run, as two names that clash.
+      if (await this.wikiStorage.exists(name))
+        throw new ChangedHereError('created here during the sync: ' + name);
+      return;
+    }
     const now = await this.wikiStorage.getFileContents(before.fileName, { withChecksum: true });
-    if (now.checksum !== before.checksum) throw new Error('changed here during the sync: ' + before.fileName);
+    if (now.checksum !== before.checksum)
+      throw new ChangedHereError('changed here during the sync: ' + before.fileName);
   }
 
-  private failed(state: SyncState, text: string, name: string, err: unknown): void {
+  private failed(state: SyncState, text: string, name: string, err: unknown, write?: WriteInDoubt): void {
     this.loggingService.log(text + name, err);
     state.failedFiles.push(name);
-    state.newSyncInfo.failed(name);
+    // A write that may have happened keeps the page in doubt, and a local
+    // copy that changed keeps saying so; a write surely refused keeps the old entry.
+    if (!write || write.stage === 'none' || (write.stage === 'begun' && isRefusal(err)))
+      state.newSyncInfo.failed(name);
   }
 }
 
-/** The revision of the live file the listing showed under this name, or `null` when it showed none. */
-function listedRevision(state: SyncState, name: string): string | null {
+/**
+ * A write whose outcome may be lost (to a crash, or a lost answer): the
+ * page's record entry says so before it starts, and the record is written
+ * again once the task has ended.
+ */
+class WriteInDoubt {
+  /** "begun": the entry says the page is in doubt; "saved": the local copy has changed. */
+  stage: 'none' | 'begun' | 'saved' = 'none';
+
+  constructor(
+    private readonly state: SyncState,
+    private readonly name: string,
+  ) {}
+
+  /** With `sentHash`, the write sends the file of that content hash to Dropbox. */
+  async begin(persist: PersistRecord, sentHash?: string): Promise<void> {
+    if (this.stage !== 'none' || (!this.state.newSyncInfo.previousOf(this.name) && sentHash === undefined))
+      return;
+    this.state.newSyncInfo.uncertain(this.name, sentHash);
+    await persist(this.state);
+    this.stage = 'begun';
+  }
+
+  /** A non-text file of this content hash, at this revision, is about to be saved here. */
+  async beginDownload(persist: PersistRecord, remote: RemoteFileInfo, contentHash: string): Promise<void> {
+    const previous = this.state.newSyncInfo.previousOf(this.name);
+    this.state.newSyncInfo.synced(
+      this.name,
+      remote.id,
+      remote.rev,
+      gotChecksum(contentHash, previous?.checksum),
+    );
+    this.stage = 'saved';
+    await persist(this.state);
+  }
+
+  /** The local copy now is `saved`, which holds Dropbox's edits up to `rev`, and is about to be sent. */
+  async savedHere(
+    persist: PersistRecord,
+    name: string,
+    id: string | undefined,
+    rev: string | undefined,
+    saved: FileContents,
+  ): Promise<void> {
+    this.state.newSyncInfo.synced(name, id, rev, sentChecksum(await dropboxContentHash(saved)));
+    this.stage = 'saved';
+    await persist(this.state);
+  }
+
+  async end(persist: PersistRecord): Promise<void> {
+    if (this.stage === 'none') return;
+    this.stage = 'none';
+    await persist(this.state).catch(() => undefined);
+  }
+}
+
+function withoutMark(text: string): string {
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+}
+
+/** The live file the listing showed under this name, if any. */
+function listedEntry(state: SyncState, name: string): RemoteFileInfo | undefined {
   const key = nameKey(name);
-  const listed = state.allRemoteFiles.find(
-    (entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key,
-  );
-  return listed?.rev ?? null;
+  return state.allRemoteFiles.find((entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key);
 }
 
 function findLocal(state: SyncState, name: string): StoredFile | undefined {
@@ -178,10 +339,25 @@ function findLocal(state: SyncState, name: string): StoredFile | undefined {
   return state.allLocalFiles.find((file) => nameKey(file.fileName) === key);
 }
 
-/** Dropbox's answer for a path that holds nothing: 409 with `path_lookup/not_found`. */
-function isNotFound(err: unknown): boolean {
+/**
+ * Dropbox's answer for a path or revision that holds nothing: 409 with
+ * `not_found` under `path_lookup` (delete) or `path` (download).
+ */
+function isNotFound(err: unknown, outer: 'path' | 'path_lookup'): boolean {
   if (!(err instanceof HttpError) || err.status !== 409) return false;
-  const error = (err.error as { error?: { '.tag'?: string; path_lookup?: { '.tag'?: string } } } | undefined)
-    ?.error;
-  return error?.['.tag'] === 'path_lookup' && error.path_lookup?.['.tag'] === 'not_found';
+  const error = (
+    err.error as { error?: Record<string, { '.tag'?: string } | string | undefined> } | undefined
+  )?.error;
+  const inner = error?.[outer];
+  return error?.['.tag'] === outer && typeof inner === 'object' && inner['.tag'] === 'not_found';
+}
+
+/** A guard here stopped the task before it wrote anything. */
+class ChangedHereError extends Error {}
+
+/** The task's guard, or Dropbox (with a 4xx answer), refused the write, so it surely changed nothing. */
+function isRefusal(err: unknown): boolean {
+  return (
+    err instanceof ChangedHereError || (err instanceof HttpError && err.status >= 400 && err.status < 500)
+  );
 }

@@ -17,7 +17,9 @@ export class SyncState {
   allLocalFiles: StoredFile[] = [];
   localChangedFiles: StoredFile[] = [];
   localDeletedFiles: RemoteFileInfo[] = [];
-  /** The record this run will leave; starts once the old one is read. */
+  /** Name keys of local files whose names differ only in case; the run leaves them alone. */
+  caseClashes = new Set<string>();
+  /** The record this run will leave; starts once the old one and the local files are read. */
   newSyncInfo = new SyncRecordDraft([]);
 
   private readonly notifications = new Subject<SyncProgress>();

@@ -1,0 +1,53 @@
+import { dropboxContentHash } from '../dropbox-content-hash';
+import { nameKey } from '../dropbox-name-key';
+import { RemoteFileInfo } from '../remote-file-info';
+import { StoredFile } from '../../wiki/stored-file';
+import { UNSENT_CHECKSUM } from './dropbox-sync-record';
+
+const GOT_PREFIX = 'got:';
+
+/**
+ * The checksum of a non-text file being saved here from Dropbox: its content
+ * hash, and the checksum its entry had before (empty for none). Until the
+ * next run looks at the local copy, nobody knows whether the save happened.
+ */
+export function gotChecksum(contentHash: string, previousChecksum: string | undefined): string {
+  return GOT_PREFIX + contentHash + ':' + (previousChecksum ?? '');
+}
+
+/**
+ * Turns every entry of a download in doubt into what the local copy shows:
+ * the copy Dropbox sent was saved (the new revision, agreed), or it was not
+ * (the entry as it was before, and Dropbox changed since). A page's text is
+ * merged instead, so this concerns other files only.
+ */
+export async function settleDownloadsInDoubt(
+  record: readonly RemoteFileInfo[],
+  localFiles: readonly StoredFile[],
+): Promise<RemoteFileInfo[]> {
+  const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
+  const settled: RemoteFileInfo[] = [];
+  for (const entry of record) {
+    if (!entry.checksum?.startsWith(GOT_PREFIX)) {
+      settled.push(entry);
+      continue;
+    }
+    const [hash, previous] = splitOnce(entry.checksum.slice(GOT_PREFIX.length));
+    const file = local.get(nameKey(entry.name));
+    if (file && (await dropboxContentHash(file.contents)) === hash) {
+      settled.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, file.checksum));
+    } else if (previous !== '' || file) {
+      // No revision: whatever Dropbox holds counts as changed since.
+      settled.push(
+        new RemoteFileInfo(false, true, entry.name, entry.id, undefined, previous || UNSENT_CHECKSUM),
+      );
+    }
+    // Neither a copy here nor an entry before: as if never synced, so it comes again.
+  }
+  return settled;
+}
+
+function splitOnce(text: string): [string, string] {
+  const at = text.indexOf(':');
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)];
+}

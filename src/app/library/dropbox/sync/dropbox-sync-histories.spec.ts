@@ -1,0 +1,62 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+
+import { startLocalDropbox, type LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
+import type { Step } from '../../../../testing/sync-model/commands';
+import { historyProperty, replay } from '../../../../testing/sync-model/histories';
+
+/**
+ * Random histories of edits on both devices and on Dropbox, with faults of
+ * every kind and the app ending mid-run; after each settle no word may be
+ * lost or doubled and every side must hold the same files. `npm run
+ * test:soak` runs many more, with random seeds.
+ */
+let db: LocalDropbox;
+beforeAll(async () => {
+  db = await startLocalDropbox();
+});
+afterAll(() => db.stop());
+
+describe('random histories with faults and crashes', () => {
+  it('lose no word, double none, and settle with every side alike', async () => {
+    await fc.assert(historyProperty(db), { numRuns: 300, seed: 20261224 });
+  }, 600_000);
+});
+
+/** Histories the soak found failing, each shrunk, as they stood: every one must now settle with the invariants. */
+const FOUND: Array<[string, Step[]]> = [
+  [
+    'a non-text file sent while the record could not be written, then changed here',
+    [
+      { kind: 'writeBinary', side: 0, file: 0 },
+      { kind: 'sync', device: 0, plan: { device: 'write' } },
+      { kind: 'writeBinary', side: 0, file: 0 },
+    ],
+  ],
+  [
+    'a page with words moved here, written again on Dropbox, its old revision gone',
+    [
+      { kind: 'edit', side: 'dropbox', page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 2 } },
+      { kind: 'sync', device: 1, plan: {} },
+      { kind: 'edit', side: 1, page: 2, edit: { kind: 'moveWord', at: 9, to: 0, count: 1 } },
+      { kind: 'recreateOnDropbox', page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'sync', device: 0, plan: { forgetRevisions: true } },
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+    ],
+  ],
+  [
+    'a non-text file saved from Dropbox as the app ended, then changed there again',
+    [
+      { kind: 'recreateOnDropbox', page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'recreateOnDropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'writeBinary', side: 'dropbox', file: 0 },
+      { kind: 'sync', device: 0, plan: { endAfter: 3 } },
+      { kind: 'writeBinary', side: 'dropbox', file: 0 },
+      { kind: 'sync', device: 0, plan: {} },
+    ],
+  ],
+];
+
+describe('histories the soak found', () => {
+  it.each(FOUND)('%s', (_name, steps) => replay(db, steps));
+});

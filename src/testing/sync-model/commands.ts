@@ -1,0 +1,169 @@
+import fc from 'fast-check';
+
+import { settleAndCheck } from './invariants';
+import { applyEdit, TextEdit } from './text-edits';
+import { BINARIES, Model, PAGES, Side, World } from './world';
+
+export type Route =
+  | 'files/get_metadata'
+  | 'files/list_folder'
+  | 'files/list_folder/continue'
+  | 'files/download'
+  | 'files/upload'
+  | 'files/delete';
+
+/** How the n-th request of a route fails: Dropbox's answers, a dropped connection, or an answer lost after the write. */
+export type HttpFault = '401' | '409' | '429' | '500' | 'drop' | 'lost' | 'lost500';
+
+/** Everything that may go wrong in one run, drawn at random. */
+export interface FaultPlan {
+  http?: { route: Route; nth: number; fault: HttpFault };
+  /** Listing pages of this many entries. */
+  pageSize?: number;
+  /** Another client edits a page on Dropbox right after the n-th request of a route. */
+  remoteEdit?: { route: Route; nth: number; page: number; edit: TextEdit };
+  /** The user saves an edit here right after the n-th request of a route. */
+  saveHere?: { route: Route; nth: number; page: number; edit: TextEdit };
+  /** Dropbox no longer keeps old revisions. */
+  forgetRevisions?: boolean;
+  /** The next local read or write of the sync fails. */
+  device?: 'read' | 'write';
+  /** The app ends right after the k-th side effect of the run. */
+  endAfter?: number;
+}
+
+export type Step =
+  | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
+  | { kind: 'deletePage'; side: Side; page: number }
+  | { kind: 'recreateOnDropbox'; page: number; edit: TextEdit }
+  | { kind: 'writeBinary'; side: Side; file: number }
+  | { kind: 'deleteBinary'; side: Side; file: number }
+  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan }
+  /** Both devices run without faults until they rest; then every invariant must hold. */
+  | { kind: 'settle' };
+
+/** One step of a history, as fast-check's model-based runner takes it. */
+export class HistoryStep implements fc.AsyncCommand<Model, World> {
+  constructor(readonly step: Step) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  async run(_model: Model, world: World): Promise<void> {
+    await runStep(world, this.step);
+  }
+
+  toString(): string {
+    return JSON.stringify(this.step);
+  }
+}
+
+export async function runStep(world: World, step: Step): Promise<void> {
+  switch (step.kind) {
+    case 'edit':
+      return editPage(world, step.side, PAGES[step.page], step.edit);
+    case 'deletePage':
+      return deletePage(world, step.side, PAGES[step.page]);
+    case 'recreateOnDropbox': {
+      const name = PAGES[step.page];
+      const before = world.readNow('dropbox', name);
+      if (typeof before !== 'string') return editPage(world, 'dropbox', name, step.edit);
+      world.writeNow('dropbox', name, undefined);
+      world.writeNow('dropbox', name, before);
+      return editPage(world, 'dropbox', name, step.edit);
+    }
+    case 'writeBinary': {
+      const bytes = world.model.newBytes();
+      world.model.noteBinary(BINARIES[step.file], step.side, bytes);
+      return world.writeNow(step.side, BINARIES[step.file], bytes);
+    }
+    case 'deleteBinary':
+      return world.writeNow(step.side, BINARIES[step.file], undefined);
+    case 'sync':
+      return syncWithFaults(world, step.device, step.plan);
+    case 'settle':
+      return settleAndCheck(world);
+  }
+}
+
+function editPage(world: World, side: Side, name: string, edit: TextEdit): void {
+  const before = world.readNow(side, name);
+  const outcome = applyEdit(typeof before === 'string' ? before : undefined, edit, () =>
+    world.model.newWord(side),
+  );
+  world.writeNow(side, name, outcome.text);
+  world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
+}
+
+function deletePage(world: World, side: Side, name: string): void {
+  const before = world.readNow(side, name);
+  if (typeof before !== 'string') return;
+  world.writeNow(side, name, undefined);
+  world.model.noteEdit(name, [], before.split(/\s+/));
+}
+
+/** Runs `fn` right after the (nth + 1)-th request of the route from now. */
+function afterRequest(world: World, route: Route, nth: number, fn: () => void): void {
+  world.db.control.afterNext(route, nth === 0 ? fn : () => afterRequest(world, route, nth - 1, fn));
+}
+
+/** How many runs met each kind of fault, for the soak's report. */
+export const faultsDrawn = new Map<string, number>();
+
+function countFaults(plan: FaultPlan): void {
+  const kinds = Object.keys(plan).map((key) =>
+    key === 'http' ? `http ${plan.http!.fault}` : key === 'device' ? `device ${plan.device}` : key,
+  );
+  for (const kind of kinds.length ? kinds : ['none']) faultsDrawn.set(kind, (faultsDrawn.get(kind) ?? 0) + 1);
+}
+
+async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Promise<void> {
+  const device = world.devices[index];
+  const control = world.db.control;
+  countFaults(plan);
+  if (plan.http) {
+    const { route, nth, fault } = plan.http;
+    const inject = () => control.failNext(route, httpFault(fault));
+    if (nth === 0) inject();
+    else afterRequest(world, route, nth - 1, inject);
+  }
+  if (plan.pageSize !== undefined) control.setPageSize(plan.pageSize);
+  if (plan.remoteEdit) {
+    const { route, nth, page, edit } = plan.remoteEdit;
+    afterRequest(world, route, nth, () => editPage(world, 'dropbox', PAGES[page], edit));
+  }
+  if (plan.saveHere) {
+    const { route, nth, page, edit } = plan.saveHere;
+    afterRequest(world, route, nth, () => editPage(world, index, PAGES[page], edit));
+  }
+  if (plan.forgetRevisions) control.forgetOldRevisions();
+  if (plan.device === 'read') device.effects.failingReads = 1;
+  if (plan.device === 'write') device.effects.failingWrites = 1;
+  if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
+  await device.run().catch(() => undefined);
+  control.clearFaults();
+  control.setPageSize(undefined);
+  // The app starts again from what it stored if it ended; faults not yet met are dropped either way.
+  if (device.effects.ended) device.restart();
+  else device.effects.restart();
+}
+
+function httpFault(fault: HttpFault) {
+  switch (fault) {
+    case '401':
+      return { status: 401 };
+    case '409':
+      return { status: 409 };
+    case '429':
+      return { status: 429, retryAfter: 1 };
+    case '500':
+      return { status: 500 };
+    case 'drop':
+      return { drop: true };
+    case 'lost':
+      return { afterApply: true };
+    case 'lost500':
+      return { afterApply: true, status: 500 };
+  }
+}

@@ -1,0 +1,109 @@
+import fc from 'fast-check';
+
+import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
+import { FaultPlan, HistoryStep, HttpFault, Route, Step } from './commands';
+import { settleAndCheck } from './invariants';
+import { TextEdit } from './text-edits';
+import { BINARIES, Model, PAGES, Side, World } from './world';
+
+const side = fc.constantFrom<Side>(0, 1, 'dropbox');
+const page = fc.nat(PAGES.length - 1);
+const file = fc.nat(BINARIES.length - 1);
+const route = fc.constantFrom<Route>(
+  'files/get_metadata',
+  'files/list_folder',
+  'files/list_folder/continue',
+  'files/download',
+  'files/upload',
+  'files/delete',
+);
+const nth = fc.nat(2);
+
+const textEdit: fc.Arbitrary<TextEdit> = fc.record({
+  kind: fc.constantFrom('insert', 'newLine', 'delete', 'replace', 'moveWord', 'moveLine'),
+  at: fc.nat(40),
+  to: fc.nat(40),
+  count: fc.integer({ min: 1, max: 2 }),
+});
+
+/** Present in about one run in seven, so most runs meet one fault or none. */
+function sometimes<T>(arbitrary: fc.Arbitrary<T>): fc.Arbitrary<T | undefined> {
+  return fc.oneof({ weight: 6, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary });
+}
+
+const faultPlan: fc.Arbitrary<FaultPlan> = fc
+  .record({
+    http: fc.oneof(
+      { weight: 4, arbitrary: fc.constant(undefined) },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          route,
+          nth,
+          fault: fc.constantFrom<HttpFault>('401', '409', '429', '500', 'drop', 'lost', 'lost500'),
+        }),
+      },
+    ),
+    pageSize: sometimes(fc.integer({ min: 1, max: 2 })),
+    remoteEdit: sometimes(fc.record({ route, nth, page, edit: textEdit })),
+    saveHere: sometimes(fc.record({ route, nth, page, edit: textEdit })),
+    forgetRevisions: sometimes(fc.constant(true)),
+    // A failing read of a page on the folder costs the storage's retry pause, so reads fail less often.
+    device: sometimes(fc.constantFrom<'read' | 'write'>('write', 'write', 'read')),
+    endAfter: sometimes(fc.integer({ min: 1, max: 12 })),
+  })
+  .map(
+    (plan) =>
+      Object.fromEntries(Object.entries(plan).filter(([, value]) => value !== undefined)) as FaultPlan,
+  );
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('edit' as const), side, page, edit: textEdit }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deletePage' as const), side, page }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('recreateOnDropbox' as const), page, edit: textEdit }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('writeBinary' as const), side, file }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteBinary' as const), side, file }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('sync' as const),
+      device: fc.constantFrom<0 | 1>(0, 1),
+      plan: faultPlan,
+    }),
+  },
+);
+
+/** Histories of a few dozen steps at most, each ending in a settle. */
+export const histories = fc.commands([step.map((s) => new HistoryStep(s))], {
+  maxCommands: 24,
+  size: 'medium',
+});
+
+/** Runs one history against a fresh state of the server and two fresh devices; fails on a broken invariant. */
+export async function runHistory(
+  db: LocalDropbox,
+  steps: Iterable<fc.AsyncCommand<Model, World>>,
+): Promise<void> {
+  const world = await World.create(db);
+  try {
+    await fc.asyncModelRun(() => ({ model: world.model, real: world }), steps);
+    await settleAndCheck(world);
+  } finally {
+    await world.dispose();
+  }
+}
+
+/** A history written out by hand (a regression case): the steps, then a settle. */
+export function replay(db: LocalDropbox, steps: Step[]): Promise<void> {
+  return runHistory(
+    db,
+    steps.map((s) => new HistoryStep(s)),
+  );
+}
+
+export function historyProperty(db: LocalDropbox) {
+  return fc.asyncProperty(histories, (steps) => runHistory(db, steps));
+}

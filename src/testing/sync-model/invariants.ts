@@ -1,0 +1,90 @@
+import { wordsOf } from './text-edits';
+import { BINARIES, PAGES, World } from './world';
+
+const NOTHING = 'downloads: 0; delete local: 0; delete remote: 0; merges: 0; uploads: 0';
+const SIDES = ['device 0 (key-value store)', 'device 1 (folder)', 'Dropbox'];
+
+/** A broken invariant, with what each side holds. */
+export class InvariantBroken extends Error {}
+
+function fail(text: string, files?: unknown): never {
+  throw new InvariantBroken(text + (files === undefined ? '' : '\n' + JSON.stringify(files, null, 1)));
+}
+
+/**
+ * Both devices run, without faults, until a round of runs does nothing (at
+ * most three rounds each); then every invariant must hold.
+ */
+export async function settleAndCheck(world: World): Promise<void> {
+  world.db.control.clearFaults();
+  world.db.control.setPageSize(undefined);
+  for (const device of world.devices) device.restart();
+  let settled = false;
+  for (let round = 0; round < 3 && !settled; round++) {
+    settled = true;
+    for (const device of world.devices) {
+      try {
+        await device.run();
+      } catch (err) {
+        fail('a run without faults failed: ' + String(err));
+      }
+      if (device.taskLines().at(-1) !== NOTHING) settled = false;
+    }
+  }
+  const files = await world.allFiles();
+  if (!settled) fail('no rest after three rounds of runs: a further run still transfers', files);
+  checkFiles(world, files);
+  checkLogs(world);
+  noteSettled(world, files);
+}
+
+function checkFiles(world: World, files: Record<string, string>[]): void {
+  const { model } = world;
+  const names = new Set(files.flatMap((side) => Object.keys(side)));
+  for (const name of names) {
+    const copies = files.map((side) => side[name]);
+    const isBinary = !name.endsWith('.txt');
+    if (!(isBinary && model.binaryConflicts.has(name)) && new Set(copies).size > 1)
+      fail(`the sides hold different copies of ${name}`, files);
+    if (isBinary) {
+      copies.forEach((copy, k) => {
+        if (copy !== undefined && !model.versions.get(name)?.has(copy))
+          fail(`${SIDES[k]} holds a version of ${name} that nobody wrote`, files);
+      });
+    }
+  }
+  for (const page of PAGES) {
+    const required = model.required.get(page) ?? new Set<string>();
+    files.forEach((side, k) => {
+      const words = wordsOf(side[page]);
+      for (const word of required)
+        if (!words.includes(word)) fail(`${SIDES[k]} lost the word ${word} of ${page}`, files);
+      const counts = new Map<string, number>();
+      for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
+      for (const [word, count] of counts)
+        if (count > (model.insertions.get(word) ?? 0))
+          fail(`${SIDES[k]} holds the word ${word} of ${page} ${count} times`, files);
+    });
+  }
+  for (const name of model.goneAtSettle)
+    if (!model.writtenSinceSettle.has(name) && names.has(name))
+      fail(`${name}, deleted on every side, came back`, files);
+}
+
+function checkLogs(world: World): void {
+  for (const device of world.devices)
+    for (const line of device.log.logLines)
+      if (world.devices.some((d) => line.includes(d.auth.accessToken))) fail('a token in the log: ' + line);
+}
+
+function noteSettled(world: World, files: Record<string, string>[]): void {
+  const { model } = world;
+  const all = [...PAGES, ...BINARIES];
+  model.goneAtSettle = new Set(all.filter((name) => files.every((side) => side[name] === undefined)));
+  model.writtenSinceSettle.clear();
+  for (const name of BINARIES) {
+    if (new Set(files.map((side) => side[name])).size > 1) continue;
+    model.binaryConflicts.delete(name);
+    model.binaryWriters.delete(name);
+  }
+}

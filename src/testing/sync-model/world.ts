@@ -1,0 +1,138 @@
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
+import { SideEffects } from '../side-effects';
+import { remoteFiles, SyncDevice, syncDevice } from '../sync-harness';
+import { PeekableMemoryStore } from './peekable-store';
+
+/** The sides a history edits: the two devices and Dropbox itself (another client). */
+export type Side = 0 | 1 | 'dropbox';
+
+export const PAGES = ['A.txt', 'B.txt', 'C.txt'] as const;
+export const BINARIES = ['X.bin'] as const;
+
+/** What the history did, as far as the invariants need it. */
+export class Model {
+  private counter = 0;
+  /** By page: words inserted and not deleted since by anyone who had them. */
+  readonly required = new Map<string, Set<string>>();
+  /** By word: how often some side inserted it (a move inserts it again). */
+  readonly insertions = new Map<string, number>();
+  /** By non-text file: every version (hex) ever written. */
+  readonly versions = new Map<string, Set<string>>();
+  /** Non-text files written on two sides since all sides last agreed: by design they may stay apart. */
+  readonly binaryConflicts = new Set<string>();
+  readonly binaryWriters = new Map<string, Set<Side>>();
+  /** Names absent on every side at the last settle, and names written since. */
+  goneAtSettle = new Set<string>();
+  readonly writtenSinceSettle = new Set<string>();
+
+  newWord(side: Side): string {
+    return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;
+  }
+
+  /** Bytes no file had before, of a length no file had before: a change of size is what the sync notices. */
+  newBytes(): Uint8Array {
+    const n = this.counter++;
+    return Uint8Array.from({ length: n + 1 }, (_, k) => (n + k) % 256);
+  }
+
+  /**
+   * A moved word is no new insertion: a word deleted elsewhere that this side
+   * moved may go. But a merge may take the move for one, so it may come twice.
+   */
+  noteEdit(
+    page: string,
+    inserted: readonly string[],
+    deleted: readonly string[],
+    moved: readonly string[] = [],
+  ): void {
+    const required = this.required.get(page) ?? new Set<string>();
+    for (const word of deleted) required.delete(word);
+    for (const word of inserted) required.add(word);
+    for (const word of [...inserted, ...moved])
+      this.insertions.set(word, (this.insertions.get(word) ?? 0) + 1);
+    this.required.set(page, required);
+    if (inserted.length > 0) this.writtenSinceSettle.add(page);
+  }
+
+  noteBinary(name: string, side: Side, bytes: Uint8Array): void {
+    const versions = this.versions.get(name) ?? new Set<string>();
+    versions.add(hex(bytes));
+    this.versions.set(name, versions);
+    const writers = this.binaryWriters.get(name) ?? new Set<Side>();
+    writers.add(side);
+    this.binaryWriters.set(name, writers);
+    if (writers.size > 1) this.binaryConflicts.add(name);
+    this.writtenSinceSettle.add(name);
+  }
+}
+
+export function hex(bytes: Uint8Array): string {
+  return 'bytes:' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The two devices (one on the key-value store, one on a real folder) and the Dropbox server. */
+export class World {
+  readonly model = new Model();
+
+  private constructor(
+    readonly db: LocalDropbox,
+    readonly devices: [SyncDevice, SyncDevice],
+    private readonly store: PeekableMemoryStore,
+  ) {}
+
+  static async create(db: LocalDropbox): Promise<World> {
+    db.control.reset();
+    const store = new PeekableMemoryStore();
+    const fallback = await syncDevice(db, 'fallback', { keyValueStore: store, effects: new SideEffects() });
+    const device = await syncDevice(db, 'device', { effects: new SideEffects() });
+    await device.storage.initialize();
+    return new World(db, [fallback, device], store);
+  }
+
+  dispose(): Promise<unknown> {
+    return Promise.all(this.devices.map((device) => device.dispose()));
+  }
+
+  /** A side's copy of a file, read at once. */
+  readNow(side: Side, name: string): string | Uint8Array | undefined {
+    if (side === 'dropbox') {
+      const bytes = this.db.control.readFile('/Mirrowen/' + name);
+      if (!bytes) return undefined;
+      return name.endsWith('.txt') ? bytes.toString('utf8') : new Uint8Array(bytes);
+    }
+    if (side === 0) {
+      const value = this.store.peek('Mirrowen.' + name);
+      return typeof value === 'string' || value instanceof Uint8Array ? value : undefined;
+    }
+    const path = this.devicePath(name);
+    if (!existsSync(path)) return undefined;
+    const bytes = readFileSync(path);
+    return name.endsWith('.txt') ? bytes.toString('utf8') : new Uint8Array(bytes);
+  }
+
+  /** Writes (or with `undefined` removes) a side's copy at once, as the user or another client would. */
+  writeNow(side: Side, name: string, contents: string | Uint8Array | undefined): void {
+    if (side === 'dropbox') {
+      if (contents === undefined) this.db.control.deleteFile('/Mirrowen/' + name);
+      else this.db.control.writeFile('/Mirrowen/' + name, contents);
+    } else if (side === 0) {
+      this.store.poke('Mirrowen.' + name, contents);
+    } else if (contents === undefined) {
+      rmSync(this.devicePath(name), { force: true });
+    } else {
+      writeFileSync(this.devicePath(name), contents);
+    }
+  }
+
+  /** Every file of each side, text as text and bytes as hex. */
+  async allFiles(): Promise<[Record<string, string>, Record<string, string>, Record<string, string>]> {
+    return [await this.devices[0].files(), await this.devices[1].files(), remoteFiles(this.db)];
+  }
+
+  private devicePath(name: string): string {
+    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen', name);
+  }
+}
