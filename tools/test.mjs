@@ -1,5 +1,6 @@
 // Every check, in the order that fails fastest: types, lint, unit and
-// integration tests, the production build, then the screens in Chromium.
+// integration tests, the production build, a smoke run of the benchmarks,
+// then the screens in Chromium.
 // Ends with one line counting every test that ran.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -49,6 +50,10 @@ try {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
   run('production build', 'npx', ['ng', 'build']);
+  // Every benchmark at a tiny size, once: fails when one no longer runs; its timings are not checked.
+  run('benchmarks, smoke run', 'npm', ['run', '--silent', 'bench', '--', '--smoke'], {
+    CHROMIUM_PATH: chromium,
+  });
   runTests('screen tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
   console.log('\nAll checks passed.');
 } catch (err) {

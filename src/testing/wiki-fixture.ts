@@ -1,5 +1,3 @@
-import { afterEach, vi } from 'vitest';
-
 import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { KeyValueStore } from '../app/platform/key-value-store';
@@ -66,21 +64,4 @@ let databases = 0;
 /** A fresh IndexedDB store; the test provides IndexedDB (fake-indexeddb in Node). */
 export function indexedDbKeyValueStore(): KeyValueStore {
   return new BrowserKeyValueStore(`wiki-test-${++databases}`);
-}
-
-/**
- * For a spec file: hands back a `track` that records each fixture it is
- * given, and disposes of them all (with real timers back) after every test.
- */
-export function trackStorageFixtures(): (fixture: Promise<StorageFixture>) => Promise<StorageFixture> {
-  const tracked: StorageFixture[] = [];
-  afterEach(async () => {
-    vi.useRealTimers();
-    await Promise.all(tracked.splice(0).map((fixture) => fixture.dispose()));
-  });
-  return async (fixture) => {
-    const created = await fixture;
-    tracked.push(created);
-    return created;
-  };
 }

@@ -2,7 +2,8 @@ import { describe, it, expect, vi } from 'vitest';
 
 import { FaultyDeviceFiles } from '../../../testing/faulty-device-files';
 import { untilTimerIsSet } from '../../../testing/timers';
-import { fallbackStorage, deviceStorage, trackStorageFixtures } from '../../../testing/wiki-fixture';
+import { fallbackStorage, deviceStorage } from '../../../testing/wiki-fixture';
+import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { TagIndexService } from './tag-index.service';
 
 const track = trackStorageFixtures();

@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 
 import { untilTimerIsSet } from '../../../testing/timers';
-import { deviceStorage, fallbackStorage, trackStorageFixtures } from '../../../testing/wiki-fixture';
+import { deviceStorage, fallbackStorage } from '../../../testing/wiki-fixture';
+import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';

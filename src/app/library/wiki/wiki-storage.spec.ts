@@ -11,8 +11,8 @@ import {
   fallbackStorage,
   indexedDbKeyValueStore,
   StorageFixture,
-  trackStorageFixtures,
 } from '../../../testing/wiki-fixture';
+import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { FileReadFailure } from './file-read-failure';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
