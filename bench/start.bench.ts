@@ -12,11 +12,16 @@ import { BenchScale, repeats } from './lib/bench-scale';
 const GROUP = 'start-up (production build, Chromium)';
 const BUILD = 'www';
 
+/** What every answer of the server takes in the second pair of rows: a phone's usual round trip. */
+const ROUND_TRIP_MS = 50;
+
 /**
  * First paint of the production build: cold (a fresh profile, no service
  * worker) against warm (the service worker installed, the browser
  * restarted, so the worker starts anew as it does when a phone reopens the
- * app). The two take turns, run by run.
+ * app). The two take turns, run by run; once on the loopback, where the
+ * network costs nothing, and once with a round trip added to every answer
+ * that comes from the server (what the service worker answers takes none).
  */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
@@ -33,21 +38,20 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
       chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-sandbox'] });
     const installed = await newProfile();
     await installServiceWorker(await launch(installed), site.url);
-    const cold: number[] = [];
-    const warm: number[] = [];
-    for (let i = 0; i < repeats(scale, 7); i++) {
-      cold.push(await firstPaintMs(await launch(await newProfile()), site.url));
-      warm.push(await firstPaintMs(await launch(installed), site.url));
-    }
     const note = `${prefetchedFiles()} files prefetched by the service worker`;
-    return compared(
-      GROUP,
-      'warm start, service worker installed',
-      median(warm),
-      'cold start',
-      median(cold),
-      note,
-    );
+    const rows: BenchRow[] = [];
+    for (const roundTripMs of [0, ROUND_TRIP_MS]) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let i = 0; i < repeats(scale, 7); i++) {
+        cold.push(await firstPaintMs(await launch(await newProfile()), site.url, roundTripMs));
+        warm.push(await firstPaintMs(await launch(installed), site.url, roundTripMs));
+      }
+      const where = roundTripMs === 0 ? 'loopback' : `${roundTripMs} ms round trip`;
+      const name = `warm start, service worker installed, ${where}`;
+      rows.push(...compared(GROUP, name, median(warm), `cold start, ${where}`, median(cold), note));
+    }
+    return rows;
   } finally {
     await site.stop();
     await Promise.all(profiles.map((profile) => rm(profile, { recursive: true, force: true })));
@@ -79,8 +83,11 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
 }
 
 /** Milliseconds from the start of the navigation to the first contentful paint. */
-async function firstPaintMs(context: BrowserContext, url: string): Promise<number> {
+async function firstPaintMs(context: BrowserContext, url: string, roundTripMs: number): Promise<number> {
   try {
+    // Requests that the service worker answers never reach these routes.
+    if (roundTripMs > 0)
+      await context.route('**/*', (route) => delay(roundTripMs).then(() => route.continue()));
     const page = await context.newPage();
     await page.goto(url);
     return await page.evaluate(
@@ -105,6 +112,10 @@ function prefetchedFiles(): number {
   return manifest.assetGroups
     .filter((group) => group.installMode === 'prefetch')
     .reduce((n, group) => n + group.urls.length, 0);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function skipped(note: string): BenchRow {
