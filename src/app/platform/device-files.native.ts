@@ -52,11 +52,20 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
     const { files } = await Filesystem.readdir(at(path));
-    return files.map((file) => ({ name: file.name, isFile: file.type === 'file' }));
+    return files.map((file) =>
+      file.type === 'file'
+        ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
+        : { name: file.name, isFile: false },
+    );
   }
 
   async moveFolder(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: Directory.ExternalStorage, toDirectory: Directory.ExternalStorage });
+    await Filesystem.rename({
+      from,
+      to,
+      directory: Directory.ExternalStorage,
+      toDirectory: Directory.ExternalStorage,
+    });
   }
 
   async readText(path: string): Promise<string> {
