@@ -88,6 +88,7 @@ export async function storageRows(
   const names = wiki.map((page) => page.fileName);
   const group = `${wiki.length} pages, ${backend.label}`;
   const rows: BenchRow[] = [];
+  rows.push(...(await firstSearchRows(backend, names, group, scale)));
   for (const [kind, query] of [
     ['literal', LITERAL_QUERY],
     ['rare literal', RARE_QUERY],
@@ -121,6 +122,25 @@ export async function storageRows(
     ),
   );
   return rows;
+}
+
+/** The first search of a session, which reads every page, against the bare read-and-scan loop. */
+async function firstSearchRows(backend: Backend, names: string[], group: string, scale: BenchScale) {
+  const regex = new RegExp(LITERAL_QUERY, 'giu');
+  const [firstMs, bareMs] = await medianPairMs(
+    repeats(scale, 3),
+    async () => (await services(backend)).pages.getSearchResultsFor(LITERAL_QUERY),
+    async () => bareScan(await backend.readRaw(names), regex),
+  );
+  const bare = 'bare read + literal loop';
+  return compared(
+    group,
+    `first search, literal /${LITERAL_QUERY}/`,
+    firstMs,
+    bare,
+    bareMs,
+    'nothing remembered yet',
+  );
 }
 
 /**
