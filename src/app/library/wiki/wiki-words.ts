@@ -4,13 +4,13 @@ import { ForwardSearch } from './markup-shields';
 export const PLACEHOLDER = '<vexa-placeholder>';
 
 /**
- * One character where a wiki word may start: its marker, a brace (only
- * while curly words are on), a bracket, an upper-case letter. Upper case
- * outside ASCII is left to the word's own pattern: a wide class makes the
- * scan slow.
+ * Where a wiki word may start: its marker, a brace (only while curly words
+ * are on), a bracket, or the start of a mixed-case word. Looking for the
+ * mixed-case start rather than any upper-case letter keeps the candidates
+ * few in every script.
  */
-const STARTS_WITH_CURLY = /[~{[A-Z\u0080-\u{10FFFF}]/gu;
-const STARTS_WITHOUT_CURLY = /[~[A-Z\u0080-\u{10FFFF}]/gu;
+const STARTS_WITH_CURLY = /[~{[]|\p{Lu}\p{Ll}+\p{Lu}/gu;
+const STARTS_WITHOUT_CURLY = /[~[]|\p{Lu}\p{Ll}+\p{Lu}/gu;
 
 /** The mixed-case form: upper, lower, upper, then ASCII word characters. */
 const MIXED_CASE = /\p{Lu}\p{Ll}+\p{Lu}[A-Za-z0-9_]*/uy;
@@ -68,11 +68,10 @@ class WikiWordScan {
     let copied = 0;
     let shield = 0;
     for (let at = 0; at < html.length;) {
-      // `test` rather than `exec`: no match object for each of the many candidates.
       starts.lastIndex = at;
-      if (!starts.test(html)) break;
-      const next = starts.lastIndex;
-      const c = next - 2 >= at && isSurrogatePair(html, next - 2) ? next - 2 : next - 1;
+      const candidate = starts.exec(html);
+      if (!candidate) break;
+      const c = candidate.index;
       while (shield < shields.length && shields[shield + 1] <= c) shield += 2;
       if (shield < shields.length && shields[shield] <= c) {
         at = shields[shield + 1];
@@ -80,7 +79,8 @@ class WikiWordScan {
       }
       const marked = html.charCodeAt(c) === 0x7e; /* ~ */
       if (!this.formAt(marked ? c + 1 : c)) {
-        at = next;
+        // Only a marker, brace or bracket can fail here, each one code unit long.
+        at = c + 1;
         continue;
       }
       out += html.slice(copied, c);
@@ -164,12 +164,6 @@ class WikiWordScan {
     }
     return low * 2;
   }
-}
-
-function isSurrogatePair(text: string, i: number): boolean {
-  const high = text.charCodeAt(i);
-  const low = text.charCodeAt(i + 1);
-  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
 /** Words the URI encoding leaves as they are; most wiki words are such. */
