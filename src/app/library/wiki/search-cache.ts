@@ -39,6 +39,8 @@ export class SearchCache {
   private readonly kept = new Map<string, Kept>();
   private keptChars = 0;
   private folder: string | undefined;
+  /** Whether the texts come from the device folder, where other apps write too. */
+  private onDevice = false;
   /** The names each read under way may still keep when it completes; a write takes its name out. */
   private readonly reading = new Set<Set<string>>();
 
@@ -98,7 +100,7 @@ export class SearchCache {
   }
 
   private stillTrue(kept: Kept, file: ListedFile): boolean {
-    if (!this.storage.useSdCard) return true;
+    if (!this.onDevice) return true;
     return kept.settled && kept.size === file.size && kept.modifiedMs === file.modifiedMs;
   }
 
@@ -113,7 +115,8 @@ export class SearchCache {
 
   /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
   private keepOnly(listed: ListedFile[]): void {
-    const folder = this.storage.useSdCard ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
+    this.onDevice = this.storage.useSdCard;
+    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
     const names = new Set(listed.map((file) => file.name));
