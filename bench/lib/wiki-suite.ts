@@ -179,7 +179,7 @@ export async function renderRows(label: string, scale: BenchScale): Promise<Benc
   const rows: BenchRow[] = [];
   for (const [name, text, runs] of [
     ['render 3 KB page', generateText(3 * 1024), 300],
-    ['render 1 MB page', generateText(sized(scale, 1024 * 1024, 8 * 1024)), 7],
+    ['render 1 MB page', generateText(sized(scale, 1024 * 1024, 8 * 1024)), 15],
     // Unclosed forms, which a pattern that backtracks takes quadratic time over.
     [`render ${sized(scale, 160, 8)} KB of "[["`, '[['.repeat(sized(scale, 80 * 1024, 4 * 1024)), 3],
     [`render ${sized(scale, 800, 8)} KB of "<a x>"`, '<a x>'.repeat(sized(scale, 160 * 1024, 1600)), 3],

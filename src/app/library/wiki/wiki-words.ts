@@ -9,8 +9,8 @@ export const PLACEHOLDER = '<vexa-placeholder>';
  * mixed-case start rather than any upper-case letter keeps the candidates
  * few in every script.
  */
-const STARTS_WITH_CURLY = /[~{[]|\p{Lu}\p{Ll}+\p{Lu}/gu;
-const STARTS_WITHOUT_CURLY = /[~[]|\p{Lu}\p{Ll}+\p{Lu}/gu;
+const STARTS_WITH_CURLY = /[~{[]|\p{Lu}(?=\p{Ll}+\p{Lu})/gu;
+const STARTS_WITHOUT_CURLY = /[~[]|\p{Lu}(?=\p{Ll}+\p{Lu})/gu;
 
 /** The mixed-case form: upper, lower, upper, then ASCII word characters. */
 const MIXED_CASE = /\p{Lu}\p{Ll}+\p{Lu}[A-Za-z0-9_]*/uy;
@@ -68,10 +68,11 @@ class WikiWordScan {
     let copied = 0;
     let shield = 0;
     for (let at = 0; at < html.length;) {
+      // `test` rather than `exec`: no match object for each candidate. A
+      // candidate is one character, two code units if outside the BMP.
       starts.lastIndex = at;
-      const candidate = starts.exec(html);
-      if (!candidate) break;
-      const c = candidate.index;
+      if (!starts.test(html)) break;
+      const c = starts.lastIndex - (isLowSurrogate(html, starts.lastIndex - 1) ? 2 : 1);
       while (shield < shields.length && shields[shield + 1] <= c) shield += 2;
       if (shield < shields.length && shields[shield] <= c) {
         at = shields[shield + 1];
@@ -164,6 +165,12 @@ class WikiWordScan {
     }
     return low * 2;
   }
+}
+
+/** Only an upper-case letter outside the BMP ends a candidate with its low half (the other candidates are ASCII). */
+function isLowSurrogate(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 0xdc00 && c <= 0xdfff;
 }
 
 /** Words the URI encoding leaves as they are; most wiki words are such. */
