@@ -64,7 +64,7 @@ export class NodeDeviceFiles implements DeviceFiles {
         continue;
       }
       // A file removed since the folder was read is no longer listed.
-      const stats = statSync(join(folder, entry.name), { throwIfNoEntry: false });
+      const stats = statSync(folder + '/' + entry.name, { throwIfNoEntry: false });
       if (stats)
         entries.push({ name: entry.name, isFile: true, size: stats.size, modifiedMs: stats.mtimeMs });
     }
