@@ -7,7 +7,7 @@ export interface PageText {
   text: string;
 }
 
-/** Files read and scored at one time, so that a search over any wiki holds only this many it has not kept. */
+/** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
 const CHUNK = 256;
 
 /** Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages beyond it are read at every search. */
@@ -59,8 +59,16 @@ export class SearchCache {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
     this.keepOnly(listed);
+    // The next chunk is read while this one is scored: two chunks at most are held.
+    let next = this.chunk(listed.slice(0, CHUNK), listedAt);
     for (let i = 0; i < listed.length; i += CHUNK) {
-      yield await this.chunk(listed.slice(i, i + CHUNK), listedAt);
+      const current = await next;
+      if (i + CHUNK < listed.length) {
+        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt);
+        // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
+        next.catch(() => undefined);
+      }
+      yield current;
     }
   }
 
