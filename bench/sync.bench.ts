@@ -1,6 +1,7 @@
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
 import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
+import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { generateWiki } from './lib/wiki-generator';
 
 const GROUP = 'sync (local Dropbox server)';
@@ -67,10 +68,13 @@ async function noChangeSync(db: LocalDropbox, count: number, runs: number): Prom
   return rows;
 }
 
-export async function run(): Promise<BenchRow[]> {
+export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const db = await startLocalDropbox();
   try {
-    return [...(await firstSync(db, 1_000, 3)), ...(await noChangeSync(db, 10_000, 5))];
+    return [
+      ...(await firstSync(db, sized(scale, 1_000), repeats(scale, 3))),
+      ...(await noChangeSync(db, sized(scale, 10_000), repeats(scale, 5))),
+    ];
   } finally {
     await db.stop();
   }

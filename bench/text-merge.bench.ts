@@ -1,5 +1,6 @@
 import { TextMerge } from '../src/app/library/text-merge/text-merge';
 import { BenchRow } from './lib/bench-row';
+import { BenchScale } from './lib/bench-scale';
 
 const GROUP = 'word merge';
 const BASELINE = 'split three texts';
@@ -71,7 +72,8 @@ function mergeRows(label: string, bytes: number, runs: number): BenchRow[] {
   ];
 }
 
-export async function run(): Promise<BenchRow[]> {
+export async function run(scale: BenchScale): Promise<BenchRow[]> {
+  if (scale.smoke) return mergeRows('10 KB', 10_000, 1);
   return [
     ...mergeRows('10 KB', 10_000, 51),
     ...mergeRows('100 KB', 100_000, 21),

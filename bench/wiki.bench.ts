@@ -1,15 +1,19 @@
+import { join } from 'node:path';
+
 import { BrowserDeviceFiles } from '../src/app/platform/device-files.browser';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.memory';
 import { NodeDeviceFiles } from '../src/testing/node-device-files';
 import { BenchRow } from './lib/bench-row';
+import { BenchScale, sized } from './lib/bench-scale';
 import { generateWiki } from './lib/wiki-generator';
-import { renderRows, storageRows } from './lib/wiki-suite';
+import { findRipgrep, ripgrepCount } from './lib/ripgrep';
+import { Backend, renderRows, storageRows } from './lib/wiki-suite';
 import { runInChromium } from './lib/chromium';
 
 /** Rendering, search, the tag index and reading: in memory, on this machine's disk, and on IndexedDB in Chromium. */
-export async function run(): Promise<BenchRow[]> {
-  const wiki = generateWiki();
-  const rows = await renderRows('Node');
+export async function run(scale: BenchScale): Promise<BenchRow[]> {
+  const wiki = generateWiki(sized(scale, 10_000));
+  const rows = await renderRows('Node', scale);
 
   const memory = new MemoryKeyValueStore();
   rows.push(
@@ -18,29 +22,36 @@ export async function run(): Promise<BenchRow[]> {
         label: 'memory key-value store',
         deviceFiles: new BrowserDeviceFiles(),
         keyValueStore: memory,
-        readRaw: (names) => memory.getMany<string>(names.map((name) => 'Mirrowen.' + name)) as Promise<string[]>,
+        readRaw: (names) =>
+          memory.getMany<string>(names.map((name) => 'Mirrowen.' + name)) as Promise<string[]>,
       },
       wiki,
+      scale,
     )),
   );
 
   const files = await NodeDeviceFiles.createTemp();
   try {
-    rows.push(
-      ...(await storageRows(
-        {
-          label: 'Node file system (index in memory)',
-          deviceFiles: files,
-          keyValueStore: new MemoryKeyValueStore(),
-          readRaw: (names) => Promise.all(names.map((name) => files.readText('Mirrowen/' + name))),
-        },
-        wiki,
-      )),
-    );
+    rows.push(...(await storageRows(deviceFolder(files, rows), wiki, scale)));
   } finally {
     await files.dispose();
   }
 
-  rows.push(...(await runInChromium('bench/browser/wiki-idb.entry.ts')));
+  rows.push(...(await runInChromium('bench/browser/wiki-idb.entry.ts', scale)));
   return rows;
+}
+
+/** The device branch on a real folder, with ripgrep beside it where it is installed (a row says when not). */
+function deviceFolder(files: NodeDeviceFiles, rows: BenchRow[]): Backend {
+  const rg = findRipgrep();
+  const folder = join(files.rootDir, 'Mirrowen');
+  if (!rg)
+    rows.push({ group: 'ripgrep', name: 'skipped', medianMs: Number.NaN, note: 'rg is not installed' });
+  return {
+    label: 'Node file system (index in memory)',
+    deviceFiles: files,
+    keyValueStore: new MemoryKeyValueStore(),
+    readRaw: (names) => Promise.all(names.map((name) => files.readText('Mirrowen/' + name))),
+    outsideSearch: rg ? { label: 'rg -i -c', search: (query) => ripgrepCount(rg, query, folder) } : undefined,
+  };
 }

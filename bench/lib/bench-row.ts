@@ -31,24 +31,38 @@ export async function medianMs(runs: number, work: () => unknown): Promise<numbe
  * Medians of `work` and of its `baseline`, run in turn so that both meet the
  * same warm-up, garbage and machine load.
  */
-export async function medianPairMs(runs: number, work: () => unknown, baseline: () => unknown): Promise<[number, number]> {
-  await baseline();
-  await work();
-  const workTimes: number[] = [];
-  const baselineTimes: number[] = [];
+export async function medianPairMs(
+  runs: number,
+  work: () => unknown,
+  baseline: () => unknown,
+): Promise<[number, number]> {
+  const [baselineMs, workMs] = await interleavedMediansMs(runs, [baseline, work]);
+  return [workMs, baselineMs];
+}
+
+/** The median of each of `works`, after one warm-up run of each, taking turns run by run. */
+export async function interleavedMediansMs(runs: number, works: Array<() => unknown>): Promise<number[]> {
+  for (const work of works) await work();
+  const times: number[][] = works.map(() => []);
   for (let i = 0; i < runs; i++) {
-    let start = performance.now();
-    await baseline();
-    baselineTimes.push(performance.now() - start);
-    start = performance.now();
-    await work();
-    workTimes.push(performance.now() - start);
+    for (const [k, work] of works.entries()) {
+      const start = performance.now();
+      await work();
+      times[k].push(performance.now() - start);
+    }
   }
-  return [median(workTimes), median(baselineTimes)];
+  return times.map(median);
 }
 
 /** A row for `work`, with its ratio to `baseline` measured alongside. */
-export function compared(group: string, name: string, workMs: number, baseline: string, baselineMs: number, note?: string): BenchRow[] {
+export function compared(
+  group: string,
+  name: string,
+  workMs: number,
+  baseline: string,
+  baselineMs: number,
+  note?: string,
+): BenchRow[] {
   return [
     { group, name: baseline, medianMs: baselineMs, note: 'baseline' },
     { group, name, medianMs: workMs, baseline, ratio: workMs / baselineMs, note },

@@ -5,13 +5,14 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../tools/find-chromium.mjs';
 import { BenchRow } from './bench-row';
+import { BenchScale } from './bench-scale';
 
 /**
  * Bundles `entry` (which sets `globalThis.runBench`), serves it from
  * 127.0.0.1 (IndexedDB needs a real origin) and runs it in headless
  * Chromium. Without Chromium it gives one row that says so.
  */
-export async function runInChromium(entry: string): Promise<BenchRow[]> {
+export async function runInChromium(entry: string, scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath)
     return [{ group: entry, name: 'skipped', medianMs: Number.NaN, note: 'no Chromium (set CHROMIUM_PATH)' }];
@@ -39,8 +40,10 @@ export async function runInChromium(entry: string): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await page.evaluate(() =>
-      (globalThis as unknown as { runBench(): Promise<BenchRow[]> }).runBench(),
+    return await page.evaluate(
+      (given) =>
+        (globalThis as unknown as { runBench(scale: BenchScale): Promise<BenchRow[]> }).runBench(given),
+      scale,
     );
   } finally {
     await browser.close();

@@ -18,8 +18,30 @@ const WORDS = (
   'back little only round man year came show every good me give our under name very through just form sentence great think ' +
   'colour color garden recipe travel meeting zebra onion market'
 ).split(' ');
-const WIKI_WORDS = ['HomePage', 'ShoppingList', 'TravelPlans', 'MeetingNotes', 'RecipeBook', 'ÄrgerNis', 'GardenDiary', 'ReadingList'];
-const TAGS = ['food', 'travel', 'work', 'home', 'ideas', 'urgent', 'later', 'books', 'garden', 'family', 'money', 'health'];
+const WIKI_WORDS = [
+  'HomePage',
+  'ShoppingList',
+  'TravelPlans',
+  'MeetingNotes',
+  'RecipeBook',
+  'ÄrgerNis',
+  'GardenDiary',
+  'ReadingList',
+];
+const TAGS = [
+  'food',
+  'travel',
+  'work',
+  'home',
+  'ideas',
+  'urgent',
+  'later',
+  'books',
+  'garden',
+  'family',
+  'money',
+  'health',
+];
 
 export interface GeneratedPage {
   fileName: string;
@@ -30,8 +52,11 @@ export interface GeneratedPage {
 export function generatePage(random: () => number, targetBytes: number): string {
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
   const sentence = () => {
-    const words = Array.from({ length: 6 + Math.floor(random() * 12) }, () => (random() < 0.04 ? pick(WIKI_WORDS) : pick(WORDS)));
-    if (random() < 0.1) words.push(`[${pick(WORDS)} ${pick(WIKI_WORDS)}](https://example.org/${pick(WORDS)})`);
+    const words = Array.from({ length: 6 + Math.floor(random() * 12) }, () =>
+      random() < 0.04 ? pick(WIKI_WORDS) : pick(WORDS),
+    );
+    if (random() < 0.1)
+      words.push(`[${pick(WORDS)} ${pick(WIKI_WORDS)}](https://example.org/${pick(WORDS)})`);
     if (random() < 0.08) words.push(`**${pick(WORDS)}**`);
     if (random() < 0.05) words.push(`\`${pick(WIKI_WORDS)}\``);
     if (random() < 0.04) words.push(`[[${pick(WORDS)} ${pick(WORDS)}]]`);
@@ -75,4 +100,6 @@ export function generateText(bytes: number, seed = 7): string {
 }
 
 export const LITERAL_QUERY = 'zebra';
+/** A word no generated page holds: every text is scanned to its end. */
+export const RARE_QUERY = 'xylophone';
 export const REGEX_QUERY = String.raw`colou?r\s+\p{L}+`;

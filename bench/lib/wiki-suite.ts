@@ -11,8 +11,9 @@ import { StoredFile } from '../../src/app/library/wiki/stored-file';
 import { TagIndexService } from '../../src/app/library/wiki/tag-index.service';
 import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
 import { WikiStorage } from '../../src/app/library/wiki/wiki-storage';
-import { BenchRow, compared, medianPairMs } from './bench-row';
-import { generateText, GeneratedPage, LITERAL_QUERY, REGEX_QUERY } from './wiki-generator';
+import { BenchRow, compared, interleavedMediansMs, medianPairMs } from './bench-row';
+import { BenchScale, repeats, sized } from './bench-scale';
+import { generateText, GeneratedPage, LITERAL_QUERY, RARE_QUERY, REGEX_QUERY } from './wiki-generator';
 
 export interface Backend {
   label: string;
@@ -21,6 +22,8 @@ export interface Backend {
   keyValueStore: KeyValueStore;
   /** Reads the texts straight from the backend, as a loop without the app would. */
   readRaw(fileNames: string[]): Promise<string[]>;
+  /** Searches the same files with a tool outside the app (ripgrep on a real folder), when there is one. */
+  outsideSearch?: { label: string; search(query: string): Promise<void> };
 }
 
 export interface Services {
@@ -34,17 +37,29 @@ export async function services(backend: Backend): Promise<Services> {
   const settings = new Settings(backend.keyValueStore, new MemoryCredentialStore());
   await settings.waitForInitialize();
   const log = new LoggingService();
-  const storage = new WikiStorage(backend.deviceFiles, new MemoryPermissions(), log, settings, backend.keyValueStore);
+  const storage = new WikiStorage(
+    backend.deviceFiles,
+    new MemoryPermissions(),
+    log,
+    settings,
+    backend.keyValueStore,
+  );
   const index = new TagIndexService(storage, backend.keyValueStore);
   const markdowner = new MarkdownerService(settings, index, log);
   return { storage, index, markdowner, pages: new WikiPageService(storage, log, index, markdowner) };
 }
 
 /** Writes the wiki through the storage, not timed. */
-export async function fill(storage: WikiStorage, keyValueStore: KeyValueStore, wiki: GeneratedPage[]): Promise<void> {
+export async function fill(
+  storage: WikiStorage,
+  keyValueStore: KeyValueStore,
+  wiki: GeneratedPage[],
+): Promise<void> {
   await storage.initialize();
   if (!storage.useSdCard) {
-    await keyValueStore.setMany(wiki.map((page) => [storage.mirrowenPrefix + page.fileName, page.text] as const));
+    await keyValueStore.setMany(
+      wiki.map((page) => [storage.mirrowenPrefix + page.fileName, page.text] as const),
+    );
     return;
   }
   for (let i = 0; i < wiki.length; i += 256) {
@@ -63,28 +78,26 @@ function bareScan(texts: string[], regex: RegExp): number {
 }
 
 /** Search, tag index build and read-and-hash on one backend holding `wiki`. */
-export async function storageRows(backend: Backend, wiki: GeneratedPage[]): Promise<BenchRow[]> {
+export async function storageRows(
+  backend: Backend,
+  wiki: GeneratedPage[],
+  scale: BenchScale,
+): Promise<BenchRow[]> {
   const { storage, index, pages } = await services(backend);
   await fill(storage, backend.keyValueStore, wiki);
   const names = wiki.map((page) => page.fileName);
   const group = `${wiki.length} pages, ${backend.label}`;
   const rows: BenchRow[] = [];
-
+  rows.push(...(await firstSearchRows(backend, names, group, scale)));
   for (const [kind, query] of [
     ['literal', LITERAL_QUERY],
+    ['rare literal', RARE_QUERY],
     ['regex', REGEX_QUERY],
   ] as const) {
-    const regex = new RegExp(query, 'giu');
-    const [search, bare] = await medianPairMs(
-      5,
-      () => pages.getSearchResultsFor(query),
-      async () => bareScan(await backend.readRaw(names), regex),
-    );
-    rows.push(...compared(group, `search, ${kind} /${query}/`, search, `bare read + ${kind} loop`, bare));
+    rows.push(...(await searchRows(backend, pages, names, group, kind, query, scale)));
   }
-
   const [build, rawBuild] = await medianPairMs(
-    3,
+    repeats(scale, 3),
     () => index.buildIndex(),
     async () => {
       await backend.readRaw(names);
@@ -94,27 +107,86 @@ export async function storageRows(backend: Backend, wiki: GeneratedPage[]): Prom
   rows.push(...compared(group, 'buildIndex', build, 'raw read all + write as many keys', rawBuild));
 
   const [readAndHash, rawRead] = await medianPairMs(
-    3,
+    repeats(scale, 3),
     () => storage.getManyFileContents(names),
     () => backend.readRaw(names),
   );
-  rows.push(...compared(group, 'read + hash every file', readAndHash, 'raw read all', rawRead, 'SHA-256 of each text'));
+  rows.push(
+    ...compared(
+      group,
+      'read + hash every file',
+      readAndHash,
+      'raw read all',
+      rawRead,
+      'SHA-256 of each text',
+    ),
+  );
+  return rows;
+}
+
+/** The first search of a session, which reads every page, against the bare read-and-scan loop. */
+async function firstSearchRows(backend: Backend, names: string[], group: string, scale: BenchScale) {
+  const regex = new RegExp(LITERAL_QUERY, 'giu');
+  const [firstMs, bareMs] = await medianPairMs(
+    repeats(scale, 3),
+    async () => (await services(backend)).pages.getSearchResultsFor(LITERAL_QUERY),
+    async () => bareScan(await backend.readRaw(names), regex),
+  );
+  const bare = 'bare read + literal loop';
+  return compared(
+    group,
+    `first search, literal /${LITERAL_QUERY}/`,
+    firstMs,
+    bare,
+    bareMs,
+    'nothing remembered yet',
+  );
+}
+
+/**
+ * A repeated search (the app's, after one to warm up), a bare read-and-scan
+ * loop, and the outside tool where there is one, taking turns.
+ */
+async function searchRows(
+  backend: Backend,
+  pages: WikiPageService,
+  names: string[],
+  group: string,
+  kind: string,
+  query: string,
+  scale: BenchScale,
+): Promise<BenchRow[]> {
+  const regex = new RegExp(query, 'giu');
+  const bare = `bare read + ${kind} loop`;
+  const outside = backend.outsideSearch;
+  const works: Array<() => unknown> = [
+    () => pages.getSearchResultsFor(query),
+    async () => bareScan(await backend.readRaw(names), regex),
+  ];
+  if (outside) works.push(() => outside.search(query));
+  const [searchMs, bareMs, outsideMs] = await interleavedMediansMs(repeats(scale, 5), works);
+  const name = `repeated search, ${kind} /${query}/`;
+  const rows = compared(group, name, searchMs, bare, bareMs);
+  if (outside && outsideMs !== undefined)
+    rows.push(...compared(group, name, searchMs, outside.label, outsideMs));
   return rows;
 }
 
 /** Rendering of a typical and of a very large page, against marked alone on the same text. */
-export async function renderRows(label: string): Promise<BenchRow[]> {
+export async function renderRows(label: string, scale: BenchScale): Promise<BenchRow[]> {
   const { markdowner } = await services(memoryOnly());
   const bare = new Marked();
   const rows: BenchRow[] = [];
-  for (const [name, bytes, runs] of [
-    ['render 3 KB page', 3 * 1024, 300],
-    ['render 1 MB page', 1024 * 1024, 7],
+  for (const [name, text, runs] of [
+    ['render 3 KB page', generateText(3 * 1024), 300],
+    ['render 1 MB page', generateText(sized(scale, 1024 * 1024, 8 * 1024)), 15],
+    // Unclosed forms, which a pattern that backtracks takes quadratic time over.
+    [`render ${sized(scale, 160, 8)} KB of "[["`, '[['.repeat(sized(scale, 80 * 1024, 4 * 1024)), 3],
+    [`render ${sized(scale, 800, 8)} KB of "<a x>"`, '<a x>'.repeat(sized(scale, 160 * 1024, 1600)), 3],
   ] as const) {
-    const text = generateText(bytes);
     const file = new StoredFile('Page.txt', text);
     const [render, convert] = await medianPairMs(
-      runs,
+      repeats(scale, runs),
       () => markdowner.process(file),
       () => bare.parse(text),
     );
@@ -135,5 +207,10 @@ function memoryOnly(): Backend {
     setMany: async (entries) => entries.forEach(([key, value]) => store.set(key, value)),
     removeMany: async (keys) => keys.forEach((key) => store.delete(key)),
   };
-  return { label: 'none', deviceFiles: { isAvailable: () => false } as DeviceFiles, keyValueStore, readRaw: async () => [] };
+  return {
+    label: 'none',
+    deviceFiles: { isAvailable: () => false } as DeviceFiles,
+    keyValueStore,
+    readRaw: async () => [],
+  };
 }

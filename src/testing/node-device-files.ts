@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdtemp, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,9 +50,25 @@ export class NodeDeviceFiles implements DeviceFiles {
     await mkdir(this.full(path), { recursive: true });
   }
 
+  /**
+   * Like the phone's listing, it tells each file's size and time. The stats
+   * run in one go, as the phone's plugin does them in one call: one
+   * promise per file would cost more than the stats themselves.
+   */
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
-    const entries = await readdir(this.full(path), { withFileTypes: true });
-    return entries.map((entry) => ({ name: entry.name, isFile: entry.isFile() }));
+    const folder = this.full(path);
+    const entries: DeviceFileEntry[] = [];
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      if (!entry.isFile()) {
+        entries.push({ name: entry.name, isFile: false });
+        continue;
+      }
+      // A file removed since the folder was read is no longer listed.
+      const stats = statSync(folder + '/' + entry.name, { throwIfNoEntry: false });
+      if (stats)
+        entries.push({ name: entry.name, isFile: true, size: stats.size, modifiedMs: stats.mtimeMs });
+    }
+    return entries;
   }
 
   async moveFolder(from: string, to: string): Promise<void> {

@@ -42,9 +42,22 @@ export function deviceFilesContract(name: string, create: () => Promise<DeviceFi
       const entries = await files.listFolder('Wiki');
 
       expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-        { name: 'Home.txt', isFile: true },
+        expect.objectContaining({ name: 'Home.txt', isFile: true }),
         { name: 'pics', isFile: false },
       ]);
+    });
+
+    it('lists a file with its size in bytes and the time it was written', async () => {
+      const files = await create();
+      await files.createFolder('Wiki');
+      const before = Date.now();
+      await files.write('Wiki/Ärger.txt', 'Ä!');
+
+      const [entry] = await files.listFolder('Wiki');
+
+      expect(entry).toMatchObject({ name: 'Ärger.txt', isFile: true, size: 3 });
+      // File systems keep coarser times than the clock; a second either way is plenty.
+      expect(Math.abs((entry.modifiedMs ?? Number.NaN) - before)).toBeLessThan(1000);
     });
 
     it('moves a folder with everything in it', async () => {

@@ -8,6 +8,7 @@ import { mimeTypeOf } from './mime-types';
  */
 export class MemoryDeviceFiles implements DeviceFiles {
   private readonly files = new Map<string, Uint8Array>();
+  private readonly modified = new Map<string, number>();
   private readonly folders = new Set<string>(['']);
 
   constructor(private readonly root = 'memory:///') {}
@@ -37,8 +38,17 @@ export class MemoryDeviceFiles implements DeviceFiles {
     const folder = this.existingFolder(path);
     const prefix = folder === '' ? '' : folder + '/';
     const entries: DeviceFileEntry[] = [];
-    for (const name of this.folders) if (isChild(name, prefix)) entries.push({ name: name.slice(prefix.length), isFile: false });
-    for (const name of this.files.keys()) if (isChild(name, prefix)) entries.push({ name: name.slice(prefix.length), isFile: true });
+    for (const name of this.folders)
+      if (isChild(name, prefix)) entries.push({ name: name.slice(prefix.length), isFile: false });
+    for (const [name, bytes] of this.files) {
+      if (!isChild(name, prefix)) continue;
+      entries.push({
+        name: name.slice(prefix.length),
+        isFile: true,
+        size: bytes.length,
+        modifiedMs: this.modified.get(name),
+      });
+    }
     return entries;
   }
 
@@ -55,8 +65,11 @@ export class MemoryDeviceFiles implements DeviceFiles {
     }
     for (const [name, bytes] of [...this.files]) {
       if (name.startsWith(source + '/')) {
+        const moved = target + name.slice(source.length);
         this.files.delete(name);
-        this.files.set(target + name.slice(source.length), bytes);
+        this.files.set(moved, bytes);
+        this.modified.set(moved, this.modified.get(name) ?? Date.now());
+        this.modified.delete(name);
       }
     }
   }
@@ -73,12 +86,17 @@ export class MemoryDeviceFiles implements DeviceFiles {
     const name = normalise(path);
     if (this.folders.has(name)) throw new Error(`is a folder: ${name}`);
     this.parentMustExist(name);
-    this.files.set(name, typeof contents === 'string' ? new TextEncoder().encode(contents) : contents.slice());
+    this.files.set(
+      name,
+      typeof contents === 'string' ? new TextEncoder().encode(contents) : contents.slice(),
+    );
+    this.modified.set(name, Date.now());
   }
 
   async remove(path: string): Promise<void> {
     const name = normalise(path);
     if (!this.files.delete(name)) throw new Error(`no such file: ${name}`);
+    this.modified.delete(name);
   }
 
   async fileType(path: string): Promise<string> {
@@ -114,5 +132,10 @@ function normalise(path: string): string {
 }
 
 function isChild(name: string, prefix: string): boolean {
-  return name !== '' && name.startsWith(prefix) && name.length > prefix.length && !name.slice(prefix.length).includes('/');
+  return (
+    name !== '' &&
+    name.startsWith(prefix) &&
+    name.length > prefix.length &&
+    !name.slice(prefix.length).includes('/')
+  );
 }

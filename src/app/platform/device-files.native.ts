@@ -61,7 +61,11 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
     const { files } = await this.filesystem.readdir(at(path));
-    return files.map((file) => ({ name: file.name, isFile: file.type === 'file' }));
+    return files.map((file) =>
+      file.type === 'file'
+        ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
+        : { name: file.name, isFile: false },
+    );
   }
 
   async moveFolder(from: string, to: string): Promise<void> {

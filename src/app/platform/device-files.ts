@@ -5,6 +5,10 @@ export interface DeviceFileEntry {
   name: string;
   /** False for folders (and anything else that is not a plain file). */
   isFile: boolean;
+  /** A file's size in bytes, where the listing tells it. */
+  size?: number;
+  /** When a file was last written, in milliseconds since 1970, where the listing tells it. */
+  modifiedMs?: number;
 }
 
 /**
@@ -28,7 +32,7 @@ export interface DeviceFiles {
   folderExists(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents; a folder already there is no failure. */
   createFolder(path: string): Promise<void>;
-  /** The entries directly in the folder, files and folders, in the file system's order. */
+  /** The entries directly in the folder, files and folders, in the file system's order; files with size and time where known. */
   listFolder(path: string): Promise<DeviceFileEntry[]>;
   /** Renames a folder, with everything in it. */
   moveFolder(from: string, to: string): Promise<void>;

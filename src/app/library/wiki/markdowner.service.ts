@@ -6,13 +6,11 @@ import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
-import { encodeWikiWord, wikiWordsPattern } from './wiki-words';
+import { findShields } from './markup-shields';
+import { encodeWikiWord, replaceWikiWords } from './wiki-words';
 
 /** Markdown text in, HTML out. */
 export type MarkdownConverter = (markdown: string) => string;
-
-const PLACEHOLDER = '<vexa-placeholder>';
-const PLACEHOLDERS = /<vexa-placeholder>/g;
 
 /** Its own instance, so that nothing configured elsewhere changes how pages look. */
 const markedWithDefaults = new Marked();
@@ -21,12 +19,11 @@ const convertWithMarked: MarkdownConverter = (markdown) => markedWithDefaults.pa
 /**
  * Renders a page: the tags line out, Markdown to HTML, wiki words to
  * "vexa:" links. Markup is shielded while wiki words are looked for, so
- * addresses, attributes and link texts never become links.
+ * addresses, attributes and link texts never become links. Both scans are
+ * linear in the page's length, so no page text can freeze the renderer.
  */
 export class MarkdownerService {
-  /** A whole anchor on one line, else any single tag. */
-  readonly htmlTagsRegex = /<a\s[^\n\r\u2028\u2029]+?<\/a>|<[^>]+>/g;
-  wikiWordsRegex!: RegExp;
+  /** The curly setting that the wiki words follow; looked up again at every rendering. */
   usedCurly!: boolean;
 
   constructor(
@@ -62,30 +59,30 @@ export class MarkdownerService {
 
   /** Replaces every wiki word of the text; picks up a changed curly setting first. */
   wikiword(markdown: string): string {
-    if (this.settings.getUseCurly() !== this.usedCurly) this.initializeRegex();
-    return markdown.replace(this.wikiWordsRegex, this.replacer);
+    return this.replaceWikiWords(markdown, NO_SHIELDS);
   }
 
   initializeRegex(): void {
     this.usedCurly = this.settings.getUseCurly();
-    this.wikiWordsRegex = wikiWordsPattern(this.usedCurly);
   }
-
-  readonly replacer = (match: string, ...rest: unknown[]): string => {
-    if (match.startsWith('~')) return match.slice(1);
-    const groups = rest[rest.length - 1] as Record<string, string | undefined>;
-    return MarkdownerService.createWikiLink(groups['wikiword1'] ?? groups['wikiword2'] ?? groups['wikiword3'] ?? match);
-  };
 
   private linkWikiWords(html: string): string {
-    // First in, first out; read by index, since taking the front off a long
-    // list (a large page holds tens of thousands of tags) costs its length.
-    const shielded: string[] = [];
-    const text = html.replace(this.htmlTagsRegex, (markup) => {
-      shielded.push(markup);
-      return PLACEHOLDER;
-    });
-    let next = 0;
-    return this.wikiword(text).replace(PLACEHOLDERS, () => shielded[next++] ?? '');
+    return this.replaceWikiWords(html, findShields(html));
   }
+
+  private replaceWikiWords(text: string, shields: readonly number[]): string {
+    if (this.settings.getUseCurly() !== this.usedCurly) this.initializeRegex();
+    return replaceWikiWords(text, shields, this.usedCurly, wikiLink);
+  }
+}
+
+const NO_SHIELDS: readonly number[] = [];
+
+/**
+ * A wiki link whose address is the word as matched and whose text is the
+ * word as written: the two differ only where a brace or bracket form spans
+ * markup, whose address then keeps the placeholder of that markup.
+ */
+function wikiLink(matched: string, written: string): string {
+  return `<a href="vexa:${encodeWikiWord(matched)}">${written}</a>`;
 }

@@ -1,6 +1,7 @@
 import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
 import { compileQuery, scorePage, searchResultsPage } from './search';
+import { SearchCache } from './search-cache';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
@@ -14,13 +15,16 @@ const NOT_ALLOWED_IN_FILE_NAMES = /[^A-Za-z0-9_.-]/g;
 export class WikiPageService {
   /** A page one screen leaves for the wiki page screen to open next. */
   requestedNextPage: string | undefined = undefined;
+  private readonly searchCache: SearchCache;
 
   constructor(
     private readonly wikiStorage: WikiStorage,
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
-  ) {}
+  ) {
+    this.searchCache = new SearchCache(wikiStorage);
+  }
 
   checkStorage(): Promise<boolean> {
     return this.wikiStorage.checkStorage();
@@ -64,13 +68,14 @@ export class WikiPageService {
   /** The search result page for a regular expression; fails before reading anything when it is invalid. */
   async getSearchResultsFor(query: string): Promise<WikiFile> {
     const regex = compileQuery(query);
-    const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
-    const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
-    const results = files
-      .map((file) => this.score(file, regex))
-      .filter((result) => result.relevance > 0)
-      .sort((a, b) => b.relevance - a.relevance);
-    return searchResultsPage(query, results);
+    const results: SearchResult[] = [];
+    for await (const pages of this.searchCache.pageTexts()) {
+      for (const { fileName, text } of pages) {
+        const result = scorePage(this.getPageNameFromFile(fileName), text, regex);
+        if (result.relevance > 0) results.push(result);
+      }
+    }
+    return searchResultsPage(query, results.sort((a, b) => b.relevance - a.relevance));
   }
 
   /** Reads one file and scores it. */

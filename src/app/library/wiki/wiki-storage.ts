@@ -15,6 +15,16 @@ export interface ReadOptions {
   withChecksum?: boolean;
 }
 
+/** A file of the listing: its name and, on the device folder, its size in bytes and last write time. */
+export interface ListedFile {
+  name: string;
+  size?: number;
+  modifiedMs?: number;
+}
+
+/** Told of every write through the storage: the file's name, or none when every file may have changed. */
+export type ChangeListener = (fileName?: string) => void;
+
 /**
  * The wiki's files: a flat folder on the device's shared storage, or, where
  * the device has no file system, one key-value entry per file. The backend
@@ -23,6 +33,7 @@ export interface ReadOptions {
  */
 export class WikiStorage {
   readonly mirrowenPrefix = 'Mirrowen.';
+  private readonly changeListeners: ChangeListener[] = [];
 
   constructor(
     private readonly deviceFiles: DeviceFiles,
@@ -58,15 +69,27 @@ export class WikiStorage {
   }
 
   async listFiles(): Promise<string[]> {
+    return (await this.listFilesWithStamps()).map((file) => file.name);
+  }
+
+  /** The listing with each file's size and time where the device folder tells them (the fallback has neither). */
+  async listFilesWithStamps(): Promise<ListedFile[]> {
     await this.initialize();
     if (this.useSdCard) {
       const entries = await this.deviceFiles.listFolder(this.wikiFolder());
-      return entries.filter((entry) => entry.isFile).map((entry) => entry.name);
+      return entries
+        .filter((entry) => entry.isFile)
+        .map(({ name, size, modifiedMs }) => ({ name, size, modifiedMs }));
     }
     const keys = await this.keyValueStore.keys();
     return keys
       .filter((key) => key.startsWith(this.mirrowenPrefix))
-      .map((key) => key.slice(this.mirrowenPrefix.length));
+      .map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));
+  }
+
+  /** Calls `listener` after every save, delete and move, whether it succeeded or not. */
+  onChange(listener: ChangeListener): void {
+    this.changeListeners.push(listener);
   }
 
   /** True when the app may use the storage; asks the user when needed. Never fails. */
@@ -130,19 +153,36 @@ export class WikiStorage {
   }
 
   async save(fileName: string, contents: FileContents): Promise<void> {
-    if (this.useSdCard) return this.deviceFiles.write(this.devicePath(fileName), contents);
-    return this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
+    try {
+      if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
+      return await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
+    } finally {
+      this.changed(fileName);
+    }
   }
 
   async delete(fileName: string): Promise<void> {
-    if (this.useSdCard) return this.deviceFiles.remove(this.devicePath(fileName));
-    return this.keyValueStore.remove(this.mirrowenPrefix + fileName);
+    try {
+      if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
+      return await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
+    } finally {
+      this.changed(fileName);
+    }
   }
 
   /** Renames the device folder; the fallback's keys hold no folder name, so there it changes nothing. */
   async move(oldDir: string, newDir: string): Promise<void> {
     if (!this.useSdCard) return;
-    await this.deviceFiles.moveFolder(folderName(oldDir), folderName(newDir));
+    try {
+      await this.deviceFiles.moveFolder(folderName(oldDir), folderName(newDir));
+    } finally {
+      this.changed();
+    }
+  }
+
+  /** After the write, not before: a read that overlapped it may have seen either version. */
+  private changed(fileName?: string): void {
+    for (const listener of this.changeListeners) listener(fileName);
   }
 
   private async readDeviceFileWithRetry(fileName: string): Promise<FileContents> {

@@ -1,0 +1,123 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BrowserContext, chromium } from 'playwright-core';
+
+import { findChromium } from '../tools/find-chromium.mjs';
+import { serveWww } from '../tools/serve-www';
+import { BenchRow, compared, median } from './lib/bench-row';
+import { BenchScale, repeats } from './lib/bench-scale';
+
+const GROUP = 'start-up (production build, Chromium)';
+const BUILD = 'www';
+
+/** What every answer of the server takes in the second pair of rows: a phone's usual round trip. */
+const ROUND_TRIP_MS = 50;
+
+/**
+ * First paint of the production build: cold (a fresh profile, no service
+ * worker) against warm (the service worker installed, the browser
+ * restarted, so the worker starts anew as it does when a phone reopens the
+ * app). The two take turns, run by run; once on the loopback, where the
+ * network costs nothing, and once with a round trip added to every answer
+ * that comes from the server (what the service worker answers takes none).
+ */
+export async function run(scale: BenchScale): Promise<BenchRow[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [skipped('no Chromium (set CHROMIUM_PATH)')];
+  if (!existsSync(join(BUILD, 'ngsw.json'))) return [skipped('no production build: run npm run build first')];
+  const site = await serveWww(BUILD);
+  const profiles: string[] = [];
+  const newProfile = async () => {
+    profiles.push(await mkdtemp(join(tmpdir(), 'bench-start-')));
+    return profiles[profiles.length - 1];
+  };
+  try {
+    const launch = (profile: string) =>
+      chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-sandbox'] });
+    const installed = await newProfile();
+    await installServiceWorker(await launch(installed), site.url);
+    const note = `${prefetchedFiles()} files prefetched by the service worker`;
+    const rows: BenchRow[] = [];
+    for (const roundTripMs of [0, ROUND_TRIP_MS]) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let i = 0; i < repeats(scale, 7); i++) {
+        cold.push(await firstPaintMs(await launch(await newProfile()), site.url, roundTripMs));
+        warm.push(await firstPaintMs(await launch(installed), site.url, roundTripMs));
+      }
+      const where = roundTripMs === 0 ? 'loopback' : `${roundTripMs} ms round trip`;
+      const name = `warm start, service worker installed, ${where}`;
+      rows.push(...compared(GROUP, name, median(warm), `cold start, ${where}`, median(cold), note));
+    }
+    return rows;
+  } finally {
+    await site.stop();
+    await Promise.all(profiles.map((profile) => rm(profile, { recursive: true, force: true })));
+  }
+}
+
+/** Opens the app, waits until its service worker has cached every file it prefetches, and closes the browser. */
+async function installServiceWorker(context: BrowserContext, url: string): Promise<void> {
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const expected = prefetchedFiles();
+    await page.waitForFunction(
+      async (count) => {
+        if (!navigator.serviceWorker.controller) return false;
+        let cached = 0;
+        for (const name of await caches.keys()) {
+          if (name.includes(':assets:') && !name.endsWith(':meta'))
+            cached += (await (await caches.open(name)).keys()).length;
+        }
+        return cached >= count;
+      },
+      expected,
+      { timeout: 120_000, polling: 200 },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from the start of the navigation to the first contentful paint. */
+async function firstPaintMs(context: BrowserContext, url: string, roundTripMs: number): Promise<number> {
+  try {
+    // Requests that the service worker answers never reach these routes.
+    if (roundTripMs > 0)
+      await context.route('**/*', (route) => delay(roundTripMs).then(() => route.continue()));
+    const page = await context.newPage();
+    await page.goto(url);
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+            if (paint) resolve(paint.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The files of the build's prefetched asset groups. */
+function prefetchedFiles(): number {
+  const manifest = JSON.parse(readFileSync(join(BUILD, 'ngsw.json'), 'utf8')) as {
+    assetGroups: Array<{ installMode: string; urls: string[] }>;
+  };
+  return manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .reduce((n, group) => n + group.urls.length, 0);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function skipped(note: string): BenchRow {
+  return { group: GROUP, name: 'skipped', medianMs: Number.NaN, note };
+}

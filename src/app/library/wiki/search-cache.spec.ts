@@ -1,0 +1,192 @@
+import { describe, it, expect } from 'vitest';
+import fc from 'fast-check';
+import { utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { DeviceFiles } from '../../platform/device-files';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { NodeDeviceFiles } from '../../../testing/node-device-files';
+import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing/wiki-fixture';
+import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
+import { MarkdownerService } from './markdowner.service';
+import { TagIndexService } from './tag-index.service';
+import { WikiPageService } from './wiki-page-service';
+
+const track = trackStorageFixtures();
+
+/** A search over the fixture's storage: a new one remembers nothing yet. */
+function searchOver(fixture: StorageFixture): WikiPageService {
+  const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
+  return new WikiPageService(
+    fixture.storage,
+    fixture.log,
+    index,
+    new MarkdownerService(fixture.settings, index, fixture.log),
+  );
+}
+
+/** The page names a search finds, best first. */
+async function found(pages: WikiPageService, query: string): Promise<string[]> {
+  const { parsed } = await pages.getSearchResultsFor(query);
+  return [...parsed.matchAll(/href="vexa:([^"]*)"/g)].map((match) => match[1]);
+}
+
+/** Counts the texts read from the device, to tell a kept text from a read one. */
+function countingReads(files: NodeDeviceFiles): DeviceFiles & { reads: number } {
+  const counting = Object.create(files) as NodeDeviceFiles & { reads: number };
+  counting.reads = 0;
+  counting.readText = (path: string) => {
+    counting.reads++;
+    return files.readText(path);
+  };
+  return counting;
+}
+
+/** Another app writing a page straight into the device folder, with the write time given. */
+async function writeByAnotherApp(
+  fixture: StorageFixture,
+  fileName: string,
+  text: string,
+  modifiedMs: number,
+) {
+  const path = join(fixture.files!.rootDir, 'Mirrowen', fileName);
+  await writeFile(path, text);
+  await utimes(path, modifiedMs / 1000, modifiedMs / 1000);
+}
+
+const LONG_AGO = Date.now() - 3_600_000;
+
+describe('search remembers the texts', () => {
+  it('reads a settled file once, and again only when its size or time changes', async () => {
+    let counting!: ReturnType<typeof countingReads>;
+    const fixture = await track(
+      deviceStorage({ wrapDeviceFiles: (files) => (counting = countingReads(files)) }),
+    );
+    await fixture.storage.initialize();
+    await writeByAnotherApp(fixture, 'A.txt', 'zebra', LONG_AGO);
+    await writeByAnotherApp(fixture, 'B.txt', 'onion', LONG_AGO);
+    const pages = searchOver(fixture);
+
+    expect(await found(pages, 'zebra')).toEqual(['A']);
+    expect(await found(pages, 'onion')).toEqual(['B']);
+    expect(counting.reads).toBe(2);
+
+    await writeByAnotherApp(fixture, 'B.txt', 'zebra', LONG_AGO + 1000);
+
+    expect(await found(pages, 'zebra')).toEqual(['A', 'B']);
+    expect(counting.reads).toBe(3);
+  });
+
+  it.each([
+    ['another size', 'zebras', LONG_AGO],
+    ['the same size at another time', 'tiger', LONG_AGO + 5000],
+    ['the same size and time, written just now', 'tiger', 'now' as const],
+  ])('sees an edit made by another app: %s', async (_what, edit, time) => {
+    const fixture = await track(deviceStorage());
+    await fixture.storage.initialize();
+    const first = time === 'now' ? Date.now() : LONG_AGO;
+    await writeByAnotherApp(fixture, 'A.txt', 'zebra', first);
+    const pages = searchOver(fixture);
+    expect(await found(pages, 'zebra')).toEqual(['A']);
+
+    await writeByAnotherApp(fixture, 'A.txt', edit, time === 'now' ? first : time);
+
+    expect(await found(pages, 'zebra')).toEqual(edit.includes('zebra') ? ['A'] : []);
+    expect(await found(pages, edit)).toEqual(['A']);
+  });
+
+  it.each([
+    ['device folder', deviceStorage],
+    ['key-value store', fallbackStorage],
+  ])('sees every save and delete through the storage on the %s', async (_where, create) => {
+    const fixture = await track(create());
+    await fixture.storage.initialize();
+    const pages = searchOver(fixture);
+    await fixture.storage.save('A.txt', 'zebra');
+    expect(await found(pages, 'zebra')).toEqual(['A']);
+
+    await fixture.storage.save('A.txt', 'tiger');
+    await fixture.storage.save('B.txt', 'zebra');
+    expect(await found(pages, 'zebra')).toEqual(['B']);
+
+    await fixture.storage.delete('B.txt');
+    expect(await found(pages, 'zebra')).toEqual([]);
+    expect(await found(pages, 'tiger')).toEqual(['A']);
+  });
+
+  it('keeps nothing that a read saw before a save that ended while the read was under way', async () => {
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let readHasBegun!: () => void;
+    const readBegun = new Promise<void>((resolve) => (readHasBegun = resolve));
+    const store = new MemoryKeyValueStore();
+    const slowReads: KeyValueStore = Object.assign(Object.create(store) as KeyValueStore, {
+      getMany: async (keys: string[]) => {
+        const values = await store.getMany(keys);
+        readHasBegun();
+        await gate;
+        return values;
+      },
+    });
+    const fixture = await track(fallbackStorage({ keyValueStore: slowReads }));
+    const pages = searchOver(fixture);
+    await fixture.storage.save('A.txt', 'zebra');
+
+    const searching = found(pages, 'zebra');
+    await readBegun;
+    await fixture.storage.save('A.txt', 'tiger');
+    openGate();
+
+    expect(await searching).toEqual(['A']);
+    expect(await found(pages, 'zebra')).toEqual([]);
+    expect(await found(pages, 'tiger')).toEqual(['A']);
+  });
+});
+
+const word = fc.constantFrom('zebra', 'onion', 'tiger', 'Zebra zebra', '');
+const steps = fc.array(
+  fc.oneof(
+    fc.record({
+      kind: fc.constantFrom('save' as const, 'write by another app' as const),
+      file: fc.nat(3),
+      text: word,
+    }),
+    fc.record({ kind: fc.constant('delete' as const), file: fc.nat(3) }),
+    fc.record({ kind: fc.constant('search' as const), query: fc.constantFrom('zebra', 'tiger', 'o', '^') }),
+  ),
+  { maxLength: 14 },
+);
+
+describe('a search that remembers', () => {
+  it.each([
+    ['device folder', deviceStorage],
+    ['key-value store', fallbackStorage],
+  ])('finds what a search that remembers nothing finds, on the %s', async (_where, create) => {
+    await fc.assert(
+      fc.asyncProperty(steps, async (script) => {
+        const fixture = await create();
+        try {
+          await fixture.storage.initialize();
+          const pages = searchOver(fixture);
+          // Every write by another app gets its own time, long past, as a file system keeps them.
+          let time = LONG_AGO;
+          for (const step of script) {
+            const fileName = `P${'file' in step ? step.file : 0}.txt`;
+            if (step.kind === 'save') await fixture.storage.save(fileName, step.text);
+            if (step.kind === 'delete') await fixture.storage.delete(fileName).catch(() => undefined);
+            if (step.kind === 'write by another app' && fixture.files)
+              await writeByAnotherApp(fixture, fileName, step.text, (time += 1000));
+            if (step.kind === 'search') {
+              const remembered = (await pages.getSearchResultsFor(step.query)).parsed;
+              expect(remembered).toBe((await searchOver(fixture).getSearchResultsFor(step.query)).parsed);
+            }
+          }
+        } finally {
+          await fixture.dispose();
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,151 @@
+import { StoredFile } from './stored-file';
+import { ListedFile, WikiStorage } from './wiki-storage';
+
+/** A page's text as the search scores it. */
+export interface PageText {
+  fileName: string;
+  text: string;
+}
+
+/** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
+const CHUNK = 256;
+
+/** Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages beyond it are read at every search. */
+const MAX_KEPT_CHARS = 48 * 1024 * 1024;
+
+/**
+ * File systems that keep write times coarsely (FAT keeps two seconds) can
+ * give a second write the same time as the first: a text read this soon
+ * after its file's time is read again at the next search.
+ */
+const COARSE_TIME_MS = 2_000;
+
+interface Kept {
+  text: string;
+  size?: number;
+  modifiedMs?: number;
+  /** Whether the size and time can tell a later write from this text. */
+  settled: boolean;
+}
+
+/**
+ * The page texts for the search, kept in memory between searches. Every
+ * save, delete and move through the storage drops what it touched. On the
+ * device folder, where other apps write too, a kept text also serves only
+ * while its file's size and time in the listing are those it was read with.
+ * The key-value store has neither: there the storage is the only writer.
+ */
+export class SearchCache {
+  private readonly kept = new Map<string, Kept>();
+  private keptChars = 0;
+  private folder: string | undefined;
+  /** Whether the texts come from the device folder, where other apps write too. */
+  private onDevice = false;
+  /** The names each read under way may still keep when it completes; a write takes its name out. */
+  private readonly reading = new Set<Set<string>>();
+
+  constructor(
+    private readonly storage: WikiStorage,
+    private readonly now: () => number = Date.now,
+  ) {
+    storage.onChange((fileName) => this.forget(fileName));
+  }
+
+  /**
+   * The texts of every ".txt" file, in the order of the folder listing, a
+   * chunk at a time; fails when the folder cannot be listed or a file read.
+   */
+  async *pageTexts(): AsyncGenerator<PageText[]> {
+    const listedAt = this.now();
+    const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
+    this.keepOnly(listed);
+    // The next chunk is read while this one is scored: two chunks at most are held.
+    let next = this.chunk(listed.slice(0, CHUNK), listedAt);
+    for (let i = 0; i < listed.length; i += CHUNK) {
+      const current = await next;
+      if (i + CHUNK < listed.length) {
+        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt);
+        // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
+        next.catch(() => undefined);
+      }
+      yield current;
+    }
+  }
+
+  private async chunk(files: ListedFile[], listedAt: number): Promise<PageText[]> {
+    const texts = new Map<string, string>();
+    const toRead: ListedFile[] = [];
+    for (const file of files) {
+      const kept = this.kept.get(file.name);
+      if (kept && this.stillTrue(kept, file)) texts.set(file.name, kept.text);
+      else toRead.push(file);
+    }
+    if (toRead.length > 0) {
+      for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
+    }
+    return files.map((file) => ({ fileName: file.name, text: texts.get(file.name) ?? '' }));
+  }
+
+  private async read(files: ListedFile[], listedAt: number): Promise<Map<string, string>> {
+    const mayKeep = new Set(files.map((file) => file.name));
+    this.reading.add(mayKeep);
+    let read: StoredFile[];
+    try {
+      read = await this.storage.getManyFileContents(
+        files.map((file) => file.name),
+        { withChecksum: false },
+      );
+    } finally {
+      this.reading.delete(mayKeep);
+    }
+    const texts = new Map<string, string>();
+    read.forEach((stored, i) => {
+      const text = typeof stored.contents === 'string' ? stored.contents : '';
+      texts.set(stored.fileName, text);
+      if (mayKeep.has(files[i].name)) this.keep(files[i], text, listedAt);
+    });
+    return texts;
+  }
+
+  private stillTrue(kept: Kept, file: ListedFile): boolean {
+    if (!this.onDevice) return true;
+    return kept.settled && kept.size === file.size && kept.modifiedMs === file.modifiedMs;
+  }
+
+  private keep(file: ListedFile, text: string, listedAt: number): void {
+    this.drop(file.name);
+    if (this.keptChars + text.length > MAX_KEPT_CHARS) return;
+    const { size, modifiedMs } = file;
+    const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
+    this.kept.set(file.name, { text, size, modifiedMs, settled });
+    this.keptChars += text.length;
+  }
+
+  /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
+  private keepOnly(listed: ListedFile[]): void {
+    this.onDevice = this.storage.useSdCard;
+    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
+    if (folder !== this.folder) this.forget();
+    this.folder = folder;
+    const names = new Set(listed.map((file) => file.name));
+    for (const name of this.kept.keys()) if (!names.has(name)) this.drop(name);
+  }
+
+  private forget(fileName?: string): void {
+    if (fileName === undefined) {
+      this.kept.clear();
+      this.keptChars = 0;
+      for (const names of this.reading) names.clear();
+      return;
+    }
+    this.drop(fileName);
+    for (const names of this.reading) names.delete(fileName);
+  }
+
+  private drop(fileName: string): void {
+    const kept = this.kept.get(fileName);
+    if (!kept) return;
+    this.keptChars -= kept.text.length;
+    this.kept.delete(fileName);
+  }
+}
