@@ -30,6 +30,8 @@ const ROOT_URI = 'file:///storage/emulated/0';
 export class FakeFilesystem implements FilesystemCalls {
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>(['']);
+  /** When each file was last written, as the plugin's `mtime` tells it (milliseconds). */
+  private readonly writtenAt = new Map<string, number>();
 
   /** Puts a file in place, with its folders, as another app would have. */
   place(path: string, contents: string | Uint8Array): void {
@@ -40,6 +42,7 @@ export class FakeFilesystem implements FilesystemCalls {
       name,
       typeof contents === 'string' ? new TextEncoder().encode(contents) : contents.slice(),
     );
+    this.writtenAt.set(name, Date.now());
   }
 
   async getUri({ path, directory }: GetUriOptions): Promise<{ uri: string }> {
@@ -93,6 +96,7 @@ export class FakeFilesystem implements FilesystemCalls {
     for (const [file, bytes] of [...this.files].filter(([file]) => moved(file))) {
       this.files.delete(file);
       this.files.set(target + file.slice(source.length), bytes);
+      this.writtenAt.set(target + file.slice(source.length), this.writtenAt.get(file) ?? 0);
     }
   }
 
@@ -138,7 +142,8 @@ export class FakeFilesystem implements FilesystemCalls {
 
   private info(name: string, type: 'file' | 'directory'): FileInfo {
     const size = this.files.get(name)?.length ?? 4096;
-    return { name: name.slice(name.lastIndexOf('/') + 1), type, size, mtime: 0, uri: uriOf(name) };
+    const mtime = this.writtenAt.get(name) ?? 0;
+    return { name: name.slice(name.lastIndexOf('/') + 1), type, size, mtime, uri: uriOf(name) };
   }
 }
 

@@ -36,9 +36,14 @@ async function found(pages: WikiPageService, query: string): Promise<string[]> {
 function countingReads(files: NodeDeviceFiles): DeviceFiles & { reads: number } {
   const counting = Object.create(files) as NodeDeviceFiles & { reads: number };
   counting.reads = 0;
+  // Pages are read as bytes and decoded by the storage; text reads count too.
   counting.readText = (path: string) => {
     counting.reads++;
     return files.readText(path);
+  };
+  counting.readBytes = (path: string) => {
+    counting.reads++;
+    return files.readBytes(path);
   };
   return counting;
 }
