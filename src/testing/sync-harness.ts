@@ -3,6 +3,8 @@ import { DropboxAuthInfo } from '../app/library/core/dropbox-auth-info';
 import { DropboxConfig } from '../app/library/dropbox/dropbox-config';
 import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
+import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
+import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
 import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
@@ -115,9 +117,10 @@ export async function syncDevice(db: LocalDropbox, kind: DeviceKind, options: De
   const http = new CountingTransport();
   const config = configFor(db);
   const { settings, log, storage, keyValueStore } = fixture;
+  const tokens = new DropboxTokenRefresher(new DropboxTokenEndpoint(http, config), settings, log);
   const sync = new DropboxSyncService(
-    new DropboxListFilesService(http, settings, log, config),
-    new DropboxFileService(http, settings, log, config),
+    new DropboxListFilesService(http, settings, log, config, tokens),
+    new DropboxFileService(http, settings, log, config, tokens),
     log,
     new TagIndexService(storage, keyValueStore),
     storage,
