@@ -5,6 +5,8 @@ import { DropboxAuthService } from './library/dropbox/dropbox-auth.service';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
 import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from './library/dropbox/dropbox-list-files.service';
+import { DropboxTokenEndpoint } from './library/dropbox/dropbox-token-endpoint';
+import { DropboxTokenRefresher } from './library/dropbox/dropbox-token-refresher';
 import { DropboxSyncService } from './library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from './library/dropbox/sync/merge-backup';
 import { LoggingService } from './library/core/logging-service';
@@ -69,22 +71,46 @@ export function provideLibrary(native: boolean): Provider[] {
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
     },
     {
+      provide: DropboxTokenEndpoint,
+      useFactory: (http: HttpTransport) => new DropboxTokenEndpoint(http, dropbox),
+      deps: [HttpTransport],
+    },
+    {
+      provide: DropboxTokenRefresher,
+      useFactory: (endpoint: DropboxTokenEndpoint, settings: Settings, log: LoggingService) =>
+        new DropboxTokenRefresher(endpoint, settings, log),
+      deps: [DropboxTokenEndpoint, Settings, LoggingService],
+    },
+    {
       provide: DropboxAuthService,
-      useFactory: (settings: Settings, log: LoggingService, browser: InAppBrowser) =>
-        new DropboxAuthService(settings, log, browser, dropbox),
-      deps: [Settings, LoggingService, InAppBrowser],
+      useFactory: (
+        settings: Settings,
+        log: LoggingService,
+        browser: InAppBrowser,
+        endpoint: DropboxTokenEndpoint,
+        tokens: DropboxTokenRefresher,
+      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens),
+      deps: [Settings, LoggingService, InAppBrowser, DropboxTokenEndpoint, DropboxTokenRefresher],
     },
     {
       provide: DropboxListFilesService,
-      useFactory: (http: HttpTransport, settings: Settings, log: LoggingService) =>
-        new DropboxListFilesService(http, settings, log, dropbox),
-      deps: [HttpTransport, Settings, LoggingService],
+      useFactory: (
+        http: HttpTransport,
+        settings: Settings,
+        log: LoggingService,
+        tokens: DropboxTokenRefresher,
+      ) => new DropboxListFilesService(http, settings, log, dropbox, tokens),
+      deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
     },
     {
       provide: DropboxFileService,
-      useFactory: (http: HttpTransport, settings: Settings, log: LoggingService) =>
-        new DropboxFileService(http, settings, log, dropbox),
-      deps: [HttpTransport, Settings, LoggingService],
+      useFactory: (
+        http: HttpTransport,
+        settings: Settings,
+        log: LoggingService,
+        tokens: DropboxTokenRefresher,
+      ) => new DropboxFileService(http, settings, log, dropbox, tokens),
+      deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
     },
     {
       provide: DropboxSyncService,

@@ -3,6 +3,8 @@ import { DropboxAuthInfo } from '../app/library/core/dropbox-auth-info';
 import { DropboxConfig } from '../app/library/dropbox/dropbox-config';
 import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
+import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
+import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
 import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
@@ -169,9 +171,10 @@ export async function syncDevice(
   const http = new CountingTransport();
   const makeSync = () => {
     const transport = options.effects ? new EffectfulTransport(http, effects) : http;
+    const tokens = new DropboxTokenRefresher(new DropboxTokenEndpoint(transport, config), settings, log);
     return new DropboxSyncService(
-      new DropboxListFilesService(transport, settings, log, config),
-      new DropboxFileService(transport, settings, log, config),
+      new DropboxListFilesService(transport, settings, log, config, tokens),
+      new DropboxFileService(transport, settings, log, config, tokens),
       log,
       new TagIndexService(storage, keyValueStore),
       storage,

@@ -7,6 +7,7 @@ export class MemoryInAppBrowser implements InAppBrowser {
   /** When set, `open` fails with it. */
   failOpen: unknown = undefined;
   private listener: InAppBrowserListener | undefined;
+  private readonly waiting: Array<(address: string) => void> = [];
 
   constructor(readonly available = true) {}
 
@@ -18,6 +19,7 @@ export class MemoryInAppBrowser implements InAppBrowser {
     if (this.failOpen !== undefined) throw this.failOpen;
     this.opened.push(address);
     this.listener = listener;
+    for (const resolve of this.waiting.splice(0)) resolve(address);
     return {
       close: () => {
         if (!this.listener) return;
@@ -25,6 +27,11 @@ export class MemoryInAppBrowser implements InAppBrowser {
         this.closeCount++;
       },
     };
+  }
+
+  /** Completes with the address of the next `open`. */
+  nextOpen(): Promise<string> {
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** A page load starts at `address`. */

@@ -1,6 +1,6 @@
 import { CredentialStore } from '../../platform/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { DropboxAuthInfo } from './dropbox-auth-info';
+import { DropboxAuthInfo, readDropboxAuthInfo } from './dropbox-auth-info';
 
 const SETTING_KEYS = [
   'syncMinutes',
@@ -204,11 +204,11 @@ export class Settings {
   private async loadDropboxAuth(fromCredentials: unknown, fromKeyValue: unknown): Promise<void> {
     if (this.changedDuringLoad.has(DROPBOX_AUTH_KEY)) return;
     if (isPresent(fromCredentials)) {
-      this.dropboxAuthInfo = fromCredentials as DropboxAuthInfo;
+      this.dropboxAuthInfo = readDropboxAuthInfo(fromCredentials);
       if (isPresent(fromKeyValue)) await this.removeLegacyCopy();
     } else if (isPresent(fromKeyValue)) {
-      this.dropboxAuthInfo = fromKeyValue as DropboxAuthInfo;
-      await this.moveToCredentialStore(this.dropboxAuthInfo);
+      this.dropboxAuthInfo = readDropboxAuthInfo(fromKeyValue);
+      if (this.dropboxAuthInfo) await this.moveToCredentialStore(this.dropboxAuthInfo);
     }
   }
 

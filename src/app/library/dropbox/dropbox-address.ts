@@ -1,4 +1,4 @@
-/** An address without its query and fragment: what may be logged or shown, since the fragment can carry a token. */
+/** An address without its query and fragment: what may be logged or shown, since either can carry a code or a token. */
 export function withoutQueryAndFragment(address: string): string {
   const cut = address.search(/[?#]/);
   return cut < 0 ? address : address.slice(0, cut);
@@ -11,7 +11,10 @@ export function withoutQueryAndFragment(address: string): string {
 export function addressParameter(address: string, name: string): string | undefined {
   const hash = address.indexOf('#');
   const query = address.indexOf('?');
-  const parts = [hash >= 0 ? address.slice(hash + 1) : '', query >= 0 ? address.slice(query + 1, hash > query ? hash : undefined) : ''];
+  const parts = [
+    hash >= 0 ? address.slice(hash + 1) : '',
+    query >= 0 ? address.slice(query + 1, hash > query ? hash : undefined) : '',
+  ];
   for (const part of parts) {
     for (const pair of part.split('&')) {
       const eq = pair.indexOf('=');

@@ -2,19 +2,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dropbox/test-server';
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
+import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryInAppBrowser } from '../../platform/in-app-browser.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { configFor } from '../../../testing/sync-harness';
+import { userDecides } from '../../../testing/dropbox-sign-in';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxAuthService } from './dropbox-auth.service';
+import { DropboxTokenEndpoint, DropboxTokenError } from './dropbox-token-endpoint';
+import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
+import { newSignInAttempt, pkceChallenge, SignInAttempt } from './sign-in-attempt';
 import { Settings } from '../core/settings';
 
-const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';
-const STATE = 'f00dfeed';
-
 let db: LocalDropbox;
+let REDIRECT: string;
 beforeAll(async () => {
   db = await startLocalDropbox();
+  REDIRECT = configFor(db).redirectAddress;
 });
 afterAll(() => db.stop());
 
@@ -23,52 +28,60 @@ interface Fixture {
   browser: MemoryInAppBrowser;
   settings: Settings;
   log: LoggingService;
+  endpoint: DropboxTokenEndpoint;
+  /** Every sign-in attempt made, newest last. */
+  attempts: SignInAttempt[];
 }
 
-async function fixture(browser = new MemoryInAppBrowser()): Promise<Fixture> {
-  const credentials = new MemoryCredentialStore();
-  const settings = new Settings(new MemoryKeyValueStore(), credentials);
+async function fixture(
+  browser = new MemoryInAppBrowser(),
+  attempt: () => Promise<SignInAttempt> = newSignInAttempt,
+): Promise<Fixture> {
+  const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
   await settings.waitForInitialize();
   const log = new LoggingService();
-  const config = {
-    apiBase: db.url,
-    contentBase: db.url,
-    authBase: db.url,
-    appKey: db.appKey,
-    redirectAddress: REDIRECT,
+  const config = configFor(db);
+  const endpoint = new DropboxTokenEndpoint(new FetchHttpTransport(), config);
+  const tokens = new DropboxTokenRefresher(endpoint, settings, log);
+  const attempts: SignInAttempt[] = [];
+  const recorded = async () => {
+    const made = await attempt();
+    attempts.push(made);
+    return made;
   };
-  return {
-    auth: new DropboxAuthService(settings, log, browser, config, () => STATE),
-    browser,
-    settings,
-    log,
-  };
+  const auth = new DropboxAuthService(settings, log, browser, config, endpoint, tokens, recorded);
+  return { auth, browser, settings, log, endpoint, attempts };
 }
 
-/** Plays the user on the local server's authorisation page: loads it, presses a button, follows the redirect. */
-async function userDecides(browser: MemoryInAppBrowser, decision: 'allow' | 'deny'): Promise<string> {
-  const page = browser.opened.at(-1)!;
-  browser.load(page);
-  const html = await (await fetch(page)).text();
-  const request = /name="request" value="([^"]+)"/.exec(html)![1];
-  const answer = await fetch(`${db.url}/oauth2/authorize/decide`, {
+/** Starts a sign-in and waits until the browser shows the authorisation page; `result` is the sign-in. */
+async function started(f: Fixture): Promise<{ result: Promise<DropboxAuthInfo> }> {
+  const opened = f.browser.nextOpen();
+  const result = f.auth.getDropboxAuthentication();
+  result.catch(() => undefined);
+  // A sign-in that fails before the browser opens reports its failure here.
+  await Promise.race([opened, result]);
+  return { result };
+}
+
+function listRoot(token: string): Promise<Response> {
+  return fetch(`${db.url}/2/files/list_folder`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request, decision }).toString(),
-    redirect: 'manual',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '' }),
   });
-  const location = answer.headers.get('location')!;
-  browser.load(location);
-  return location;
 }
 
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
+/** No secret of the sign-in, nor the query or fragment of an address, is in the log. */
+function expectNoSecretsIn(log: LoggingService, secrets: Array<string | undefined>): void {
+  const text = log.logLines.join('\n');
+  for (const secret of secrets) if (secret) expect(text).not.toContain(secret);
+  expect(text).not.toMatch(/[?#]/);
 }
 
 describe('getDropboxAuthentication', () => {
   let f: Fixture;
   beforeEach(async () => {
+    db.control.reset();
     f = await fixture();
   });
 
@@ -81,27 +94,38 @@ describe('getDropboxAuthentication', () => {
     expect(f.log.logLines).toEqual(['Found Dropbox auth-info in localstorage']);
   });
 
-  it('signs in on the Dropbox page, keeps the record, and logs no token and no fragment', async () => {
+  it('signs in with a code and PKCE, keeps a refresh token and the expiry, and logs no secret', async () => {
     expect(f.auth.hasAuthenticatedWithDropbox()).toBe(false);
-    const result = f.auth.getDropboxAuthentication();
-    await settle();
+    const { result } = await started(f);
+    const attempt = f.attempts[0];
     expect(f.browser.opened).toEqual([
-      `${db.url}/oauth2/authorize?response_type=token&client_id=${db.appKey}&redirect_uri=${REDIRECT}&state=${STATE}`,
+      `${db.url}/oauth2/authorize?response_type=code&client_id=${db.appKey}&redirect_uri=${REDIRECT}` +
+        `&state=${attempt.state}&code_challenge=${attempt.challenge}&code_challenge_method=S256&token_access_type=offline`,
     ]);
-    const redirect = await userDecides(f.browser, 'allow');
+    const before = Date.now();
+    const redirect = await userDecides(db, f.browser, 'allow');
     const auth = await result;
 
-    const token = /access_token=([^&]+)/.exec(redirect)![1];
-    expect(auth.accessToken).toBe(token);
-    // Parameters between the four named ones stay in the run before them.
-    expect(auth.tokenType).toBe(
-      'bearer&expires_in=14400&scope=account_info.read+files.content.read+files.content.write+files.metadata.read',
-    );
-    expect(auth.uid).toBe('100000001');
-    // The last run reaches the end of the address, so it holds the state parameter too; the field is kept, not used.
-    expect(auth.accountId).toBe(`dbid%3AAADlocalMirrowenAccount00000000000&state=${STATE}`);
+    expect(auth).toMatchObject({
+      tokenType: 'bearer',
+      uid: '100000001',
+      accountId: 'dbid:AADlocalMirrowenAccount00000000000',
+    });
+    expect(auth.refreshToken).toMatch(/^local-refresh-/);
+    expect(auth.accessTokenExpiresAt).toBeGreaterThanOrEqual(before + 14400 * 1000);
+    expect(auth.accessTokenExpiresAt).toBeLessThanOrEqual(Date.now() + 14400 * 1000);
     expect(f.settings.getDropboxAuthInfo()).toEqual(auth);
     expect(f.browser.isOpen).toBe(false);
+    expect((await listRoot(auth.accessToken)).status).toBe(200);
+    // The code went in a form body, with the verifier, to the token route.
+    const [exchange] = db.control.requestLog({ route: 'oauth2/token' });
+    expect(exchange.query).toEqual({});
+    expect(Object.fromEntries(new URLSearchParams(exchange.body))).toMatchObject({
+      grant_type: 'authorization_code',
+      code_verifier: attempt.verifier,
+      redirect_uri: REDIRECT,
+      client_id: db.appKey,
+    });
     expect(f.log.logLines).toEqual([
       "Didn't find Dropbox auth-info; ask user.",
       `loadstart ${db.url}/oauth2/authorize`,
@@ -109,64 +133,96 @@ describe('getDropboxAuthentication', () => {
       'parsing',
       'parsed',
     ]);
-    const listed = await fetch(`${db.url}/2/files/list_folder`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${auth.accessToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '' }),
-    });
-    expect(listed.status).toBe(200);
+    const code = new URL(redirect).searchParams.get('code')!;
+    expectNoSecretsIn(f.log, [code, attempt.verifier, attempt.state, auth.accessToken, auth.refreshToken]);
+  });
+
+  it('makes a fresh state and verifier for every attempt, with the S256 challenge of the verifier', async () => {
+    for (let i = 0; i < 2; i++) {
+      await started(f);
+      f.browser.userCloses();
+    }
+    const [first, second] = f.attempts;
+    expect(second.state).not.toBe(first.state);
+    expect(second.verifier).not.toBe(first.verifier);
+    expect(first.verifier).toMatch(/^[A-Za-z0-9_-]{43,128}$/);
+    expect(first.challenge).toBe(await pkceChallenge(first.verifier));
   });
 
   it.each([
-    [
-      'the user refuses access',
-      (b: MemoryInAppBrowser) => userDecides(b, 'deny'),
-      'Dropbox access was not granted',
-    ],
+    ['the user refuses access', () => userDecides(db, f.browser, 'deny'), 'Dropbox access was not granted'],
     [
       'the user closes the browser',
-      async (b: MemoryInAppBrowser) => b.userCloses(),
+      async () => f.browser.userCloses(),
       'The Dropbox sign-in was closed before it finished',
     ],
     [
       'a redirect carries another state',
-      async (b: MemoryInAppBrowser) =>
-        b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2&state=other`),
+      async () => f.browser.load(`${REDIRECT}?code=planted&state=other`),
       'The Dropbox answer does not belong to this sign-in',
     ],
     [
       'a redirect carries no state',
-      async (b: MemoryInAppBrowser) =>
-        b.load(`${REDIRECT}#access_token=planted&token_type=bearer&uid=1&account_id=2`),
+      async () => f.browser.load(`${REDIRECT}?code=planted`),
       'The Dropbox answer does not belong to this sign-in',
     ],
-  ])('ends at once with a failure when %s, and stores nothing', async (_case, act, reason) => {
-    const result = f.auth.getDropboxAuthentication();
-    result.catch(() => undefined);
-    await settle();
-    await act(f.browser);
-    await expect(result).rejects.toBe('Error asking for Dropbox info: ' + JSON.stringify(reason));
+    [
+      'a redirect carries no code',
+      async () => f.browser.load(`${REDIRECT}?x=1&state=${f.attempts[0].state}#planted`),
+      `Not authenticated: ${'REDIRECT'}`,
+    ],
+  ])('fails when %s, asks no token, and stores nothing', async (_case, act, reason) => {
+    const { result } = await started(f);
+    await act();
+    const text = reason.replace('REDIRECT', REDIRECT);
+    await expect(result).rejects.toBe('Error asking for Dropbox info: ' + JSON.stringify(text));
     expect(f.settings.getDropboxAuthInfo()).toBeUndefined();
     expect(f.browser.isOpen).toBe(false);
-    expect(f.log.logLines.join('\n')).not.toMatch(/planted|#|\?/);
+    expect(db.control.requestLog({ route: 'oauth2/token' })).toEqual([]);
+    expectNoSecretsIn(f.log, ['planted', f.attempts[0].state]);
+  });
+
+  it('fails when the server refuses the verifier, and stores nothing', async () => {
+    const wrongVerifier = async () => ({
+      ...(await newSignInAttempt()),
+      verifier: (await newSignInAttempt()).verifier,
+    });
+    const g = await fixture(new MemoryInAppBrowser(), wrongVerifier);
+    const { result } = await started(g);
+    await userDecides(db, g.browser, 'allow');
+    await expect(result).rejects.toBe(
+      'Error asking for Dropbox info: ' +
+        JSON.stringify('Dropbox refused the token request: HTTP 400 invalid_grant'),
+    );
+    expect(g.settings.getDropboxAuthInfo()).toBeUndefined();
+    expectNoSecretsIn(g.log, [g.attempts[0].verifier]);
+  });
+
+  it('a code, once traded, is refused the second time even with its verifier', async () => {
+    const { result } = await started(f);
+    const redirect = await userDecides(db, f.browser, 'allow');
+    await result;
+    const code = new URL(redirect).searchParams.get('code')!;
+    const again = await f.endpoint.exchangeCode(code, f.attempts[0].verifier).catch((err: unknown) => err);
+    expect(again).toBeInstanceOf(DropboxTokenError);
+    expect(again).toMatchObject({ status: 400, code: 'invalid_grant', refused: true });
   });
 
   it('ignores look-alike addresses of the redirect, and takes only the first redirect', async () => {
-    const result = f.auth.getDropboxAuthentication();
-    await settle();
-    f.browser.load(
-      'http://127.0.0.1:8100/dropbox-auth-evil#access_token=x&token_type=b&uid=1&account_id=2&state=' + STATE,
-    );
-    f.browser.load('http://127.0.0.1:81000/dropbox-auth#x');
+    const { result } = await started(f);
+    const state = f.attempts[0].state;
+    f.browser.load(`${REDIRECT}-evil?code=x&state=${state}`);
+    f.browser.load(REDIRECT.replace(':8100', ':81000') + '?code=x');
     expect(f.browser.isOpen).toBe(true);
-    f.browser.load(`${REDIRECT}#access_token=good&token_type=bearer&uid=1&account_id=2&state=${STATE}`);
-    f.browser.load(`${REDIRECT}#access_token=second&token_type=bearer&uid=1&account_id=2&state=${STATE}`);
-    expect((await result).accessToken).toBe('good');
+    f.browser.load(`${REDIRECT}?code=bad&state=${state}`);
+    f.browser.load(`${REDIRECT}?code=second&state=${state}`);
+    await expect(result).rejects.toMatch(/invalid_grant/);
     expect(f.log.logLines.filter((line) => line.startsWith('loadstart'))).toEqual([
-      'loadstart http://127.0.0.1:8100/dropbox-auth-evil',
-      'loadstart http://127.0.0.1:81000/dropbox-auth',
+      `loadstart ${REDIRECT}-evil`,
+      `loadstart ${REDIRECT.replace(':8100', ':81000')}`,
       `loadstart ${REDIRECT}`,
     ]);
+    expect(db.control.requestLog({ route: 'oauth2/token' })).toHaveLength(1);
   });
 
   it('fails with a text that says so when there is no in-app browser', async () => {
@@ -184,52 +240,86 @@ describe('getDropboxAuthentication', () => {
     );
     expect(f.log.logLines).toEqual(["Didn't find Dropbox auth-info; ask user.", 'exception: "blocked"']);
   });
-
-  it('fails with "Not authenticated: " and the bare address for a redirect without a token', async () => {
-    const result = f.auth.getDropboxAuthentication();
-    result.catch(() => undefined);
-    await settle();
-    f.browser.load(`${REDIRECT}?x=1#state=${STATE}&expires_in=1`);
-    await expect(result).rejects.toBe(
-      'Error asking for Dropbox info: ' + JSON.stringify(`Not authenticated: ${REDIRECT}`),
-    );
-  });
 });
 
 describe('parseDropboxReturnValue', () => {
   it.each([
-    [
-      'the four in order',
-      'http://x/#access_token=T%2B1&token_type=bearer&uid=12&account_id=dbid%3AA',
-      ['T%2B1', 'bearer', '12', 'dbid%3AA'],
-    ],
-    [
-      'another parameter between token_type and uid',
-      'http://x/#access_token=T&token_type=bearer&expires_in=14400&uid=12&account_id=A',
-      ['T', 'bearer&expires_in=14400', '12', 'A'],
-    ],
-    [
-      'account_id not last',
-      'http://x/#access_token=T&token_type=bearer&uid=12&account_id=A&state=S',
-      ['T', 'bearer', '12', 'A&state=S'],
-    ],
-    [
-      'text before access_token',
-      'http://x/?a=b#junk&access_token=T&token_type=bearer&uid=12&account_id=A',
-      ['T', 'bearer', '12', 'A'],
-    ],
-  ])('reads %s', async (_case, address, fields) => {
+    ['a plain code', 'http://x/cb?code=AbC-1_2&state=S', 'AbC-1_2'],
+    ['a percent-escaped code, decoded', 'http://x/cb?state=S&code=a%2Bb%3D', 'a+b='],
+  ])('reads %s from the query', async (_case, address, code) => {
     const { auth } = await fixture();
-    const info = await auth.parseDropboxReturnValue(address);
-    expect([info.accessToken, info.tokenType, info.uid, info.accountId]).toEqual(fields);
+    await expect(auth.parseDropboxReturnValue(address)).resolves.toBe(code);
   });
 
   it.each([
-    ['no access_token', 'http://x/path?q=1#token_type=bearer&uid=12&account_id=A'],
-    ['an empty account_id', 'http://x/path#access_token=T&token_type=bearer&uid=12&account_id='],
-  ])('fails without a match (%s), naming the address without query and fragment', async (_case, address) => {
-    const { auth } = await fixture();
-    await expect(auth.parseDropboxReturnValue(address)).rejects.toBe('Not authenticated: http://x/path');
+    ['no code', 'http://x/cb?state=S#code=frag'],
+    ['an empty code', 'http://x/cb?code=&state=S'],
+    ['a code with a line break', 'http://x/cb?code=a%0Ab'],
+    ['no address at all', 'not an address?code=x'],
+  ])(
+    'fails without a usable code (%s), naming the address without query and fragment',
+    async (_case, address) => {
+      const { auth } = await fixture();
+      await expect(auth.parseDropboxReturnValue(address)).rejects.toBe(
+        'Not authenticated: ' + address.split(/[?#]/)[0],
+      );
+    },
+  );
+});
+
+describe('forgetDropboxAuthentication', () => {
+  let f: Fixture;
+  let signedIn: DropboxAuthInfo;
+  beforeEach(async () => {
+    db.control.reset();
+    f = await fixture();
+    const { result } = await started(f);
+    await userDecides(db, f.browser, 'allow');
+    signedIn = await result;
+    db.control.clearLog();
+    f.log.consumeLogLines();
+  });
+
+  async function refreshWorks(auth: DropboxAuthInfo): Promise<boolean> {
+    return f.endpoint.refresh(auth).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  it('ends the sign-in at Dropbox and removes the record', async () => {
+    await f.auth.forgetDropboxAuthentication();
+    expect(f.settings.getDropboxAuthInfo()).toBeUndefined();
+    expect(f.auth.hasAuthenticatedWithDropbox()).toBe(false);
+    expect((await listRoot(signedIn.accessToken)).status).toBe(401);
+    expect(await refreshWorks(signedIn)).toBe(false);
+    expect(f.log.logLines).toEqual([]);
+  });
+
+  it('refreshes an expired token first, so that the refresh token ends too', async () => {
+    db.control.expireToken(signedIn.accessToken);
+    await f.auth.forgetDropboxAuthentication();
+    expect(db.control.requestLog({ route: 'oauth2/token' })).toHaveLength(1);
+    expect(await refreshWorks(signedIn)).toBe(false);
+    expect(f.settings.getDropboxAuthInfo()).toBeUndefined();
+  });
+
+  it.each([
+    ['Dropbox fails', { status: 500 }],
+    ['the connection drops', { drop: true }],
+  ])('removes the record anyway and logs the failure when %s', async (_case, fault) => {
+    db.control.failNext('auth/token/revoke', fault);
+    await f.auth.forgetDropboxAuthentication();
+    expect(f.settings.getDropboxAuthInfo()).toBeUndefined();
+    expect(f.log.logLines).toHaveLength(1);
+    expect(f.log.logLines[0]).toMatch(/^Could not revoke the Dropbox authorisation: /);
+    expectNoSecretsIn(f.log, [signedIn.accessToken, signedIn.refreshToken]);
+  });
+
+  it('sends nothing when no record is stored', async () => {
+    const g = await fixture();
+    await g.auth.forgetDropboxAuthentication();
+    expect(db.control.requestLog()).toEqual([]);
   });
 });
 
@@ -245,7 +335,10 @@ describe('a build without an app key', () => {
       appKey: '',
       redirectAddress: REDIRECT,
     };
-    const auth = new DropboxAuthService(settings, new LoggingService(), browser, config);
+    const log = new LoggingService();
+    const endpoint = new DropboxTokenEndpoint(new FetchHttpTransport(), config);
+    const tokens = new DropboxTokenRefresher(endpoint, settings, log);
+    const auth = new DropboxAuthService(settings, log, browser, config, endpoint, tokens);
 
     await expect(auth.getDropboxAuthentication()).rejects.toContain(
       'No Dropbox app key was configured for this build',

@@ -2,7 +2,10 @@ import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from '../../pl
 import { addressParameter, withoutQueryAndFragment } from './dropbox-address';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
+import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
+import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
+import { newSignInAttempt, SignInAttempt } from './sign-in-attempt';
 import { Settings } from '../core/settings';
 import { Utils } from '../core/utils';
 
@@ -12,16 +15,18 @@ const NO_APP_KEY =
 const CLOSED = 'The Dropbox sign-in was closed before it finished';
 const REFUSED = 'Dropbox access was not granted';
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';
-
-/** Greedy runs: a parameter between two of the four named ones ends up in the run before it. */
-const RETURN_VALUE = /access_token=([\s\S]+)&token_type=([\s\S]+)&uid=([\s\S]+)&account_id=([\s\S]+)$/;
+/** Authorisation codes are short printable ASCII; anything else is not Dropbox's. */
+const CODE_TEXT = /^[\x21-\x7e]{1,1024}$/;
 
 /**
- * Gets the right to use the user's Dropbox by the OAuth implicit grant in
- * the in-app browser, once per device; the record is then kept by Settings.
+ * Gets the right to use the user's Dropbox once per device: the OAuth
+ * authorisation code grant with PKCE and offline access, in the in-app
+ * browser, then the code is traded for an access token and a refresh token.
+ * The record is kept by Settings and renewed by `DropboxTokenRefresher`.
  *
  * Each sign-in sends a fresh random `state` and takes only the redirect that
- * carries it back, so an answer made up elsewhere cannot plant a token.
+ * carries it back, so an answer made up elsewhere cannot plant a sign-in;
+ * the code is of no use without this attempt's verifier.
  */
 export class DropboxAuthService {
   constructor(
@@ -29,7 +34,9 @@ export class DropboxAuthService {
     private readonly loggingService: LoggingService,
     private readonly browser: InAppBrowser,
     private readonly config: DropboxConfig,
-    private readonly newState: () => string = randomState,
+    private readonly tokenEndpoint: DropboxTokenEndpoint,
+    private readonly tokens: DropboxTokenRefresher,
+    private readonly newAttempt: () => Promise<SignInAttempt> = newSignInAttempt,
   ) {}
 
   hasAuthenticatedWithDropbox(): boolean {
@@ -45,9 +52,7 @@ export class DropboxAuthService {
     }
     this.loggingService.log("Didn't find Dropbox auth-info; ask user.");
     try {
-      const address = await this.askDropboxPermission();
-      const auth = await this.parseDropboxReturnValue(address);
-      this.loggingService.log('parsed');
+      const auth = await this.signInToDropbox();
       // Not awaited: the record is in memory at once, and a failed write must not fail the sign-in.
       void this.settings.setDropboxAuthInfo(auth);
       return auth;
@@ -56,11 +61,37 @@ export class DropboxAuthService {
     }
   }
 
+  /** The whole sign-in: the browser flow, then the code traded for tokens; fails with a text. */
+  async signInToDropbox(): Promise<DropboxAuthInfo> {
+    const attempt = await this.newAttempt();
+    const address = await this.askDropboxPermission(attempt);
+    const code = await this.parseDropboxReturnValue(address);
+    const auth = await this.tokenEndpoint.exchangeCode(code, attempt.verifier).catch((err: unknown) => {
+      throw err instanceof Error ? err.message : err;
+    });
+    this.loggingService.log('parsed');
+    return auth;
+  }
+
+  /**
+   * Forgets the authorisation here and ends it at Dropbox. The record goes
+   * first and whatever happens; ending it at Dropbox is best effort (no
+   * network, a token already dead), so a failure there is only logged.
+   * Fails only when the record cannot be removed from the store.
+   */
+  async forgetDropboxAuthentication(): Promise<void> {
+    const stored = this.settings.getDropboxAuthInfo();
+    const newest = stored && this.tokens.newestOf(stored);
+    const removal = this.settings.removeDropboxAuthInfo();
+    if (newest) await this.revokeAtDropbox(newest);
+    await removal;
+  }
+
   /** Runs the browser flow; completes with the full redirect address, or fails with a text. */
-  askDropboxPermission(): Promise<string> {
+  askDropboxPermission(attempt: SignInAttempt): Promise<string> {
     if (!this.config.appKey) return Promise.reject(NO_APP_KEY);
     if (!this.browser.available) return Promise.reject(NO_BROWSER);
-    const state = this.newState();
+    const state = attempt.state;
     return new Promise<string>((resolve, reject) => {
       let window: InAppBrowserWindow | undefined;
       let finished = false;
@@ -85,7 +116,7 @@ export class DropboxAuthService {
         finish(() => reject('ERROR: ' + Utils.serializeError(err)));
       };
       try {
-        this.browser.open(this.authorizationAddress(state), listener).then((opened) => {
+        this.browser.open(this.authorizationAddress(attempt), listener).then((opened) => {
           window = opened;
           // The flow may have ended while the browser was still opening.
           if (finished) opened.close();
@@ -96,17 +127,37 @@ export class DropboxAuthService {
     });
   }
 
-  /** The record of a redirect address, fields taken as they stand (nothing decoded); fails with a text. */
-  async parseDropboxReturnValue(address: string): Promise<DropboxAuthInfo> {
+  /** The authorisation code of a redirect address, decoded; fails with a text. */
+  async parseDropboxReturnValue(address: string): Promise<string> {
     this.loggingService.log('parsing');
-    const match = RETURN_VALUE.exec(address);
-    if (!match) throw 'Not authenticated: ' + withoutQueryAndFragment(address);
-    return new DropboxAuthInfo(match[1], match[2], match[3], match[4]);
+    const code = codeOf(address);
+    if (code === undefined) throw 'Not authenticated: ' + withoutQueryAndFragment(address);
+    return code;
   }
 
-  /** Values are not percent-encoded: the key and the redirect address are ours and need none. */
-  private authorizationAddress(state: string): string {
-    const query = ['response_type=token', 'client_id=' + this.config.appKey, 'redirect_uri=' + this.config.redirectAddress, 'state=' + state];
+  /** Ends the token at Dropbox, refreshing it first if it has run out; a failure is logged, never thrown. */
+  private async revokeAtDropbox(auth: DropboxAuthInfo): Promise<void> {
+    try {
+      await this.tokens.send(auth, (current) => this.tokenEndpoint.revoke(current));
+    } catch (err) {
+      this.loggingService.log('Could not revoke the Dropbox authorisation', err);
+    }
+  }
+
+  /**
+   * Values are not percent-encoded: the key and the redirect address are
+   * ours, and state, challenge and access type need none.
+   */
+  private authorizationAddress(attempt: SignInAttempt): string {
+    const query = [
+      'response_type=code',
+      'client_id=' + this.config.appKey,
+      'redirect_uri=' + this.config.redirectAddress,
+      'state=' + attempt.state,
+      'code_challenge=' + attempt.challenge,
+      'code_challenge_method=S256',
+      'token_access_type=offline',
+    ];
     return this.config.authBase + '/oauth2/authorize?' + query.join('&');
   }
 
@@ -123,7 +174,13 @@ export class DropboxAuthService {
   }
 }
 
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** The "code" parameter of the redirect's query, or `undefined` when there is none fit to send. */
+function codeOf(address: string): string | undefined {
+  let code: string | null;
+  try {
+    code = new URL(address).searchParams.get('code');
+  } catch {
+    return undefined;
+  }
+  return code !== null && CODE_TEXT.test(code) ? code : undefined;
 }

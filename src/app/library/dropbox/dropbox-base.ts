@@ -1,6 +1,7 @@
 import { HttpError, HttpTransport } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
+import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
 import { RemoteFileInfo } from './remote-file-info';
 import { Settings } from '../core/settings';
@@ -16,9 +17,10 @@ export interface DownloadedContents {
 }
 
 /**
- * What every Dropbox request shares: the token header, the 401 filter, the
- * header-safe argument, and the check of the remote folder. No request is
- * retried; the caller decides.
+ * What every Dropbox request shares: the token header, the 401 filter with
+ * its token refresh, the header-safe argument, and the check of the remote
+ * folder. No request is retried, except once after a refresh of an expired
+ * token; the caller decides.
  */
 export class DropboxBase {
   constructor(
@@ -26,6 +28,7 @@ export class DropboxBase {
     protected readonly settings: Settings,
     protected readonly loggingService: LoggingService,
     protected readonly config: DropboxConfig,
+    protected readonly tokens: DropboxTokenRefresher,
   ) {}
 
   /** "/Mirrowen": the remote wiki folder, as the folder routes name it. */
@@ -55,38 +58,40 @@ export class DropboxBase {
 
   /** A JSON request to the API host; completes with the decoded answer, fails with the `HttpError`. */
   async doRequest<T = unknown>(uri: string, auth: DropboxAuthInfo, data: unknown): Promise<T> {
-    const headers = this.createHeader(auth);
-    headers.push(['Content-Type', 'application/json']);
-    const answer = await this.add401catch(
-      this.http.post<T>({
+    const answer = await this.add401catch(auth, (current) => {
+      const headers = this.createHeader(current);
+      headers.push(['Content-Type', 'application/json']);
+      return this.http.post<T>({
         url: this.config.apiBase + uri,
         headers,
         body: JSON.stringify(data),
         answer: 'json',
-      }),
-    );
+      });
+    });
     return answer.body;
   }
 
-  /** A 401 means the token is no good: forget it (not awaited), then fail as before. */
-  add401catch<T>(request: Promise<T>): Promise<T> {
-    return request.catch((err: unknown) => {
-      if (err instanceof HttpError && err.status === 401) void this.settings.removeDropboxAuthInfo();
-      throw err;
-    });
+  /**
+   * Sends a request built for the newest token of `auth`'s sign-in, renewed
+   * when it is about to end or Dropbox calls it expired. A 401 that a refresh
+   * cannot mend forgets the authorisation (not awaited), and the request
+   * fails as it would otherwise.
+   */
+  add401catch<T>(auth: DropboxAuthInfo, send: (current: DropboxAuthInfo) => Promise<T>): Promise<T> {
+    return this.tokens.send(auth, send);
   }
 
   /** `path` is a Dropbox path, an id, or "rev:" and a revision. */
   async downloadFile(path: string, isText: boolean, auth: DropboxAuthInfo): Promise<DownloadedContents> {
-    const headers = this.createHeader(auth);
-    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path })]);
-    const answer = await this.add401catch(
-      this.http.post<string | Uint8Array>({
+    const answer = await this.add401catch(auth, (current) => {
+      const headers = this.createHeader(current);
+      headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path })]);
+      return this.http.post<string | Uint8Array>({
         url: this.config.contentBase + '/2/files/download',
         headers,
         answer: isText ? 'text' : 'bytes',
-      }),
-    );
+      });
+    });
     return {
       contents: answer.body,
       metadata: fileMetadataOf(parseJson(answer.header('Dropbox-API-Result'))),
@@ -117,14 +122,19 @@ export class DropboxBase {
     auth: DropboxAuthInfo,
     mode: UploadMode = 'overwrite',
   ): Promise<RemoteFileInfo> {
-    const headers = this.createHeader(auth);
-    headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode })]);
-    headers.push(['Content-Type', 'application/octet-stream']);
     const body =
       typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
-    const answer = await this.add401catch(
-      this.http.post({ url: this.config.contentBase + '/2/files/upload', headers, body, answer: 'json' }),
-    );
+    const answer = await this.add401catch(auth, (current) => {
+      const headers = this.createHeader(current);
+      headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode })]);
+      headers.push(['Content-Type', 'application/octet-stream']);
+      return this.http.post({
+        url: this.config.contentBase + '/2/files/upload',
+        headers,
+        body,
+        answer: 'json',
+      });
+    });
     const metadata = fileMetadataOf(answer.body);
     if (!metadata)
       throw new HttpError(answer.status, 'the upload answer holds no file metadata', '/2/files/upload');

@@ -8,6 +8,8 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxFileService } from './dropbox-get-file.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';
+import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
+import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
 import { RemoteFileInfo } from './remote-file-info';
 import { Settings } from '../core/settings';
@@ -40,8 +42,9 @@ beforeEach(async () => {
     redirectAddress: 'http://127.0.0.1:8100/dropbox-auth',
   };
   const http = new FetchHttpTransport();
-  files = new DropboxFileService(http, settings, log, config);
-  lister = new DropboxListFilesService(http, settings, log, config);
+  const tokens = new DropboxTokenRefresher(new DropboxTokenEndpoint(http, config), settings, log);
+  files = new DropboxFileService(http, settings, log, config, tokens);
+  lister = new DropboxListFilesService(http, settings, log, config, tokens);
 });
 
 /** The request's headers of these names, in the order they arrived. */

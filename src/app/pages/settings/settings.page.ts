@@ -145,9 +145,14 @@ export class SettingsPage {
     this.appReload.reload();
   }
 
-  /** Not awaited, no further message: the next sync asks for a sign-in again. */
+  /**
+   * Not awaited, no further message: the next sync asks for a sign-in again.
+   * The record goes at once; ending the sign-in at Dropbox is best effort.
+   */
   private forgetDropboxCredentials(): void {
-    void this.settings.removeDropboxAuthInfo();
+    this.auth
+      .forgetDropboxAuthentication()
+      .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err));
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
