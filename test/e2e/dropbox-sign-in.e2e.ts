@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -66,7 +68,7 @@ function tamperTokenRequest(change: (form: URLSearchParams) => void) {
 }
 
 describe('signing in to Dropbox with a code and a verifier', () => {
-  it('asks for a code with an S256 challenge and offline access, and keeps a refresh token', async () => {
+  it('asks for a code with offline access and trades it with the verifier of its S256 challenge', async () => {
     const phone = await signedInDevice();
     const [authorize] = dropbox().control.requestLog({ route: 'oauth2/authorize', method: 'GET' });
     expect(authorize?.query).toMatchObject({
@@ -74,6 +76,11 @@ describe('signing in to Dropbox with a code and a verifier', () => {
       code_challenge_method: 'S256',
       token_access_type: 'offline',
     });
+    const [traded] = dropbox().control.requestLog({ route: 'oauth2/token' });
+    const verifier = new URLSearchParams(traded?.body ?? '').get('code_verifier') ?? '';
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(
+      authorize?.query['code_challenge'],
+    );
     expect(tokenRequests(dropbox(), 'authorization_code')).toEqual([{ status: 200 }]);
     expect(await hasStoredSignIn(phone.page)).toBe(true);
 
@@ -198,6 +205,7 @@ describe('a sign-in that lasts', () => {
     await finishSync(phone.page);
     await outliveToken(phone.page);
     await syncNow(phone.page);
+    expect(tokenRequests(dropbox(), 'refresh_token')).toEqual([{ status: 200 }]);
     const newest = lastTokenSent(dropbox());
 
     await forgetCredentials(phone.page);
