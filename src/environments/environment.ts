@@ -3,7 +3,9 @@ import { AppEnvironment } from './app-environment';
 /**
  * The Dropbox app key of a release, put in by `npm run build` from
  * MIRROWEN_DROPBOX_APP_KEY; not defined in a build made without one. It is
- * not a secret: an app using the implicit grant has none.
+ * not a secret: the app signs in with the authorisation code grant and PKCE,
+ * as a public client, so it has no app secret at all and each sign-in's
+ * verifier stands in for one.
  */
 declare const MIRROWEN_DROPBOX_APP_KEY: string | undefined;
 

@@ -36,6 +36,17 @@ function alertWithHeader(page: Page, header: string) {
   return page.getByRole('alertdialog', { name: header });
 }
 
+/** Opens Alpha, which carries the tag greek, then the tag page of greek. */
+async function openTagPageOfAlpha(): Promise<Page> {
+  app = await openWiki({ ...WIKI, 'Alpha.txt': 'alpha\ntags: greek' });
+  const { page } = app;
+  await pageBlock(page).getByRole('link', { name: 'Alpha' }).click();
+  await expectTitle(page, 'Alpha');
+  await pageBlock(page).locator('ion-button.tag', { hasText: 'greek' }).click();
+  await page.waitForURL(/\/tag\/greek$/);
+  return page;
+}
+
 describe('the browser history follows the page history', () => {
   it('browser back and forward across pages and a search page match the toolbar back', async () => {
     app = await openWiki(WIKI);
@@ -95,12 +106,7 @@ describe('the browser history follows the page history', () => {
   });
 
   it('the tag page takes part: back from it shows the page it was opened from', async () => {
-    app = await openWiki({ ...WIKI, 'Alpha.txt': 'alpha\ntags: greek' });
-    const { page } = app;
-    await pageBlock(page).getByRole('link', { name: 'Alpha' }).click();
-    await expectTitle(page, 'Alpha');
-    await pageBlock(page).locator('ion-button.tag', { hasText: 'greek' }).click();
-    await page.waitForURL(/\/tag\/greek$/);
+    const page = await openTagPageOfAlpha();
     await page.goBack();
     await expectTitle(page, 'Alpha');
     await page.goBack();
@@ -112,6 +118,22 @@ describe('the browser history follows the page history', () => {
     await page.locator('app-tag ion-item', { hasText: 'Alpha' }).click();
     await expectTitle(page, 'Alpha');
     await page.waitForURL(/\/wiki\/Alpha$/);
+  });
+
+  it("the tag page's back button goes back: browser back then does not show the tag page again", async () => {
+    const page = await openTagPageOfAlpha();
+    await page.locator('app-tag ion-back-button').click();
+    await page.locator('app-tag').waitFor({ state: 'detached' });
+    await expectTitle(page, 'Alpha');
+    await page.waitForURL(/\/wiki\/Alpha$/);
+
+    await page.goBack();
+    await expectTitle(page, 'Home');
+    await page.waitForURL(/\/wiki\/Home$/);
+    // Home is the first entry of the app: back from it leaves, never to the tag page.
+    await page.goBack();
+    expect(page.url()).not.toMatch(/\/tag\//);
+    expect(await page.locator('app-tag').count()).toBe(0);
   });
 
   it.each([

@@ -7,7 +7,12 @@ export interface HttpPost {
   url: string;
   /** Sent in the order given. */
   headers: ReadonlyArray<readonly [string, string]>;
-  /** A JSON text, raw bytes, or nothing. */
+  /**
+   * A text (JSON for the API routes, a form for the token route), raw bytes,
+   * or nothing. Sent as it is: its type is the "Content-Type" header the
+   * caller gives, which every request with a body must carry (without one,
+   * `fetch` would call a text "text/plain").
+   */
   body?: string | Uint8Array;
   answer: HttpAnswerKind;
 }

@@ -1,17 +1,40 @@
 import { Component, inject, Input, OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { HistoryBackButton } from './history-back-button';
 
 /** The pages the tag index holds for one tag, in index order. */
 @Component({
   selector: 'app-tag',
   templateUrl: './tag.page.html',
   styleUrl: './tag.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    HistoryBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class TagPage implements OnInit {
   private readonly tagIndexService = inject(TagIndexService);
