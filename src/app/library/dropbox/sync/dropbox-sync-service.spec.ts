@@ -5,6 +5,7 @@ import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testin
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
+import { TagIndexService } from '../../wiki/tag-index.service';
 
 const bed = useSyncTestBed();
 let db: LocalDropbox;
@@ -174,6 +175,34 @@ describe('two devices', () => {
       expect(d.taskLines().at(-1)).toBe(NOTHING);
     }
   });
+});
+
+describe('the tag index after a run', () => {
+  it.each(['fallback', 'device'] as const)(
+    'holds the pages the run downloaded, merged and deleted as they now are (%s storage)',
+    async (kind) => {
+      const a = await device(kind);
+      onDropbox('Gone.txt', 'tags: red');
+      onDropbox('Both.txt', 'tags: red\nalpha');
+      await a.run();
+      const index = new TagIndexService(a.storage, a.fixture.keyValueStore);
+      expect((await index.getFilesForTag('red')).sort()).toEqual(['Both.txt', 'Gone.txt']);
+
+      db.control.deleteFile('/Mirrowen/Gone.txt');
+      onDropbox('New.txt', 'tags: blue');
+      onDropbox('Both.txt', 'tags: blue\nalpha beta');
+      await a.write('Both.txt', 'tags: red\nalpha gamma');
+      await a.run();
+
+      expect(await a.files()).toEqual({
+        'Both.txt': 'tags: blue\nalpha beta gamma',
+        'New.txt': 'tags: blue',
+      });
+      expect(await index.getFilesForTag('red')).toEqual([]);
+      expect((await index.getFilesForTag('blue')).sort()).toEqual(['Both.txt', 'New.txt']);
+      expect(await index.getTagsForFile('Gone.txt')).toEqual([]);
+    },
+  );
 });
 
 describe('progress', () => {

@@ -7,6 +7,7 @@ import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
+import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -32,6 +33,7 @@ export interface SyncOptions {
 export class DropboxSyncService {
   readonly syncInfoStorageKey = '.wiki-v4-sync-info';
   private readonly tasks: DropboxSyncTasks;
+  private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
   private running: SyncState | undefined;
 
@@ -52,6 +54,7 @@ export class DropboxSyncService {
       (state) => this.saveLocalSyncInfo(this.currentRecord(state)),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
+    this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
   }
 
   /** Starts a run and returns its state at once; while one runs, returns that one's. */
@@ -91,7 +94,7 @@ export class DropboxSyncService {
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
-    await this.tagIndexService.buildIndex();
+    await this.tagIndexService.updateFiles(state.writtenHere);
   }
 
   wait(ms: number): Promise<void> {
@@ -120,14 +123,30 @@ export class DropboxSyncService {
   }
 
   /**
-   * Reads every local file in full, all reads at once: the checksums tell
-   * what changed. The record's entries still in doubt are then settled on
-   * what the local copies show.
+   * Reads, all reads at once, every local file that may differ from its
+   * record entry: those without a kept checksum still true, and those whose
+   * kept checksum is not the recorded one (a change, or an entry in doubt).
+   * The others are known by their checksum alone. The record's entries
+   * still in doubt are then settled on what the local copies show.
    */
   private async readLocalFiles(state: SyncState): Promise<void> {
     state.makingProgress('Get local file info...');
-    const names = await this.wikiStorage.listFiles();
-    state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
+    const listing = await this.wikiStorage.listFilesWithStamps();
+    const look = await this.localChecksums.look(listing);
+    const recorded = firstByName(state.localSyncInfo);
+    const toRead = listing.filter(({ name }) => {
+      const entry = recorded.get(nameKey(name));
+      return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
+    });
+    const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
+    const byName = new Map(read.map((file) => [file.fileName, file]));
+    state.allLocalFiles = listing.map(
+      ({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, look.known.get(name)),
+    );
+    await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
+      // The old checksums stay, still true of what they describe: the next run reads more.
+      this.loggingService.log('could not keep the checksums of the local files', err);
+    });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
   }
 
@@ -140,9 +159,7 @@ export class DropboxSyncService {
     );
 
     state.caseClashes = this.findCaseClashes(state);
-    const recorded = new Map<string, RemoteFileInfo>();
-    for (const entry of state.localSyncInfo)
-      if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
+    const recorded = firstByName(state.localSyncInfo);
     const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
     const clashing = (name: string) => state.caseClashes.has(nameKey(name));
     state.localChangedFiles = state.allLocalFiles.filter((file) => {
@@ -241,4 +258,11 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/** By name key, the first entry of each name. */
+function firstByName(record: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
+  const byName = new Map<string, RemoteFileInfo>();
+  for (const entry of record) if (!byName.has(nameKey(entry.name))) byName.set(nameKey(entry.name), entry);
+  return byName;
 }

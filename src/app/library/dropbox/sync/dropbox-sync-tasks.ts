@@ -6,6 +6,7 @@ import { DropboxFileService } from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
+import { ChecksumOnlyFile } from './local-checksums';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -46,7 +47,9 @@ export class DropboxSyncTasks {
       await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
-      await this.wikiStorage.save(findLocal(state, entry.name)?.fileName ?? file.fileName, contents);
+      const localName = findLocal(state, entry.name)?.fileName ?? file.fileName;
+      state.writtenHere.add(localName);
+      await this.wikiStorage.save(localName, contents);
       state.newSyncInfo.synced(
         entry.name,
         remote?.id ?? entry.id,
@@ -65,6 +68,7 @@ export class DropboxSyncTasks {
     try {
       const local = findLocal(state, entry.name);
       await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(local?.fileName ?? entry.name);
       await this.wikiStorage.delete(local?.fileName ?? entry.name);
       state.newSyncInfo.gone(entry.name);
       state.makingProgress();
@@ -100,6 +104,8 @@ export class DropboxSyncTasks {
   async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, file.fileName);
     try {
+      // Only a changed file is sent, and a changed file is always read: never send a file as empty.
+      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
@@ -125,7 +131,7 @@ export class DropboxSyncTasks {
     const write = new WriteInDoubt(state, entry.name);
     try {
       const local = findLocal(state, entry.name);
-      if (!local) throw new Error('no local copy of ' + entry.name);
+      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
 
@@ -142,6 +148,7 @@ export class DropboxSyncTasks {
       const newText = await this.mergedText(local, parentText, remoteFile.contents);
       await write.begin(this.persistRecord);
       await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(local.fileName);
       await this.wikiStorage.save(local.fileName, newText);
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
