@@ -11,12 +11,16 @@ import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
+import { runPooled } from './task-pool';
+import { SerialQueue } from '../../core/serial-queue';
 import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
 const START_PAUSE_MS = 2000;
+/** Transfers under way at once: enough to hide the round trip, few enough for Dropbox's write limits. */
+const TRANSFERS_IN_FLIGHT = 4;
 
 export interface SyncOptions {
   /** The pause before a run starts its work; tests shorten it. */
@@ -26,7 +30,7 @@ export interface SyncOptions {
 /**
  * Two-way sync of the local wiki folder with the remote one. A run compares
  * both sides with the record of the last sync, applies each side's changes to
- * the other one transfer at a time, merges pages changed on both sides, and
+ * the other, a few transfers at a time, merges pages changed on both sides, and
  * leaves a new record. Only one run works at a time: a second caller joins
  * the run under way.
  */
@@ -36,6 +40,7 @@ export class DropboxSyncService {
   private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
   private running: SyncState | undefined;
+  private readonly recordWrites = new SerialQueue();
 
   constructor(
     private readonly listFilesService: DropboxListFilesService,
@@ -51,7 +56,8 @@ export class DropboxSyncService {
       loggingService,
       wikiStorage,
       new MergeBackup(keyValueStore),
-      (state) => this.saveLocalSyncInfo(this.currentRecord(state)),
+      // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
+      (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
@@ -233,17 +239,24 @@ export class DropboxSyncService {
     return plan;
   }
 
-  /** One after another, in this order, so at most one transfer is under way at a time. */
+  /**
+   * Started in this order, up to `TRANSFERS_IN_FLIGHT` at a time: each task
+   * guards its own write and records its own outcome, and tasks of one name
+   * never overlap.
+   */
   private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
-    const tasks: Array<() => Promise<void>> = [
-      ...plan.downloads.map((entry) => () => this.tasks.download(entry, auth, state)),
-      ...plan.localDeletes.map((entry) => () => this.tasks.deleteLocal(entry, state)),
-      ...plan.remoteDeletes.map((record) => () => this.tasks.deleteRemote(record, auth, state)),
-      ...plan.merges.map((entry) => () => this.mergeFile(entry, auth, state)),
-      ...plan.uploads.map((file) => () => this.tasks.upload(file, auth, state)),
+    const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
+    const tasks = [
+      ...plan.downloads.map((entry) => task(entry.name, () => this.tasks.download(entry, auth, state))),
+      ...plan.localDeletes.map((entry) => task(entry.name, () => this.tasks.deleteLocal(entry, state))),
+      ...plan.remoteDeletes.map((record) =>
+        task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
+      ),
+      ...plan.merges.map((entry) => task(entry.name, () => this.mergeFile(entry, auth, state))),
+      ...plan.uploads.map((file) => task(file.fileName, () => this.tasks.upload(file, auth, state))),
     ];
     state.setTotalSteps(tasks.length);
-    for (const task of tasks) await task();
+    await runPooled(tasks, TRANSFERS_IN_FLIGHT);
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
