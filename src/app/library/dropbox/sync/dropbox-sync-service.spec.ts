@@ -5,6 +5,7 @@ import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testin
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
+import { RATE_LIMIT_RETRIES } from '../rate-limit';
 import { TagIndexService } from '../../wiki/tag-index.service';
 
 const bed = useSyncTestBed();
@@ -320,11 +321,22 @@ describe('a failed task', () => {
   it('upload: the next run uploads again', async () => {
     const a = await device();
     await a.write('X.txt', 'mine');
-    db.control.failNext('files/upload', { status: 429 });
+    // Refused for the rate each time it is tried.
+    db.control.failNext('files/upload', { status: 429, count: 1 + RATE_LIMIT_RETRIES });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
     expect(a.log.logLines.some((line) => line.startsWith('upload failed for file X.txt: '))).toBe(true);
     expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
     expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
+  });
+
+  it('upload refused for the rate: tried again in the same run, where it lands', async () => {
+    const a = await device();
+    await a.write('X.txt', 'mine');
+    db.control.failNext('files/upload', { status: 429, retryAfter: 2, count: RATE_LIMIT_RETRIES });
+    expect((await a.run()).failedFiles).toEqual([]);
+    expect(db.control.requestLog({ route: 'files/upload' })).toHaveLength(1 + RATE_LIMIT_RETRIES);
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
+    expect(await runTwice(a)).toBe(NOTHING);
   });
 
   it('merge, when the downloads are answered not found: neither side changes, the next run merges it right', async () => {
