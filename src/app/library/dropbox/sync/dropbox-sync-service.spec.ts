@@ -446,12 +446,10 @@ describe('changes made while a run is under way', () => {
     'an edit here during the run is not replaced by %s: the next run brings both together',
     async (_task, remoteY, result) => {
       const a = await device();
-      // Enough downloads ahead of Y's task to fill every transfer slot: Y's starts after the edit.
-      const ahead = ['X1.txt', 'X2.txt', 'X3.txt', 'X4.txt'];
-      for (const name of ahead) onDropbox(name, 'x');
+      onDropbox('X.txt', 'x');
       onDropbox('Y.txt', 'one two');
       await a.run();
-      for (const name of ahead) onDropbox(name, 'x two');
+      onDropbox('X.txt', 'x two');
       if (remoteY === undefined) db.control.deleteFile('/Mirrowen/Y.txt');
       else onDropbox('Y.txt', remoteY);
       db.control.afterNext('files/download', () => void a.write('Y.txt', 'zero one two'));

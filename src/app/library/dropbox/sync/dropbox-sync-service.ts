@@ -240,23 +240,41 @@ export class DropboxSyncService {
   }
 
   /**
-   * Started in this order, up to `TRANSFERS_IN_FLIGHT` at a time: each task
-   * guards its own write and records its own outcome, and tasks of one name
-   * never overlap.
+   * In the order built, with transfers in flight together where no local
+   * file is written meanwhile. A guard here checks the local copy and then
+   * writes it; between the two, nothing may land, so no request of the run
+   * is under way then: downloads are fetched up to `TRANSFERS_IN_FLIGHT` at
+   * a time and, once all of those have ended, saved one after another.
+   * Local deletes and merges run one at a time as before. Remote deletes and
+   * uploads write nothing here, and Dropbox checks their guard itself, so up
+   * to `TRANSFERS_IN_FLIGHT` of them run together, tasks of one name never
+   * overlapping.
    */
   private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    state.setTotalSteps(
+      plan.downloads.length +
+        plan.localDeletes.length +
+        plan.remoteDeletes.length +
+        plan.merges.length +
+        plan.uploads.length,
+    );
+    for (let at = 0; at < plan.downloads.length; at += TRANSFERS_IN_FLIGHT) {
+      const batch = plan.downloads.slice(at, at + TRANSFERS_IN_FLIGHT);
+      const fetched = await Promise.all(batch.map((entry) => this.tasks.fetchDownload(entry, auth)));
+      for (const [i, entry] of batch.entries()) await this.tasks.saveDownload(entry, fetched[i], state);
+    }
+    for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
+    for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
     const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
-    const tasks = [
-      ...plan.downloads.map((entry) => task(entry.name, () => this.tasks.download(entry, auth, state))),
-      ...plan.localDeletes.map((entry) => task(entry.name, () => this.tasks.deleteLocal(entry, state))),
-      ...plan.remoteDeletes.map((record) =>
-        task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
-      ),
-      ...plan.merges.map((entry) => task(entry.name, () => this.mergeFile(entry, auth, state))),
-      ...plan.uploads.map((file) => task(file.fileName, () => this.tasks.upload(file, auth, state))),
-    ];
-    state.setTotalSteps(tasks.length);
-    await runPooled(tasks, TRANSFERS_IN_FLIGHT);
+    await runPooled(
+      [
+        ...plan.remoteDeletes.map((record) =>
+          task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
+        ),
+        ...plan.uploads.map((file) => task(file.fileName, () => this.tasks.upload(file, auth, state))),
+      ],
+      TRANSFERS_IN_FLIGHT,
+    );
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {

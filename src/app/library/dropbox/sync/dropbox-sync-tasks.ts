@@ -2,7 +2,7 @@ import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
-import { DropboxFileService } from '../dropbox-get-file.service';
+import { DownloadedFile, DropboxFileService } from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
@@ -16,6 +16,9 @@ import { TextMerge } from '../../text-merge/text-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
 const BYTE_ORDER_MARK = '\ufeff';
+
+/** A download's transfer: the file, or why it failed. */
+export type Fetched = { ok: true; file: DownloadedFile } | { ok: false; error: unknown };
 
 /** Writes the run's record as it stands; a task calls it around a write whose outcome may be lost. */
 export type PersistRecord = (state: SyncState) => Promise<void>;
@@ -36,9 +39,27 @@ export class DropboxSyncTasks {
   ) {}
 
   async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    return this.saveDownload(entry, await this.fetchDownload(entry, auth), state);
+  }
+
+  /** The transfer half of a download: it touches nothing here, so several may run together. */
+  fetchDownload(entry: RemoteFileInfo, auth: DropboxAuthInfo): Promise<Fetched> {
+    return this.fileService.downloadWithMetadata(entry, auth).then(
+      (file) => ({ ok: true, file }),
+      (error: unknown) => ({ ok: false, error }),
+    );
+  }
+
+  /**
+   * The local half of a download: checks that the copy here is still what
+   * the run read, then replaces it. Nothing else may write here while it
+   * runs, nor any request of the run be under way (see the run's tasks).
+   */
+  async saveDownload(entry: RemoteFileInfo, fetched: Fetched, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
     try {
-      const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
+      if (!fetched.ok) throw fetched.error;
+      const { file, remote } = fetched.file;
       const contents = file.contents ?? '';
       // The record may only describe the new copy once it is saved; until then
       // it says the file is in doubt, so a crash in between misleads no run.
