@@ -38,10 +38,6 @@ export class DropboxSyncTasks {
     private readonly persistRecord: PersistRecord,
   ) {}
 
-  async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
-    return this.saveDownload(entry, await this.fetchDownload(entry, auth), state);
-  }
-
   /** The transfer half of a download: it touches nothing here, so several may run together. */
   fetchDownload(entry: RemoteFileInfo, auth: DropboxAuthInfo): Promise<Fetched> {
     return this.fileService.downloadWithMetadata(entry, auth).then(
