@@ -1,3 +1,6 @@
+import { readdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
 import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
@@ -17,6 +20,90 @@ async function timedRun(device: SyncDevice): Promise<number> {
   const start = performance.now();
   await device.run();
   return performance.now() - start;
+}
+
+/**
+ * A device holding `count` pages that it has never synced sends them to an
+ * empty Dropbox whose every answer waits `latencyMs`, as over a phone's network.
+ */
+async function firstUploadOverLatency(
+  db: LocalDropbox,
+  count: number,
+  runs: number,
+  latencyMs: number,
+): Promise<BenchRow[]> {
+  const pages = generateWiki(count, 14);
+  const times: number[] = [];
+  let note = '';
+  for (let i = 0; i < runs; i++) {
+    db.control.reset();
+    const writer = await syncDevice(db, 'fallback');
+    for (const page of pages) await writer.write(page.fileName, page.text);
+    db.control.setLatency(latencyMs);
+    times.push(await timedRun(writer));
+    note = requestNote(writer);
+    db.control.setLatency(0);
+    await writer.dispose();
+  }
+  const name = `first sync, ${count} pages uploaded, ${latencyMs} ms added to each request`;
+  return [{ group: GROUP, name, medianMs: median(times), note }];
+}
+
+/** The wiki as it lies on a phone: every file written long ago. */
+function ageFolder(device: SyncDevice): void {
+  const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
+  const longAgo = Date.now() / 1000 - 86_400;
+  for (const name of readdirSync(folder)) utimesSync(join(folder, name), longAgo, longAgo);
+}
+
+/**
+ * A run, timed in whole and in its local step: from reading the local files
+ * to the plan, and from the end of the transfers (the record saved) to the
+ * end of the run (the tag index brought up to date).
+ */
+async function timedLocalStep(device: SyncDevice): Promise<{ localMs: number; totalMs: number }> {
+  const start = performance.now();
+  const marks = new Map<string, number>();
+  const state = device.sync.syncFiles(device.auth);
+  state.progress.subscribe((progress) => {
+    if (progress.label && !marks.has(progress.label)) marks.set(progress.label, performance.now());
+  });
+  await state.promise;
+  const end = performance.now();
+  const at = (label: string) => marks.get(label) ?? NaN;
+  const localMs = at('Apply changes...') - at('Get local file info...') + (end - at('Save sync info...'));
+  return { localMs, totalMs: end - start };
+}
+
+/** One page edited since the last run, then a run: what its local step costs. */
+async function oneEditSync(db: LocalDropbox, count: number, runs: number): Promise<BenchRow[]> {
+  db.control.reset();
+  for (const page of generateWiki(count, 13)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  const rows: BenchRow[] = [];
+  for (const kind of ['device', 'fallback'] as const) {
+    const device = await syncDevice(db, kind);
+    await device.run();
+    if (kind === 'device') ageFolder(device);
+    await device.run();
+    const [edited] = await device.storage.listFiles();
+    const local: number[] = [];
+    const total: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await device.write(edited, `Edited ${i}\ntags: bench edited\n`);
+      const { localMs, totalMs } = await timedLocalStep(device);
+      local.push(localMs);
+      total.push(totalMs);
+    }
+    const where = kind === 'device' ? 'device folder' : 'key-value store';
+    rows.push({
+      group: GROUP,
+      name: `local step of a one-edit sync, ${count} pages, ${where}`,
+      medianMs: median(local),
+      note: `of ${median(total).toFixed(0)} ms for the whole run`,
+    });
+    await device.dispose();
+  }
+  return rows;
 }
 
 /** A device holding `count` pages that it has never synced, against an empty Dropbox, and one that has none. */
@@ -39,7 +126,12 @@ async function firstSync(db: LocalDropbox, count: number, runs: number): Promise
   }
   return [
     { group: GROUP, name: `first sync, ${count} pages uploaded`, medianMs: median(upload), note: uploadNote },
-    { group: GROUP, name: `first sync, ${count} pages downloaded`, medianMs: median(download), note: downloadNote },
+    {
+      group: GROUP,
+      name: `first sync, ${count} pages downloaded`,
+      medianMs: median(download),
+      note: downloadNote,
+    },
   ];
 }
 
@@ -52,7 +144,12 @@ async function noChangeSync(db: LocalDropbox, count: number, runs: number): Prom
     await device.run();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await timedRun(device));
-    rows.push({ group: GROUP, name: `no-change sync, ${count} pages, ${kind === 'device' ? 'device folder' : 'key-value store'}`, medianMs: median(times), note: requestNote(device) });
+    rows.push({
+      group: GROUP,
+      name: `no-change sync, ${count} pages, ${kind === 'device' ? 'device folder' : 'key-value store'}`,
+      medianMs: median(times),
+      note: requestNote(device),
+    });
 
     // The run's read-and-hash step against reading the same files without hashing.
     const names = await device.storage.listFiles();
@@ -62,7 +159,15 @@ async function noChangeSync(db: LocalDropbox, count: number, runs: number): Prom
       () => device.storage.getManyFileContents(names, { withChecksum: false }),
     );
     const where = kind === 'device' ? 'device folder' : 'key-value store';
-    rows.push(...compared(GROUP, `read and hash ${count} pages, ${where}`, hashMs, `bare read of ${count} pages, ${where}`, readMs));
+    rows.push(
+      ...compared(
+        GROUP,
+        `read and hash ${count} pages, ${where}`,
+        hashMs,
+        `bare read of ${count} pages, ${where}`,
+        readMs,
+      ),
+    );
     await device.dispose();
   }
   return rows;
@@ -74,6 +179,9 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     return [
       ...(await firstSync(db, sized(scale, 1_000), repeats(scale, 3))),
       ...(await noChangeSync(db, sized(scale, 10_000), repeats(scale, 5))),
+      ...(await oneEditSync(db, sized(scale, 4_445), repeats(scale, 5))),
+      ...(await oneEditSync(db, sized(scale, 10_000), repeats(scale, 5))),
+      ...(await firstUploadOverLatency(db, sized(scale, 400), repeats(scale, 3), 50)),
     ];
   } finally {
     await db.stop();

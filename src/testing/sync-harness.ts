@@ -29,6 +29,9 @@ import { WikiStorage } from '../app/library/wiki/wiki-storage';
 
 export type DeviceKind = 'fallback' | 'device';
 
+/** The wait Dropbox asks for after a 429 passes at once: a test never sleeps. */
+const noPause = (): Promise<void> => Promise.resolve();
+
 /** What a file holds, as tests compare it: text as text, bytes as "bytes:" and their hex. */
 export type Contents = string;
 
@@ -173,8 +176,8 @@ export async function syncDevice(
     const transport = options.effects ? new EffectfulTransport(http, effects) : http;
     const tokens = new DropboxTokenRefresher(new DropboxTokenEndpoint(transport, config), settings, log);
     return new DropboxSyncService(
-      new DropboxListFilesService(transport, settings, log, config, tokens),
-      new DropboxFileService(transport, settings, log, config, tokens),
+      new DropboxListFilesService(transport, settings, log, config, tokens, noPause),
+      new DropboxFileService(transport, settings, log, config, tokens, noPause),
       log,
       new TagIndexService(storage, keyValueStore),
       storage,

@@ -34,6 +34,10 @@ export class ControlClient {
     await this.post('page-size', { size });
   }
 
+  async setLatency(ms: number): Promise<void> {
+    await this.post('latency', { ms });
+  }
+
   async changeFileAfterNext(route: string, change: FileChange): Promise<void> {
     const body =
       'delete' in change

@@ -4,6 +4,7 @@ import { DEFAULTS, LocalDropboxServer } from './server.js';
 
 const USAGE = `Usage: npm run dropbox:local -- [--host 127.0.0.1] [--port 8101] [--data .local-dropbox-data]
        [--control] [--app-key mirrowen-local] [--redirect-uri URI]... [--page-size 2000]
+       [--latency MS]
 Environment: LOCAL_DROPBOX_HOST, LOCAL_DROPBOX_PORT, LOCAL_DROPBOX_DATA, LOCAL_DROPBOX_CONTROL=1`;
 
 function main(): void {
@@ -16,6 +17,7 @@ function main(): void {
       'app-key': { type: 'string' },
       'redirect-uri': { type: 'string', multiple: true },
       'page-size': { type: 'string' },
+      latency: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -29,6 +31,11 @@ function main(): void {
   const dataDir = resolve(values.data ?? env['LOCAL_DROPBOX_DATA'] ?? '.local-dropbox-data');
   const control = values.control ?? env['LOCAL_DROPBOX_CONTROL'] === '1';
   const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
+  const latencyMs = values.latency === undefined ? undefined : Number(values.latency);
+  if (latencyMs !== undefined && !(latencyMs >= 0)) {
+    process.stderr.write('local-dropbox: --latency takes a number of milliseconds, 0 or more\n');
+    process.exit(2);
+  }
   const server = new LocalDropboxServer({
     host,
     port,
@@ -37,6 +44,7 @@ function main(): void {
     appKey: values['app-key'],
     redirectUris: values['redirect-uri'],
     pageSize,
+    latencyMs,
   });
   server.listen().then(
     (address) => {

@@ -41,6 +41,8 @@ export interface LocalDropboxOptions {
   pageSize?: number;
   /** Largest single upload; Dropbox's is 150 MiB. Lower only to test the limit cheaply. */
   maxUploadBytes?: number;
+  /** Milliseconds every answer of the API and OAuth routes waits, as over a real network. */
+  latencyMs?: number;
 }
 
 export const DEFAULTS = {
@@ -98,6 +100,8 @@ export class LocalDropboxServer {
   readonly appKey: string;
   readonly redirectUris: readonly string[];
   pageSize: number;
+  latencyMs: number;
+  readonly defaultLatencyMs: number;
   private readonly defaultPageSize: number;
   private readonly http: Server;
   private counter = 0;
@@ -116,6 +120,7 @@ export class LocalDropboxServer {
     };
     this.oauth = new OAuth(oauthConfig, this.tokens);
     this.defaultPageSize = this.pageSize = options.pageSize ?? DEFAULTS.pageSize;
+    this.defaultLatencyMs = this.latencyMs = options.latencyMs ?? 0;
     this.controlEnabled = options.control ?? false;
     this.control = new Control(this);
     this.http = createServer((req, res) => {
@@ -155,6 +160,7 @@ export class LocalDropboxServer {
 
     const route = routeNameOf(url.pathname);
     const entry = this.record(req, url, route);
+    if (this.latencyMs > 0 && req.method !== 'OPTIONS') await delay(this.latencyMs);
     res.on('finish', () => (entry.status = res.statusCode));
     if (req.method === 'OPTIONS') return this.preflight(url, res);
 
@@ -516,4 +522,8 @@ function parseRange(
   }
   if (start >= size || start > end) return 'unsatisfiable';
   return { start, end };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

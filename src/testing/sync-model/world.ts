@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
+import { WRITTEN_PREFIX } from '../../app/library/wiki/written-files';
 import { SideEffects } from '../side-effects';
 import { remoteFiles, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
@@ -77,6 +78,14 @@ export function hex(bytes: Uint8Array): string {
 export class World {
   readonly model = new Model();
 
+  /**
+   * The folder's clock for the user's edits, in seconds: a day ago, a few
+   * seconds further for each edit, so the checksums the sync keeps of files
+   * untouched since are trusted, as on a phone.
+   */
+  private editTime = Date.now() / 1000 - 86_400;
+  private writes = 0;
+
   private constructor(
     readonly db: LocalDropbox,
     readonly devices: [SyncDevice, SyncDevice],
@@ -119,11 +128,15 @@ export class World {
       if (contents === undefined) this.db.control.deleteFile('/Mirrowen/' + name);
       else this.db.control.writeFile('/Mirrowen/' + name, contents);
     } else if (side === 0) {
+      // What the app's storage does on a save: it marks the file written, then writes it.
+      this.store.poke(WRITTEN_PREFIX + name, 'edit-' + ++this.writes);
       this.store.poke('Mirrowen.' + name, contents);
     } else if (contents === undefined) {
       rmSync(this.devicePath(name), { force: true });
     } else {
       writeFileSync(this.devicePath(name), contents);
+      this.editTime += 3;
+      utimesSync(this.devicePath(name), this.editTime, this.editTime);
     }
   }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
 import { download, rpcJson, upload, useFreshLocalDropbox } from '../test-requests.js';
 import { ControlClient } from '../control-client.js';
@@ -54,6 +54,30 @@ describe('control over HTTP', () => {
     expect(log.body.requests.map((r: any) => r.status)).toEqual([500, 200, 401]);
     expect(log.body.requests[0].headers.authorization).toBe('Bearer [masked]');
     expect(log.body.requests[0].body).toBe('{"path":""}');
+  });
+
+  it('delays every answer by the latency set, until a reset', async () => {
+    expect((await control('latency', { ms: -1 })).status).toBe(400);
+    await control('latency', { ms: 50 });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let answered = false;
+      const answer = rpcJson(db, token, 'files/list_folder', { path: '' }).then((res) => {
+        answered = true;
+        return res;
+      });
+      // Not a timer: fake timers must not move before the request has arrived.
+      while (db.control.requestLog({ route: 'files/list_folder' }).length === 0)
+        await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(49);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await answer).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+    await control('reset', {});
+    expect(db.server.latencyMs).toBe(0);
   });
 
   it('changes a file right after the next request of a route', async () => {

@@ -46,6 +46,13 @@ export class Control {
     else this.server.pageSize = Math.max(1, Math.floor(size));
   }
 
+  /** Every later answer waits `ms` milliseconds (0 for none), as over a real network. */
+  setLatency(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0)
+      throw new Error('latency must be a number of milliseconds, 0 or more');
+    this.server.latencyMs = Math.floor(ms);
+  }
+
   /** Old revisions can no longer be downloaded (Dropbox keeps them for a limited time). */
   forgetOldRevisions(): number {
     return this.server.store.forgetOldRevisions();
@@ -87,12 +94,13 @@ export class Control {
     this.server.log.length = 0;
   }
 
-  /** Empty files, no faults, an empty log, the configured page size; tokens survive unless asked. */
+  /** Empty files, no faults, an empty log, the configured page size and latency; tokens survive unless asked. */
   reset(opts: { tokens?: boolean } = {}): void {
     this.server.store.reset();
     this.clearFaults();
     this.clearLog();
     this.server.resetPageSize();
+    this.server.latencyMs = this.server.defaultLatencyMs;
     if (opts.tokens) this.server.tokens.clear();
   }
 
@@ -216,6 +224,8 @@ export class Control {
         return { forgotten: this.forgetOldRevisions() };
       case 'POST page-size':
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
+      case 'POST latency':
+        return this.setLatency(typeof b['ms'] === 'number' ? b['ms'] : NaN);
       case 'POST change-after':
         return this.changeFileAfterNext(
           str('route'),

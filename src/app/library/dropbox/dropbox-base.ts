@@ -3,6 +3,7 @@ import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
+import { Pause, timerPause, withRateLimitRetry } from './rate-limit';
 import { RemoteFileInfo } from './remote-file-info';
 import { Settings } from '../core/settings';
 import { FileContents } from '../wiki/stored-file';
@@ -19,8 +20,9 @@ export interface DownloadedContents {
 /**
  * What every Dropbox request shares: the token header, the 401 filter with
  * its token refresh, the header-safe argument, and the check of the remote
- * folder. No request is retried, except once after a refresh of an expired
- * token; the caller decides.
+ * folder. A request is retried only once after a refresh of an expired
+ * token, and a few times after the wait Dropbox asks for when it answers 429;
+ * otherwise the caller decides.
  */
 export class DropboxBase {
   constructor(
@@ -29,6 +31,8 @@ export class DropboxBase {
     protected readonly loggingService: LoggingService,
     protected readonly config: DropboxConfig,
     protected readonly tokens: DropboxTokenRefresher,
+    /** How the wait before a request refused for its rate is waited out; tests need not wait. */
+    private readonly pause: Pause = timerPause,
   ) {}
 
   /** "/Mirrowen": the remote wiki folder, as the folder routes name it. */
@@ -78,7 +82,7 @@ export class DropboxBase {
    * fails as it would otherwise.
    */
   add401catch<T>(auth: DropboxAuthInfo, send: (current: DropboxAuthInfo) => Promise<T>): Promise<T> {
-    return this.tokens.send(auth, send);
+    return withRateLimitRetry(() => this.tokens.send(auth, send), this.pause);
   }
 
   /** `path` is a Dropbox path, an id, or "rev:" and a revision. */

@@ -51,13 +51,34 @@ export class TagIndexService {
     return this.updates.run(() => this.build());
   }
 
+  /**
+   * Brings the index up to date for these files as they now are (a missing
+   * file has no tags), as a full build would leave it. An index never built
+   * has nothing to update, so it is built in full.
+   */
+  updateFiles(fileNames: Iterable<string>): Promise<void> {
+    const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
+    return this.updates.run(async () => {
+      if ((await this.keyValueStore.get(BUILT_KEY)) !== true) return this.build();
+      for (const name of pages) await this.updateFile(name, await this.currentText(name));
+    });
+  }
+
+  private async currentText(fileName: string): Promise<string> {
+    if (!(await this.wikiStorage.exists(fileName))) return '';
+    const file = await this.wikiStorage.getFileContents(fileName, { withChecksum: false });
+    return typeof file.contents === 'string' ? file.contents : '';
+  }
+
   private async updateFile(fileName: string, content: string): Promise<void> {
     const newTags = this.separateTagsFromContent(content).tags;
     const oldTags = await this.getTagsForFile(fileName);
     const removed = distinct(oldTags.filter((tag) => !newTags.includes(tag)));
     const added = distinct(newTags.filter((tag) => !oldTags.includes(tag)));
     const changed = [...removed, ...added];
-    const lists = await this.keyValueStore.getMany<string[]>(changed.map((tag) => this.storageTagFilesPrefix + tag));
+    const lists = await this.keyValueStore.getMany<string[]>(
+      changed.map((tag) => this.storageTagFilesPrefix + tag),
+    );
 
     const writes: Array<[string, unknown]> = changed.map((tag, i) => {
       const files = lists[i] ?? [];

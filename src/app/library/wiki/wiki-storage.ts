@@ -7,6 +7,7 @@ import { FileReadFailure } from './file-read-failure';
 import { LoggingService } from '../core/logging-service';
 import { Settings } from '../core/settings';
 import { FileContents, StoredFile } from './stored-file';
+import { WrittenFileMarks, WrittenFiles } from './written-files';
 
 const RETRY_DELAY_MS = 500;
 
@@ -34,6 +35,7 @@ export type ChangeListener = (fileName?: string) => void;
 export class WikiStorage {
   readonly mirrowenPrefix = 'Mirrowen.';
   private readonly changeListeners: ChangeListener[] = [];
+  private readonly marks: WrittenFileMarks;
 
   constructor(
     private readonly deviceFiles: DeviceFiles,
@@ -41,7 +43,9 @@ export class WikiStorage {
     private readonly loggingService: LoggingService,
     private readonly settings: Settings,
     private readonly keyValueStore: KeyValueStore,
-  ) {}
+  ) {
+    this.marks = new WrittenFileMarks(keyValueStore);
+  }
 
   /** Whether the device folder is in use (else the key-value fallback). */
   get useSdCard(): boolean {
@@ -155,6 +159,7 @@ export class WikiStorage {
   async save(fileName: string, contents: FileContents): Promise<void> {
     try {
       if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
+      await this.marks.mark(fileName);
       return await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
     } finally {
       this.changed(fileName);
@@ -164,6 +169,7 @@ export class WikiStorage {
   async delete(fileName: string): Promise<void> {
     try {
       if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
+      await this.marks.mark(fileName);
       return await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
     } finally {
       this.changed(fileName);
@@ -178,6 +184,16 @@ export class WikiStorage {
     } finally {
       this.changed();
     }
+  }
+
+  /** The key-value store's files written since their checksums were last kept (see `WrittenFileMarks`). */
+  writtenFiles(): Promise<WrittenFiles> {
+    return this.marks.read();
+  }
+
+  /** The checksums of what `seen` showed are kept: its marks go, a write made since stays marked. */
+  forgetWritten(seen: WrittenFiles): Promise<void> {
+    return this.marks.forget(seen);
   }
 
   /** After the write, not before: a read that overlapped it may have seen either version. */

@@ -6,6 +6,7 @@ import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-serve
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
+import { RATE_LIMIT_RETRIES } from '../rate-limit';
 
 /**
  * Each case here once lost words a person wrote, or never settled: the
@@ -92,7 +93,8 @@ describe('a merge without a usable record of the last sync', () => {
 
   it.each([
     ['a 500 answer', { status: 500 }],
-    ['a 429 answer', { status: 429, retryAfter: 1 }],
+    // Each of the merge's two downloads is refused every time it is tried.
+    ['a 429 answer', { status: 429, retryAfter: 1, count: 2 * (1 + RATE_LIMIT_RETRIES) }],
     ['a dropped connection', { drop: true }],
   ])(
     'fails the page on %s to a download, and merges it with its parent at the next run',

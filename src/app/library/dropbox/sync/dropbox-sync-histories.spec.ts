@@ -55,6 +55,33 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'sync', device: 0, plan: {} },
     ],
   ],
+  [
+    'a page saved here on the folder as another download of the run is answered',
+    [
+      { kind: 'recreateOnDropbox', page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'edit', side: 0, page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      {
+        kind: 'sync',
+        device: 0,
+        plan: { http: { route: 'files/get_metadata', nth: 1, fault: '401' }, pageSize: 1, endAfter: 6 },
+      },
+      { kind: 'edit', side: 1, page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      {
+        kind: 'sync',
+        device: 1,
+        plan: {
+          saveHere: {
+            route: 'files/download',
+            nth: 2,
+            page: 0,
+            edit: { kind: 'insert', at: 0, to: 0, count: 1 },
+          },
+        },
+      },
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

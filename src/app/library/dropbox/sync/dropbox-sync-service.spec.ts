@@ -5,6 +5,8 @@ import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testin
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
+import { RATE_LIMIT_RETRIES } from '../rate-limit';
+import { TagIndexService } from '../../wiki/tag-index.service';
 
 const bed = useSyncTestBed();
 let db: LocalDropbox;
@@ -176,6 +178,34 @@ describe('two devices', () => {
   });
 });
 
+describe('the tag index after a run', () => {
+  it.each(['fallback', 'device'] as const)(
+    'holds the pages the run downloaded, merged and deleted as they now are (%s storage)',
+    async (kind) => {
+      const a = await device(kind);
+      onDropbox('Gone.txt', 'tags: red');
+      onDropbox('Both.txt', 'tags: red\nalpha');
+      await a.run();
+      const index = new TagIndexService(a.storage, a.fixture.keyValueStore);
+      expect((await index.getFilesForTag('red')).sort()).toEqual(['Both.txt', 'Gone.txt']);
+
+      db.control.deleteFile('/Mirrowen/Gone.txt');
+      onDropbox('New.txt', 'tags: blue');
+      onDropbox('Both.txt', 'tags: blue\nalpha beta');
+      await a.write('Both.txt', 'tags: red\nalpha gamma');
+      await a.run();
+
+      expect(await a.files()).toEqual({
+        'Both.txt': 'tags: blue\nalpha beta gamma',
+        'New.txt': 'tags: blue',
+      });
+      expect(await index.getFilesForTag('red')).toEqual([]);
+      expect((await index.getFilesForTag('blue')).sort()).toEqual(['Both.txt', 'New.txt']);
+      expect(await index.getTagsForFile('Gone.txt')).toEqual([]);
+    },
+  );
+});
+
 describe('progress', () => {
   it('counts 1/3, 2/3, 3/3, 4/3, then 1/1, 2/1, 3/1', async () => {
     const a = await device();
@@ -291,11 +321,22 @@ describe('a failed task', () => {
   it('upload: the next run uploads again', async () => {
     const a = await device();
     await a.write('X.txt', 'mine');
-    db.control.failNext('files/upload', { status: 429 });
+    // Refused for the rate each time it is tried.
+    db.control.failNext('files/upload', { status: 429, count: 1 + RATE_LIMIT_RETRIES });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
     expect(a.log.logLines.some((line) => line.startsWith('upload failed for file X.txt: '))).toBe(true);
     expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
     expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
+  });
+
+  it('upload refused for the rate: tried again in the same run, where it lands', async () => {
+    const a = await device();
+    await a.write('X.txt', 'mine');
+    db.control.failNext('files/upload', { status: 429, retryAfter: 2, count: RATE_LIMIT_RETRIES });
+    expect((await a.run()).failedFiles).toEqual([]);
+    expect(db.control.requestLog({ route: 'files/upload' })).toHaveLength(1 + RATE_LIMIT_RETRIES);
+    expect(remoteFiles(db)).toEqual({ 'X.txt': 'mine' });
+    expect(await runTwice(a)).toBe(NOTHING);
   });
 
   it('merge, when the downloads are answered not found: neither side changes, the next run merges it right', async () => {

@@ -7,15 +7,20 @@ import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
+import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
+import { runPooled } from './task-pool';
+import { SerialQueue } from '../../core/serial-queue';
 import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
 const START_PAUSE_MS = 2000;
+/** Transfers under way at once: enough to hide the round trip, few enough for Dropbox's write limits. */
+const TRANSFERS_IN_FLIGHT = 4;
 
 export interface SyncOptions {
   /** The pause before a run starts its work; tests shorten it. */
@@ -25,15 +30,17 @@ export interface SyncOptions {
 /**
  * Two-way sync of the local wiki folder with the remote one. A run compares
  * both sides with the record of the last sync, applies each side's changes to
- * the other one transfer at a time, merges pages changed on both sides, and
+ * the other, a few transfers at a time, merges pages changed on both sides, and
  * leaves a new record. Only one run works at a time: a second caller joins
  * the run under way.
  */
 export class DropboxSyncService {
   readonly syncInfoStorageKey = '.wiki-v4-sync-info';
   private readonly tasks: DropboxSyncTasks;
+  private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
   private running: SyncState | undefined;
+  private readonly recordWrites = new SerialQueue();
 
   constructor(
     private readonly listFilesService: DropboxListFilesService,
@@ -49,9 +56,11 @@ export class DropboxSyncService {
       loggingService,
       wikiStorage,
       new MergeBackup(keyValueStore),
-      (state) => this.saveLocalSyncInfo(this.currentRecord(state)),
+      // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
+      (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
+    this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
   }
 
   /** Starts a run and returns its state at once; while one runs, returns that one's. */
@@ -91,7 +100,7 @@ export class DropboxSyncService {
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
-    await this.tagIndexService.buildIndex();
+    await this.tagIndexService.updateFiles(state.writtenHere);
   }
 
   wait(ms: number): Promise<void> {
@@ -120,14 +129,30 @@ export class DropboxSyncService {
   }
 
   /**
-   * Reads every local file in full, all reads at once: the checksums tell
-   * what changed. The record's entries still in doubt are then settled on
-   * what the local copies show.
+   * Reads, all reads at once, every local file that may differ from its
+   * record entry: those without a kept checksum still true, and those whose
+   * kept checksum is not the recorded one (a change, or an entry in doubt).
+   * The others are known by their checksum alone. The record's entries
+   * still in doubt are then settled on what the local copies show.
    */
   private async readLocalFiles(state: SyncState): Promise<void> {
     state.makingProgress('Get local file info...');
-    const names = await this.wikiStorage.listFiles();
-    state.allLocalFiles = await this.wikiStorage.getManyFileContents(names);
+    const listing = await this.wikiStorage.listFilesWithStamps();
+    const look = await this.localChecksums.look(listing);
+    const recorded = firstByName(state.localSyncInfo);
+    const toRead = listing.filter(({ name }) => {
+      const entry = recorded.get(nameKey(name));
+      return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
+    });
+    const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
+    const byName = new Map(read.map((file) => [file.fileName, file]));
+    state.allLocalFiles = listing.map(
+      ({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, look.known.get(name)),
+    );
+    await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
+      // The old checksums stay, still true of what they describe: the next run reads more.
+      this.loggingService.log('could not keep the checksums of the local files', err);
+    });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
   }
 
@@ -140,9 +165,7 @@ export class DropboxSyncService {
     );
 
     state.caseClashes = this.findCaseClashes(state);
-    const recorded = new Map<string, RemoteFileInfo>();
-    for (const entry of state.localSyncInfo)
-      if (!recorded.has(nameKey(entry.name))) recorded.set(nameKey(entry.name), entry);
+    const recorded = firstByName(state.localSyncInfo);
     const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
     const clashing = (name: string) => state.caseClashes.has(nameKey(name));
     state.localChangedFiles = state.allLocalFiles.filter((file) => {
@@ -216,17 +239,42 @@ export class DropboxSyncService {
     return plan;
   }
 
-  /** One after another, in this order, so at most one transfer is under way at a time. */
+  /**
+   * In the order built, with transfers in flight together where no local
+   * file is written meanwhile. A guard here checks the local copy and then
+   * writes it; between the two, nothing may land, so no request of the run
+   * is under way then: downloads are fetched up to `TRANSFERS_IN_FLIGHT` at
+   * a time and, once all of those have ended, saved one after another.
+   * Local deletes and merges run one at a time as before. Remote deletes and
+   * uploads write nothing here, and Dropbox checks their guard itself, so up
+   * to `TRANSFERS_IN_FLIGHT` of them run together, tasks of one name never
+   * overlapping.
+   */
   private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
-    const tasks: Array<() => Promise<void>> = [
-      ...plan.downloads.map((entry) => () => this.tasks.download(entry, auth, state)),
-      ...plan.localDeletes.map((entry) => () => this.tasks.deleteLocal(entry, state)),
-      ...plan.remoteDeletes.map((record) => () => this.tasks.deleteRemote(record, auth, state)),
-      ...plan.merges.map((entry) => () => this.mergeFile(entry, auth, state)),
-      ...plan.uploads.map((file) => () => this.tasks.upload(file, auth, state)),
-    ];
-    state.setTotalSteps(tasks.length);
-    for (const task of tasks) await task();
+    state.setTotalSteps(
+      plan.downloads.length +
+        plan.localDeletes.length +
+        plan.remoteDeletes.length +
+        plan.merges.length +
+        plan.uploads.length,
+    );
+    for (let at = 0; at < plan.downloads.length; at += TRANSFERS_IN_FLIGHT) {
+      const batch = plan.downloads.slice(at, at + TRANSFERS_IN_FLIGHT);
+      const fetched = await Promise.all(batch.map((entry) => this.tasks.fetchDownload(entry, auth)));
+      for (const [i, entry] of batch.entries()) await this.tasks.saveDownload(entry, fetched[i], state);
+    }
+    for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
+    for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
+    const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
+    await runPooled(
+      [
+        ...plan.remoteDeletes.map((record) =>
+          task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
+        ),
+        ...plan.uploads.map((file) => task(file.fileName, () => this.tasks.upload(file, auth, state))),
+      ],
+      TRANSFERS_IN_FLIGHT,
+    );
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
@@ -241,4 +289,11 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/** By name key, the first entry of each name. */
+function firstByName(record: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
+  const byName = new Map<string, RemoteFileInfo>();
+  for (const entry of record) if (!byName.has(nameKey(entry.name))) byName.set(nameKey(entry.name), entry);
+  return byName;
 }

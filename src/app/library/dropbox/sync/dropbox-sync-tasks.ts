@@ -2,10 +2,11 @@ import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
-import { DropboxFileService } from '../dropbox-get-file.service';
+import { DownloadedFile, DropboxFileService } from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
+import { ChecksumOnlyFile } from './local-checksums';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -15,6 +16,9 @@ import { TextMerge } from '../../text-merge/text-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
 const BYTE_ORDER_MARK = '\ufeff';
+
+/** A download's transfer: the file, or why it failed. */
+export type Fetched = { ok: true; file: DownloadedFile } | { ok: false; error: unknown };
 
 /** Writes the run's record as it stands; a task calls it around a write whose outcome may be lost. */
 export type PersistRecord = (state: SyncState) => Promise<void>;
@@ -34,10 +38,24 @@ export class DropboxSyncTasks {
     private readonly persistRecord: PersistRecord,
   ) {}
 
-  async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+  /** The transfer half of a download: it touches nothing here, so several may run together. */
+  fetchDownload(entry: RemoteFileInfo, auth: DropboxAuthInfo): Promise<Fetched> {
+    return this.fileService.downloadWithMetadata(entry, auth).then(
+      (file) => ({ ok: true, file }),
+      (error: unknown) => ({ ok: false, error }),
+    );
+  }
+
+  /**
+   * The local half of a download: checks that the copy here is still what
+   * the run read, then replaces it. Nothing else may write here while it
+   * runs, nor any request of the run be under way (see the run's tasks).
+   */
+  async saveDownload(entry: RemoteFileInfo, fetched: Fetched, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
     try {
-      const { file, remote } = await this.fileService.downloadWithMetadata(entry, auth);
+      if (!fetched.ok) throw fetched.error;
+      const { file, remote } = fetched.file;
       const contents = file.contents ?? '';
       // The record may only describe the new copy once it is saved; until then
       // it says the file is in doubt, so a crash in between misleads no run.
@@ -46,7 +64,9 @@ export class DropboxSyncTasks {
       await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
-      await this.wikiStorage.save(findLocal(state, entry.name)?.fileName ?? file.fileName, contents);
+      const localName = findLocal(state, entry.name)?.fileName ?? file.fileName;
+      state.writtenHere.add(localName);
+      await this.wikiStorage.save(localName, contents);
       state.newSyncInfo.synced(
         entry.name,
         remote?.id ?? entry.id,
@@ -65,6 +85,7 @@ export class DropboxSyncTasks {
     try {
       const local = findLocal(state, entry.name);
       await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(local?.fileName ?? entry.name);
       await this.wikiStorage.delete(local?.fileName ?? entry.name);
       state.newSyncInfo.gone(entry.name);
       state.makingProgress();
@@ -100,6 +121,8 @@ export class DropboxSyncTasks {
   async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, file.fileName);
     try {
+      // Only a changed file is sent, and a changed file is always read: never send a file as empty.
+      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
@@ -125,7 +148,7 @@ export class DropboxSyncTasks {
     const write = new WriteInDoubt(state, entry.name);
     try {
       const local = findLocal(state, entry.name);
-      if (!local) throw new Error('no local copy of ' + entry.name);
+      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
 
@@ -142,6 +165,7 @@ export class DropboxSyncTasks {
       const newText = await this.mergedText(local, parentText, remoteFile.contents);
       await write.begin(this.persistRecord);
       await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(local.fileName);
       await this.wikiStorage.save(local.fileName, newText);
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
