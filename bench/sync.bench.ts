@@ -2,6 +2,7 @@ import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
+import { LISTING_CURSOR_KEY } from '../src/app/library/dropbox/sync/listing-cursor';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
 import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
@@ -173,6 +174,55 @@ async function noChangeSync(db: LocalDropbox, count: number, runs: number): Prom
   return rows;
 }
 
+/**
+ * Runs of a synced device folder of `count` pages, with the listing by cursor
+ * and without it (the kept listing removed before the run, so the run lists
+ * in full), interleaved: with no change, and with one page edited here.
+ */
+async function syncByCursor(
+  db: LocalDropbox,
+  count: number,
+  runs: number,
+  latencyMs: number,
+): Promise<BenchRow[]> {
+  db.control.reset();
+  for (const page of generateWiki(count, 15)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  const device = await syncDevice(db, 'device');
+  await device.run();
+  ageFolder(device);
+  await device.run();
+  const [edited] = await device.storage.listFiles();
+  db.control.setLatency(latencyMs);
+  const rows: BenchRow[] = [];
+  for (const change of ['no-change', 'one-edit'] as const) {
+    const times = { cursor: [] as number[], full: [] as number[] };
+    const notes = { cursor: '', full: '' };
+    for (let i = 0; i < runs; i++) {
+      for (const listing of ['cursor', 'full'] as const) {
+        if (change === 'one-edit') await device.write(edited, `Edited ${listing} ${i}\ntags: bench edited\n`);
+        if (listing === 'full') await device.userKeyValueStore.remove(LISTING_CURSOR_KEY);
+        times[listing].push(await timedRun(device));
+        notes[listing] = requestNote(device);
+      }
+    }
+    const name = (listing: string) =>
+      `${change} sync, ${count} pages, device folder, ${latencyMs} ms added to each request, ${listing}`;
+    const pair = compared(
+      GROUP,
+      name('listing by cursor'),
+      median(times.cursor),
+      name('full listing'),
+      median(times.full),
+      notes.cursor,
+    );
+    pair[0].note = 'baseline; ' + notes.full;
+    rows.push(...pair);
+  }
+  db.control.setLatency(0);
+  await device.dispose();
+  return rows;
+}
+
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const db = await startLocalDropbox();
   try {
@@ -182,6 +232,8 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
       ...(await oneEditSync(db, sized(scale, 4_445), repeats(scale, 5))),
       ...(await oneEditSync(db, sized(scale, 10_000), repeats(scale, 5))),
       ...(await firstUploadOverLatency(db, sized(scale, 400), repeats(scale, 3), 50)),
+      ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 5), 0)),
+      ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 3), 50)),
     ];
   } finally {
     await db.stop();

@@ -50,7 +50,16 @@ export class SyncDevice {
     readonly effects: SideEffects = new SideEffects(),
     private readonly userStorage: WikiStorage = fixture.storage,
     private readonly makeSync: () => DropboxSyncService = () => sync,
+    /** The store as the user's side sees it, outside the sync's watched effects. */
+    readonly userKeyValueStore: KeyValueStore = fixture.keyValueStore,
+    private readonly makeLister?: () => DropboxListFilesService,
   ) {}
+
+  /** A lister of the device's folder on plain requests, outside the sync's watched effects. */
+  lister(): DropboxListFilesService {
+    if (!this.makeLister) throw new Error('this device has no lister of its own');
+    return this.makeLister();
+  }
 
   /** The app starts again on what it had stored: a new sync service, nothing failing. */
   restart(): void {
@@ -188,7 +197,26 @@ export async function syncDevice(
   const sync = makeSync();
   const auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
   await settings.setDropboxAuthInfo(auth);
-  return new SyncDevice(fixture, sync, auth, http, effects, userStorage, makeSync);
+  const makeLister = () =>
+    new DropboxListFilesService(
+      http,
+      settings,
+      log,
+      config,
+      new DropboxTokenRefresher(new DropboxTokenEndpoint(http, config), settings, log),
+      noPause,
+    );
+  return new SyncDevice(
+    fixture,
+    sync,
+    auth,
+    http,
+    effects,
+    userStorage,
+    makeSync,
+    userKeyValueStore,
+    makeLister,
+  );
 }
 
 /** Every file of the remote wiki folder, by name. */

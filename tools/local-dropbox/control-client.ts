@@ -30,6 +30,10 @@ export class ControlClient {
     return ((await this.post('forget-old-revisions', {})) as { forgotten: number }).forgotten;
   }
 
+  async invalidateCursors(): Promise<void> {
+    await this.post('invalidate-cursors', {});
+  }
+
   async setPageSize(size: number | undefined): Promise<void> {
     await this.post('page-size', { size });
   }

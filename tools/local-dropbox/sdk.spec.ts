@@ -91,6 +91,39 @@ describe('the official Dropbox SDK against the local server', () => {
     expect(afterDelete.result.entries.find((e) => e.name === 'b.txt')?.['.tag']).toBe('deleted');
   });
 
+  it('continues a cursor with the changes since, deletions included, and answers reset for a refused one', async () => {
+    const dbx = client();
+    for (const name of ['a.txt', 'b.txt'])
+      await dbx.filesUpload({ path: `/Mirrowen/${name}`, contents: Buffer.from(name) });
+    const listed = (await dbx.filesListFolder({ path: '/Mirrowen', include_deleted: true })).result;
+    expect(listed.has_more).toBe(false);
+    const none = (await dbx.filesListFolderContinue({ cursor: listed.cursor })).result;
+    expect(none.entries).toEqual([]);
+
+    await dbx.filesUpload({
+      path: '/Mirrowen/a.txt',
+      contents: Buffer.from('a2'),
+      mode: { '.tag': 'overwrite' },
+    });
+    await dbx.filesDeleteV2({ path: '/Mirrowen/b.txt' });
+    await dbx.filesUpload({ path: '/Mirrowen/c.txt', contents: Buffer.from('c') });
+    const changes = (await dbx.filesListFolderContinue({ cursor: none.cursor })).result;
+    expect(changes.entries.map((e) => `${e['.tag']}:${e.name}`)).toEqual([
+      'file:a.txt',
+      'deleted:b.txt',
+      'file:c.txt',
+    ]);
+    expect((await dbx.filesListFolderContinue({ cursor: changes.cursor })).result.entries).toEqual([]);
+
+    db.control.invalidateCursors();
+    const reset = await sdkError(dbx.filesListFolderContinue({ cursor: changes.cursor }));
+    expect(reset.status).toBe(409);
+    expect(reset.error.error['.tag']).toBe('reset');
+    expect(reset.error.error_summary.startsWith('reset/')).toBe(true);
+    const again = (await dbx.filesListFolder({ path: '/Mirrowen' })).result;
+    expect(again.entries.map((e) => e.name).sort()).toEqual(['a.txt', 'c.txt']);
+  });
+
   it('turns error answers into DropboxResponseError with the parsed union', async () => {
     const dbx = client();
     const missing = await sdkError(dbx.filesGetMetadata({ path: '/nothing' }));

@@ -317,6 +317,12 @@ export class Store {
     if (this.epoch === '') this.epoch = randomBytes(6).toString('hex');
   }
 
+  /** Every cursor handed out so far is refused with `reset`, as Dropbox may do at any time; the files stay. */
+  invalidateCursors(): void {
+    this.epoch = randomBytes(6).toString('hex');
+    appendFileSync(join(this.dataDir, JOURNAL), JSON.stringify({ epoch: this.epoch }) + '\n');
+  }
+
   private startJournal(): void {
     this.epoch = randomBytes(6).toString('hex');
     writeFileSync(join(this.dataDir, JOURNAL), JSON.stringify({ epoch: this.epoch }) + '\n');

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 
+import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { settleAndCheck } from './invariants';
+import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
 
@@ -30,6 +32,8 @@ export interface FaultPlan {
   device?: 'read' | 'write';
   /** The app ends right after the k-th side effect of the run. */
   endAfter?: number;
+  /** The kept listing cursor: Dropbox refuses it (`reset`), or it no longer reads here. */
+  cursor?: 'reset' | 'unreadable';
 }
 
 export type Step =
@@ -121,7 +125,12 @@ function countFaults(plan: FaultPlan): void {
 async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Promise<void> {
   const device = world.devices[index];
   const control = world.db.control;
+  if (await listingByCursorIsFull(device))
+    faultsDrawn.set('listed by cursor', (faultsDrawn.get('listed by cursor') ?? 0) + 1);
   countFaults(plan);
+  if (plan.cursor === 'reset') control.invalidateCursors();
+  if (plan.cursor === 'unreadable')
+    await device.userKeyValueStore.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 });
   if (plan.http) {
     const { route, nth, fault } = plan.http;
     const inject = () => control.failNext(route, httpFault(fault));

@@ -51,6 +51,7 @@ const faultPlan: fc.Arbitrary<FaultPlan> = fc
     // A failing read of a page on the folder costs the storage's retry pause, so reads fail less often.
     device: sometimes(fc.constantFrom<'read' | 'write'>('write', 'write', 'read')),
     endAfter: sometimes(fc.integer({ min: 1, max: 12 })),
+    cursor: sometimes(fc.constantFrom<'reset' | 'unreadable'>('reset', 'unreadable')),
   })
   .map(
     (plan) =>

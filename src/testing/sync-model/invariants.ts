@@ -1,3 +1,4 @@
+import { listingByCursorIsFull } from './listing-check';
 import { wordsOf } from './text-edits';
 import { BINARIES, PAGES, World } from './world';
 
@@ -23,6 +24,7 @@ export async function settleAndCheck(world: World): Promise<void> {
   for (let round = 0; round < 3 && !settled; round++) {
     settled = true;
     for (const device of world.devices) {
+      await listingByCursorIsFull(device);
       try {
         await device.run();
       } catch (err) {

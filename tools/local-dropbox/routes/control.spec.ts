@@ -165,6 +165,16 @@ describe('faults after the request is carried out', () => {
     expect(old.meta.error).toEqual({ '.tag': 'path', path: { '.tag': 'not_found' } });
     expect((await download(db, token, '/a.txt')).text).toBe('two');
   });
+
+  it('invalidate cursors: continue answers reset, the files stay', async () => {
+    db.control.writeFile('/a.txt', 'one');
+    const { body } = await rpcJson(db, token, 'files/list_folder', { path: '' });
+    await control('invalidate-cursors', {});
+    const stale = await rpcJson(db, token, 'files/list_folder/continue', { cursor: body.cursor });
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toEqual({ '.tag': 'reset' });
+    expect(db.control.readFile('/a.txt')?.toString()).toBe('one');
+  });
 });
 
 describe('control disabled', () => {

@@ -58,6 +58,11 @@ export class Control {
     return this.server.store.forgetOldRevisions();
   }
 
+  /** Every cursor handed out so far gets `reset` from `list_folder/continue`. */
+  invalidateCursors(): void {
+    this.server.store.invalidateCursors();
+  }
+
   /** Runs `fn` right after the next request of `route` has been answered, before any later request. */
   afterNext(route: string, fn: () => void): void {
     this.server.afterHooks.add(route, fn);
@@ -222,6 +227,8 @@ export class Control {
         return { expired: this.expireToken(str('token')) };
       case 'POST forget-old-revisions':
         return { forgotten: this.forgetOldRevisions() };
+      case 'POST invalidate-cursors':
+        return this.invalidateCursors();
       case 'POST page-size':
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
       case 'POST latency':

@@ -1,7 +1,15 @@
+import { HttpError } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
 import { nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';
+
+/** The entries of a listing and the cursor that continues from it. */
+export interface RemoteListing {
+  entries: RemoteFileInfo[];
+  /** Absent when Dropbox gave none: such a listing cannot be continued. */
+  cursor?: string;
+}
 
 interface ListFolderResult {
   entries: Record<string, unknown>[];
@@ -13,9 +21,47 @@ interface ListFolderResult {
 export class DropboxListFilesService extends DropboxBase {
   private auth: DropboxAuthInfo | undefined;
 
+  /** The folder the listings are of, as the folder routes name it. */
+  get listedFolder(): string {
+    return this.remoteFolder;
+  }
+
   listFiles(auth: DropboxAuthInfo, includeDeleted?: boolean): Promise<RemoteFileInfo[]> {
     this.auth = auth;
     return this.listFolder(includeDeleted);
+  }
+
+  /** Every entry of the folder, deleted ones too, and the cursor that asks for what changes after it. */
+  async listFilesWithCursor(auth: DropboxAuthInfo): Promise<RemoteListing> {
+    const byName = new Map<string, RemoteFileInfo>();
+    const first = await this.doRequest<ListFolderResult>('/2/files/list_folder', auth, {
+      path: this.remoteFolder,
+      include_deleted: true,
+    });
+    const cursor = await this.follow(first, byName, auth);
+    return { entries: [...byName.values()], cursor };
+  }
+
+  /**
+   * `listing` brought up to date with the changes since its `cursor`; or
+   * `undefined` when Dropbox answers `reset`, on any page: the cursor no
+   * longer serves, and only a full listing tells what the folder holds.
+   */
+  async listChangesSince(
+    auth: DropboxAuthInfo,
+    listing: Required<RemoteListing>,
+  ): Promise<RemoteListing | undefined> {
+    const byName = new Map(listing.entries.map((entry) => [nameKey(entry.name), entry]));
+    try {
+      const first = await this.doRequest<ListFolderResult>('/2/files/list_folder/continue', auth, {
+        cursor: listing.cursor,
+      });
+      const cursor = await this.follow(first, byName, auth);
+      return { entries: [...byName.values()], cursor };
+    } catch (err) {
+      if (isReset(err)) return undefined;
+      throw err;
+    }
   }
 
   /**
@@ -27,19 +73,39 @@ export class DropboxListFilesService extends DropboxBase {
   async listFolder(includeDeleted?: boolean): Promise<RemoteFileInfo[]> {
     const auth = this.auth;
     if (!auth) throw new Error('listFolder before listFiles');
-    const arg = includeDeleted === undefined ? { path: this.remoteFolder } : { path: this.remoteFolder, include_deleted: includeDeleted };
+    const arg =
+      includeDeleted === undefined
+        ? { path: this.remoteFolder }
+        : { path: this.remoteFolder, include_deleted: includeDeleted };
     const byName = new Map<string, RemoteFileInfo>();
-    let page = await this.doRequest<ListFolderResult>('/2/files/list_folder', auth, arg);
+    const first = await this.doRequest<ListFolderResult>('/2/files/list_folder', auth, arg);
+    await this.follow(first, byName, auth);
+    const entries = [...byName.values()];
+    return includeDeleted ? entries : entries.filter((entry) => !entry.deleted);
+  }
+
+  /**
+   * Applies the pages in order, asking for more while Dropbox has more: a
+   * file or folder entry stands for its name, a deleted one replaces it.
+   * Completes with the last cursor, if Dropbox gave a usable one.
+   */
+  private async follow(
+    page: ListFolderResult,
+    byName: Map<string, RemoteFileInfo>,
+    auth: DropboxAuthInfo,
+  ): Promise<string | undefined> {
     for (;;) {
+      if (!Array.isArray(page.entries)) throw new Error('the listing answer holds no entries');
       for (const entry of page.entries) {
         const info = remoteFileInfoOf(entry);
         byName.set(nameKey(info.name), info);
       }
-      if (!page.has_more) break;
-      page = await this.doRequest<ListFolderResult>('/2/files/list_folder/continue', auth, { cursor: page.cursor });
+      if (!page.has_more)
+        return typeof page.cursor === 'string' && page.cursor !== '' ? page.cursor : undefined;
+      page = await this.doRequest<ListFolderResult>('/2/files/list_folder/continue', auth, {
+        cursor: page.cursor,
+      });
     }
-    const entries = [...byName.values()];
-    return includeDeleted ? entries : entries.filter((entry) => !entry.deleted);
   }
 
   /**
@@ -48,13 +114,24 @@ export class DropboxListFilesService extends DropboxBase {
    * deletions of recorded files. A deletion without a record happened before
    * the last sync, or concerns a file never synced.
    */
-  getChangedFiles(currentList: readonly RemoteFileInfo[], prevList: readonly RemoteFileInfo[]): RemoteFileInfo[] {
+  getChangedFiles(
+    currentList: readonly RemoteFileInfo[],
+    prevList: readonly RemoteFileInfo[],
+  ): RemoteFileInfo[] {
     const previous = new Map<string, RemoteFileInfo>();
-    for (const entry of prevList) if (!previous.has(nameKey(entry.name))) previous.set(nameKey(entry.name), entry);
+    for (const entry of prevList)
+      if (!previous.has(nameKey(entry.name))) previous.set(nameKey(entry.name), entry);
     return currentList.filter((entry) => {
       const before = previous.get(nameKey(entry.name));
       if (!before) return !entry.deleted;
       return entry.deleted || entry.rev !== before.rev;
     });
   }
+}
+
+/** Dropbox's answer for a cursor it no longer serves: 409 with the `reset` tag. */
+function isReset(err: unknown): boolean {
+  if (!(err instanceof HttpError) || err.status !== 409) return false;
+  const error = (err.error as { error?: { '.tag'?: unknown } } | undefined)?.error;
+  return error?.['.tag'] === 'reset';
 }

@@ -163,7 +163,7 @@ describe('a page deleted here', () => {
     onDropbox('X.txt', 'one');
     await a.run();
     await a.remove('X.txt');
-    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', contents: 'one edited' });
+    db.control.changeFileAfterNext('files/list_folder/continue', { path: '/Mirrowen/X.txt', contents: 'one edited' });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
     expect(a.log.logLines.some((line) => line.startsWith('remote delete failed for file X.txt: '))).toBe(
       true,

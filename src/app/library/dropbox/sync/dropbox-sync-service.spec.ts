@@ -297,7 +297,7 @@ describe('a failed task', () => {
     onDropbox('X.txt', 'one');
     await a.run();
     await a.remove('X.txt');
-    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', delete: true });
+    db.control.changeFileAfterNext('files/list_folder/continue', { path: '/Mirrowen/X.txt', delete: true });
     const state = await a.run();
     expect(state.failedFiles).toEqual([]);
     expect(state.syncProgress.current).toBe(3);
@@ -380,9 +380,14 @@ describe('a failed task', () => {
       body: { error_summary: 'expired_access_token/..', error: { '.tag': 'expired_access_token' } },
     });
     const state = await a.run();
-    expect(state.failedFiles).toEqual(['A.txt']);
+    const uploads = db.control.requestLog({ route: 'files/upload' });
+    // Uploads run together: the 401 goes to whichever reached Dropbox first.
+    const refused = JSON.parse(uploads[0].headers['dropbox-api-arg'] as string)
+      .path.split('/')
+      .pop();
+    expect(state.failedFiles).toEqual([refused]);
     expect(a.fixture.settings.getDropboxAuthInfo()).toBeUndefined();
-    expect(db.control.requestLog({ route: 'files/upload' }).map((r) => r.headers['authorization'])).toEqual([
+    expect(uploads.map((r) => r.headers['authorization'])).toEqual([
       `Bearer ${a.auth.accessToken}`,
       `Bearer ${a.auth.accessToken}`,
     ]);
@@ -395,7 +400,10 @@ describe('changes made while a run is under way', () => {
     onDropbox('X.txt', 'one');
     onDropbox('Y.txt', 'y');
     await a.run();
-    db.control.changeFileAfterNext('files/list_folder', { path: '/Mirrowen/X.txt', contents: 'two' });
+    db.control.changeFileAfterNext('files/list_folder/continue', {
+      path: '/Mirrowen/X.txt',
+      contents: 'two',
+    });
     await a.write('Y.txt', 'y2');
     await a.run();
     expect(await a.files()).toEqual({ 'X.txt': 'one', 'Y.txt': 'y2' });
@@ -423,7 +431,7 @@ describe('changes made while a run is under way', () => {
       onDropbox('X.txt', 'alpha beta');
       await a.run();
       await a.write(name, name === 'X.txt' ? 'alpha beta local' : 'written here');
-      db.control.changeFileAfterNext('files/list_folder', {
+      db.control.changeFileAfterNext('files/list_folder/continue', {
         path: '/Mirrowen/' + name,
         contents: name === 'X.txt' ? 'remote alpha beta' : 'written there',
       });
@@ -542,17 +550,26 @@ describe('runs', () => {
     }
   });
 
-  it('a no-change run asks for the folder and the listing only', async () => {
+  it('a first run follows the listing to its end; a no-change run then asks for the changes since only', async () => {
     const a = await device();
-    for (let i = 0; i < 5; i++) await a.write(`P${i}.txt`, `page ${i}`);
-    await a.run();
-    db.control.clearLog();
+    for (let i = 0; i < 5; i++) onDropbox(`P${i}.txt`, `page ${i}`);
     db.control.setPageSize(2);
     await a.run();
-    expect(db.control.requestLog().map((r) => r.route)).toEqual([
+    expect(
+      db.control
+        .requestLog()
+        .map((r) => r.route)
+        .slice(0, 4),
+    ).toEqual([
       'files/get_metadata',
       'files/list_folder',
       'files/list_folder/continue',
+      'files/list_folder/continue',
+    ]);
+    db.control.clearLog();
+    await a.run();
+    expect(db.control.requestLog().map((r) => r.route)).toEqual([
+      'files/get_metadata',
       'files/list_folder/continue',
     ]);
   });

@@ -1,13 +1,14 @@
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService } from '../dropbox-get-file.service';
-import { DropboxListFilesService } from '../dropbox-list-files.service';
+import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
+import { forgetListing, keepListing, keptListing, ListingScope } from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -76,9 +77,10 @@ export class DropboxSyncService {
     return state;
   }
 
-  /** The next run starts as a first run. */
-  clearLocalSyncState(): Promise<void> {
-    return this.keyValueStore.remove(this.syncInfoStorageKey);
+  /** The next run starts as a first run, with a full listing. */
+  async clearLocalSyncState(): Promise<void> {
+    await forgetListing(this.keyValueStore);
+    await this.keyValueStore.remove(this.syncInfoStorageKey);
   }
 
   async startSync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
@@ -92,14 +94,15 @@ export class DropboxSyncService {
   async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     await this.wait(this.startPauseMs);
     await this.listFilesService.initialize(auth);
-    await this.readSyncInfo(state);
-    await this.readRemoteChanges(state, auth);
+    const recorded = await this.readSyncInfo(state);
+    const listing = await this.readRemoteChanges(state, auth, recorded);
     await this.readLocalFiles(state);
     this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
     const plan = this.planTasks(state);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
+    await this.keepListing(auth, listing);
     await this.tagIndexService.updateFiles(state.writtenHere);
   }
 
@@ -119,13 +122,53 @@ export class DropboxSyncService {
     return this.tasks.merge(entry, auth, state);
   }
 
-  private async readSyncInfo(state: SyncState): Promise<void> {
-    state.localSyncInfo = await this.getLocalSyncInfo();
+  /** Whether there is a record at all: without one, the run is a first run. */
+  private async readSyncInfo(state: SyncState): Promise<boolean> {
+    const stored = await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey);
+    state.localSyncInfo = stored ?? [];
     state.makingProgress('Get file info from dropbox...');
+    return stored !== undefined;
   }
 
-  private async readRemoteChanges(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
-    state.allRemoteFiles = await this.listFilesService.listFiles(auth, true);
+  /**
+   * The remote folder as a full listing would show it: the listing kept by
+   * the last complete run brought up to date by the changes since its
+   * cursor, or the full listing on a first run, without a readable kept
+   * listing, or when Dropbox no longer serves the cursor. The kept listing
+   * is forgotten before the run changes the record, so it is only ever used
+   * with the record it was kept with.
+   */
+  private async readRemoteChanges(
+    state: SyncState,
+    auth: DropboxAuthInfo,
+    recorded: boolean,
+  ): Promise<RemoteListing> {
+    const kept = recorded ? await this.readKeptListing(auth) : undefined;
+    if (kept) await forgetListing(this.keyValueStore);
+    const listing =
+      (kept && (await this.listFilesService.listChangesSince(auth, kept))) ??
+      (await this.listFilesService.listFilesWithCursor(auth));
+    state.allRemoteFiles = listing.entries;
+    return listing;
+  }
+
+  private readKeptListing(auth: DropboxAuthInfo): Promise<Required<RemoteListing> | undefined> {
+    return keptListing(this.keyValueStore, this.listingScope(auth)).catch((err: unknown) => {
+      this.loggingService.log('could not read the kept listing; listing the folder in full', err);
+      return undefined;
+    });
+  }
+
+  /** Kept only once the record of a complete run is written: the cursor never outlives its record. */
+  private async keepListing(auth: DropboxAuthInfo, listing: RemoteListing): Promise<void> {
+    await keepListing(this.keyValueStore, this.listingScope(auth), listing).catch((err: unknown) => {
+      // Without it the next run lists the folder in full: slower, never wrong.
+      this.loggingService.log('could not keep the listing cursor', err);
+    });
+  }
+
+  private listingScope(auth: DropboxAuthInfo): ListingScope {
+    return { account: auth.accountId, folder: this.listFilesService.listedFolder };
   }
 
   /**
