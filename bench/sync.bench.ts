@@ -25,7 +25,9 @@ async function timedRun(device: SyncDevice): Promise<number> {
 
 /**
  * A device holding `count` pages that it has never synced sends them to an
- * empty Dropbox whose every answer waits `latencyMs`, as over a phone's network.
+ * empty Dropbox whose every answer waits `latencyMs`, as over a phone's
+ * network: in upload sessions committed together, and beside it one upload
+ * request per page, four at a time.
  */
 async function firstUploadOverLatency(
   db: LocalDropbox,
@@ -34,20 +36,29 @@ async function firstUploadOverLatency(
   latencyMs: number,
 ): Promise<BenchRow[]> {
   const pages = generateWiki(count, 14);
-  const times: number[] = [];
+  const times = { batch: [] as number[], single: [] as number[] };
   let note = '';
   for (let i = 0; i < runs; i++) {
-    db.control.reset();
-    const writer = await syncDevice(db, 'fallback');
-    for (const page of pages) await writer.write(page.fileName, page.text);
-    db.control.setLatency(latencyMs);
-    times.push(await timedRun(writer));
-    note = requestNote(writer);
-    db.control.setLatency(0);
-    await writer.dispose();
+    for (const way of ['single', 'batch'] as const) {
+      db.control.reset();
+      const writer = await syncDevice(db, 'fallback', { batchUploadsFrom: way === 'batch' ? 1 : Infinity });
+      for (const page of pages) await writer.write(page.fileName, page.text);
+      db.control.setLatency(latencyMs);
+      times[way].push(await timedRun(writer));
+      if (way === 'batch') note = requestNote(writer);
+      db.control.setLatency(0);
+      await writer.dispose();
+    }
   }
   const name = `first sync, ${count} pages uploaded, ${latencyMs} ms added to each request`;
-  return [{ group: GROUP, name, medianMs: median(times), note }];
+  return compared(
+    GROUP,
+    name,
+    median(times.batch),
+    `${name}, one upload request per page`,
+    median(times.single),
+    note,
+  );
 }
 
 /** The wiki as it lies on a phone: every file written long ago. */

@@ -148,6 +148,54 @@ describe('the official Dropbox SDK against the local server', () => {
     expect(expired.error.error['.tag']).toBe('expired_access_token');
   });
 
+  it('commits closed upload sessions together, each entry on its own', async () => {
+    const dbx = client();
+    const old = await dbx.filesUpload({ path: '/old.txt', contents: Buffer.from('old') });
+    await dbx.filesUpload({
+      path: '/old.txt',
+      contents: Buffer.from('newer'),
+      mode: { '.tag': 'overwrite' },
+    });
+    const session = async (text: string) => {
+      const started = await dbx.filesUploadSessionStart({ contents: Buffer.from(text), close: true });
+      return { session_id: started.result.session_id, offset: Buffer.byteLength(text) };
+    };
+    const open = await dbx.filesUploadSessionStart({ contents: Buffer.from('open') });
+    const answer = await dbx.filesUploadSessionFinishBatchV2({
+      entries: [
+        { cursor: await session('# Start\n'), commit: { path: '/Start.txt', mode: { '.tag': 'add' } } },
+        {
+          cursor: await session('stale'),
+          commit: { path: '/old.txt', mode: { '.tag': 'update', update: old.result.rev } },
+        },
+        { cursor: { session_id: 'nothing', offset: 0 }, commit: { path: '/x.txt' } },
+        { cursor: { ...(await session('abc')), offset: 2 }, commit: { path: '/y.txt' } },
+        { cursor: { session_id: open.result.session_id, offset: 4 }, commit: { path: '/z.txt' } },
+      ],
+    });
+    const [added, stale, unknown, offset, notClosed] = answer.result.entries as any[];
+    expect(added['.tag']).toBe('success');
+    expect(added.content_hash).toBe('74794dcc9f6f087dcc152eac4ba49fb220dd071e25bb1e5672aeb92c18205acc');
+    expect(stale).toEqual({
+      '.tag': 'failure',
+      failure: { '.tag': 'path', path: { '.tag': 'conflict', conflict: { '.tag': 'file' } } },
+    });
+    expect(unknown.failure).toEqual({ '.tag': 'lookup_failed', lookup_failed: { '.tag': 'not_found' } });
+    expect(offset.failure.lookup_failed).toEqual({ '.tag': 'incorrect_offset', correct_offset: 3 });
+    expect(notClosed.failure.lookup_failed['.tag']).toBe('not_closed');
+    const names = (await dbx.filesListFolder({ path: '' })).result.entries.map((e) => e.name);
+    expect(names.sort()).toEqual(['Start.txt', 'old.txt']);
+    const tooMany = await sdkError(
+      dbx.filesUploadSessionFinishBatchV2({
+        entries: Array.from({ length: 1001 }, () => ({
+          cursor: { session_id: 's', offset: 0 },
+          commit: { path: '/a' },
+        })),
+      }),
+    );
+    expect(tooMany.status).toBe(400);
+  });
+
   it('links with PKCE, exchanges the code, refreshes and revokes', async () => {
     const auth = new DropboxAuth({
       clientId: db.appKey,

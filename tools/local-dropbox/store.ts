@@ -105,6 +105,8 @@ export class Store {
   private revisions = new Map<string, FileRecord>();
   private ids = new Map<string, string>();
   private seq = 0;
+  /** Upload sessions by id: what was sent, and whether the session is closed. Lost on a restart, as they are short-lived. */
+  readonly uploadSessions = new Map<string, { bytes: Buffer; closed: boolean }>();
   /** Changes with every reset, so cursors of an earlier state are refused. */
   epoch = '';
 
@@ -124,6 +126,7 @@ export class Store {
     this.entries.clear();
     this.revisions.clear();
     this.ids.clear();
+    this.uploadSessions.clear();
     this.seq = 0;
     this.startJournal();
   }

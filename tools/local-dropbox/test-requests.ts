@@ -43,8 +43,9 @@ export async function upload(
   token: string,
   arg: Record<string, unknown>,
   contents: string | Uint8Array,
+  route = 'files/upload',
 ): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${db.url}/2/files/upload`, {
+  const res = await fetch(`${db.url}/2/${route}`, {
     method: 'POST',
     headers: {
       Authorization: `Bearer ${token}`,

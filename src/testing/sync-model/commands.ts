@@ -12,6 +12,8 @@ export type Route =
   | 'files/list_folder/continue'
   | 'files/download'
   | 'files/upload'
+  | 'files/upload_session/start'
+  | 'files/upload_session/finish_batch_v2'
   | 'files/delete';
 
 /** How the n-th request of a route fails: Dropbox's answers, a dropped connection, or an answer lost after the write. */

@@ -15,6 +15,8 @@ const route = fc.constantFrom<Route>(
   'files/list_folder/continue',
   'files/download',
   'files/upload',
+  'files/upload_session/start',
+  'files/upload_session/finish_batch_v2',
   'files/delete',
 );
 const nth = fc.nat(2);

@@ -95,8 +95,13 @@ export class World {
   static async create(db: LocalDropbox): Promise<World> {
     db.control.reset();
     const store = new PeekableMemoryStore();
-    const fallback = await syncDevice(db, 'fallback', { keyValueStore: store, effects: new SideEffects() });
-    const device = await syncDevice(db, 'device', { effects: new SideEffects() });
+    // Histories are small: one device commits every upload in sessions, the other from two uploads on.
+    const fallback = await syncDevice(db, 'fallback', {
+      keyValueStore: store,
+      effects: new SideEffects(),
+      batchUploadsFrom: 1,
+    });
+    const device = await syncDevice(db, 'device', { effects: new SideEffects(), batchUploadsFrom: 2 });
     await device.storage.initialize();
     return new World(db, [fallback, device], store);
   }

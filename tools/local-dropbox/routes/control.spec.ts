@@ -156,6 +156,32 @@ describe('faults after the request is carried out', () => {
     expect(db.control.readFile('/a.txt')?.toString()).toBe('applied');
   });
 
+  it.each([
+    ['the connection dropped', {}, undefined],
+    ['a 500 answer', { status: 500 }, 500],
+  ])('commit a batch of sessions and lose its answer: %s', async (_name, fault, status) => {
+    const started = await upload(db, token, { close: true }, 'applied', 'files/upload_session/start');
+    const cursor = { session_id: started.body.session_id, offset: 7 };
+    db.control.failNext('files/upload_session/finish_batch_v2', { afterApply: true, ...fault });
+    const sent = rpcJson(db, token, 'files/upload_session/finish_batch_v2', {
+      entries: [{ cursor, commit: { path: '/a.txt', mode: 'add' } }],
+    });
+    if (status === undefined) await expect(sent).rejects.toThrow();
+    else expect((await sent).status).toBe(status);
+    expect(db.control.readFile('/a.txt')?.toString()).toBe('applied');
+  });
+
+  it('a session start that fails or is dropped before it is carried out opens no session', async () => {
+    db.control.failNext('files/upload_session/start', { status: 503 });
+    expect((await upload(db, token, { close: true }, 'x', 'files/upload_session/start')).status).toBe(503);
+    db.control.failNext('files/upload_session/finish_batch_v2', { drop: true });
+    const dropped = rpcJson(db, token, 'files/upload_session/finish_batch_v2', {
+      entries: [{ cursor: { session_id: 's', offset: 0 }, commit: { path: '/a.txt' } }],
+    });
+    await expect(dropped).rejects.toThrow();
+    expect(db.control.readFile('/a.txt')).toBeUndefined();
+  });
+
   it('forget old revisions: downloading one is answered not_found, the current one still downloads', async () => {
     const first = db.control.writeFile('/a.txt', 'one');
     db.control.writeFile('/a.txt', 'two');

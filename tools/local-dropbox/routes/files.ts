@@ -5,12 +5,14 @@ import {
   type ParsedPath,
   type Store,
   type WriteMode,
+  type WriteOptions,
 } from '../store.js';
 import { contentHash } from '../content-hash.js';
 import { ApiError, ArgReader, PATHS, routeError, TIMESTAMP_PATTERN } from '../wire.js';
 import { fileMetadata, folderMetadata, metadata } from './metadata.js';
 import { continueListing, startListing } from './listing.js';
 import { randomBytes } from 'node:crypto';
+import { UPLOAD_SESSION_ROUTES } from './upload-sessions.js';
 
 /** Single-request uploads stop at 150 MiB; bigger files need upload sessions. */
 export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
@@ -70,15 +72,15 @@ function nestedLookupError(outer: string) {
 
 /** Turns a write path ("/…" or "id:…") into a parsed path, or throws the given malformed error. */
 function writeTarget(store: Store, path: string, malformed: () => ApiError): ParsedPath {
-  if (path.startsWith('id:')) {
-    const lower = store.resolveId(path);
-    const entry = lower === undefined ? undefined : store.live(lower);
-    if (!entry) throw malformed();
-    return parsePath(entry.pathDisplay)!;
-  }
-  const parsed = parsePath(path);
+  const parsed = path.startsWith('id:') ? idTarget(store, path) : parsePath(path);
   if (!parsed) throw malformed();
   return parsed;
+}
+
+function idTarget(store: Store, id: string): ParsedPath | undefined {
+  const lower = store.resolveId(id);
+  const entry = lower === undefined ? undefined : store.live(lower);
+  return entry ? parsePath(entry.pathDisplay) : undefined;
 }
 
 // ---- routes
@@ -204,7 +206,13 @@ function parseMode(args: ArgReader): WriteMode {
   throw args.fail('mode', `unknown tag '${String(tag)}'`);
 }
 
-function upload(ctx: FilesContext, { args, body }: CallInput): RouteResult {
+/** A `CommitInfo`: where and how a file is written, read from `args`. */
+export interface Commit {
+  path: string;
+  options: WriteOptions;
+}
+
+export function readCommit(args: ArgReader): Commit {
   const path = args.path('path', PATHS.writeOrId.re, PATHS.writeOrId.text);
   const mode = parseMode(args);
   const autorename = args.bool('autorename', false);
@@ -217,26 +225,49 @@ function upload(ctx: FilesContext, { args, body }: CallInput): RouteResult {
       `time data '${clientModified}' does not match format '%Y-%m-%dT%H:%M:%SZ'`,
     );
   }
+  return { path, options: { mode, autorename, strictConflict, clientModified } };
+}
+
+/** Reads an optional `content_hash` and checks the body against it. */
+export function checkContentHash(args: ArgReader, body: Buffer): void {
   const expectedHash = args.optionalString('content_hash');
   if (expectedHash !== undefined && expectedHash.length !== 64)
     throw args.fail('content_hash', `'${expectedHash}' must be 64 characters`);
-  if (body.length > MAX_UPLOAD_BYTES) throw payloadTooLarge();
   if (expectedHash !== undefined && expectedHash !== contentHash(body)) {
     throw routeError(['content_hash_mismatch'], { '.tag': 'content_hash_mismatch' });
   }
+}
+
+/** Writes the commit's file; a refusal comes back as the `WriteError` and its tags. */
+export function writeCommit(
+  store: Store,
+  commit: Commit,
+  body: Uint8Array,
+): { ok: true; record: FileRecord } | { ok: false; tags: string[]; reason: object } {
+  const parsed = commit.path.startsWith('id:') ? idTarget(store, commit.path) : parsePath(commit.path);
+  if (!parsed) return { ok: false, tags: ['malformed_path'], reason: { '.tag': 'malformed_path' } };
+  const result = store.writeFile(parsed, body, commit.options);
+  if (result.ok) return result;
+  return {
+    ok: false,
+    tags: ['conflict', result.conflict],
+    reason: { '.tag': 'conflict', conflict: { '.tag': result.conflict } },
+  };
+}
+
+function upload(ctx: FilesContext, { args, body }: CallInput): RouteResult {
+  const commit = readCommit(args);
+  if (body.length > MAX_UPLOAD_BYTES) throw payloadTooLarge();
+  checkContentHash(args, body);
   const sessionId = randomBytes(12).toString('base64url');
-  const writeError = (tags: string[], reason: object) =>
-    routeError(['path', ...tags], { '.tag': 'path', reason, upload_session_id: sessionId });
-  const target = writeTarget(ctx.store, path, () =>
-    writeError(['malformed_path'], { '.tag': 'malformed_path' }),
-  );
-  const result = ctx.store.writeFile(target, body, { mode, autorename, strictConflict, clientModified });
-  if (!result.ok)
-    throw writeError(['conflict', result.conflict], {
-      '.tag': 'conflict',
-      conflict: { '.tag': result.conflict },
+  const written = writeCommit(ctx.store, commit, body);
+  if (!written.ok)
+    throw routeError(['path', ...written.tags], {
+      '.tag': 'path',
+      reason: written.reason,
+      upload_session_id: sessionId,
     });
-  return json(fileMetadata(result.record, false));
+  return json(fileMetadata(written.record, false));
 }
 
 export function payloadTooLarge(): ApiError {
@@ -253,4 +284,5 @@ export const FILE_ROUTES: Record<string, FileRoute> = {
   'files/delete_v2': { style: 'rpc', handle: deleteRoute(2) },
   'files/download': { style: 'download', handle: download },
   'files/upload': { style: 'upload', handle: upload },
+  ...UPLOAD_SESSION_ROUTES,
 };

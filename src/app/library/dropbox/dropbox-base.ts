@@ -126,24 +126,33 @@ export class DropboxBase {
     auth: DropboxAuthInfo,
     mode: UploadMode = 'overwrite',
   ): Promise<RemoteFileInfo> {
-    const body =
-      typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
-    const answer = await this.add401catch(auth, (current) => {
-      const headers = this.createHeader(current);
-      headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path, mode })]);
-      headers.push(['Content-Type', 'application/octet-stream']);
-      return this.http.post({
-        url: this.config.contentBase + '/2/files/upload',
-        headers,
-        body,
-        answer: 'json',
-      });
-    });
+    const route = '/2/files/upload';
+    const answer = await this.sendContent(route, { path, mode }, contents, auth);
     const metadata = fileMetadataOf(answer.body);
-    if (!metadata)
-      throw new HttpError(answer.status, 'the upload answer holds no file metadata', '/2/files/upload');
+    if (!metadata) throw new HttpError(answer.status, 'the upload answer holds no file metadata', route);
     return metadata;
   }
+
+  /** Posts `contents` as bytes to a content route with `arg` in the header; completes with the JSON answer. */
+  protected sendContent(
+    route: string,
+    arg: unknown,
+    contents: FileContents | undefined,
+    auth: DropboxAuthInfo,
+  ): Promise<{ status: number; body: unknown }> {
+    const body = bytesOfContents(contents);
+    return this.add401catch(auth, (current) => {
+      const headers = this.createHeader(current);
+      headers.push(['Dropbox-API-Arg', this.stringifyApiArg(arg)]);
+      headers.push(['Content-Type', 'application/octet-stream']);
+      return this.http.post<unknown>({ url: this.config.contentBase + route, headers, body, answer: 'json' });
+    });
+  }
+}
+
+/** The bytes sent for a file's contents: text as UTF-8, none as empty. */
+export function bytesOfContents(contents: FileContents | undefined): Uint8Array {
+  return typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0));
 }
 
 /**
@@ -167,7 +176,7 @@ export function remoteFileInfoOf(entry: Record<string, unknown>): RemoteFileInfo
 }
 
 /** Upload and download answers carry a file's metadata without `.tag`. */
-function fileMetadataOf(value: unknown): RemoteFileInfo | undefined {
+export function fileMetadataOf(value: unknown): RemoteFileInfo | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
   if (typeof record['name'] !== 'string' || typeof record['rev'] !== 'string') return undefined;

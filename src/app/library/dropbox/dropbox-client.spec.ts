@@ -6,6 +6,7 @@ import { HttpError } from '../../platform/http-transport';
 import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { dropboxContentHash } from './dropbox-content-hash';
 import { DropboxFileService } from './dropbox-get-file.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';
 import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
@@ -223,6 +224,53 @@ describe('listing', () => {
         .sort(),
     ).toEqual(['p0.txt', 'p1.txt']);
     expect(withDeleted).toHaveLength(4);
+  });
+});
+
+describe('uploads committed together', () => {
+  const send = async (name: string, text: string, replacing: string | null) => ({
+    sent: await files.startSession(new StoredFile(name, text), auth, await dropboxContentHash(text)),
+    replacing,
+  });
+
+  it('commits each file under its own guard, and answers each on its own', async () => {
+    const old = await files.upload(new StoredFile('old.txt', 'old'), auth, null);
+    await files.upload(new StoredFile('old.txt', 'newer'), auth);
+    const outcomes = await files.commitSessions(
+      [await send('Café.txt', 'é', null), await send('old.txt', 'stale', old.rev!)],
+      auth,
+    );
+    expect(outcomes[0]).toMatchObject({ ok: true, remote: { name: 'Café.txt' } });
+    expect(outcomes[1].ok).toBe(false);
+    expect(outcomes[1]).toMatchObject({ error: { status: 409 } });
+    expect(db.control.readFile('/Mirrowen/Café.txt')?.toString()).toBe('é');
+    expect(db.control.readFile('/Mirrowen/old.txt')?.toString()).toBe('newer');
+    const commit = JSON.parse(
+      db.control.requestLog({ route: 'files/upload_session/finish_batch_v2' })[0].body!,
+    );
+    expect(commit.entries[1]).toEqual({
+      cursor: { session_id: expect.any(String), offset: 5 },
+      commit: { path: '/Mirrowen/old.txt', mode: { '.tag': 'update', update: old.rev } },
+    });
+  });
+
+  it.each<[string, object]>([
+    ['a success without metadata', { entries: [{ '.tag': 'success' }] }],
+    ['an entry of an unknown kind', { entries: [{ '.tag': 'later', name: 'a.txt', rev: '0123456789' }] }],
+  ])('takes %s for an answer that may hide a write', async (_case, body) => {
+    const sent = await send('a.txt', 'a', null);
+    db.control.failNext('files/upload_session/finish_batch_v2', { status: 200, body });
+    const [outcome] = await files.commitSessions([sent], auth);
+    expect(outcome).toMatchObject({ ok: false, error: { status: 200 } });
+  });
+
+  it.each<[string, object]>([
+    ['fewer entries than sent', { entries: [] }],
+    ['no entries', { done: true }],
+  ])('fails as a whole on an answer with %s', async (_case, body) => {
+    const sent = await send('a.txt', 'a', null);
+    db.control.failNext('files/upload_session/finish_batch_v2', { status: 200, body });
+    expect((await failure(files.commitSessions([sent], auth))).status).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
-import { DropboxBase, UploadMode } from './dropbox-base';
+import { HttpError } from '../../platform/http-transport';
+import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
 import { decodePageText } from '../wiki/page-text';
 import { StoredFile } from '../wiki/stored-file';
@@ -11,7 +12,24 @@ export interface DownloadedFile {
   remote: RemoteFileInfo | undefined;
 }
 
-/** One file at a time: download (current or an earlier revision), upload, delete. */
+/** A file sent whole in its own closed upload session, to be committed with others. */
+export interface SentFile {
+  file: StoredFile;
+  sessionId: string;
+  /** The number of bytes the session holds. */
+  offset: number;
+}
+
+/**
+ * One file's part of a committed batch: its new metadata, or why it was not
+ * written. A 4xx error is Dropbox's refusal of this one file, which wrote
+ * nothing; any other leaves open whether it was written.
+ */
+export type CommitOutcome = { ok: true; remote: RemoteFileInfo } | { ok: false; error: unknown };
+
+const FINISH_BATCH = '/2/files/upload_session/finish_batch_v2';
+
+/** Download (current or an earlier revision), upload, delete; and uploads committed together. */
 export class DropboxFileService extends DropboxBase {
   /** A ".txt" name (exactly, case-sensitive) is text; anything else is bytes. */
   async download(entry: RemoteFileInfo, auth: DropboxAuthInfo, byRevision = false): Promise<StoredFile> {
@@ -63,6 +81,48 @@ export class DropboxFileService extends DropboxBase {
       uploadMode(replacing),
     );
   }
+
+  /** Sends the whole file in a new upload session, closed at once; completes with the session. */
+  async startSession(file: StoredFile, auth: DropboxAuthInfo, contentHash: string): Promise<SentFile> {
+    const route = '/2/files/upload_session/start';
+    const offset = bytesOfContents(file.contents).length;
+    const arg = { close: true, content_hash: contentHash };
+    const answer = await this.sendContent(route, arg, file.contents, auth);
+    const sessionId = (answer.body as { session_id?: unknown } | null)?.session_id;
+    if (typeof sessionId !== 'string' || sessionId === '')
+      throw new HttpError(answer.status, 'the answer holds no session id', route);
+    return { file, sessionId, offset };
+  }
+
+  /**
+   * Commits up to 1000 sent files in one request, each guarded as `upload`
+   * guards with `replacing`; completes with one outcome per file, in order.
+   * Fails as a whole (and then any file may have been written) when the
+   * request gets no usable answer.
+   */
+  async commitSessions(
+    sent: ReadonlyArray<{ sent: SentFile; replacing: string | null }>,
+    auth: DropboxAuthInfo,
+  ): Promise<CommitOutcome[]> {
+    const entries = sent.map(({ sent: { file, sessionId, offset }, replacing }) => ({
+      cursor: { session_id: sessionId, offset },
+      commit: { path: this.settings.getRemotePath(file.fileName), mode: uploadMode(replacing) },
+    }));
+    const answer = await this.doRequest<{ entries?: unknown } | null>(FINISH_BATCH, auth, { entries });
+    const results = answer?.entries;
+    if (!Array.isArray(results) || results.length !== entries.length)
+      throw new HttpError(200, 'the batch answer does not answer every entry', FINISH_BATCH);
+    return results.map(commitOutcomeOf);
+  }
+}
+
+/** Only a failure Dropbox names is a refusal; anything else it says may hide a write. */
+function commitOutcomeOf(result: unknown): CommitOutcome {
+  const tag = (result as { '.tag'?: unknown } | null)?.['.tag'];
+  if (tag === 'failure') return { ok: false, error: new HttpError(409, result, FINISH_BATCH) };
+  const remote = tag === 'success' ? fileMetadataOf(result) : undefined;
+  if (remote) return { ok: true, remote };
+  return { ok: false, error: new HttpError(200, 'a batch entry without file metadata', FINISH_BATCH) };
 }
 
 function uploadMode(replacing: string | null | undefined): UploadMode {

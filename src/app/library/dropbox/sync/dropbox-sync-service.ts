@@ -22,10 +22,19 @@ import { WikiStorage } from '../../wiki/wiki-storage';
 const START_PAUSE_MS = 2000;
 /** Transfers under way at once: enough to hide the round trip, few enough for Dropbox's write limits. */
 const TRANSFERS_IN_FLIGHT = 4;
+/**
+ * From this many uploads on, they go in upload sessions committed together:
+ * Dropbox's way for bulk uploads, which spares the folder's write limit. A
+ * session's start writes no file, so more of them run at once.
+ */
+const BATCH_UPLOADS_FROM = 16;
+const SESSION_STARTS_IN_FLIGHT = 8;
 
 export interface SyncOptions {
   /** The pause before a run starts its work; tests shorten it. */
   startPauseMs?: number;
+  /** From how many uploads on they are committed together; tests lower it. */
+  batchUploadsFrom?: number;
 }
 
 /**
@@ -40,6 +49,7 @@ export class DropboxSyncService {
   private readonly tasks: DropboxSyncTasks;
   private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
+  private readonly batchUploadsFrom: number;
   private running: SyncState | undefined;
   private readonly recordWrites = new SerialQueue();
 
@@ -61,6 +71,7 @@ export class DropboxSyncService {
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
+    this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
   }
 
@@ -291,7 +302,8 @@ export class DropboxSyncService {
    * Local deletes and merges run one at a time as before. Remote deletes and
    * uploads write nothing here, and Dropbox checks their guard itself, so up
    * to `TRANSFERS_IN_FLIGHT` of them run together, tasks of one name never
-   * overlapping.
+   * overlapping. Many uploads are committed together instead, after the
+   * remote deletes.
    */
   private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     state.setTotalSteps(
@@ -309,15 +321,19 @@ export class DropboxSyncService {
     for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
     for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
     const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
+    const batched = plan.uploads.length >= this.batchUploadsFrom;
     await runPooled(
       [
         ...plan.remoteDeletes.map((record) =>
           task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
         ),
-        ...plan.uploads.map((file) => task(file.fileName, () => this.tasks.upload(file, auth, state))),
+        ...(batched ? [] : plan.uploads).map((file) =>
+          task(file.fileName, () => this.tasks.upload(file, auth, state)),
+        ),
       ],
       TRANSFERS_IN_FLIGHT,
     );
+    if (batched) await this.tasks.uploadBatch(plan.uploads, auth, state, SESSION_STARTS_IN_FLIGHT);
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {

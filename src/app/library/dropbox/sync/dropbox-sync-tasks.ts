@@ -2,7 +2,7 @@ import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
-import { DownloadedFile, DropboxFileService } from '../dropbox-get-file.service';
+import { CommitOutcome, DownloadedFile, DropboxFileService, SentFile } from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
@@ -12,6 +12,7 @@ import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
+import { runPooled } from './task-pool';
 import { TextMerge } from '../../text-merge/text-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
@@ -137,6 +138,91 @@ export class DropboxSyncTasks {
       this.failed(state, 'upload failed for file ', file.fileName, err, write);
     }
     await write.end(this.persistRecord);
+  }
+
+  /**
+   * Uploads many files as one task each, with the guards of `upload`: every
+   * file is sent in its own session, `startsInFlight` at a time, and the sent
+   * ones are committed together, up to `BATCH_LIMIT` a request. All of a
+   * commit's files are marked in doubt before it, since its answer may be
+   * lost; a refused entry fails only its own file.
+   */
+  async uploadBatch(
+    files: readonly StoredFile[],
+    auth: DropboxAuthInfo,
+    state: SyncState,
+    startsInFlight: number,
+  ): Promise<void> {
+    for (let at = 0; at < files.length; at += BATCH_LIMIT) {
+      const chunk = files.slice(at, at + BATCH_LIMIT);
+      const sent: PreparedUpload[] = [];
+      await runPooled(
+        chunk.map((file) => ({
+          key: nameKey(file.fileName),
+          run: async () => {
+            const prepared = await this.sendToSession(file, auth, state);
+            if (prepared) sent.push(prepared);
+          },
+        })),
+        startsInFlight,
+      );
+      await this.commitSent(sent, auth, state);
+    }
+  }
+
+  /** The file in a closed session, or `undefined` when it needs no upload or its session failed (its task ended). */
+  private async sendToSession(
+    file: StoredFile,
+    auth: DropboxAuthInfo,
+    state: SyncState,
+  ): Promise<PreparedUpload | undefined> {
+    try {
+      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+      const listed = listedEntry(state, file.fileName);
+      const hash = await dropboxContentHash(file.contents);
+      if (listed?.contentHash === hash) {
+        this.agreed(state, listed.name, listed.id, listed.rev, file);
+        return undefined;
+      }
+      const sent = await this.fileService.startSession(file, auth, hash);
+      return { sent, replacing: listed?.rev ?? null, hash, write: new WriteInDoubt(state, file.fileName) };
+    } catch (err) {
+      // A session is not a file: nothing was written yet.
+      this.failed(state, 'upload failed for file ', file.fileName, err);
+      return undefined;
+    }
+  }
+
+  /** Commits the sent files together; each file's task ends with its own entry of the answer. */
+  private async commitSent(sent: PreparedUpload[], auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    if (sent.length === 0) return;
+    let outcomes: CommitOutcome[];
+    try {
+      await this.markInDoubt(sent, state);
+      outcomes = await this.fileService.commitSessions(sent, auth);
+    } catch (error) {
+      outcomes = sent.map(() => ({ ok: false, error }));
+    }
+    for (const [i, { sent: upload, write }] of sent.entries()) {
+      const outcome = outcomes[i];
+      if (outcome.ok) {
+        const { remote } = outcome;
+        state.newSyncInfo.synced(remote.name, remote.id, remote.rev, upload.file.checksum);
+        state.makingProgress();
+      } else this.failed(state, 'upload failed for file ', upload.file.fileName, outcome.error, write);
+    }
+    await this.persistRecord(state).catch(() => undefined);
+  }
+
+  /**
+   * Before a commit whose answer may be lost, every file of it is marked as
+   * sent, in one write of the record: should the answer not come, the next
+   * run knows the files on Dropbox for its own.
+   */
+  private async markInDoubt(sent: readonly PreparedUpload[], state: SyncState): Promise<void> {
+    for (const { sent: upload, hash } of sent) state.newSyncInfo.uncertain(upload.file.fileName, hash);
+    await this.persistRecord(state);
+    for (const { write } of sent) write.stage = 'begun';
   }
 
   /**
@@ -291,6 +377,18 @@ export class DropboxSyncTasks {
       state.newSyncInfo.failed(name);
   }
 }
+
+/** A file in a closed session, with the guard of its commit. */
+interface PreparedUpload {
+  sent: SentFile;
+  /** The revision the listing showed, or `null` for a file Dropbox did not have. */
+  replacing: string | null;
+  hash: string;
+  write: WriteInDoubt;
+}
+
+/** Dropbox commits at most this many sessions in one request. */
+const BATCH_LIMIT = 1000;
 
 /**
  * A write whose outcome may be lost (to a crash, or a lost answer): the
