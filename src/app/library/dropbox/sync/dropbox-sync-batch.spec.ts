@@ -54,7 +54,8 @@ describe('uploads committed together', () => {
     const a = await deviceWith(texts(' one'));
     await a.run();
     for (const name of PAGES) await a.write(name, name + ' one two');
-    db.control.changeFileAfterNext('files/list_folder', {
+    // A second run lists by cursor.
+    db.control.changeFileAfterNext('files/list_folder/continue', {
       path: '/Mirrowen/B.txt',
       contents: 'zero B.txt one',
     });
