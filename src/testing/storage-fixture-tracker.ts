@@ -5,7 +5,7 @@ import { StorageFixture } from './wiki-fixture';
 // Apart from the fixtures, so that scripts outside the test runner (the soak,
 // the benchmarks) can build devices without loading the test runner.
 /**
- * For a spec file: hands back a `track` that records each fixture it is
+ * For a test file: hands back a `track` that records each fixture it is
  * given, and disposes of them all (with real timers back) after every test.
  */
 export function trackStorageFixtures(): (fixture: Promise<StorageFixture>) => Promise<StorageFixture> {

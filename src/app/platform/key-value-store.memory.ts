@@ -7,7 +7,7 @@ import { KeyValueStore } from './key-value-store';
  * and a value IndexedDB would refuse is refused here too.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
-  private readonly entries = new Map<string, unknown>();
+  protected readonly entries = new Map<string, unknown>();
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     return structuredClone(this.entries.get(key)) as T | undefined;

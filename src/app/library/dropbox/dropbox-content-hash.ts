@@ -1,4 +1,5 @@
 import { FileContents } from '../wiki/stored-file';
+import { toHex } from '../core/hex';
 
 /** Dropbox hashes a file in blocks of 4 MiB. */
 const BLOCK_SIZE = 4 * 1024 * 1024;
@@ -21,5 +22,5 @@ export async function dropboxContentHash(contents: FileContents | undefined): Pr
   const joined = new Uint8Array(digests.length * 32);
   digests.forEach((digest, k) => joined.set(digest, k * 32));
   const overall = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
-  return Array.from(overall, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return toHex(overall);
 }

@@ -1,3 +1,5 @@
+import { toHex } from '../core/hex';
+
 /**
  * The secrets of one sign-in: the `state` that only our own redirect can
  * carry back, and the PKCE verifier whose SHA-256 challenge goes to the
@@ -15,7 +17,7 @@ const NO_SECURE_CONTEXT = 'Signing in to Dropbox needs the app to be opened over
 /** A fresh attempt: every sign-in gets its own state and verifier. */
 export async function newSignInAttempt(): Promise<SignInAttempt> {
   const verifier = base64Url(randomBytes(32));
-  return { state: hex(randomBytes(16)), verifier, challenge: await pkceChallenge(verifier) };
+  return { state: toHex(randomBytes(16)), verifier, challenge: await pkceChallenge(verifier) };
 }
 
 /** The S256 challenge: base64url of the verifier's SHA-256, without padding. */
@@ -28,10 +30,6 @@ export async function pkceChallenge(verifier: string): Promise<string> {
 
 function randomBytes(count: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(count));
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function base64Url(bytes: Uint8Array): string {

@@ -1,4 +1,5 @@
 import { FileContents } from './stored-file';
+import { toHex } from '../core/hex';
 
 /**
  * The checksum the sync compares between runs, so it must never change:
@@ -10,12 +11,4 @@ export async function checksumOf(contents: FileContents | undefined): Promise<st
   if (typeof contents !== 'string') return String(contents.byteLength);
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(contents));
   return toHex(new Uint8Array(digest));
-}
-
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += HEX[byte];
-  return hex;
 }

@@ -1,5 +1,6 @@
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core/serial-queue';
+import { toHex } from '../core/hex';
 
 /** One entry per file written since its checksum was last kept: the file name after the prefix. */
 export const WRITTEN_PREFIX = '.wiki-v4-written.';
@@ -65,5 +66,5 @@ export class WrittenFileMarks {
 
 function freshToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(bytes);
 }
