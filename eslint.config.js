@@ -135,4 +135,8 @@ module.exports = tseslint.config(
       },
     },
   },
+  {
+    files: ['public/service-worker.js'],
+    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+  },
 );

@@ -15,6 +15,9 @@ const BUILD = 'www';
 /** What every answer of the server takes in the second pair of rows: a phone's usual round trip. */
 const ROUND_TRIP_MS = 50;
 
+/** A name in a top-level domain kept for tests, which no resolver answers. */
+const BENCH_HOST = 'mirrowen.test';
+
 /**
  * First paint of the production build: cold (a fresh profile, no service
  * worker) against warm (the service worker installed, the browser
@@ -34,18 +37,19 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     return profiles[profiles.length - 1];
   };
   try {
+    const { url, args } = asRealHost(site.url);
     const launch = (profile: string) =>
-      chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--no-sandbox'] });
+      chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
     const installed = await newProfile();
-    await installServiceWorker(await launch(installed), site.url);
+    await installServiceWorker(() => launch(installed), url);
     const note = `${prefetchedFiles()} files prefetched by the service worker`;
     const rows: BenchRow[] = [];
     for (const roundTripMs of [0, ROUND_TRIP_MS]) {
       const cold: number[] = [];
       const warm: number[] = [];
-      for (let i = 0; i < repeats(scale, 7); i++) {
-        cold.push(await firstPaintMs(await launch(await newProfile()), site.url, roundTripMs));
-        warm.push(await firstPaintMs(await launch(installed), site.url, roundTripMs));
+      for (let i = 0; i < repeats(scale, 15); i++) {
+        cold.push(await firstPaintMs(await launch(await newProfile()), url, roundTripMs, false));
+        warm.push(await firstPaintMs(await launch(installed), url, roundTripMs, true));
       }
       const where = roundTripMs === 0 ? 'loopback' : `${roundTripMs} ms round trip`;
       const name = `warm start, service worker installed, ${where}`;
@@ -58,12 +62,50 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
   }
 }
 
-/** Opens the app, waits until its service worker has cached every file it prefetches, and closes the browser. */
-async function installServiceWorker(context: BrowserContext, url: string): Promise<void> {
+/**
+ * The site under a host name that is not a local one, still answered on the
+ * loopback. Angular's worker treats a local address as a test run and checks
+ * its whole cache before it answers the first request; a phone that opens
+ * the app from its host never pays that, so neither does this benchmark.
+ */
+function asRealHost(siteUrl: string): { url: string; args: string[] } {
+  const port = new URL(siteUrl).port;
+  const origin = `http://${BENCH_HOST}:${port}`;
+  return {
+    url: origin + '/',
+    args: [
+      '--no-sandbox',
+      `--host-resolver-rules=MAP ${BENCH_HOST} 127.0.0.1`,
+      // A service worker needs a secure origin; a real host has HTTPS.
+      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+    ],
+  };
+}
+
+/**
+ * Opens the app until its service worker has cached every file it
+ * prefetches, and checks that a restarted browser still finds the worker:
+ * a browser closed that soon after the install sometimes has not kept it.
+ */
+async function installServiceWorker(launch: () => Promise<BrowserContext>, url: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await fillWorkerCache(await launch(), url);
+    const context = await launch();
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+    } finally {
+      await context.close();
+    }
+  }
+  throw new Error('The service worker was not kept across a restart of the browser');
+}
+
+async function fillWorkerCache(context: BrowserContext, url: string): Promise<void> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    const expected = prefetchedFiles();
     await page.waitForFunction(
       async (count) => {
         if (!navigator.serviceWorker.controller) return false;
@@ -74,7 +116,7 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
         }
         return cached >= count;
       },
-      expected,
+      prefetchedFiles(),
       { timeout: 120_000, polling: 200 },
     );
   } finally {
@@ -82,14 +124,28 @@ async function installServiceWorker(context: BrowserContext, url: string): Promi
   }
 }
 
-/** Milliseconds from the start of the navigation to the first contentful paint. */
-async function firstPaintMs(context: BrowserContext, url: string, roundTripMs: number): Promise<number> {
+/**
+ * Milliseconds from the start of the navigation to the first contentful
+ * paint; fails when the page is not, or is, under the service worker as
+ * expected, since the figure would then measure something else.
+ */
+async function firstPaintMs(
+  context: BrowserContext,
+  url: string,
+  roundTripMs: number,
+  underWorker: boolean,
+): Promise<number> {
   try {
     // Requests that the service worker answers never reach these routes.
     if (roundTripMs > 0)
       await context.route('**/*', (route) => delay(roundTripMs).then(() => route.continue()));
     const page = await context.newPage();
     await page.goto(url);
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (controlled !== underWorker)
+      throw new Error(
+        `The page was ${controlled ? '' : 'not '}under the service worker on a ${underWorker ? 'warm' : 'cold'} start`,
+      );
     return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {

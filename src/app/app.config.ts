@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     // Not in the phone app: its files are already on the phone, and a worker would serve the previous
     // version's code for one start after every update, beside the new version's native side.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !native,
       registrationStrategy: 'registerWhenStable:30000',
     }),
