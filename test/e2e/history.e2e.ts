@@ -55,6 +55,7 @@ const SCREENS_WITH_BACK_BUTTON: [string, string, string, (page: Page) => Promise
   ['tag', 'app-tag', '/tag/greek', openTagGreek],
   ['settings', 'app-settings', '/settings', (page) => openMenuEntry(page, 'Settings')],
   ['logs', 'app-logs', '/logs', (page) => openMenuEntry(page, 'Show logs')],
+  ['help', 'app-help', '/help', (page) => openMenuEntry(page, 'Help')],
 ];
 
 describe('the browser history follows the page history', () => {
