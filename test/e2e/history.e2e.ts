@@ -1,8 +1,9 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
-import { AppSession, appUrl, browser, closeBrowser } from './support/browser';
+import { AppSession, appUrl, browser, closeBrowser, openApp } from './support/browser';
 import { readStoredValue } from './support/storage';
+import { openMenuEntry } from './support/synced-app';
 import { expectTitle, openWiki, pageBlock, searchFor, wikiScreen } from './support/wiki';
 
 let app: AppSession | undefined;
@@ -36,16 +37,26 @@ function alertWithHeader(page: Page, header: string) {
   return page.getByRole('alertdialog', { name: header });
 }
 
-/** Opens Alpha, which carries the tag greek, then the tag page of greek. */
-async function openTagPageOfAlpha(): Promise<Page> {
+/** Opens Alpha, which carries the tag greek, then the screen `open` leads to, at `address`. */
+async function openFromAlpha(open: (page: Page) => Promise<void>, address: string): Promise<Page> {
   app = await openWiki({ ...WIKI, 'Alpha.txt': 'alpha\ntags: greek' });
   const { page } = app;
   await pageBlock(page).getByRole('link', { name: 'Alpha' }).click();
   await expectTitle(page, 'Alpha');
-  await pageBlock(page).locator('ion-button.tag', { hasText: 'greek' }).click();
-  await page.waitForURL(/\/tag\/greek$/);
+  await open(page);
+  await page.waitForURL((url) => url.pathname === address);
   return page;
 }
+
+const openTagGreek = (page: Page) => pageBlock(page).locator('ion-button.tag', { hasText: 'greek' }).click();
+
+/** The screens with a toolbar back button: name, element, address, and how a user opens it from a page. */
+const SCREENS_WITH_BACK_BUTTON: [string, string, string, (page: Page) => Promise<void>][] = [
+  ['tag', 'app-tag', '/tag/greek', openTagGreek],
+  ['settings', 'app-settings', '/settings', (page) => openMenuEntry(page, 'Settings')],
+  ['logs', 'app-logs', '/logs', (page) => openMenuEntry(page, 'Show logs')],
+  ['help', 'app-help', '/help', (page) => openMenuEntry(page, 'Help')],
+];
 
 describe('the browser history follows the page history', () => {
   it('browser back and forward across pages and a search page match the toolbar back', async () => {
@@ -106,7 +117,7 @@ describe('the browser history follows the page history', () => {
   });
 
   it('the tag page takes part: back from it shows the page it was opened from', async () => {
-    const page = await openTagPageOfAlpha();
+    const page = await openFromAlpha(openTagGreek, '/tag/greek');
     await page.goBack();
     await expectTitle(page, 'Alpha');
     await page.goBack();
@@ -120,21 +131,36 @@ describe('the browser history follows the page history', () => {
     await page.waitForURL(/\/wiki\/Alpha$/);
   });
 
-  it("the tag page's back button goes back: browser back then does not show the tag page again", async () => {
-    const page = await openTagPageOfAlpha();
-    await page.locator('app-tag ion-back-button').click();
-    await page.locator('app-tag').waitFor({ state: 'detached' });
-    await expectTitle(page, 'Alpha');
-    await page.waitForURL(/\/wiki\/Alpha$/);
+  it.each(SCREENS_WITH_BACK_BUTTON)(
+    "the %s screen's back button goes back: browser back then does not show the screen again",
+    async (_name, screen, address, open) => {
+      const page = await openFromAlpha(open, address);
+      await page.locator(screen + ' ion-back-button').click();
+      await page.locator(screen).waitFor({ state: 'detached' });
+      await expectTitle(page, 'Alpha');
+      await page.waitForURL(/\/wiki\/Alpha$/);
 
-    await page.goBack();
-    await expectTitle(page, 'Home');
-    await page.waitForURL(/\/wiki\/Home$/);
-    // Home is the first entry of the app: back from it leaves, never to the tag page.
-    await page.goBack();
-    expect(page.url()).not.toMatch(/\/tag\//);
-    expect(await page.locator('app-tag').count()).toBe(0);
-  });
+      await page.goBack();
+      await expectTitle(page, 'Home');
+      await page.waitForURL(/\/wiki\/Home$/);
+      // Home is the first entry of the app: back from it leaves, never to the screen.
+      await page.goBack();
+      expect(new URL(page.url()).pathname).not.toBe(address);
+      expect(await page.locator(screen).count()).toBe(0);
+    },
+  );
+
+  it.each(SCREENS_WITH_BACK_BUTTON)(
+    'the %s screen opened from its address: its back button leads to the wiki',
+    async (_name, screen, address) => {
+      app = await openApp(address);
+      const { page } = app;
+      await page.locator(screen + ' ion-back-button').click();
+      await page.locator(screen).waitFor({ state: 'detached' });
+      await expectTitle(page, 'Home');
+      await page.waitForURL(/\/wiki\/Home$/);
+    },
+  );
 
   it.each([
     ['a page name with a space', 'Gamma Ray', '/wiki/Gamma%20Ray', 'gamma (foo) text'],

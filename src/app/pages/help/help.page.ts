@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -14,6 +13,7 @@ import {
 } from '@ionic/angular';
 
 import { SystemBrowser } from '../../platform/system-browser';
+import { HistoryBackButton } from '../shared/history-back-button';
 
 /** Where Mirrowen's source is published. */
 export const PROJECT_ADDRESS = 'https://github.com/mirrowen/mirrowen';
@@ -22,7 +22,19 @@ export const PROJECT_ADDRESS = 'https://github.com/mirrowen/mirrowen';
   selector: 'app-help',
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    HistoryBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class HelpPage {
   private readonly systemBrowser = inject(SystemBrowser);

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -18,6 +17,7 @@ import { copyOutline } from 'ionicons/icons';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Clipboard } from '../../platform/clipboard';
+import { HistoryBackButton } from '../shared/history-back-button';
 
 const TOAST_MS = 3000;
 
@@ -25,7 +25,19 @@ const TOAST_MS = 3000;
   selector: 'app-logs',
   templateUrl: './logs.page.html',
   styleUrl: './logs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    HistoryBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
 })
 export class LogsPage {
   private readonly loggingService = inject(LoggingService);
@@ -42,7 +54,11 @@ export class LogsPage {
   async toClipboard(): Promise<void> {
     // A failed copy goes unnoticed on purpose: the user sees the toast either way.
     this.clipboard.copy(this.logLines.join('\n')).catch(() => undefined);
-    const toast = await this.toastController.create({ message: 'Loglines copied to clipboard', duration: TOAST_MS, position: 'bottom' });
+    const toast = await this.toastController.create({
+      message: 'Loglines copied to clipboard',
+      duration: TOAST_MS,
+      position: 'bottom',
+    });
     await toast.present();
   }
 }

@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -26,6 +25,7 @@ import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-serv
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
+import { HistoryBackButton } from '../shared/history-back-button';
 import { WikiFolderChange } from './wiki-folder-change';
 
 /** The number fields' value as text, which the settings turn into a whole number ("2.5" → 2, "" → the default). */
@@ -42,7 +42,7 @@ type NumberField = number | string | null | undefined;
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    HistoryBackButton,
     IonTitle,
     IonContent,
     IonList,

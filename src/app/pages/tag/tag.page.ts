@@ -16,7 +16,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { HistoryBackButton } from './history-back-button';
+import { HistoryBackButton } from '../shared/history-back-button';
 
 /** The pages the tag index holds for one tag, in index order. */
 @Component({

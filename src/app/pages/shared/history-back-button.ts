@@ -1,5 +1,10 @@
 import { Directive, ElementRef, HostListener, inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { defineCustomElement as defineBackButtonElement } from '@ionic/core/components/ion-back-button.js';
+
+// The toolkit's back button component would define the element; this
+// directive replaces it, so it defines the element itself.
+defineBackButtonElement();
 
 /**
  * The toolbar's back button, going back in the browser's history. The
