@@ -38,11 +38,11 @@ describe('merge', () => {
       'Hello\n\nbig world again',
     ],
     [
-      'line breaks travel with the word before them',
+      'a word appended to a line stays on it',
       'tags: a\nText here',
       'tags: a b\nText here',
       'tags: a\nText here and more',
-      'tags: a\nb\nText here and more',
+      'tags: a b\nText here and more',
     ],
     [
       'the remote text as parent',
@@ -277,6 +277,27 @@ describe('line breaks in a merge', () => {
       'a b c\nd e\ng',
       'a b\nd e\ng h',
     ],
+    [
+      'a word appended to a line on one side, one put before it on the other',
+      'milk bread eggs\n\ntags: home',
+      'milk bread eggs butter\n\ntags: home',
+      'oat milk bread eggs\n\ntags: home',
+      'oat milk bread eggs butter\n\ntags: home',
+    ],
+    [
+      'the same, the sides the other way round',
+      'milk bread eggs\n\ntags: home',
+      'oat milk bread eggs\n\ntags: home',
+      'milk bread eggs butter\n\ntags: home',
+      'oat milk bread eggs butter\n\ntags: home',
+    ],
+    [
+      'the same, the side that puts a word first leading by a word elsewhere',
+      'milk bread eggs\n\ntags: home',
+      'milk bread eggs butter\n\ntags: home',
+      'oat milk bread eggs\n\ntags: home work',
+      'oat milk bread eggs butter\n\ntags: home work',
+    ],
   ])('stay where %s', (_name, base, remote, local, merged) => {
     expect(TextMerge.merge(base, remote, local).text).toBe(merged);
   });
@@ -334,6 +355,47 @@ describe('line breaks in a merge', () => {
           const baseLines = new Set(line.split(' ').flatMap((word) => lineOfWord.get(word) ?? []));
           expect(baseLines.size, merged).toBeLessThanOrEqual(1);
         }
+      }),
+    );
+  });
+
+  it('gives the same text whichever side leads, when the sides insert words at different places', () => {
+    const separator = fc.constantFrom(' ', '\n', '\n\n');
+    const insertsCase = fc.integer({ min: 1, max: 8 }).chain((length) =>
+      fc.record({
+        separators: fc.array(separator, { minLength: length - 1, maxLength: length - 1 }),
+        // Per gap (before each base word, and after the last): which side inserts there, how many
+        // words, and whether they end the line before the gap or begin the line after it.
+        gaps: fc.array(
+          fc.record({
+            side: fc.constantFrom('r', 'l', ''),
+            count: fc.integer({ min: 1, max: 2 }),
+            endsLine: fc.boolean(),
+          }),
+          { minLength: length + 1, maxLength: length + 1 },
+        ),
+      }),
+    );
+    type Gap = { side: string; count: number; endsLine: boolean };
+    const textOfSide = (separators: string[], gaps: Gap[], side: string) => {
+      let text = '';
+      gaps.forEach((gap, k) => {
+        const inserted =
+          gap.side === side ? Array.from({ length: gap.count }, (_, n) => `${side}${k}x${n}`) : [];
+        const before = k === 0 ? '' : (separators[k - 1] ?? ' ');
+        if (inserted.length === 0) text += before;
+        else if (gap.endsLine && k > 0) text += ' ' + inserted.join(' ') + before;
+        else text += before + inserted.join(' ') + (k < separators.length + 1 ? ' ' : '');
+        if (k < separators.length + 1) text += `w${k}`;
+      });
+      return text;
+    };
+    fc.assert(
+      fc.property(insertsCase, ({ separators, gaps }) => {
+        const base = textOfSide(separators, gaps, '');
+        const remote = textOfSide(separators, gaps, 'r');
+        const local = textOfSide(separators, gaps, 'l');
+        expect(TextMerge.merge(base, remote, local).text).toBe(TextMerge.merge(base, local, remote).text);
       }),
     );
   });

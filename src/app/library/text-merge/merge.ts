@@ -8,7 +8,8 @@ import { WordOperation } from './word-operation';
  * Merges two updates of a common base word by word. The update with more
  * operations leads (the second on a tie, so the result is the same every time
  * for the same inputs): its words come first where both inserted at one place,
- * and its whitespace follows every word both kept.
+ * and its whitespace follows every word both kept, unless only the other side
+ * inserted words right after it.
  */
 export function merge(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
   const first = endWithSpace(diff(base, firstUpdate));
@@ -56,7 +57,9 @@ function walk(main: readonly WordOperation[], other: readonly WordOperation[]): 
     while (other[otherAt]?.type === 'insert') result.push(other[otherAt++]);
     const b: WordOperation | undefined = other[otherAt];
     if (a && b) {
-      result.push(...resolvePair(a, b));
+      result.push(
+        ...(takesOthersSpace(main, mainAt, other, otherAt) ? resolvePair(b, a) : resolvePair(a, b)),
+      );
       if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(result, main, mainAt, b);
       if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(result, other, otherAt, a);
       mainAt++;
@@ -73,6 +76,26 @@ function walk(main: readonly WordOperation[], other: readonly WordOperation[]): 
     }
   }
   return result;
+}
+
+/**
+ * A word both kept, after which only the other side inserted words, keeps the
+ * other side's whitespace: that side wrote it before its own words, which
+ * carry the break that followed the word. With the main side's, a word
+ * appended to a line would land on a line of its own.
+ */
+function takesOthersSpace(
+  main: readonly WordOperation[],
+  mainAt: number,
+  other: readonly WordOperation[],
+  otherAt: number,
+): boolean {
+  return (
+    main[mainAt].type === 'origin' &&
+    other[otherAt].type === 'origin' &&
+    other[otherAt + 1]?.type === 'insert' &&
+    main[mainAt + 1]?.type !== 'insert'
+  );
 }
 
 /**
