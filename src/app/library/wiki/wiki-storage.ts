@@ -160,7 +160,8 @@ export class WikiStorage {
     try {
       if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
       await this.marks.mark(fileName);
-      return await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
+      await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
+      await this.marks.markAgain(fileName);
     } finally {
       this.changed(fileName);
     }
@@ -170,7 +171,8 @@ export class WikiStorage {
     try {
       if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
       await this.marks.mark(fileName);
-      return await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
+      await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
+      await this.marks.markAgain(fileName);
     } finally {
       this.changed(fileName);
     }

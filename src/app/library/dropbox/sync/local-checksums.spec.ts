@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 
 import { trackStorageFixtures } from '../../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../testing/wiki-fixture';
-import { WRITTEN_EPOCH_KEY } from '../../wiki/written-files';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
+import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
 import { LocalChecksums, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
@@ -49,6 +51,36 @@ describe('LocalChecksums', () => {
     if (setup.files) age(setup, 'B.txt', DAY_AGO_S + 10);
 
     expect(await readRun(setup)).toEqual(['B.txt']);
+    expect(await readRun(setup)).toEqual([]);
+  });
+
+  it('key-value store: a save by another window, half done when a run read the file, is read again next time', async () => {
+    const store = new MemoryKeyValueStore();
+    const setup = await wiki(() => fallbackStorage({ keyValueStore: store }), { 'A.txt': 'one' });
+    expect(await readRun(setup)).toEqual(['A.txt']);
+    let marked!: () => void;
+    const hasMarked = new Promise<void>((resolve) => (marked = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The other window's text write waits, as a write queued behind this window's reads would.
+    const slowTextWrites: KeyValueStore = Object.assign(Object.create(store) as KeyValueStore, {
+      set: async (key: string, value: unknown) => {
+        if (key.endsWith('A.txt') && !key.startsWith(WRITTEN_PREFIX)) {
+          marked();
+          await gate;
+        }
+        return store.set(key, value);
+      },
+    });
+    const otherWindow = await track(fallbackStorage({ keyValueStore: slowTextWrites }));
+    const saving = otherWindow.storage.save('A.txt', 'two');
+    await hasMarked;
+
+    expect(await readRun(setup)).toEqual(['A.txt']);
+    release();
+    await saving;
+
+    expect(await readRun(setup)).toEqual(['A.txt']);
     expect(await readRun(setup)).toEqual([]);
   });
 
