@@ -292,6 +292,34 @@ describe('line breaks in a merge', () => {
       'oat milk bread eggs butter\n\ntags: home',
     ],
     [
+      'a word appended to the same line on both sides',
+      'milk bread eggs\n\ntags: home',
+      'milk bread eggs jam\n\ntags: home',
+      'milk bread eggs butter\n\ntags: home',
+      'milk bread eggs butter jam\n\ntags: home',
+    ],
+    [
+      'words put at the start of the same line on both sides',
+      'milk\n\neggs bread',
+      'milk\n\njam eggs bread',
+      'milk\n\nbutter eggs bread',
+      'milk\n\nbutter jam eggs bread',
+    ],
+    [
+      'a word appended to a line on one side, put at the start of the next on the other',
+      'milk bread eggs\n\ntags: home',
+      'milk bread eggs\n\njam tags: home',
+      'milk bread eggs butter\n\ntags: home',
+      'milk bread eggs butter\n\njam tags: home',
+    ],
+    [
+      'a line added after a line that the other side begins with a word',
+      'a\nc',
+      'a\nY c',
+      'a X\nB\nc',
+      'a X\nB\nY c',
+    ],
+    [
       'the same, the side that puts a word first leading by a word elsewhere',
       'milk bread eggs\n\ntags: home',
       'milk bread eggs butter\n\ntags: home',
@@ -338,6 +366,23 @@ describe('line breaks in a merge', () => {
       })
       .join('\n');
   }
+
+  it('adds no line where the sides only insert words within lines', () => {
+    fc.assert(
+      fc.property(lineCase, ({ lengths, remote, local }) => {
+        let n = 0;
+        const lines = lengths.map((length) => Array.from({ length }, () => `w${n++}`));
+        const keepAll = (edits: LineEdit[]) =>
+          edits.map((edit) => ({ ...edit, kept: edit.kept.map(() => true) }));
+        const merged = TextMerge.merge(
+          textOf(lines, undefined, ''),
+          textOf(lines, keepAll(remote), 'r'),
+          textOf(lines, keepAll(local), 'l'),
+        ).text;
+        expect(merged.split('\n'), merged).toHaveLength(lines.length);
+      }),
+    );
+  });
 
   it('keeps every line break that neither side touched', () => {
     fc.assert(

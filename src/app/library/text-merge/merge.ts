@@ -51,6 +51,14 @@ function walk(main: readonly WordOperation[], other: readonly WordOperation[]): 
   while (mainAt <= main.length) {
     const a: WordOperation | undefined = main[mainAt];
     if (a?.type === 'insert') {
+      const gap = lineBreakGap(main, mainAt, other, otherAt);
+      if (gap && result[result.length - 1] === main[mainAt - 1]) {
+        result.pop();
+        result.push(...gap.merged);
+        mainAt = gap.mainEnd;
+        otherAt = gap.otherEnd;
+        continue;
+      }
       while (main[mainAt]?.type === 'insert') result.push(main[mainAt++]);
       continue;
     }
@@ -96,6 +104,82 @@ function takesOthersSpace(
     other[otherAt + 1]?.type === 'insert' &&
     main[mainAt + 1]?.type !== 'insert'
   );
+}
+
+/** The index after the inserts that begin at `from`. */
+function insertsEnd(operations: readonly WordOperation[], from: number): number {
+  let end = from;
+  while (operations[end]?.type === 'insert') end++;
+  return end;
+}
+
+/** A side's words between a word both kept and a line break it kept: those that end the line, and those that begin the next. */
+interface SplitRun {
+  lineEnd: WordOperation[];
+  nextLine: WordOperation[];
+  lineBreak: string;
+}
+
+/**
+ * Both sides inserted words right after a word both kept, where each kept a
+ * line break: the words each side put at the end of the word's line end it
+ * (the main side's first), and the words each put at the start of the next
+ * line begin it (the main side's first). Undefined for any other place,
+ * where the inserts go in side by side, the main side's first.
+ */
+function lineBreakGap(
+  main: readonly WordOperation[],
+  mainAt: number,
+  other: readonly WordOperation[],
+  otherAt: number,
+): { merged: WordOperation[]; mainEnd: number; otherEnd: number } | undefined {
+  const keptMain = main[mainAt - 1];
+  const keptOther = other[otherAt - 1];
+  if (keptMain?.type !== 'origin' || keptOther?.type !== 'origin' || other[otherAt]?.type !== 'insert')
+    return;
+  const mainEnd = insertsEnd(main, mainAt);
+  const otherEnd = insertsEnd(other, otherAt);
+  const mainSplit = splitAtLineBreak(keptMain, main.slice(mainAt, mainEnd));
+  const otherSplit = splitAtLineBreak(keptOther, other.slice(otherAt, otherEnd));
+  if (!mainSplit || !otherSplit) return;
+  // The kept word's own space is that of the side whose words come first on its line.
+  const kept = mainSplit.lineEnd.length > 0 || otherSplit.lineEnd.length === 0 ? keptMain : keptOther;
+  const line = [kept, ...joinLineEnds(mainSplit.lineEnd, otherSplit.lineEnd, keptOther)];
+  line[line.length - 1] = withSpace(line[line.length - 1], mainSplit.lineBreak);
+  return { merged: [...line, ...mainSplit.nextLine, ...otherSplit.nextLine], mainEnd, otherEnd };
+}
+
+/** Undefined when the side has no line break between the kept word and its next base word. */
+function splitAtLineBreak(kept: WordOperation, run: WordOperation[]): SplitRun | undefined {
+  const keptSpace = trailingWhitespace(kept.value);
+  if (hasLineBreak(keptSpace)) return { lineEnd: [], nextLine: run, lineBreak: keptSpace };
+  const last = run.findIndex((word) => hasLineBreak(trailingWhitespace(word.value)));
+  if (last < 0) return undefined;
+  return {
+    lineEnd: run.slice(0, last + 1),
+    nextLine: run.slice(last + 1),
+    lineBreak: trailingWhitespace(run[last].value),
+  };
+}
+
+/**
+ * The main side's words, then the other's, on one line: the main side's last
+ * word gives up its line break for the space the other side had before its
+ * first (after the kept word `keptOther`).
+ */
+function joinLineEnds(
+  mainWords: WordOperation[],
+  otherWords: WordOperation[],
+  keptOther: WordOperation,
+): WordOperation[] {
+  if (mainWords.length === 0 || otherWords.length === 0) return [...mainWords, ...otherWords];
+  const between = trailingWhitespace(keptOther.value) || ' ';
+  return [...mainWords.slice(0, -1), withSpace(mainWords[mainWords.length - 1], between), ...otherWords];
+}
+
+function withSpace(word: WordOperation, space: string): WordOperation {
+  const own = trailingWhitespace(word.value);
+  return { type: word.type, value: word.value.slice(0, word.value.length - own.length) + space };
 }
 
 /**

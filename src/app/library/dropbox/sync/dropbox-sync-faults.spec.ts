@@ -58,8 +58,8 @@ describe('a merge without a usable record of the last sync', () => {
         await a.write('P.txt', 'written here\nsame end');
         onDropbox('P.txt', 'written there\nsame end');
       },
-      // Each inserted word keeps the line break that followed it on its side.
-      'written here\nthere\nsame end',
+      // The words each side put at the end of the first line both end it.
+      'written here there\nsame end',
     ],
     [
       'the parent revision no longer kept by Dropbox',
