@@ -36,7 +36,24 @@ export interface FaultPlan {
   endAfter?: number;
   /** The kept listing cursor: Dropbox refuses it (`reset`), or it no longer reads here. */
   cursor?: 'reset' | 'unreadable';
+  lostWrite?: LostWrite;
 }
+
+/**
+ * The answers to the run's first upload, first commit of sessions and first
+ * delete are lost after Dropbox applied them. Right after, a file that write
+ * changed (the `pick`-th of them) may be edited on Dropbox and here: the run
+ * ends unsure what Dropbox holds, and both sides moved on from it.
+ */
+export interface LostWrite {
+  fault: 'lost' | 'lost500';
+  pick: number;
+  there?: TextEdit;
+  here?: TextEdit;
+}
+
+/** The routes by which a run writes on Dropbox. */
+const WRITE_ROUTES: Route[] = ['files/upload', 'files/upload_session/finish_batch_v2', 'files/delete'];
 
 export type Step =
   | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
@@ -79,11 +96,8 @@ export async function runStep(world: World, step: Step): Promise<void> {
       world.writeNow('dropbox', name, before);
       return editPage(world, 'dropbox', name, step.edit);
     }
-    case 'writeBinary': {
-      const bytes = world.model.newBytes();
-      world.model.noteBinary(BINARIES[step.file], step.side, bytes);
-      return world.writeNow(step.side, BINARIES[step.file], bytes);
-    }
+    case 'writeBinary':
+      return writeBinary(world, step.side, BINARIES[step.file]);
     case 'deleteBinary':
       return world.writeNow(step.side, BINARIES[step.file], undefined);
     case 'sync':
@@ -102,6 +116,12 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
+function writeBinary(world: World, side: Side, name: string): void {
+  const bytes = world.model.newBytes();
+  world.model.noteBinary(name, side, bytes);
+  world.writeNow(side, name, bytes);
+}
+
 function deletePage(world: World, side: Side, name: string): void {
   const before = world.readNow(side, name);
   if (typeof before !== 'string') return;
@@ -117,19 +137,24 @@ function afterRequest(world: World, route: Route, nth: number, fn: () => void): 
 /** How many runs met each kind of fault, for the soak's report. */
 export const faultsDrawn = new Map<string, number>();
 
+function noteFault(kind: string): void {
+  faultsDrawn.set(kind, (faultsDrawn.get(kind) ?? 0) + 1);
+}
+
 function countFaults(plan: FaultPlan): void {
   const kinds = Object.keys(plan).map((key) =>
     key === 'http' ? `http ${plan.http!.fault}` : key === 'device' ? `device ${plan.device}` : key,
   );
-  for (const kind of kinds.length ? kinds : ['none']) faultsDrawn.set(kind, (faultsDrawn.get(kind) ?? 0) + 1);
+  for (const kind of kinds.length ? kinds : ['none']) noteFault(kind);
 }
 
 async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Promise<void> {
   const device = world.devices[index];
   const control = world.db.control;
-  if (await listingByCursorIsFull(device))
-    faultsDrawn.set('listed by cursor', (faultsDrawn.get('listed by cursor') ?? 0) + 1);
+  if (await listingByCursorIsFull(device)) noteFault('listed by cursor');
   countFaults(plan);
+  // First in the queues of its routes, so its fault and follow-up meet each route's first request.
+  if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite);
   if (plan.cursor === 'reset') control.invalidateCursors();
   if (plan.cursor === 'unreadable')
     await device.userKeyValueStore.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 });
@@ -158,6 +183,33 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Prom
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.
   if (device.effects.ended) device.restart();
   else device.effects.restart();
+}
+
+function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {
+  const files = [...PAGES, ...BINARIES];
+  const before = files.map((name) => world.readNow('dropbox', name));
+  for (const route of WRITE_ROUTES) {
+    world.db.control.failNext(route, httpFault(lost.fault));
+    world.db.control.afterNext(route, () => {
+      noteFault('answer lost: ' + route);
+      const written = files.filter((name, k) => !same(world.readNow('dropbox', name), before[k]));
+      if (written.length === 0) return;
+      const name = written[lost.pick % written.length];
+      if (lost.there || lost.here) noteFault('answer lost, then the file edited');
+      if (lost.there) editFile(world, 'dropbox', name, lost.there);
+      if (lost.here) editFile(world, index, name, lost.here);
+    });
+  }
+}
+
+function editFile(world: World, side: Side, name: string, edit: TextEdit): void {
+  if (name.endsWith('.txt')) editPage(world, side, name, edit);
+  else writeBinary(world, side, name);
+}
+
+function same(a: string | Uint8Array | undefined, b: string | Uint8Array | undefined): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return Buffer.from(a).equals(b);
+  return a === b;
 }
 
 function httpFault(fault: HttpFault) {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { FaultPlan, HistoryStep, HttpFault, Route, Step } from './commands';
+import { FaultPlan, HistoryStep, HttpFault, LostWrite, Route, Step } from './commands';
 import { settleAndCheck } from './invariants';
 import { TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
@@ -33,6 +33,14 @@ function sometimes<T>(arbitrary: fc.Arbitrary<T>): fc.Arbitrary<T | undefined> {
   return fc.oneof({ weight: 6, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary });
 }
 
+/** Mostly followed by edits of the file written, on Dropbox and here: what the run's record must be ready for. */
+const lostWrite: fc.Arbitrary<LostWrite> = fc.record({
+  fault: fc.constantFrom<LostWrite['fault']>('lost', 'lost500'),
+  pick: fc.nat(2),
+  there: fc.option(textEdit, { freq: 3, nil: undefined }),
+  here: fc.option(textEdit, { freq: 3, nil: undefined }),
+});
+
 const faultPlan: fc.Arbitrary<FaultPlan> = fc
   .record({
     http: fc.oneof(
@@ -54,6 +62,11 @@ const faultPlan: fc.Arbitrary<FaultPlan> = fc
     device: sometimes(fc.constantFrom<'read' | 'write'>('write', 'write', 'read')),
     endAfter: sometimes(fc.integer({ min: 1, max: 12 })),
     cursor: sometimes(fc.constantFrom<'reset' | 'unreadable'>('reset', 'unreadable')),
+    // In one run in four: a lost answer is rare on the run's own writes unless aimed at them.
+    lostWrite: fc.oneof(
+      { weight: 3, arbitrary: fc.constant(undefined) },
+      { weight: 1, arbitrary: lostWrite },
+    ),
   })
   .map(
     (plan) =>

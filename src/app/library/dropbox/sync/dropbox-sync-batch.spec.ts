@@ -106,6 +106,25 @@ describe('uploads committed together', () => {
     },
   );
 
+  it('pages whose commit answer was lost, a word then deleted here, the app ending once the next commit is marked: the deletion goes to Dropbox, merging nothing', async () => {
+    const a = await deviceWith(texts(' one'));
+    await a.run();
+    for (const name of PAGES) await a.write(name, name + ' one two');
+    db.control.failNext('files/upload_session/finish_batch_v2', { afterApply: true });
+    await a.run();
+    await a.write('A.txt', 'A.txt two');
+    a.effects.endAfterEffect((effect) => effect === 'set .wiki-v4-sync-info');
+    await a.run().catch(() => undefined);
+    expect(a.effects.ended).toBe(true);
+    a.restart();
+    await a.run();
+    expect(a.taskLines().at(-1)).toBe(
+      'downloads: 0; delete local: 0; delete remote: 0; merges: 0; uploads: 1',
+    );
+    await settle(a);
+    expect(await a.files()).toEqual({ ...texts(' one two'), 'A.txt': 'A.txt two' });
+  });
+
   it('new pages whose commit answer was lost, then edited on Dropbox: the edits come here, no word doubled', async () => {
     const a = await deviceWith(texts(' one'));
     db.control.failNext('files/upload_session/finish_batch_v2', { afterApply: true });

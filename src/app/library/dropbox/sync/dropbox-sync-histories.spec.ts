@@ -82,6 +82,16 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
     ],
   ],
+  [
+    'a non-text file whose upload answer was lost, changed here, then the app ended as it sent the change',
+    [
+      { kind: 'writeBinary', side: 0, file: 0 },
+      { kind: 'sync', device: 0, plan: { lostWrite: { fault: 'lost', pick: 0 } } },
+      { kind: 'writeBinary', side: 0, file: 0 },
+      { kind: 'sync', device: 0, plan: { endAfter: 4 } },
+      { kind: 'recreateOnDropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

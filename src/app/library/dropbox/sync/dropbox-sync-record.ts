@@ -60,6 +60,22 @@ export class SyncRecordDraft {
     return this.previous.get(nameKey(name));
   }
 
+  /**
+   * Dropbox holds, at this listed revision, exactly the file this device sent
+   * in a run that never learnt so. The entry stays in doubt, now at that
+   * revision: should this run's own write of the file end unknown too, the
+   * next run still knows that revision for this device's own.
+   */
+  sentEarlier(listed: RemoteFileInfo): void {
+    const key = nameKey(listed.name);
+    const before = this.previous.get(key);
+    if (before)
+      this.previous.set(
+        key,
+        new RemoteFileInfo(false, true, before.name, listed.id, listed.rev, before.checksum),
+      );
+  }
+
   planned(names: Iterable<string>): void {
     for (const name of names) this.pending.add(nameKey(name));
   }

@@ -260,12 +260,16 @@ export class DropboxSyncService {
   /**
    * A change on Dropbox that is exactly what this device sent in a run whose
    * outcome it never learnt is its own: the local copy is that file or an
-   * edit of it, so it is sent again rather than merged with itself.
+   * edit of it, so it is sent again rather than merged with itself. Its
+   * entry now names that revision, for the case this run's send of it ends
+   * unknown as well.
    */
   private setAsideOwnWrites(state: SyncState): void {
     state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => {
       const sent = sentHashOf(state.newSyncInfo.previousOf(entry.name));
-      return entry.deleted || sent === undefined || sent !== entry.contentHash;
+      const own = !entry.deleted && sent !== undefined && sent === entry.contentHash;
+      if (own) state.newSyncInfo.sentEarlier(entry);
+      return !own;
     });
   }
 
