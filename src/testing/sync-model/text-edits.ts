@@ -14,7 +14,10 @@ export interface EditOutcome {
   text: string;
   inserted: string[];
   deleted: string[];
-  /** Words put elsewhere: kept, and (as a merge may take a move for an insertion) allowed once more. */
+  /**
+   * Words put elsewhere, and the words they went past: kept, and (as a merge
+   * may take a move for an insertion) allowed once more.
+   */
   moved: string[];
 }
 
@@ -84,7 +87,29 @@ export function applyEdit(text: string | undefined, edit: TextEdit, newWord: () 
   const after = textOf(lines.filter((l) => l.length > 0));
   // A word moved to where it was changes nothing: no side sees an edit.
   if (after === textOf(linesOf(text))) return { text: after, inserted: [], deleted: [], moved: [] };
+  moved.push(...jumpedOver(linesOf(text).flat(), lines.flat(), moved));
   return { text: after, inserted, deleted, moved };
+}
+
+/**
+ * The words a move carried the moved ones past. A diff may as well see those
+ * as the ones that moved, and a merge of the same move made on both sides
+ * then inserts them twice.
+ */
+function jumpedOver(before: string[], after: string[], moved: string[]): string[] {
+  const isMoved = new Set(moved);
+  const movedAhead = (words: string[]) => {
+    const ahead = new Map<string, number>();
+    let count = 0;
+    for (const word of words) {
+      if (isMoved.has(word)) count++;
+      else ahead.set(word, count);
+    }
+    return ahead;
+  };
+  const was = movedAhead(before);
+  const now = movedAhead(after);
+  return [...was.keys()].filter((word) => now.get(word) !== was.get(word));
 }
 
 function position(lines: Lines, index: number): [number, number] {

@@ -41,7 +41,8 @@ export class Model {
 
   /**
    * A moved word is no new insertion: a word deleted elsewhere that this side
-   * moved may go. But a merge may take the move for one, so it may come twice.
+   * moved may go. But a merge may take the move for one, so it may come twice,
+   * and so may each word the move went past (see `moved` of a text edit).
    */
   noteEdit(
     page: string,
