@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../../tools/local-dropbox/test-server';
 import { DeviceKind, DeviceOptions, SyncDevice, syncDevice } from './sync-harness';
 
-/** One local Dropbox server for a spec file, emptied before each test, and the devices of each test. */
+/** One local Dropbox server for a test file, emptied before each test, and the devices of each test. */
 export interface SyncTestBed {
   readonly db: LocalDropbox;
   /** A device, disposed of after the test. */

@@ -205,11 +205,7 @@ function keepLineBreakOfDeletedWord(
     const kept = result[k];
     if (kept.type === 'delete') continue;
     const space = trailingWhitespace(kept.value);
-    if (!hasLineBreak(space))
-      result[k] = {
-        type: kept.type,
-        value: kept.value.slice(0, kept.value.length - space.length) + deleterSpace,
-      };
+    if (!hasLineBreak(space)) result[k] = withSpace(kept, deleterSpace);
     return;
   }
 }

@@ -156,12 +156,18 @@ export class WikiStorage {
     );
   }
 
+  /**
+   * On the key-value store the file is marked before the write and again
+   * after it: a sync in another window may have read the first mark and the
+   * text from before the write, and forget that mark once it keeps the old
+   * text's checksum; the second mark outlives that.
+   */
   async save(fileName: string, contents: FileContents): Promise<void> {
     try {
       if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
       await this.marks.mark(fileName);
       await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
-      await this.marks.markAgain(fileName);
+      await this.marks.mark(fileName);
     } finally {
       this.changed(fileName);
     }
@@ -172,7 +178,7 @@ export class WikiStorage {
       if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
       await this.marks.mark(fileName);
       await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
-      await this.marks.markAgain(fileName);
+      await this.marks.mark(fileName);
     } finally {
       this.changed(fileName);
     }

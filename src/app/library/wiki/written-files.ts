@@ -32,15 +32,6 @@ export class WrittenFileMarks {
     return this.queue.run(() => this.keyValueStore.set(WRITTEN_PREFIX + fileName, freshToken()));
   }
 
-  /**
-   * After the write. Another window's reader may have seen the first mark and
-   * the text from before the write, and forget that mark once it keeps the
-   * old text's checksum; a new token keeps the file marked past that.
-   */
-  markAgain(fileName: string): Promise<void> {
-    return this.mark(fileName);
-  }
-
   read(): Promise<WrittenFiles> {
     return this.queue.run(async () => {
       const epoch = await this.epoch();
