@@ -92,26 +92,8 @@ export function provideLibrary(native: boolean): Provider[] {
       ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens),
       deps: [Settings, LoggingService, InAppBrowser, DropboxTokenEndpoint, DropboxTokenRefresher],
     },
-    {
-      provide: DropboxListFilesService,
-      useFactory: (
-        http: HttpTransport,
-        settings: Settings,
-        log: LoggingService,
-        tokens: DropboxTokenRefresher,
-      ) => new DropboxListFilesService(http, settings, log, dropbox, tokens),
-      deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
-    },
-    {
-      provide: DropboxFileService,
-      useFactory: (
-        http: HttpTransport,
-        settings: Settings,
-        log: LoggingService,
-        tokens: DropboxTokenRefresher,
-      ) => new DropboxFileService(http, settings, log, dropbox, tokens),
-      deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
-    },
+    dropboxClient(DropboxListFilesService, dropbox),
+    dropboxClient(DropboxFileService, dropbox),
     {
       provide: DropboxSyncService,
       useFactory: (
@@ -145,4 +127,27 @@ function dropboxConfig(native: boolean): DropboxConfig {
   const { apiBase, contentBase, authBase, appKey, redirectPath, nativeRedirectAddress } = environment.dropbox;
   const redirectAddress = native ? nativeRedirectAddress : window.location.origin + redirectPath;
   return { apiBase, contentBase, authBase, appKey, redirectAddress };
+}
+
+/** A client of Dropbox's API routes: all take the same services and the configuration. */
+function dropboxClient(
+  client: new (
+    http: HttpTransport,
+    settings: Settings,
+    log: LoggingService,
+    dropbox: DropboxConfig,
+    tokens: DropboxTokenRefresher,
+  ) => unknown,
+  dropbox: DropboxConfig,
+): Provider {
+  return {
+    provide: client,
+    useFactory: (
+      http: HttpTransport,
+      settings: Settings,
+      log: LoggingService,
+      tokens: DropboxTokenRefresher,
+    ) => new client(http, settings, log, dropbox, tokens),
+    deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
+  };
 }
