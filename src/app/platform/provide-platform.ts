@@ -36,6 +36,8 @@ import { NativeFileOpener } from './file-opener.native';
 import { SystemBrowser } from './system-browser';
 import { BrowserSystemBrowser } from './system-browser.browser';
 import { NativeSystemBrowser } from './system-browser.native';
+import { WindowLocks } from './window-locks';
+import { BrowserWindowLocks } from './window-locks.browser';
 
 /**
  * The device behind the app's platform interfaces: the phone's
@@ -59,6 +61,7 @@ function browserProviders(): Provider[] {
     { provide: Permissions, useFactory: () => new BrowserPermissions() },
     { provide: Clipboard, useFactory: () => new BrowserClipboard() },
     { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
+    { provide: WindowLocks, useFactory: () => new BrowserWindowLocks() },
     {
       provide: FileOpener,
       useFactory: (kv: KeyValueStore) => new BrowserFileOpener(kv),
@@ -88,6 +91,8 @@ function nativeProviders(): Provider[] {
     { provide: Permissions, useFactory: () => new NativePermissions() },
     { provide: Clipboard, useFactory: () => new NativeClipboard() },
     { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
+    // The phone's web view has Web Locks too.
+    { provide: WindowLocks, useFactory: () => new BrowserWindowLocks() },
     {
       provide: FileOpener,
       useFactory: (files: DeviceFiles) => new NativeFileOpener(files),
