@@ -99,6 +99,9 @@ export class EffectfulKeyValueStore implements KeyValueStore {
   keys(): Promise<string[]> {
     return this.effects.read(() => this.inner.keys());
   }
+  keysWithPrefix(prefix: string): Promise<string[]> {
+    return this.effects.read(() => this.inner.keysWithPrefix(prefix));
+  }
   getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
     return this.effects.read(() => this.inner.getMany<T>(keys));
   }

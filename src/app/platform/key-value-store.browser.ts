@@ -34,6 +34,10 @@ export class BrowserKeyValueStore implements KeyValueStore {
     return (await (await this.db()).getAllKeys(STORE)) as string[];
   }
 
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    return (await (await this.db()).getAllKeys(STORE, prefixRange(prefix))) as string[];
+  }
+
   async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
     const tx = (await this.db()).transaction(STORE, 'readonly');
     const values = await Promise.all(keys.map((key) => tx.store.get(key)));
@@ -78,6 +82,21 @@ export class BrowserKeyValueStore implements KeyValueStore {
   private db(): Promise<IDBPDatabase> {
     return this.connection.get();
   }
+}
+
+/**
+ * The texts that start with `prefix`: from the prefix itself up to, not
+ * including, the first text past all of them, the prefix with its last
+ * code unit one higher (texts order by UTF-16 code units). A prefix that
+ * ends in the highest code unit has no such text of its length: that unit
+ * is dropped and the one before it raised. None at all: every key.
+ */
+export function prefixRange(prefix: string): IDBKeyRange | undefined {
+  let end = prefix;
+  while (end.length > 0 && end.charCodeAt(end.length - 1) === 0xffff) end = end.slice(0, -1);
+  if (end.length === 0) return prefix.length === 0 ? undefined : IDBKeyRange.lowerBound(prefix);
+  const past = end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
+  return IDBKeyRange.bound(prefix, past, false, true);
 }
 
 function ignore(): void {

@@ -25,6 +25,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return [...this.entries.keys()];
   }
 
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    return [...this.entries.keys()].filter((key) => key.startsWith(prefix));
+  }
+
   async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
     return keys.map((key) => structuredClone(this.entries.get(key)) as T | undefined);
   }

@@ -21,6 +21,12 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Every key present, in no particular order. */
   keys(): Promise<string[]>;
+  /**
+   * The keys that start with `prefix` (compared case-sensitively), in no
+   * particular order; every key for the empty prefix. IndexedDB reads only
+   * that range of its index, not every key of the store.
+   */
+  keysWithPrefix(prefix: string): Promise<string[]>;
   /** The values of `keys`, in the same order; `undefined` where a key holds nothing. */
   getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]>;
   /** Writes every entry in one transaction; all land or none do. */

@@ -85,10 +85,8 @@ export class WikiStorage {
         .filter((entry) => entry.isFile)
         .map(({ name, size, modifiedMs }) => ({ name, size, modifiedMs }));
     }
-    const keys = await this.keyValueStore.keys();
-    return keys
-      .filter((key) => key.startsWith(this.mirrowenPrefix))
-      .map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));
+    const keys = await this.keyValueStore.keysWithPrefix(this.mirrowenPrefix);
+    return keys.map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));
   }
 
   /** Calls `listener` after every save, delete and move, whether it succeeded or not. */
