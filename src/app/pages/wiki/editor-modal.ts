@@ -1,9 +1,14 @@
-import { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
-import { EditPage } from '../edit/edit.page';
 import { EditResult } from '../edit/edit-result';
+import { LazyController } from '../shared/lazy-controller';
+
+/** The modal controller, loaded with the editor when it first opens: showing a page needs neither. */
+export function editorModals(): LazyController<ModalController> {
+  return new LazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+}
 
 /**
  * Opens the editor over the page screen and waits for its result; dismissed
@@ -11,10 +16,11 @@ import { EditResult } from '../edit/edit-result';
  * if any, let the editor offer them back.
  */
 export async function openEditor(
-  modalController: ModalController,
+  modals: LazyController<ModalController>,
   page: WikiFile,
   mergeBackup?: MergeBackupEntry,
 ): Promise<EditResult> {
+  const [modalController, { EditPage }] = await Promise.all([modals.get(), import('../edit/edit.page')]);
   const modal = await modalController.create({
     component: EditPage,
     componentProps: { page, mergeBackup },

@@ -1,22 +1,29 @@
-import { LoadingController, ToastController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Utils } from '../../library/core/utils';
+import { LazyController } from '../shared/lazy-controller';
 import { LoadingIndicator, PendingLoading } from './loading-indicator';
 
 const TOAST_MS = 2000;
 
-/** What the page screen tells the user: the loading indicator, toasts, and log lines shown as toasts. */
+/**
+ * What the page screen tells the user: the loading indicator, toasts, and
+ * log lines shown as toasts. Their controllers load when the first one
+ * shows. Create it in an injection context, as a field of the screen.
+ */
 export class PageFeedback {
-  private readonly loadingIndicator: LoadingIndicator;
+  private readonly loadingIndicator = new LoadingIndicator(
+    new LazyController<LoadingController>(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    ),
+  );
+  private readonly toastController = new LazyController<ToastController>(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
-  constructor(
-    loadingController: LoadingController,
-    private readonly toastController: ToastController,
-    private readonly loggingService: LoggingService,
-  ) {
-    this.loadingIndicator = new LoadingIndicator(loadingController);
-  }
+  constructor(private readonly loggingService: LoggingService) {}
 
   get loading(): PendingLoading | undefined {
     return this.loadingIndicator.current;
@@ -32,7 +39,8 @@ export class PageFeedback {
 
   showToast(text: string): void {
     void this.toastController
-      .create({ message: text, duration: TOAST_MS, position: 'bottom' })
+      .get()
+      .then((controller) => controller.create({ message: text, duration: TOAST_MS, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

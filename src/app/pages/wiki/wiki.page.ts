@@ -3,22 +3,17 @@ import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityCont
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
@@ -40,7 +35,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
-import { openEditor } from './editor-modal';
+import { editorModals, openEditor } from './editor-modal';
 import { currentText, forgetDraft, textToSave } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
@@ -85,9 +80,7 @@ export class WikiPage implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly modalController = inject(ModalController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly modalController = editorModals();
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
   private readonly pageSync = new PageSync(
@@ -126,11 +119,7 @@ export class WikiPage implements OnDestroy {
   fontPctStyle: string | undefined;
   subscriptions: VexaSubscription[] = [];
 
-  private readonly feedback = new PageFeedback(
-    this.loadingController,
-    this.toastController,
-    this.loggingService,
-  );
+  private readonly feedback = new PageFeedback(this.loggingService);
   private readonly doubleTap = new DoubleTap();
   private readonly refusedLinks = new RefusedLinks(this.loggingService);
   private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
