@@ -210,7 +210,10 @@ async function saveRows(
     const times = { app: [] as number[], bare: [] as number[] };
     for (let i = 0; i < repeats(scale, 7); i++) {
       const saved = `${text}\n\nSaved${i}marker`;
+      // A tab behind another gets no frames: each side is brought to the front before it runs.
+      await page.bringToFront();
       times.app.push(await timedSave(page, saved, `Saved${i}marker`));
+      await bare.bringToFront();
       times.bare.push(
         await bare.evaluate(
           (t) => (globalThis as unknown as { bareSave(t: string): Promise<number> }).bareSave(t),
