@@ -205,10 +205,10 @@ export class Settings {
     if (this.changedDuringLoad.has(DROPBOX_AUTH_KEY)) return;
     if (isPresent(fromCredentials)) {
       this.dropboxAuthInfo = readDropboxAuthInfo(fromCredentials);
-      if (isPresent(fromKeyValue)) await this.removeLegacyCopy();
+      if (isPresent(fromKeyValue)) await this.removeLegacyCopy(fromKeyValue);
     } else if (isPresent(fromKeyValue)) {
       this.dropboxAuthInfo = readDropboxAuthInfo(fromKeyValue);
-      if (this.dropboxAuthInfo) await this.moveToCredentialStore(this.dropboxAuthInfo);
+      if (this.dropboxAuthInfo) await this.moveToCredentialStore(this.dropboxAuthInfo, fromKeyValue);
     }
   }
 
@@ -217,23 +217,39 @@ export class Settings {
    * If that write fails the copy stays, so the record is never lost; the next
    * start tries again.
    */
-  private async moveToCredentialStore(auth: DropboxAuthInfo): Promise<void> {
+  private async moveToCredentialStore(auth: DropboxAuthInfo, legacy: unknown): Promise<void> {
     try {
       await this.credentialStore.set(DROPBOX_AUTH_KEY, auth);
     } catch {
       return;
     }
-    await this.removeLegacyCopy();
+    await this.removeLegacyCopy(legacy);
   }
 
-  /** A copy that cannot be removed now is removed at a later start. */
-  private async removeLegacyCopy(): Promise<void> {
+  /**
+   * The plain copy is first overwritten with a blank of its own size, so a
+   * store that rewrites an entry in place keeps no trace of the tokens; one
+   * that appends (the browser's database log) keeps the old bytes until it
+   * compacts, which no page can force. A copy that cannot be removed now is
+   * removed at a later start.
+   */
+  private async removeLegacyCopy(legacy: unknown): Promise<void> {
     try {
+      await this.keyValueStore.set(DROPBOX_AUTH_KEY, blankedLike(legacy));
       await this.keyValueStore.remove(DROPBOX_AUTH_KEY);
     } catch {
       // The credential store holds the record; nothing is lost.
     }
   }
+}
+
+/** The same shape and lengths, every text made of "x": what overwrites a secret before it goes. */
+function blankedLike(value: unknown): unknown {
+  if (typeof value === 'string') return 'x'.repeat(value.length);
+  if (Array.isArray(value)) return value.map(blankedLike);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, blankedLike(v)]));
+  return value;
 }
 
 function valueIfRead(result: PromiseSettledResult<unknown>): unknown {
