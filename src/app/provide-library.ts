@@ -24,6 +24,7 @@ import { HttpTransport } from './platform/http-transport';
 import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
+import { WindowLocks } from './platform/window-locks';
 
 /**
  * The service graph: every library service once, built from its
@@ -91,8 +92,16 @@ export function provideLibrary(native: boolean): Provider[] {
         browser: InAppBrowser,
         endpoint: DropboxTokenEndpoint,
         tokens: DropboxTokenRefresher,
-      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens),
-      deps: [Settings, LoggingService, InAppBrowser, DropboxTokenEndpoint, DropboxTokenRefresher],
+        locks: WindowLocks,
+      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens, locks),
+      deps: [
+        Settings,
+        LoggingService,
+        InAppBrowser,
+        DropboxTokenEndpoint,
+        DropboxTokenRefresher,
+        WindowLocks,
+      ],
     },
     dropboxClient(DropboxListFilesService, dropbox),
     dropboxClient(DropboxFileService, dropbox),

@@ -456,6 +456,24 @@ describe('Settings', () => {
       expect((await loaded(keyValueStore, credentialStore)).getDropboxAuthInfo()).toBeUndefined();
     });
 
+    it('is read again on demand: another window signed in since the load', async () => {
+      const { keyValueStore, credentialStore } = await storesWith();
+      const settings = await loaded(keyValueStore, credentialStore);
+      await credentialStore.set('dropboxAuth', AUTH);
+
+      expect(await settings.reloadDropboxAuthInfo()).toEqual(AUTH);
+      expect(settings.getDropboxAuthInfo()).toEqual(AUTH);
+    });
+
+    it('keeps the record in memory when the store cannot be read again', async () => {
+      const { keyValueStore, credentialStore } = await storesWith();
+      const settings = await loaded(keyValueStore, credentialStore);
+      await settings.setDropboxAuthInfo(AUTH);
+      credentialStore.get = () => Promise.reject(new Error('locked'));
+
+      expect(await settings.reloadDropboxAuthInfo()).toEqual(AUTH);
+    });
+
     it('set during the load is not replaced by the stored one', async () => {
       const { keyValueStore, credentialStore } = await storesWith({
         dropboxAuth: { ...AUTH, accessToken: 'old' },

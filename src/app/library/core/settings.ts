@@ -145,6 +145,22 @@ export class Settings {
     return handled(this.credentialStore.set(DROPBOX_AUTH_KEY, auth));
   }
 
+  /**
+   * The record as the credential store holds it now, taken into memory when
+   * there is one: another window of the app may have signed in since the
+   * load. Answers from memory when the store cannot be read.
+   */
+  async reloadDropboxAuthInfo(): Promise<DropboxAuthInfo | undefined> {
+    let stored: DropboxAuthInfo | undefined;
+    try {
+      stored = readDropboxAuthInfo(await this.credentialStore.get(DROPBOX_AUTH_KEY));
+    } catch {
+      return this.dropboxAuthInfo;
+    }
+    if (stored) this.dropboxAuthInfo = stored;
+    return stored;
+  }
+
   /** Forgets the record here, in the credential store, and any copy left in the key-value store. */
   removeDropboxAuthInfo(): Promise<void> {
     this.dropboxAuthInfo = undefined;
