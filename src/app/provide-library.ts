@@ -70,7 +70,7 @@ export function provideLibrary(native: boolean): Provider[] {
         log: LoggingService,
         tags: TagIndexService,
         markdowner: MarkdownerService,
-      ) => new WikiPageService(storage, log, tags, markdowner, pageScorer()),
+      ) => new WikiPageService(storage, log, tags, markdowner, {}, pageScorer()),
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
     },
     {

@@ -22,6 +22,7 @@ async function setUp(create = fallbackStorage, scorer?: PageScorer) {
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    {},
     scorer,
   );
   return { ...fixture, index, pages };

@@ -2,7 +2,8 @@ import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
-import { PageText, SearchCache } from './search-cache';
+import { PageText, SearchCache, SearchMemory } from './search-cache';
+import { trigramQueryOf } from './trigram-query';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
@@ -23,9 +24,15 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    searchMemory: SearchMemory = {},
     private readonly pageScorer: PageScorer = new InlinePageScorer(),
   ) {
-    this.searchCache = new SearchCache(wikiStorage);
+    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptChars);
+  }
+
+  /** Memory the search's trigram filters hold, in bytes. */
+  get searchFilterBytes(): number {
+    return this.searchCache.trigramFilterBytes;
   }
 
   checkStorage(): Promise<boolean> {
@@ -75,7 +82,7 @@ export class WikiPageService {
   async getSearchResultsFor(query: string): Promise<WikiFile> {
     compileQuery(query);
     try {
-      const results = await this.pageScorer.rank(query, this.namedTexts());
+      const results = await this.pageScorer.rank(query, this.namedTexts(query));
       return searchResultsPage(query, results);
     } catch (err) {
       if (err instanceof SearchTooLong) return searchTooLongPage(query, err);
@@ -83,8 +90,10 @@ export class WikiPageService {
     }
   }
 
-  private async *namedTexts(): AsyncGenerator<NamedText[]> {
-    for await (const pages of this.searchCache.pageTexts()) yield pages.map((page) => this.named(page));
+  /** The texts that may match, a chunk at a time: the trigram filters leave out pages that cannot. */
+  private async *namedTexts(query: string): AsyncGenerator<NamedText[]> {
+    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query)))
+      yield pages.map((page) => this.named(page));
   }
 
   private named({ fileName, text }: PageText): NamedText {
