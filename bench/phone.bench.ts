@@ -87,10 +87,11 @@ async function startRows(
   await cp(cold, warm, { recursive: true });
   await fillWorkerCache(await launch(warm, true), url);
   const times = { cold: [] as number[], warm: [] as number[], bare: [] as number[] };
-  let scripts: string[] = [];
+  // What idle work loads early in one run and late in another is not what the start needs.
+  let scripts: string[] | undefined;
   for (let i = 0; i < runs; i++) {
     const first = await timedStart(await launch(cold, false), url, false);
-    scripts = first.scripts;
+    scripts = scripts?.filter((path) => first.scripts.includes(path)) ?? first.scripts;
     times.cold.push(first.ms);
     times.warm.push((await timedStart(await launch(warm, true), url, true)).ms);
     times.bare.push((await timedStart(await launch(cold, false), url + BARE_START, false)).ms);
@@ -114,9 +115,9 @@ async function startRows(
     ).slice(1),
     {
       group: GROUP,
-      name: `JavaScript before the home page shows, ${count} pages`,
+      name: `JavaScript loaded in every run before the home page shows, ${count} pages`,
       medianMs: Number.NaN,
-      note: sizes(scripts),
+      note: sizes(scripts ?? []),
     },
   ];
 }
