@@ -5,7 +5,8 @@ import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.serv
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
-import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
+import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
+import { DropboxSyncService, RunOptions, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
@@ -92,10 +93,18 @@ export class SyncDevice {
   }
 
   /** A run to its end; fails as the run does. */
-  async run(): Promise<SyncState> {
-    const state = this.sync.syncFiles(this.auth);
+  async run(options?: RunOptions): Promise<SyncState> {
+    const state = this.sync.syncFiles(this.auth, options);
     await state.promise;
     return state;
+  }
+
+  /** A run; should it hold deletes back, a second run with the user's answer to them. */
+  async runAnswering(choice: HeldDeletesChoice['choice']): Promise<SyncState> {
+    const state = await this.run();
+    if (!state.deletesHeld) return state;
+    const { goneFrom, names } = state.deletesHeld;
+    return this.run({ heldDeletes: { choice, goneFrom, names } });
   }
 
   record(): Promise<RemoteFileInfo[]> {

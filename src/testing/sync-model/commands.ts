@@ -118,7 +118,7 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
 
 function writeBinary(world: World, side: Side, name: string): void {
   const bytes = world.model.newBytes();
-  world.model.noteBinary(name, side, bytes);
+  world.model.noteBinary(name, bytes);
   world.writeNow(side, name, bytes);
 }
 

@@ -22,9 +22,6 @@ export class Model {
   readonly insertions = new Map<string, number>();
   /** By non-text file: every version (hex) ever written. */
   readonly versions = new Map<string, Set<string>>();
-  /** Non-text files written on two sides since all sides last agreed: by design they may stay apart. */
-  readonly binaryConflicts = new Set<string>();
-  readonly binaryWriters = new Map<string, Set<Side>>();
   /** Names absent on every side at the last settle, and names written since. */
   goneAtSettle = new Set<string>();
   readonly writtenSinceSettle = new Set<string>();
@@ -59,14 +56,10 @@ export class Model {
     if (inserted.length > 0) this.writtenSinceSettle.add(page);
   }
 
-  noteBinary(name: string, side: Side, bytes: Uint8Array): void {
+  noteBinary(name: string, bytes: Uint8Array): void {
     const versions = this.versions.get(name) ?? new Set<string>();
     versions.add(hex(bytes));
     this.versions.set(name, versions);
-    const writers = this.binaryWriters.get(name) ?? new Set<Side>();
-    writers.add(side);
-    this.binaryWriters.set(name, writers);
-    if (writers.size > 1) this.binaryConflicts.add(name);
     this.writtenSinceSettle.add(name);
   }
 }

@@ -161,6 +161,9 @@ describe('a page deleted here', () => {
   it('is not deleted on Dropbox when another client edited it after the listing: the edit comes here', async () => {
     const a = await device();
     onDropbox('X.txt', 'one');
+    // Beside two other pages, so the delete is no bulk delete for the guard.
+    onDropbox('Y.txt', 'y');
+    onDropbox('Z.txt', 'z');
     await a.run();
     await a.remove('X.txt');
     db.control.changeFileAfterNext('files/list_folder/continue', { path: '/Mirrowen/X.txt', contents: 'one edited' });
