@@ -150,7 +150,8 @@ export class DropboxListFilesService extends DropboxBase {
 /** Dropbox's answer for a path that holds nothing: 409, `path`, `not_found`. */
 function isPathNotFound(err: unknown): boolean {
   if (!(err instanceof HttpError) || err.status !== 409) return false;
-  const error = (err.error as { error?: { '.tag'?: unknown; path?: { '.tag'?: unknown } } } | undefined)?.error;
+  const error = (err.error as { error?: { '.tag'?: unknown; path?: { '.tag'?: unknown } } } | undefined)
+    ?.error;
   return error?.['.tag'] === 'path' && error.path?.['.tag'] === 'not_found';
 }
 

@@ -49,11 +49,20 @@ export function holdDeletes(
   remoteFolder: string,
 ): DeletesHeld | undefined {
   const recorded = record.length;
-  if (!folderMissing && (deletes.length === 0 || deletes.length <= recorded * MOST && deletes.length < recorded))
+  if (
+    !folderMissing &&
+    (deletes.length === 0 || (deletes.length <= recorded * MOST && deletes.length < recorded))
+  )
     return undefined;
   const cause: HeldCause = folderMissing ? 'folder-missing' : deletes.length >= recorded ? 'empty' : 'most';
   const names = (folderMissing ? record : deletes).map((entry) => entry.name);
-  return { goneFrom, cause, names, recorded, message: heldMessage(goneFrom, cause, names.length, record, remoteFolder) };
+  return {
+    goneFrom,
+    cause,
+    names,
+    recorded,
+    message: heldMessage(goneFrom, cause, names.length, record, remoteFolder),
+  };
 }
 
 /** Whether the user's choice covers these held deletes: a restore always does, a delete only for names it named. */
@@ -74,8 +83,10 @@ function heldMessage(
   const pages = record.every((entry) => entry.name.endsWith('.txt'));
   const noun = (n: number) => (pages ? 'page' : 'file') + (n === 1 ? '' : 's');
   const synced = `${record.length} ${noun(record.length)} ${record.length === 1 ? 'was' : 'were'} synced`;
-  const folder = goneFrom === 'device' ? 'The wiki folder on this device' : 'The folder ' + remoteFolder + ' on Dropbox';
-  const kept = goneFrom === 'device' ? 'nothing was deleted on Dropbox' : 'nothing was deleted on this device';
+  const folder =
+    goneFrom === 'device' ? 'The wiki folder on this device' : 'The folder ' + remoteFolder + ' on Dropbox';
+  const kept =
+    goneFrom === 'device' ? 'nothing was deleted on Dropbox' : 'nothing was deleted on this device';
   const side = goneFrom === 'device' ? 'this device' : 'Dropbox';
   switch (cause) {
     case 'folder-missing':

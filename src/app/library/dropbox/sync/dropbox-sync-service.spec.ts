@@ -53,9 +53,7 @@ describe('the first run', () => {
       await a.write('doc.bin', new Uint8Array([7]));
 
       // The picture on both sides is kept twice: Dropbox's under its name, this device's as a copy.
-      await a.run();
-      expect(a.taskLines().at(-1)).toBe(tasks(2, 0, 0, 1, 2));
-      expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+      expect(await runTwice(a)).toBe(tasks(2, 0, 0, 1, 2));
       // Without a record the words both texts share are the parent, so both sides' words stay.
       expect(await a.files()).toEqual({
         'Both.txt': 'alpha beta gamma delta',

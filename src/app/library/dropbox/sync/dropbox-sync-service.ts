@@ -82,7 +82,9 @@ export class DropboxSyncService {
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
     // A vanished wiki folder made again, empty, would read as every synced file deleted here.
-    wikiStorage.keepMissingFolderWhile(async () => (await this.getLocalSyncInfo().catch(() => [])).length > 0);
+    wikiStorage.keepMissingFolderWhile(
+      async () => (await this.getLocalSyncInfo().catch(() => [])).length > 0,
+    );
   }
 
   /** Starts a run and returns its state at once; while one runs, returns that one's. */
@@ -180,9 +182,12 @@ export class DropboxSyncService {
     const stored = await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey);
     const owner = await recordAccount(this.keyValueStore);
     if (owner === auth.accountId) return stored;
-    const own = stored !== undefined && owner === undefined && (await this.readKeptListing(auth)) !== undefined;
+    const own =
+      stored !== undefined && owner === undefined && (await this.readKeptListing(auth)) !== undefined;
     if (stored !== undefined && !own) {
-      this.loggingService.log('the record of the last sync is not of this Dropbox account: this run is a first sync');
+      this.loggingService.log(
+        'the record of the last sync is not of this Dropbox account: this run is a first sync',
+      );
       await forgetListing(this.keyValueStore);
       await this.keyValueStore.remove(this.syncInfoStorageKey);
     }
@@ -194,7 +199,11 @@ export class DropboxSyncService {
    * A side's folder is missing while the record holds files: unless the user
    * chose what to do, the run ends here and has written nothing.
    */
-  private stopsForMissingFolder(state: SyncState, goneFrom: 'device' | 'dropbox', options: RunOptions): boolean {
+  private stopsForMissingFolder(
+    state: SyncState,
+    goneFrom: 'device' | 'dropbox',
+    options: RunOptions,
+  ): boolean {
     if (state.localSyncInfo.length === 0) return false;
     const held = holdDeletes(goneFrom, [], state.localSyncInfo, true, this.listFilesService.listedFolder);
     if (held && covers(options.heldDeletes, held)) return false;
@@ -359,9 +368,13 @@ export class DropboxSyncService {
     const planned = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
     // Held deletes stay planned with no outcome: their entries stand, and the next run sees the same.
     state.newSyncInfo.planned([
-      ...[...planned.downloads, ...planned.localDeletes, ...planned.remoteDeletes, ...planned.merges, ...planned.conflicts].map(
-        (entry) => entry.name,
-      ),
+      ...[
+        ...planned.downloads,
+        ...planned.localDeletes,
+        ...planned.remoteDeletes,
+        ...planned.merges,
+        ...planned.conflicts,
+      ].map((entry) => entry.name),
       ...[...planned.uploads, ...planned.blocked].map((file) => file.fileName),
     ]);
     const plan = await this.guardDeletes(planned, state, options);
