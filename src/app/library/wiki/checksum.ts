@@ -10,7 +10,9 @@ import { toHex } from '../core/hex';
  */
 export async function checksumOf(contents: FileContents | undefined): Promise<string | undefined> {
   if (contents === undefined || contents === '') return undefined;
-  const bytes = (typeof contents === 'string' ? new TextEncoder().encode(contents) : contents) as Uint8Array<ArrayBuffer>;
+  const bytes = (
+    typeof contents === 'string' ? new TextEncoder().encode(contents) : contents
+  ) as Uint8Array<ArrayBuffer>;
   const digest = await crypto.subtle.digest('SHA-256', bytes);
   return toHex(new Uint8Array(digest));
 }

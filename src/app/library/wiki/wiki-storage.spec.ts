@@ -52,7 +52,11 @@ describe.each(backends)('WikiStorage on %s', (_name, create) => {
 
   it.each<[string, string | Uint8Array, string | undefined]>([
     ['an empty page has no checksum', '', undefined],
-    ['an empty other file has the hash of no bytes', new Uint8Array(0), 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    [
+      'an empty other file has the hash of no bytes',
+      new Uint8Array(0),
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    ],
     [
       'a page with non-ASCII text hashes its UTF-8 bytes',
       'Ärger ✓',

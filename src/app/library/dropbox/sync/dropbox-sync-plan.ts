@@ -31,7 +31,8 @@ export function planSync(
   const changedHere = new Set(localChanged.map((file) => nameKey(file.fileName)));
   const deletedHere = new Set(localDeleted.map((entry) => nameKey(entry.name)));
   const changedThere = new Map<string, RemoteFileInfo>();
-  for (const entry of remoteChanged) if (!changedThere.has(nameKey(entry.name))) changedThere.set(nameKey(entry.name), entry);
+  for (const entry of remoteChanged)
+    if (!changedThere.has(nameKey(entry.name))) changedThere.set(nameKey(entry.name), entry);
 
   const toDownload = remoteChanged.filter((entry) => {
     const key = nameKey(entry.name);
@@ -42,7 +43,9 @@ export function planSync(
     localDeletes: toDownload.filter((entry) => entry.deleted),
     remoteDeletes: localDeleted.filter((entry) => !changedThere.has(nameKey(entry.name))),
     merges: remoteChanged.filter((entry) => isChangedFile(entry, changedHere) && entry.name.endsWith('.txt')),
-    conflicts: remoteChanged.filter((entry) => isChangedFile(entry, changedHere) && !entry.name.endsWith('.txt')),
+    conflicts: remoteChanged.filter(
+      (entry) => isChangedFile(entry, changedHere) && !entry.name.endsWith('.txt'),
+    ),
     blocked: localChanged.filter((file) => {
       const there = changedThere.get(nameKey(file.fileName));
       return there !== undefined && !there.isFile && !there.deleted;

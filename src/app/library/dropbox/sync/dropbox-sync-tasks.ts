@@ -271,11 +271,12 @@ export class DropboxSyncTasks {
   /**
    * A file that is not a page, changed on both sides: unless both now hold
    * the same bytes, this device's version is kept under a name that says so
-   * (it goes to Dropbox at the next run, as a new file), and Dropbox's
-   * version takes the file's name here. The user is told.
+   * and sent to Dropbox as a new file, and Dropbox's version takes the
+   * file's name here. The user is told.
    */
   async keepBoth(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     let fetched: Fetched;
+    let copy: StoredFile;
     try {
       const local = findLocal(state, entry.name);
       if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
@@ -283,18 +284,22 @@ export class DropboxSyncTasks {
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
       fetched = await this.fetchDownload(entry, auth);
       if (!fetched.ok) throw fetched.error;
-      const copy = conflictedCopyName(local.fileName, [
-        ...state.allLocalFiles.map((file) => file.fileName),
-        ...state.allRemoteFiles.map((file) => file.name),
-        ...state.writtenHere,
-      ]);
+      copy = new StoredFile(
+        conflictedCopyName(local.fileName, takenNames(state)),
+        local.contents ?? new Uint8Array(0),
+      );
+      copy.checksum = await checksumOf(copy.contents);
       await this.ensureUnchangedHere(state, entry.name);
-      state.writtenHere.add(copy);
-      await this.wikiStorage.save(copy, local.contents ?? new Uint8Array(0));
-      state.notices.push(`${local.fileName} was changed on both sides: this device's version is kept as ${copy}`);
+      state.writtenHere.add(copy.fileName);
+      await this.wikiStorage.save(copy.fileName, copy.contents!);
+      state.notices.push(
+        `${local.fileName} was changed on both sides: this device's version is kept as ${copy.fileName}`,
+      );
     } catch (err) {
       return this.failed(state, 'download failed for file ', entry.name, err);
     }
+    // Sent at once, so another device that kept its own version finds this name taken.
+    await this.upload(copy, auth, state);
     await this.saveDownload(entry, fetched, state);
   }
 
@@ -304,7 +309,9 @@ export class DropboxSyncTasks {
       state,
       'upload failed for file ',
       file.fileName,
-      new Error('Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent'),
+      new Error(
+        'Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent',
+      ),
     );
   }
 
@@ -489,6 +496,15 @@ class WriteInDoubt {
 
 function withoutMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+}
+
+/** Every name either side has, or this run wrote here. */
+function takenNames(state: SyncState): string[] {
+  return [
+    ...state.allLocalFiles.map((file) => file.fileName),
+    ...state.allRemoteFiles.filter((entry) => !entry.deleted).map((entry) => entry.name),
+    ...state.writtenHere,
+  ];
 }
 
 /** The live file the listing showed under this name, if any. */
