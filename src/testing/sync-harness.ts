@@ -6,7 +6,11 @@ import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-fil
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
 import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
-import { DropboxSyncService, RunOptions, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
+import {
+  DropboxSyncService,
+  RunOptions,
+  SyncOptions,
+} from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';

@@ -15,14 +15,15 @@ function fail(text: string, files?: unknown): never {
 
 /**
  * Both devices run, without faults, until a round of runs does nothing (at
- * most three rounds each); then every invariant must hold.
+ * most four rounds each: a conflicted copy made in the third goes up and
+ * comes to the other device in two more); then every invariant must hold.
  */
 export async function settleAndCheck(world: World): Promise<void> {
   world.db.control.clearFaults();
   world.db.control.setPageSize(undefined);
   for (const device of world.devices) device.restart();
   let settled = false;
-  for (let round = 0; round < 3 && !settled; round++) {
+  for (let round = 0; round < 4 && !settled; round++) {
     settled = true;
     for (const device of world.devices) {
       await listingByCursorIsFull(device);
@@ -36,7 +37,7 @@ export async function settleAndCheck(world: World): Promise<void> {
     }
   }
   const files = await world.allFiles();
-  if (!settled) fail('no rest after three rounds of runs: a further run still transfers', files);
+  if (!settled) fail('no rest after four rounds of runs: a further run still transfers', files);
   checkFiles(world, files);
   checkLogs(world);
   noteSettled(world, files);
