@@ -50,7 +50,7 @@ export class SyncDevice {
   constructor(
     readonly fixture: StorageFixture,
     public sync: DropboxSyncService,
-    readonly auth: DropboxAuthInfo,
+    public auth: DropboxAuthInfo,
     readonly http: CountingTransport,
     readonly effects: SideEffects = new SideEffects(),
     private readonly userStorage: WikiStorage = fixture.storage,
@@ -64,6 +64,13 @@ export class SyncDevice {
   lister(): DropboxListFilesService {
     if (!this.makeLister) throw new Error('this device has no lister of its own');
     return this.makeLister();
+  }
+
+  /** "Forget Dropbox credentials", then a sign-in to the account of this id. */
+  async signInAs(accountId: string): Promise<void> {
+    const { accessToken, tokenType, uid } = this.auth;
+    this.auth = new DropboxAuthInfo(accessToken, tokenType, uid, accountId);
+    await this.fixture.settings.setDropboxAuthInfo(this.auth);
   }
 
   /** The app starts again on what it had stored: a new sync service, nothing failing. */

@@ -9,7 +9,7 @@ const SIDES = ['device 0 (key-value store)', 'device 1 (folder)', 'Dropbox'];
 /** A broken invariant, with what each side holds. */
 export class InvariantBroken extends Error {}
 
-function fail(text: string, files?: unknown): never {
+export function fail(text: string, files?: unknown): never {
   throw new InvariantBroken(text + (files === undefined ? '' : '\n' + JSON.stringify(files, null, 1)));
 }
 

@@ -30,10 +30,13 @@ export class Model {
     return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;
   }
 
-  /** Bytes no file had before, of a length no file had before: a change of size is what the sync notices. */
-  newBytes(): Uint8Array {
+  /**
+   * Bytes no file had before: of a length no file had before, or of the
+   * length given (a replacement that only its content tells apart).
+   */
+  newBytes(length?: number): Uint8Array {
     const n = this.counter++;
-    return Uint8Array.from({ length: n + 1 }, (_, k) => (n + k) % 256);
+    return Uint8Array.from({ length: length ?? n + 1 }, (_, k) => (n + k * 7) % 256);
   }
 
   /**
@@ -144,7 +147,12 @@ export class World {
     return [await this.devices[0].files(), await this.devices[1].files(), remoteFiles(this.db)];
   }
 
+  /** The folder of device 1, where its wiki lives. */
+  folderPath(): string {
+    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen');
+  }
+
   private devicePath(name: string): string {
-    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen', name);
+    return join(this.folderPath(), name);
   }
 }

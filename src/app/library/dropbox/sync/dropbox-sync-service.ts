@@ -124,8 +124,14 @@ export class DropboxSyncService {
     const remoteFolder = await this.listFilesService.remoteFolderState(auth);
     if (remoteFolder === 'file')
       throw new Error('Dropbox holds a file, not a folder, at ' + this.listFilesService.listedFolder);
+    // The folder here is the device's, whatever account the record is of.
+    if (!(await this.localFolderIsThere(state, options))) return;
     const recorded = await this.readSyncInfo(state, auth);
-    if (remoteFolder === 'missing' && this.stopsForMissingFolder(state, 'dropbox', options)) return;
+    if (
+      remoteFolder === 'missing' &&
+      this.stopsForMissingFolder(state, 'dropbox', state.localSyncInfo, options)
+    )
+      return;
     // Unknown: made if missing; a folder that is there makes this fail, and the run with it.
     const remoteMissing = remoteFolder === 'missing' || remoteFolder === 'unknown';
     if (remoteMissing) await this.listFilesService.createFolder(auth);
@@ -202,10 +208,11 @@ export class DropboxSyncService {
   private stopsForMissingFolder(
     state: SyncState,
     goneFrom: 'device' | 'dropbox',
+    record: readonly RemoteFileInfo[],
     options: RunOptions,
   ): boolean {
-    if (state.localSyncInfo.length === 0) return false;
-    const held = holdDeletes(goneFrom, [], state.localSyncInfo, true, this.listFilesService.listedFolder);
+    if (record.length === 0) return false;
+    const held = holdDeletes(goneFrom, [], record, true, this.listFilesService.listedFolder);
     if (held && covers(options.heldDeletes, held)) return false;
     this.hold(state, held!);
     return true;
@@ -293,9 +300,25 @@ export class DropboxSyncService {
       return await this.wikiStorage.listFilesWithStamps();
     } catch (err) {
       if (!(err instanceof WikiFolderMissing)) throw err;
-      if (this.stopsForMissingFolder(state, 'device', options)) return undefined;
-      await this.wikiStorage.createFolder();
+      if (!(await this.localFolderIsThere(state, options))) return undefined;
       return this.wikiStorage.listFilesWithStamps();
+    }
+  }
+
+  /**
+   * Whether the wiki folder here is there, or may be made: it vanished
+   * while the stored record (of any account) holds files, and the user has
+   * not chosen to start it again, the run stops.
+   */
+  private async localFolderIsThere(state: SyncState, options: RunOptions): Promise<boolean> {
+    try {
+      await this.wikiStorage.initialize();
+      return true;
+    } catch (err) {
+      if (!(err instanceof WikiFolderMissing)) throw err;
+      if (this.stopsForMissingFolder(state, 'device', await this.getLocalSyncInfo(), options)) return false;
+      await this.wikiStorage.createFolder();
+      return true;
     }
   }
 
