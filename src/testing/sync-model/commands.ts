@@ -174,6 +174,7 @@ async function remoteFolderAwayAndBack(world: World, index: 0 | 1): Promise<void
     .run()
     .catch((err: unknown) => fail('a run on a vanished Dropbox folder failed: ' + String(err)));
   if (state.deletesHeld?.goneFrom !== 'dropbox') fail('a run on a vanished Dropbox folder went on');
+  world.db.control.createFolder('/Mirrowen');
   for (const [name, contents] of saved) if (contents !== undefined) world.writeNow('dropbox', name, contents);
 }
 
