@@ -40,22 +40,23 @@ export interface HeldDeletesChoice {
 /** Above this share of the recorded files, a run's deletes on one side are held. */
 const MOST = 0.5;
 
+/** What the side the files went missing from holds now. */
+export type SideNow = 'missing' | 'empty' | 'files';
+
 /** The deletes held, or `undefined` when they are few enough to go ahead. */
 export function holdDeletes(
   goneFrom: GoneFrom,
   deletes: readonly RemoteFileInfo[],
   record: readonly RemoteFileInfo[],
-  folderMissing: boolean,
+  side: SideNow,
   remoteFolder: string,
 ): DeletesHeld | undefined {
   const recorded = record.length;
-  if (
-    !folderMissing &&
-    (deletes.length === 0 || (deletes.length <= recorded * MOST && deletes.length < recorded))
-  )
+  const missing = side === 'missing';
+  if (!missing && (deletes.length === 0 || (deletes.length <= recorded * MOST && deletes.length < recorded)))
     return undefined;
-  const cause: HeldCause = folderMissing ? 'folder-missing' : deletes.length >= recorded ? 'empty' : 'most';
-  const names = (folderMissing ? record : deletes).map((entry) => entry.name);
+  const cause: HeldCause = missing ? 'folder-missing' : side === 'empty' ? 'empty' : 'most';
+  const names = (missing ? record : deletes).map((entry) => entry.name);
   return {
     goneFrom,
     cause,

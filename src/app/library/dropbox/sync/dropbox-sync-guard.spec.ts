@@ -230,7 +230,9 @@ describe('the other device', () => {
     await a.fixture.files!.createFolder('Mirrowen');
     writeFileSync(join(folderOf(a), 'Fresh.txt'), 'fresh');
     const state = await a.run();
-    expect(state.deletesHeld?.cause).toBe('empty');
+    expect(state.deletesHeld?.message).toBe(
+      '6 of the 6 pages synced are gone from this device: nothing was deleted on Dropbox',
+    );
     expect(remoteFiles(db)).toEqual({ ...SIX, 'Fresh.txt': 'fresh' });
   });
 });

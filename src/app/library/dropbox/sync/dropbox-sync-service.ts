@@ -3,7 +3,7 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
-import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
+import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes, SideNow } from './deletes-held';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
@@ -212,7 +212,7 @@ export class DropboxSyncService {
     options: RunOptions,
   ): boolean {
     if (record.length === 0) return false;
-    const held = holdDeletes(goneFrom, [], record, true, this.listFilesService.listedFolder);
+    const held = holdDeletes(goneFrom, [], record, 'missing', this.listFilesService.listedFolder);
     if (held && covers(options.heldDeletes, held)) return false;
     this.hold(state, held!);
     return true;
@@ -425,8 +425,20 @@ export class DropboxSyncService {
    */
   private async guardDeletes(plan: SyncPlan, state: SyncState, options: RunOptions): Promise<SyncPlan> {
     const folder = this.listFilesService.listedFolder;
-    const here = holdDeletes('device', plan.remoteDeletes, state.localSyncInfo, false, folder);
-    const there = holdDeletes('dropbox', plan.localDeletes, state.localSyncInfo, false, folder);
+    const here = holdDeletes(
+      'device',
+      plan.remoteDeletes,
+      state.localSyncInfo,
+      sideNow(state.allLocalFiles.length),
+      folder,
+    );
+    const there = holdDeletes(
+      'dropbox',
+      plan.localDeletes,
+      state.localSyncInfo,
+      sideNow(state.allRemoteFiles.filter((entry) => !entry.deleted).length),
+      folder,
+    );
     const guarded = { ...plan };
     if (here && !covers(options.heldDeletes, here)) {
       this.hold(state, here);
@@ -520,6 +532,10 @@ function withUnlistedAsDeleted(
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
+}
+
+function sideNow(files: number): SideNow {
+  return files === 0 ? 'empty' : 'files';
 }
 
 /** The listing's live entry of a recorded file, to download it by. */
