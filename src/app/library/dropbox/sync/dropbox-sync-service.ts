@@ -3,7 +3,8 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
-import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes, SideNow } from './deletes-held';
+import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
+import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
@@ -400,7 +401,11 @@ export class DropboxSyncService {
       ].map((entry) => entry.name),
       ...[...planned.uploads, ...planned.blocked].map((file) => file.fileName),
     ]);
-    const plan = await this.guardDeletes(planned, state, options);
+    const plan = await guardDeletes(planned, state, options.heldDeletes, {
+      remoteFolder: this.listFilesService.listedFolder,
+      hold: (held) => this.hold(state, held),
+      readHere: (names) => this.wikiStorage.getManyFileContents(names),
+    });
     this.loggingService.log(
       // A file kept in both versions is a download too: Dropbox's version comes here.
       'downloads: ' +
@@ -415,49 +420,6 @@ export class DropboxSyncService {
         plan.uploads.length,
     );
     return plan;
-  }
-
-  /**
-   * Before anything is deleted: deletes that would take every file the record
-   * holds from one side, or more than half of them, are held, unless the
-   * user chose for them. Bringing them back downloads what was deleted here,
-   * or uploads what was deleted on Dropbox.
-   */
-  private async guardDeletes(plan: SyncPlan, state: SyncState, options: RunOptions): Promise<SyncPlan> {
-    const folder = this.listFilesService.listedFolder;
-    const here = holdDeletes(
-      'device',
-      plan.remoteDeletes,
-      state.localSyncInfo,
-      sideNow(state.allLocalFiles.length),
-      folder,
-    );
-    const there = holdDeletes(
-      'dropbox',
-      plan.localDeletes,
-      state.localSyncInfo,
-      sideNow(state.allRemoteFiles.filter((entry) => !entry.deleted).length),
-      folder,
-    );
-    const guarded = { ...plan };
-    if (here && !covers(options.heldDeletes, here)) {
-      this.hold(state, here);
-      guarded.remoteDeletes = [];
-    } else if (here && options.heldDeletes?.choice === 'restore') {
-      guarded.remoteDeletes = [];
-      guarded.downloads = [...plan.downloads, ...plan.remoteDeletes.map((entry) => liveEntry(state, entry))];
-    }
-    if (there && !covers(options.heldDeletes, there)) {
-      this.hold(state, there);
-      guarded.localDeletes = [];
-    } else if (there && options.heldDeletes?.choice === 'restore') {
-      guarded.localDeletes = [];
-      const restored = await this.wikiStorage.getManyFileContents(
-        plan.localDeletes.map((entry) => localName(state, entry.name)),
-      );
-      guarded.uploads = [...plan.uploads, ...restored];
-    }
-    return guarded;
   }
 
   /**
@@ -532,25 +494,6 @@ function withUnlistedAsDeleted(
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
-}
-
-function sideNow(files: number): SideNow {
-  return files === 0 ? 'empty' : 'files';
-}
-
-/** The listing's live entry of a recorded file, to download it by. */
-function liveEntry(state: SyncState, recorded: RemoteFileInfo): RemoteFileInfo {
-  const key = nameKey(recorded.name);
-  return (
-    state.allRemoteFiles.find((entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key) ??
-    recorded
-  );
-}
-
-/** The name a file has here, which may differ in case from the record's. */
-function localName(state: SyncState, name: string): string {
-  const key = nameKey(name);
-  return state.allLocalFiles.find((file) => nameKey(file.fileName) === key)?.fileName ?? name;
 }
 
 /** By name key, the first entry of each name. */
