@@ -143,6 +143,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
+  private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
@@ -364,9 +365,16 @@ export class WikiPage implements OnDestroy {
     if (this.isEntered) this.pageSync.planAutoSync();
   }
 
-  /** The user's answer to deletes a sync held back goes to a sync of its own. */
+  /**
+   * The user's answer to deletes a sync held back goes to a sync of its own.
+   * One question at a time: the auto-sync's runs meanwhile hold the same deletes.
+   */
   private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
-    const heldDeletes = await askAboutHeldDeletes(this.alertController, held);
+    if (this.askingAboutHeldDeletes) return;
+    this.askingAboutHeldDeletes = true;
+    const heldDeletes = await askAboutHeldDeletes(this.alertController, held).finally(() => {
+      this.askingAboutHeldDeletes = false;
+    });
     if (heldDeletes) await this.pageSync.sync({ heldDeletes });
   }
 
