@@ -167,15 +167,17 @@ const LOST_THERE: Array<[string, () => void, DeletesHeld['cause']]> = [
     'empty',
   ],
 ];
-const WITH_AND_WITHOUT_CURSOR = LOST_THERE.flatMap(([what, lose, cause]) =>
-  (['kept', 'forgotten'] as const).map((cursor) => [what, cursor, lose, cause] as const),
+const EVERY_WAY_THERE = LOST_THERE.flatMap(([what, lose, cause]) =>
+  (['kept', 'forgotten'] as const).flatMap((cursor) =>
+    (['fallback', 'device'] as const).map((kind) => [what, cursor, kind, lose, cause] as const),
+  ),
 );
 
 describe('pages gone from Dropbox', () => {
-  it.each(WITH_AND_WITHOUT_CURSOR)(
-    '%s, listing cursor %s: nothing is deleted here',
-    async (_what, cursor, lose, cause) => {
-      const a = await syncedSix('device');
+  it.each(EVERY_WAY_THERE)(
+    '%s, listing cursor %s (%s): nothing is deleted here',
+    async (_what, cursor, kind, lose, cause) => {
+      const a = await syncedSix(kind);
       if (cursor === 'forgotten') await a.fixture.keyValueStore.remove(LISTING_CURSOR_KEY);
       lose();
       const state = await a.run();
