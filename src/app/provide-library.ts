@@ -22,6 +22,7 @@ import { HttpTransport } from './platform/http-transport';
 import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
+import { WindowLocks } from './platform/window-locks';
 
 /**
  * The service graph: every library service once, built from its
@@ -67,8 +68,9 @@ export function provideLibrary(native: boolean): Provider[] {
         log: LoggingService,
         tags: TagIndexService,
         markdowner: MarkdownerService,
-      ) => new WikiPageService(storage, log, tags, markdowner),
-      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
+        locks: WindowLocks,
+      ) => new WikiPageService(storage, log, tags, markdowner, locks),
+      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
       provide: DropboxTokenEndpoint,
@@ -103,7 +105,8 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         storage: WikiStorage,
         kv: KeyValueStore,
-      ) => new DropboxSyncService(list, files, log, tags, storage, kv),
+        locks: WindowLocks,
+      ) => new DropboxSyncService(list, files, log, tags, storage, kv, locks),
       deps: [
         DropboxListFilesService,
         DropboxFileService,
@@ -111,6 +114,7 @@ export function provideLibrary(native: boolean): Provider[] {
         TagIndexService,
         WikiStorage,
         KeyValueStore,
+        WindowLocks,
       ],
     },
     // The same store the sync keeps the texts in; the editor offers them back.

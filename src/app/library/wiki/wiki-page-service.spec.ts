@@ -1,3 +1,4 @@
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { describe, it, expect, vi } from 'vitest';
 
 import { untilTimerIsSet } from '../../../testing/timers';
@@ -19,6 +20,7 @@ async function setUp(create = fallbackStorage) {
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    new MemoryWindowLocks(),
   );
   return { ...fixture, index, pages };
 }

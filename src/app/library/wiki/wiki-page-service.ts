@@ -1,4 +1,7 @@
+import { WindowLocks } from '../../platform/window-locks';
 import { LoggingService } from '../core/logging-service';
+import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
+import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
 import { compileQuery, scorePage, searchResultsPage } from './search';
 import { SearchCache } from './search-cache';
@@ -22,6 +25,7 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    private readonly windowLocks: WindowLocks,
   ) {
     this.searchCache = new SearchCache(wikiStorage);
   }
@@ -50,6 +54,25 @@ export class WikiPageService {
     await this.tagIndexService.afterSaveFile(fileName, page.contents);
   }
 
+  /**
+   * The editor's save: the text opened with `opened` and edited to `edited`,
+   * merged with what a sync wrote meanwhile. From the read to the write no
+   * sync of any window writes the page: a download landing between them
+   * would be overwritten and lost. A sync's write after it finds the page
+   * changed here, fails its guard, and the next run merges.
+   */
+  async saveEditedPage(page: WikiFile, opened: string, edited: string): Promise<TextToSave> {
+    const fileName = this.getPageFileName(page.pageName);
+    const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      const toSave = textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
+      await this.wikiStorage.save(fileName, toSave.text);
+      return toSave;
+    });
+    page.contents = saved.text;
+    await this.tagIndexService.afterSaveFile(fileName, saved.text);
+    return saved;
+  }
+
   async deletePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
@@ -75,7 +98,10 @@ export class WikiPageService {
         if (result.relevance > 0) results.push(result);
       }
     }
-    return searchResultsPage(query, results.sort((a, b) => b.relevance - a.relevance));
+    return searchResultsPage(
+      query,
+      results.sort((a, b) => b.relevance - a.relevance),
+    );
   }
 
   /** Reads one file and scores it. */

@@ -11,6 +11,14 @@ import { WrittenFileMarks, WrittenFiles } from './written-files';
 
 const RETRY_DELAY_MS = 500;
 
+/** A folder move under way: noted before the rename, forgotten once the new name is stored. */
+export const FOLDER_MOVE_KEY = 'wikiFolderMove';
+
+interface FolderMove {
+  from: string;
+  to: string;
+}
+
 export interface ReadOptions {
   /** Skip the hash when only the text matters (search, tag index): it is the costly part of a read. */
   withChecksum?: boolean;
@@ -184,14 +192,72 @@ export class WikiStorage {
     }
   }
 
-  /** Renames the device folder; the fallback's keys hold no folder name, so there it changes nothing. */
+  /**
+   * Renames the device folder and stores the new name. The fallback's keys
+   * hold no folder name, so there it changes nothing.
+   *
+   * A rename and its name must never part: a run over a folder that is not
+   * the one the record of the last sync describes takes every page for gone.
+   * So the move is noted in the store before the rename and forgotten once
+   * the name is stored; a move the app never finished is settled at the next
+   * run (`settleFolder`). A name that cannot be stored is logged, not thrown:
+   * the folder has moved, and the note stands until the name is stored.
+   */
   async move(oldDir: string, newDir: string): Promise<void> {
     if (!this.useSdCard) return;
+    const move: FolderMove = { from: folderName(oldDir), to: folderName(newDir) };
     try {
-      await this.deviceFiles.moveFolder(folderName(oldDir), folderName(newDir));
+      await this.keyValueStore.set(FOLDER_MOVE_KEY, move);
+      try {
+        await this.deviceFiles.moveFolder(move.from, move.to);
+      } catch (err) {
+        await this.keyValueStore.remove(FOLDER_MOVE_KEY).catch(() => undefined);
+        throw err;
+      }
+      await this.storeMovedName(move);
     } finally {
       this.changed();
     }
+  }
+
+  /**
+   * Before a sync: the folder name as stored now, which another window may
+   * have changed, and a move left unfinished settled on what the device
+   * shows. The caller holds the sync lock, so no move is under way.
+   */
+  async settleFolder(): Promise<void> {
+    await this.settings.reread();
+    const move = await this.keyValueStore.get<FolderMove>(FOLDER_MOVE_KEY);
+    if (!move) return;
+    if (this.useSdCard) {
+      const moved = await this.folderWasMoved(move);
+      await this.settings.setLocalWikiDirectory(moved ? move.to : move.from);
+    }
+    await this.keyValueStore.remove(FOLDER_MOVE_KEY);
+  }
+
+  private async storeMovedName(move: FolderMove): Promise<void> {
+    try {
+      await this.settings.setLocalWikiDirectory(move.to);
+      await this.keyValueStore.remove(FOLDER_MOVE_KEY);
+    } catch (err) {
+      this.loggingService.log(
+        'Error storing the wiki directory ' + move.to + '; the next sync stores it',
+        err,
+      );
+    }
+  }
+
+  /**
+   * The rename happened when the new folder is there and the old one is not,
+   * or is empty (something listed it and made it again). A rename onto a
+   * folder that existed fails, so both full means it never happened.
+   */
+  private async folderWasMoved(move: FolderMove): Promise<boolean> {
+    if (!(await this.deviceFiles.folderExists(move.to))) return false;
+    if (!(await this.deviceFiles.folderExists(move.from))) return true;
+    const left = await this.deviceFiles.listFolder(move.from);
+    return left.length === 0;
   }
 
   /** The key-value store's files written since their checksums were last kept (see `WrittenFileMarks`). */

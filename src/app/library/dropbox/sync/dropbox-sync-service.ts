@@ -1,4 +1,6 @@
 import { KeyValueStore } from '../../../platform/key-value-store';
+import { WindowLocks } from '../../../platform/window-locks';
+import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
@@ -37,12 +39,16 @@ export interface SyncOptions {
   batchUploadsFrom?: number;
 }
 
+/** Starts a run's steps, holding the sync lock or within a caller's hold of it. */
+type Locking = (steps: () => Promise<void>) => Promise<void>;
+
 /**
  * Two-way sync of the local wiki folder with the remote one. A run compares
  * both sides with the record of the last sync, applies each side's changes to
  * the other, a few transfers at a time, merges pages changed on both sides, and
- * leaves a new record. Only one run works at a time: a second caller joins
- * the run under way.
+ * leaves a new record. Only one run works at a time: a second caller in this
+ * window joins the run under way, and a run in another window of the store
+ * waits for the sync lock, so each run reads the record the one before left.
  */
 export class DropboxSyncService {
   readonly syncInfoStorageKey = '.wiki-v4-sync-info';
@@ -60,6 +66,7 @@ export class DropboxSyncService {
     private readonly tagIndexService: TagIndexService,
     private readonly wikiStorage: WikiStorage,
     private readonly keyValueStore: KeyValueStore,
+    private readonly windowLocks: WindowLocks,
     options: SyncOptions = {},
   ) {
     this.tasks = new DropboxSyncTasks(
@@ -69,20 +76,35 @@ export class DropboxSyncService {
       new MergeBackup(keyValueStore),
       // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
+      (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
   }
 
-  /** Starts a run and returns its state at once; while one runs, returns that one's. */
+  /** Starts a run and returns its state at once; while one runs in this window, returns that one's. */
   syncFiles(auth: DropboxAuthInfo): SyncState {
     if (this.running) return this.running;
+    return this.startRun(auth, (steps) => this.windowLocks.hold(SYNC_LOCK, steps));
+  }
+
+  /**
+   * Runs `task` holding the sync lock, so no run of any window comes between
+   * its steps (a folder move and the sync before it). `sync` starts a run
+   * within that hold; it never joins a run of this window, which may be
+   * waiting for the lock.
+   */
+  exclusively<T>(task: (sync: (auth: DropboxAuthInfo) => SyncState) => Promise<T>): Promise<T> {
+    return this.windowLocks.hold(SYNC_LOCK, () => task((auth) => this.startRun(auth, (steps) => steps())));
+  }
+
+  private startRun(auth: DropboxAuthInfo, locking: Locking): SyncState {
     const state = new SyncState();
     state.makingProgress('Initializing');
     this.running = state;
-    state.promise = this.startSync(state, auth).finally(() => {
-      this.running = undefined;
+    state.promise = this.startSync(state, auth, locking).finally(() => {
+      if (this.running === state) this.running = undefined;
       state.finished();
     });
     return state;
@@ -94,15 +116,17 @@ export class DropboxSyncService {
     await this.keyValueStore.remove(this.syncInfoStorageKey);
   }
 
-  async startSync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+  async startSync(state: SyncState, auth: DropboxAuthInfo, locking: Locking): Promise<void> {
     try {
-      await this.doSyncStepsAsync(state, auth);
+      await locking(() => this.doSyncStepsAsync(state, auth));
     } catch (err) {
       throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err));
     }
   }
 
   async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+    // Another window may have moved the folder or changed its name since this one read it.
+    await this.wikiStorage.settleFolder();
     await this.wait(this.startPauseMs);
     await this.listFilesService.initialize(auth);
     const recorded = await this.readSyncInfo(state);
