@@ -180,24 +180,25 @@ export async function syncDevice(
 
 /**
  * Another window of the device: its own settings, storage and sync service
- * over the device's files and key-value store, sharing its locks and its
- * side effects, as two tabs share one browser.
+ * over the device's files and key-value store, sharing its side effects and,
+ * as two tabs share one browser, its locks. With `locks` of its own, it is
+ * the app started again after it ended (an ended app holds no lock).
  */
 export async function secondWindow(
   db: LocalDropbox,
   of: SyncDevice,
-  options: SyncOptions = {},
+  options: SyncOptions & { locks?: WindowLocks } = {},
 ): Promise<SyncDevice> {
   const fixture = await anotherWindow(of.fixture);
-  const device = await deviceOver(
+  const { locks, ...syncOptions } = options;
+  return deviceOver(
     db,
     fixture,
-    { ...options, effects: of.effects },
+    { ...syncOptions, effects: of.effects },
     of.userKeyValueStore,
-    of.locks,
+    locks ?? of.locks,
     of.auth,
   );
-  return device;
 }
 
 async function deviceOver(
