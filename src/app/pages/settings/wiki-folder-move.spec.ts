@@ -4,8 +4,7 @@ import { FaultyKeyValueStore, remoteFiles, secondWindow, SyncDevice } from '../.
 import { SideEffects } from '../../../testing/side-effects';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
 import { MemoryWindowLocks } from '../../platform/window-locks.memory';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { WikiFolderChange } from './wiki-folder-change';
+import { folderChange } from '../../../testing/folder-change';
 
 /**
  * A folder move, over the real folder, storage and sync, that ends at any
@@ -63,21 +62,4 @@ describe('a folder move that does not finish', () => {
 function restarted(device: SyncDevice): Promise<SyncDevice> {
   device.effects.restart();
   return secondWindow(bed.db, device, { locks: new MemoryWindowLocks() });
-}
-
-function folderChange(device: SyncDevice): WikiFolderChange {
-  return new WikiFolderChange({
-    settings: device.fixture.settings,
-    auth: {
-      hasAuthenticatedWithDropbox: () => true,
-      getDropboxAuthentication: async () => device.auth,
-    } as unknown as DropboxAuthService,
-    syncService: device.sync,
-    storage: device.storage,
-    loggingService: device.log,
-    screen: {
-      showLoading: async () => ({ dismiss: async () => undefined }),
-      showAlert: async () => undefined,
-    },
-  });
 }
