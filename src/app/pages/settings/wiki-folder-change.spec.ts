@@ -41,6 +41,7 @@ async function folderChange(situation: Situation) {
     },
   };
   const storage = {
+    settleFolder: async () => undefined,
     move: async (from: string, to: string) => {
       events.push(`move ${from} ${to}`);
       if (situation.moveFails) throw new Error('busy');

@@ -57,9 +57,26 @@ export class WikiFolderChange {
     loading.catch(() => undefined);
     // No run of any window comes between the sync, the move and the new name.
     await this.parts.syncService
-      .exclusively((sync) => this.syncAndMove(sync, loading, oldDir, newDir))
+      .exclusively((sync) => this.settleThenMove(sync, loading, newDir))
       .catch((err: unknown) => this.parts.loggingService.log('Error changing wiki path', err));
     await loading.then((shown) => shown.dismiss()).catch(() => undefined);
+  }
+
+  /**
+   * The folder this window had in mind may be stale (another window moved
+   * it, or a move of an earlier start never finished): the move starts from
+   * the folder as settled now, or not at all.
+   */
+  private async settleThenMove(sync: StartSync, loading: Promise<unknown>, newDir: string): Promise<void> {
+    const { storage, settings } = this.parts;
+    try {
+      await storage.settleFolder();
+    } catch (err) {
+      await this.reportFailedMove(err, false);
+      return;
+    }
+    const oldDir = settings.getLocalWikiDirectory();
+    if (oldDir !== newDir) await this.syncAndMove(sync, loading, oldDir, newDir);
   }
 
   private async syncAndMove(
@@ -100,12 +117,13 @@ export class WikiFolderChange {
     }
   }
 
-  /** True once the record of the last sync is gone. */
-  private async reportFailedMove(error: unknown): Promise<boolean> {
+  /** True once the record of the last sync is gone; with `clear` false, it stays. */
+  private async reportFailedMove(error: unknown, clear = true): Promise<boolean> {
     this.parts.loggingService.log('Error changing wiki path', error);
     await this.parts.screen
       .showAlert(MOVE_FAILED, 'Moving the wiki directory failed. Please move the files manually.')
       .catch(() => undefined);
+    if (!clear) return false;
     const failure = await this.clearSyncRecord();
     if (failure)
       this.parts.loggingService.log(

@@ -92,6 +92,13 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'recreateOnDropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
     ],
   ],
+  [
+    'a folder move the app never finished, then a move whose new name cannot be stored',
+    [
+      { kind: 'moveFolder', device: 1, fault: 'endAfterRename' },
+      { kind: 'moveFolder', device: 1, fault: 'nameNotStored' },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {
