@@ -44,6 +44,7 @@ export class WikiStorage {
   readonly mirrowenPrefix = 'Mirrowen.';
   private readonly changeListeners: ChangeListener[] = [];
   private readonly marks: WrittenFileMarks;
+  private startSettle: Promise<void> | undefined;
 
   constructor(
     private readonly deviceFiles: DeviceFiles,
@@ -75,6 +76,7 @@ export class WikiStorage {
 
   async initialize(): Promise<void> {
     if (!this.useSdCard) return;
+    await this.settledAtStart();
     const folder = this.wikiFolder();
     const exists = await this.deviceFiles.folderExists(folder).catch(() => false);
     if (!exists) await this.deviceFiles.createFolder(folder);
@@ -158,7 +160,7 @@ export class WikiStorage {
   /** Whether a file of exactly this name is there, without reading it. */
   async exists(fileName: string): Promise<boolean> {
     if (!this.useSdCard) return (await this.keyValueStore.get(this.mirrowenPrefix + fileName)) !== undefined;
-    return this.deviceFiles.fileType(this.devicePath(fileName)).then(
+    return this.deviceFiles.fileType(await this.devicePathAtStart(fileName)).then(
       () => true,
       () => false,
     );
@@ -172,7 +174,8 @@ export class WikiStorage {
    */
   async save(fileName: string, contents: FileContents): Promise<void> {
     try {
-      if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
+      if (this.useSdCard)
+        return await this.deviceFiles.write(await this.devicePathAtStart(fileName), contents);
       await this.marks.mark(fileName);
       await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
       await this.marks.mark(fileName);
@@ -183,7 +186,7 @@ export class WikiStorage {
 
   async delete(fileName: string): Promise<void> {
     try {
-      if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
+      if (this.useSdCard) return await this.deviceFiles.remove(await this.devicePathAtStart(fileName));
       await this.marks.mark(fileName);
       await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
       await this.marks.mark(fileName);
@@ -276,7 +279,7 @@ export class WikiStorage {
   }
 
   private async readDeviceFileWithRetry(fileName: string): Promise<FileContents> {
-    const path = this.devicePath(fileName);
+    const path = await this.devicePathAtStart(fileName);
     // Pages are read as bytes and decoded here: a lenient UTF-8 read would turn
     // every byte of another encoding into U+FFFD, and the next save would keep that.
     const read = async () =>
@@ -293,6 +296,24 @@ export class WikiStorage {
 
   private async readEntry(fileName: string): Promise<FileContents | undefined> {
     return asContents(await this.keyValueStore.get(this.mirrowenPrefix + fileName));
+  }
+
+  /**
+   * Once per start, before the device folder is first used: a move that an
+   * earlier start never finished is settled, or the app would show, and
+   * write into, the old folder until the next sync. The sync settles again
+   * under its lock; a failure here is left to it.
+   */
+  private settledAtStart(): Promise<void> {
+    this.startSettle ??= this.settleFolder().catch((err: unknown) =>
+      this.loggingService.log('Error settling the wiki directory', err),
+    );
+    return this.startSettle;
+  }
+
+  private async devicePathAtStart(fileName: string): Promise<string> {
+    await this.settledAtStart();
+    return this.devicePath(fileName);
   }
 
   private wikiFolder(): string {

@@ -41,6 +41,16 @@ describe('a folder move that does not finish', () => {
         return restarted(device);
       },
     ],
+    [
+      'the app ends between the rename and storing the new name, and a page is saved before the next sync',
+      async (device) => {
+        device.effects.endAfterEffect((effect) => effect.startsWith('move '));
+        await folderChange(device).changeWikiPath('Notes');
+        const next = await restarted(device);
+        await next.storage.save('A.txt', 'page A.txt');
+        return next;
+      },
+    ],
   ])('leaves the next run the moved folder with its record: %s', async (_case, history) => {
     const store = new FaultyKeyValueStore();
     const device = await bed.device('device', { keyValueStore: store, effects: new SideEffects() });
