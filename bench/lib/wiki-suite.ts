@@ -47,7 +47,12 @@ export async function services(backend: Backend): Promise<Services> {
   );
   const index = new TagIndexService(storage, backend.keyValueStore);
   const markdowner = new MarkdownerService(settings, index, log);
-  return { storage, index, markdowner, pages: new WikiPageService(storage, log, index, markdowner, new MemoryWindowLocks()) };
+  return {
+    storage,
+    index,
+    markdowner,
+    pages: new WikiPageService(storage, log, index, markdowner, new MemoryWindowLocks()),
+  };
 }
 
 /** Writes the wiki through the storage, not timed. */
@@ -148,7 +153,7 @@ async function firstSearchRows(backend: Backend, names: string[], group: string,
  * A repeated search (the app's, after one to warm up), a bare read-and-scan
  * loop, and the outside tool where there is one, taking turns.
  */
-async function searchRows(
+export async function searchRows(
   backend: Backend,
   pages: WikiPageService,
   names: string[],
