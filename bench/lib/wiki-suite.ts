@@ -1,5 +1,6 @@
 import { Marked } from 'marked';
 
+import { MemoryWindowLocks } from '../../src/app/platform/window-locks.memory';
 import { DeviceFiles } from '../../src/app/platform/device-files';
 import { KeyValueStore } from '../../src/app/platform/key-value-store';
 import { MemoryCredentialStore } from '../../src/app/platform/credential-store.memory';
@@ -46,7 +47,12 @@ export async function services(backend: Backend): Promise<Services> {
   );
   const index = new TagIndexService(storage, backend.keyValueStore);
   const markdowner = new MarkdownerService(settings, index, log);
-  return { storage, index, markdowner, pages: new WikiPageService(storage, log, index, markdowner) };
+  return {
+    storage,
+    index,
+    markdowner,
+    pages: new WikiPageService(storage, log, index, markdowner, new MemoryWindowLocks()),
+  };
 }
 
 /** Writes the wiki through the storage, not timed. */

@@ -70,8 +70,9 @@ export function provideLibrary(native: boolean): Provider[] {
         log: LoggingService,
         tags: TagIndexService,
         markdowner: MarkdownerService,
-      ) => new WikiPageService(storage, log, tags, markdowner, {}, pageScorer()),
-      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
+        locks: WindowLocks,
+      ) => new WikiPageService(storage, log, tags, markdowner, locks, {}, pageScorer()),
+      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
       provide: DropboxTokenEndpoint,
@@ -114,7 +115,8 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         storage: WikiStorage,
         kv: KeyValueStore,
-      ) => new DropboxSyncService(list, files, log, tags, storage, kv),
+        locks: WindowLocks,
+      ) => new DropboxSyncService(list, files, log, tags, storage, kv, locks),
       deps: [
         DropboxListFilesService,
         DropboxFileService,
@@ -122,6 +124,7 @@ export function provideLibrary(native: boolean): Provider[] {
         TagIndexService,
         WikiStorage,
         KeyValueStore,
+        WindowLocks,
       ],
     },
     // The same store the sync keeps the texts in; the editor offers them back.

@@ -1,4 +1,7 @@
+import { WindowLocks } from '../../platform/window-locks';
 import { LoggingService } from '../core/logging-service';
+import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
+import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
@@ -24,6 +27,7 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    private readonly windowLocks: WindowLocks,
     searchMemory: SearchMemory = {},
     private readonly pageScorer: PageScorer = new InlinePageScorer(),
   ) {
@@ -57,6 +61,25 @@ export class WikiPageService {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.save(fileName, page.contents);
     await this.tagIndexService.afterSaveFile(fileName, page.contents);
+  }
+
+  /**
+   * The editor's save: the text opened with `opened` and edited to `edited`,
+   * merged with what a sync wrote meanwhile. From the read to the write no
+   * sync of any window writes the page: a download landing between them
+   * would be overwritten and lost. A sync's write after it finds the page
+   * changed here, fails its guard, and the next run merges.
+   */
+  async saveEditedPage(page: WikiFile, opened: string, edited: string): Promise<TextToSave> {
+    const fileName = this.getPageFileName(page.pageName);
+    const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      const toSave = textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
+      await this.wikiStorage.save(fileName, toSave.text);
+      return toSave;
+    });
+    page.contents = saved.text;
+    await this.tagIndexService.afterSaveFile(fileName, saved.text);
+    return saved;
   }
 
   async deletePage(page: WikiFile): Promise<void> {

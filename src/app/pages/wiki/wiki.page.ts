@@ -43,7 +43,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
-import { currentText, forgetDraft, textToSave } from './editor-save';
+import { forgetDraft } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -435,13 +435,7 @@ export class WikiPage implements OnDestroy {
   private async savePage(page: WikiFile, opened: string, edited: string): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
     try {
-      const current = await currentText(
-        this.wikiStorage,
-        this.wikiPageService.getPageFileName(page.pageName),
-      );
-      const { text, merged } = textToSave(opened, current, edited);
-      page.contents = text;
-      await this.wikiPageService.savePage(page);
+      const { merged } = await this.wikiPageService.saveEditedPage(page, opened, edited);
       const draftError = await forgetDraft(this.keyValueStore, page.pageName);
       if (draftError) this.loggingService.log('Error removing the draft of ' + page.pageName, draftError);
       if (merged) this.showToast('Merged with changes from sync');

@@ -106,6 +106,13 @@ const FOUND: Array<[string, Step[]]> = [
       },
     ],
   ],
+  [
+    'a folder move the app never finished, then a move whose new name cannot be stored',
+    [
+      { kind: 'moveFolder', device: 1, fault: 'endAfterRename' },
+      { kind: 'moveFolder', device: 1, fault: 'nameNotStored' },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {
