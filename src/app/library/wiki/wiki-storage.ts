@@ -256,6 +256,8 @@ export class WikiStorage {
     if (!move) return;
     if (this.useSdCard) {
       const moved = await this.folderWasMoved(move);
+      // Neither folder is there (another app took it away): the note waits until one is back.
+      if (moved === undefined) return;
       await this.settings.setLocalWikiDirectory(moved ? move.to : move.from);
     }
     await this.keyValueStore.remove(FOLDER_MOVE_KEY);
@@ -276,11 +278,13 @@ export class WikiStorage {
   /**
    * The rename happened when the new folder is there and the old one is not,
    * or is empty (something listed it and made it again). A rename onto a
-   * folder that existed fails, so both full means it never happened.
+   * folder that existed fails, so both full means it never happened. With
+   * neither there, nothing tells.
    */
-  private async folderWasMoved(move: FolderMove): Promise<boolean> {
-    if (!(await this.deviceFiles.folderExists(move.to))) return false;
-    if (!(await this.deviceFiles.folderExists(move.from))) return true;
+  private async folderWasMoved(move: FolderMove): Promise<boolean | undefined> {
+    const fromThere = await this.deviceFiles.folderExists(move.from);
+    if (!(await this.deviceFiles.folderExists(move.to))) return fromThere ? false : undefined;
+    if (!fromThere) return true;
     const left = await this.deviceFiles.listFolder(move.from);
     return left.length === 0;
   }
