@@ -1,5 +1,6 @@
 import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
+import { pageFileName, pageNameOfFile } from './page-names';
 import { compileQuery, scorePage, searchResultsPage } from './search';
 import { SearchCache } from './search-cache';
 import { SearchResult } from './search-result';
@@ -7,9 +8,6 @@ import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiStorage } from './wiki-storage';
-
-/** Every character but ASCII letters, digits, "_", "-" and "." (counted in UTF-16 code units). */
-const NOT_ALLOWED_IN_FILE_NAMES = /[^A-Za-z0-9_.-]/g;
 
 /** Pages by name: reading, rendering, saving, deleting, and the full-text search. */
 export class WikiPageService {
@@ -58,11 +56,11 @@ export class WikiPageService {
 
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */
   getPageFileName(pageName: string): string {
-    return pageName.replace(NOT_ALLOWED_IN_FILE_NAMES, '_') + '.txt';
+    return pageFileName(pageName);
   }
 
   getPageNameFromFile(fileName: string): string {
-    return fileName.slice(0, -4);
+    return pageNameOfFile(fileName);
   }
 
   /** The search result page for a regular expression; fails before reading anything when it is invalid. */
