@@ -5,4 +5,5 @@ export type MarkdownConverter = (markdown: string) => string;
 
 /** Its own instance, so that nothing configured elsewhere changes how pages look. */
 const markedWithDefaults = new Marked();
-export const convertWithMarked: MarkdownConverter = (markdown) => markedWithDefaults.parse(markdown) as string;
+export const convertWithMarked: MarkdownConverter = (markdown) =>
+  markedWithDefaults.parse(markdown) as string;

@@ -118,15 +118,10 @@ describe('TagIndexService.buildIndex', () => {
     expect(await index.getTagsForFile('A.txt')).toEqual(['new']);
     expect(await index.links.getLinkingFiles('OtherPage.txt', true)).toEqual([]);
     const indexKeys = (await keyValueStore.keys()).filter((key) => !/^(Mirrowen|\.wiki)/.test(key));
-    expect(indexKeys.sort()).toEqual([
-      'fileTags.A.txt',
-      'linkIndexBuilt',
-      'tagFiles.new',
-      'tagIndexBuilt',
-    ]);
+    expect(indexKeys.sort()).toEqual(['fileTags.A.txt', 'linkIndexBuilt', 'tagFiles.new', 'tagIndexBuilt']);
   });
 
-  it('drops the whole index once no page is left, and stays unbuilt', async () => {
+  it('drops the whole index once no page is left', async () => {
     const { index, storage, keyValueStore } = await setUp();
     await storage.save('A.txt', 'tags: old\nSee OtherPage');
     await index.buildIndex();

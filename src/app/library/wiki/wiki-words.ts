@@ -48,8 +48,9 @@ export function replaceWikiWords(
   shields: readonly number[],
   useCurly: boolean,
   makeLink: WikiLinkMaker,
+  keepMarker = false,
 ): string {
-  return new WikiWordScan(html, shields, useCurly, makeLink).run();
+  return new WikiWordScan(html, shields, useCurly, makeLink, keepMarker).run();
 }
 
 class WikiWordScan {
@@ -61,6 +62,8 @@ class WikiWordScan {
     private readonly shields: readonly number[],
     private readonly useCurly: boolean,
     private readonly makeLink: WikiLinkMaker,
+    /** Rewriting a page's source keeps the "~"; rendering drops it. */
+    private readonly keepMarker: boolean,
   ) {
     this.closingBracket = new ForwardSearch((from) =>
       this.outsideShields(from, (at) => html.indexOf(']', at)),
@@ -97,7 +100,9 @@ class WikiWordScan {
         continue;
       }
       out += html.slice(copied, c);
-      out += marked ? html.slice(c + 1, this.matchEnd) : this.link(this.wordStart, this.wordEnd);
+      out += marked
+        ? html.slice(this.keepMarker ? c : c + 1, this.matchEnd)
+        : this.link(this.wordStart, this.wordEnd);
       copied = at = this.matchEnd;
     }
     return copied === 0 ? html : out + html.slice(copied);
@@ -127,9 +132,7 @@ class WikiWordScan {
       }
       default:
         MIXED_CASE.lastIndex = at;
-        return (
-          MIXED_CASE.test(html) && this.found(at, MIXED_CASE.lastIndex, MIXED_CASE.lastIndex, 'mixed')
-        );
+        return MIXED_CASE.test(html) && this.found(at, MIXED_CASE.lastIndex, MIXED_CASE.lastIndex, 'mixed');
     }
   }
 
