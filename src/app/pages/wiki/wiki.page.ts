@@ -31,6 +31,8 @@ import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-serv
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
+import { PageRenameService } from '../../library/wiki/page-rename';
+import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
@@ -38,6 +40,8 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
@@ -49,6 +53,7 @@ import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
 
 const HOME = 'Home';
@@ -70,6 +75,7 @@ const ON_TOP_POLL_MS = 100;
     IonContent,
     IonFooter,
     IonSearchbar,
+    BacklinksComponent,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -90,6 +96,8 @@ export class WikiPage implements OnDestroy {
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
+  private readonly recentPages = inject(RecentPages);
+  private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     inject(DropboxAuthService),
     inject(DropboxSyncService),
@@ -243,6 +251,10 @@ export class WikiPage implements OnDestroy {
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
+    if (!page.isSearchResults)
+      this.recentPages
+        .opened(page.pageName)
+        .catch((err: unknown) => this.loggingService.log('Error storing the recent pages', err));
   }
 
   async refresh(): Promise<void> {
@@ -300,6 +312,7 @@ export class WikiPage implements OnDestroy {
       const result = await openEditor(this.modalController, page, backup);
       if ('delete' in result) await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
+      if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
@@ -374,7 +387,14 @@ export class WikiPage implements OnDestroy {
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
+    this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
     this.browserHistory.listen();
+  }
+
+  private openRequestedPage(): void {
+    const name = this.wikiPageService.requestedNextPage;
+    this.wikiPageService.requestedNextPage = undefined;
+    if (name) void this.navigateTo(name);
   }
 
   private leave(): void {
