@@ -97,6 +97,8 @@ export class PageRenameService {
       ...journal.writes.map(([fileName]) => fileName),
     ]);
     await this.recentPages.renamed(journal.oldName, journal.newName);
+    // A start after a rename cut short opens the page under its new name.
+    if (this.settings.getLastPageName() === journal.oldName) await this.settings.setLastPageName(journal.newName);
     await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
   }
 

@@ -48,11 +48,13 @@ describe('RecentPages', () => {
     expect(recent.names).toEqual([]);
   });
 
-  it('puts a renamed page in its place under the new name', async () => {
+  it('puts a renamed page in its place under the new name, and drops a deleted one', async () => {
     const recent = new RecentPages(new MemoryKeyValueStore());
     await recent.opened('A');
     await recent.opened('B');
+    await recent.opened('D');
     await recent.renamed('A', 'C');
-    expect(recent.names).toEqual(['B', 'C']);
+    await recent.forget('B');
+    expect(recent.names).toEqual(['D', 'C']);
   });
 });

@@ -34,6 +34,14 @@ export class RecentPages {
     await this.keyValueStore.set(RECENT_PAGES_KEY, this.list);
   }
 
+  /** A deleted page leaves the list. */
+  async forget(name: string): Promise<void> {
+    await this.load();
+    if (!this.list.includes(name)) return;
+    this.list = this.list.filter((entry) => entry !== name);
+    await this.keyValueStore.set(RECENT_PAGES_KEY, this.list);
+  }
+
   /** A renamed page keeps its place under its new name. */
   async renamed(oldName: string, newName: string): Promise<void> {
     await this.load();

@@ -1,4 +1,5 @@
 import { Component, inject, Input, OnChanges } from '@angular/core';
+import { IonButton } from '@ionic/angular';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
@@ -7,6 +8,8 @@ import { pageFileName, pageNameOfFile } from '../../library/wiki/page-names';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { encodeWikiWord } from '../../library/wiki/wiki-words';
 
+const FIRST_SHOWN = 50;
+
 /**
  * Under a page's text, the pages that link to it, from the links index
  * alone. Each is a "vexa:" link, so the page screen follows it as any link
@@ -14,15 +17,19 @@ import { encodeWikiWord } from '../../library/wiki/wiki-words';
  */
 @Component({
   selector: 'app-backlinks',
+  imports: [IonButton],
   template: `
     @if (pageNames.length > 0) {
       <nav class="backlinks" aria-label="What links here">
         <div class="backlinks-title">What links here</div>
         <ul>
-          @for (name of pageNames; track name) {
+          @for (name of shownNames; track name) {
             <li><a [attr.href]="addressOf(name)">{{ name }}</a></li>
           }
         </ul>
+        @if (shownNames.length < pageNames.length) {
+          <ion-button fill="clear" size="small" (click)="showAll()">Show all {{ pageNames.length }}</ion-button>
+        }
       </nav>
     }
   `,
@@ -36,6 +43,10 @@ import { encodeWikiWord } from '../../library/wiki/wiki-words';
       font-size: 0.85em;
       font-weight: bold;
       opacity: 0.7;
+    }
+    ion-button {
+      text-transform: none;
+      margin: 0;
     }
     ul {
       margin: 4px 0 0;
@@ -51,6 +62,8 @@ export class BacklinksComponent implements OnChanges {
   @Input() page: WikiFile | undefined;
 
   pageNames: string[] = [];
+  /** A page most of the wiki links to shows the first of them until asked for all. */
+  shownNames: string[] = [];
   /** Only the answer for the page shown last is shown. */
   private asked = 0;
 
@@ -58,27 +71,35 @@ export class BacklinksComponent implements OnChanges {
     void this.load();
   }
 
+  showAll(): void {
+    this.shownNames = this.pageNames;
+  }
+
   addressOf(name: string): string {
     return 'vexa:' + encodeWikiWord(name);
+  }
+
+  private show(names: string[]): void {
+    this.pageNames = names;
+    this.shownNames = names.slice(0, FIRST_SHOWN);
   }
 
   private async load(): Promise<void> {
     const page = this.page;
     const ask = ++this.asked;
-    if (!page || page.isSearchResults) {
-      this.pageNames = [];
-      return;
-    }
+    if (!page || page.isSearchResults) return this.show([]);
     const fileName = pageFileName(page.pageName);
     try {
       const files = await this.linkIndex.getLinkingFiles(fileName, this.settings.getUseCurly());
       if (ask !== this.asked) return;
-      this.pageNames = files
-        .filter((file) => file !== fileName)
-        .map(pageNameOfFile)
-        .sort((a, b) => a.localeCompare(b));
+      this.show(
+        files
+          .filter((file) => file !== fileName)
+          .map(pageNameOfFile)
+          .sort((a, b) => a.localeCompare(b)),
+      );
     } catch (err) {
-      if (ask === this.asked) this.pageNames = [];
+      if (ask === this.asked) this.show([]);
       this.loggingService.log('Error reading the pages that link to ' + page.pageName, err);
     }
   }

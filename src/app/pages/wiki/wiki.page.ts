@@ -424,6 +424,7 @@ export class WikiPage implements OnDestroy {
     this.showLoading('Deleting ' + page.pageName);
     try {
       await this.wikiPageService.deletePage(page);
+      void this.recentPages.forget(page.pageName).catch(() => undefined);
       void this.goBack();
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
