@@ -155,9 +155,13 @@ export class TagIndexService {
   private async removeUnsupported(written: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
     const kept = new Set(written.map(([key]) => key));
     const prefixes = [this.storageTagFilesPrefix, this.storageFileTagsPrefix, ...LinkIndex.prefixes];
-    const stale = (await this.keyValueStore.keys()).filter(
-      (key) => !kept.has(key) && prefixes.some((prefix) => key.startsWith(prefix)),
+    const indexKeys = await Promise.all(
+      // Filtered again: a store of an older shape lists every key whatever the prefix.
+      prefixes.map(async (prefix) =>
+        (await this.keyValueStore.keys(prefix)).filter((k) => k.startsWith(prefix)),
+      ),
     );
+    const stale = indexKeys.flat().filter((key) => !kept.has(key));
     if (stale.length > 0) await this.keyValueStore.removeMany(stale);
   }
 }
