@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LinkIndex } from './link-index';
-import { convertWithMarked } from './markdown-converter';
 import { linksOfPage } from './page-links';
 import { TagIndexService } from './tag-index.service';
 
@@ -29,7 +28,7 @@ describe('linksOfPage', () => {
       ['AbePage.txt', 'ZedPage.txt'],
     ],
   ])('finds %s', (_case, text, curly, plain) => {
-    expect(linksOfPage(text, convertWithMarked)).toEqual({ curly, plain });
+    expect(linksOfPage(text)).toEqual({ curly, plain });
   });
 });
 

@@ -1,5 +1,4 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { convertWithMarked, MarkdownConverter } from './markdown-converter';
 import { hasLinks, linksOfPage, NO_LINKS, PageLinks } from './page-links';
 
 export const PAGE_LINKS_PREFIX = 'pageLinks.';
@@ -23,10 +22,7 @@ export interface PageText {
  * indexes one at a time, after reading each page once for both.
  */
 export class LinkIndex {
-  constructor(
-    private readonly keyValueStore: KeyValueStore,
-    private readonly convert: MarkdownConverter = convertWithMarked,
-  ) {}
+  constructor(private readonly keyValueStore: KeyValueStore) {}
 
   /** The files that link to `fileName` in the forms the curly setting allows. */
   async getLinkingFiles(fileName: string, useCurly: boolean): Promise<string[]> {
@@ -40,7 +36,7 @@ export class LinkIndex {
 
   /** Brings the index up to date for one page whose text is now `text`. */
   async update({ fileName, text }: PageText): Promise<void> {
-    const links = linksOfPage(text, this.convert);
+    const links = linksOfPage(text);
     const old = (await this.keyValueStore.get<PageLinks>(PAGE_LINKS_PREFIX + fileName)) ?? NO_LINKS;
     const targets = [...new Set([...old.curly, ...old.plain, ...links.curly, ...links.plain])].filter(
       (target) => changedFor(target, old, links),
@@ -65,7 +61,7 @@ export class LinkIndex {
     const to = new Map<string, PageLinks>();
     const entries: Array<[string, unknown]> = [];
     for (const { fileName, text } of pages) {
-      const links = linksOfPage(text, this.convert);
+      const links = linksOfPage(text);
       if (hasLinks(links)) entries.push([PAGE_LINKS_PREFIX + fileName, links]);
       for (const form of ['curly', 'plain'] as const) {
         for (const target of links[form]) {

@@ -19,9 +19,9 @@ describe('rewriteLinks', () => {
     ['not the tags line', 'tags: OldName\nOldName', 'NewName', 'tags: OldName\nNewName'],
     [
       'not an address',
-      'https://example.com/OldName [a](OldName.html) <b title="OldName">',
+      'https://example.com/OldName [a](OldName.html) [See OldName](x) <b title="OldName">',
       'NewName',
-      'https://example.com/OldName [a](OldName.html) <b title="OldName">',
+      'https://example.com/OldName [a](OldName.html) [See OldName](x) <b title="OldName">',
     ],
   ])('rewrites %s', (_case, text, newName, expected) => {
     expect(rewriteLinks(text, 'OldName.txt', newName, true)).toBe(expected);

@@ -1,14 +1,20 @@
+import { Marked } from 'marked';
+
 import { escapeHtml } from '../core/html';
 import { LoggingService } from '../core/logging-service';
 import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
-import { convertWithMarked, MarkdownConverter } from './markdown-converter';
 import { findShields } from './markup-shields';
 import { encodeWikiWord, replaceWikiWords } from './wiki-words';
 
-export type { MarkdownConverter } from './markdown-converter';
+/** Markdown text in, HTML out. */
+export type MarkdownConverter = (markdown: string) => string;
+
+/** Its own instance, so that nothing configured elsewhere changes how pages look. */
+const markedWithDefaults = new Marked();
+const convertWithMarked: MarkdownConverter = (markdown) => markedWithDefaults.parse(markdown) as string;
 
 /**
  * Renders a page: the tags line out, Markdown to HTML, wiki words to

@@ -1,7 +1,5 @@
-import { MarkdownConverter } from './markdown-converter';
-import { findShields } from './markup-shields';
 import { pageFileName } from './page-names';
-import { separateTags } from './tags-line';
+import { notLinkedStretches } from './source-links';
 import { replaceWikiWords } from './wiki-words';
 
 /**
@@ -18,20 +16,21 @@ export interface PageLinks {
 export const NO_LINKS: PageLinks = { curly: [], plain: [] };
 
 /**
- * The links exactly as the page is rendered: the tags line out, Markdown
- * converted, markup shielded, so that link texts, addresses and attributes
- * link nothing here either.
+ * The links of a page's source, as a rename rewrites them: outside the
+ * stretches that render as no link (the tags line, addresses, the text of a
+ * Markdown link).
  */
-export function linksOfPage(text: string, convert: MarkdownConverter): PageLinks {
+export function linksOfPage(text: string): PageLinks {
   if (text === '') return NO_LINKS;
-  const html = convert(separateTags(text).strippedContent);
-  const shields = findShields(html);
-  return { curly: targetsOf(html, shields, true), plain: targetsOf(html, shields, false) };
+  const shields = notLinkedStretches(text);
+  const curly = targetsOf(text, shields, true);
+  // Without a brace the two settings find the same words: one scan is enough.
+  return { curly, plain: text.includes('{') ? targetsOf(text, shields, false) : curly };
 }
 
-function targetsOf(html: string, shields: readonly number[], useCurly: boolean): string[] {
+function targetsOf(text: string, shields: readonly number[], useCurly: boolean): string[] {
   const targets = new Set<string>();
-  replaceWikiWords(html, shields, useCurly, (matched) => {
+  replaceWikiWords(text, shields, useCurly, (matched) => {
     targets.add(pageFileName(matched));
     return '';
   });
