@@ -4,7 +4,7 @@ import { Page } from 'playwright-core';
 
 import { AppSession, closeBrowser } from './support/browser';
 import { readStoredValue } from './support/storage';
-import { expectTitle, openWiki, pageBlock, toastTexts, wikiScreen } from './support/wiki';
+import { editAndSave, expectTitle, openWiki, pageBlock, toastTexts, wikiScreen } from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -56,12 +56,20 @@ describe('the all pages screen', () => {
     app = await openWiki(WIKI);
     const { page } = app;
     await expectTitle(page, 'Home');
+    await pageBlock(page).locator('a', { hasText: 'Seeds' }).click();
+    await expectTitle(page, 'Seeds');
+    await editAndSave(page, 'Seeds to buy, and when.');
+    await expect.poll(() => pageBlock(page).textContent()).toContain('and when');
 
     await openMenuEntry(page, 'All pages');
     await expect.poll(() => allPagesRows(page)).toEqual(['GardenPlan', 'Home', 'Seeds', 'Workshop']);
     await screenshot(page, 'all-pages', () =>
       page.locator('app-wiki.ion-page-hidden').waitFor({ state: 'attached' }),
     );
+
+    // The page saved last comes first by last change; the others have no time this device saw.
+    await page.locator('app-all-pages ion-segment-button', { hasText: 'Last change' }).click();
+    await expect.poll(() => allPagesRows(page)).toEqual(['Seeds', 'GardenPlan', 'Home', 'Workshop']);
 
     await page.locator('app-all-pages ion-searchbar input').fill('SHOP');
     await expect.poll(() => allPagesRows(page)).toEqual(['Workshop']);
@@ -71,7 +79,7 @@ describe('the all pages screen', () => {
     expect(await pageBlock(page).textContent()).toContain('Tools.');
     // Opened like a link: back leads to the page shown before.
     await wikiScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expectTitle(page, 'Home');
+    await expectTitle(page, 'Seeds');
   });
 });
 

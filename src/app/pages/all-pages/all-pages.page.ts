@@ -17,6 +17,7 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  SegmentCustomEvent,
 } from '@ionic/angular';
 
 import { LoggingService } from '../../library/core/logging-service';
@@ -78,6 +79,13 @@ export class AllPagesPage implements OnInit {
   applyFilter(): void {
     this.matching = this.list?.filter(this.filterText, this.order) ?? [];
     this.shown = this.matching.slice(0, ROWS_AT_A_TIME);
+  }
+
+  sortBy(event: Event): void {
+    const order = (event as SegmentCustomEvent).detail.value;
+    if (order !== 'name' && order !== 'changed') return;
+    this.order = order;
+    this.applyFilter();
   }
 
   showMore(event: Event): void {
