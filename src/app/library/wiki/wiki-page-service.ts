@@ -2,7 +2,8 @@ import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
 import { pageFileName, pageNameOfFile } from './page-names';
 import { compileQuery, scorePage, searchResultsPage } from './search';
-import { SearchCache } from './search-cache';
+import { SearchCache, SearchMemory } from './search-cache';
+import { trigramQueryOf } from './trigram-query';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
@@ -20,8 +21,14 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    searchMemory: SearchMemory = {},
   ) {
-    this.searchCache = new SearchCache(wikiStorage);
+    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptChars);
+  }
+
+  /** Memory the search's trigram filters hold, in bytes. */
+  get searchFilterBytes(): number {
+    return this.searchCache.trigramFilterBytes;
   }
 
   checkStorage(): Promise<boolean> {
@@ -67,13 +74,16 @@ export class WikiPageService {
   async getSearchResultsFor(query: string): Promise<WikiFile> {
     const regex = compileQuery(query);
     const results: SearchResult[] = [];
-    for await (const pages of this.searchCache.pageTexts()) {
+    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query))) {
       for (const { fileName, text } of pages) {
         const result = scorePage(this.getPageNameFromFile(fileName), text, regex);
         if (result.relevance > 0) results.push(result);
       }
     }
-    return searchResultsPage(query, results.sort((a, b) => b.relevance - a.relevance));
+    return searchResultsPage(
+      query,
+      results.sort((a, b) => b.relevance - a.relevance),
+    );
   }
 
   /** Reads one file and scores it. */
