@@ -141,6 +141,18 @@ describe('LinkIndex kept up to date', () => {
     );
   });
 
+  it('reads a damaged entry as no links, and mends it on the next save', async () => {
+    const kept = await wiki();
+    await kept.storage.save('A.txt', 'See OtherPage');
+    await kept.index.buildIndex();
+    await kept.keyValueStore.set('linkedFrom.OtherPage.txt', 'damaged');
+    await kept.keyValueStore.set('pageLinks.A.txt', { curly: 7 });
+
+    expect(await kept.index.links.getLinkingFiles('OtherPage.txt', true)).toEqual([]);
+    await kept.index.afterSaveFile('A.txt', 'See OtherPage');
+    expect(await kept.index.links.getLinkingFiles('OtherPage.txt', true)).toEqual(['A.txt']);
+  });
+
   it('answers with the pages linking in the forms the curly setting allows', async () => {
     const kept = await wiki();
     await kept.storage.save('A.txt', 'See {My page}');

@@ -26,8 +26,8 @@ export class LinkIndex {
 
   /** The files that link to `fileName` in the forms the curly setting allows. */
   async getLinkingFiles(fileName: string, useCurly: boolean): Promise<string[]> {
-    const from = await this.keyValueStore.get<PageLinks>(LINKED_FROM_PREFIX + fileName);
-    return (useCurly ? from?.curly : from?.plain) ?? [];
+    const from = asPageLinks(await this.keyValueStore.get(LINKED_FROM_PREFIX + fileName));
+    return useCurly ? from.curly : from.plain;
   }
 
   async isBuilt(): Promise<boolean> {
@@ -37,16 +37,18 @@ export class LinkIndex {
   /** Brings the index up to date for one page whose text is now `text`. */
   async update({ fileName, text }: PageText): Promise<void> {
     const links = linksOfPage(text);
-    const old = (await this.keyValueStore.get<PageLinks>(PAGE_LINKS_PREFIX + fileName)) ?? NO_LINKS;
+    const old = asPageLinks(await this.keyValueStore.get(PAGE_LINKS_PREFIX + fileName));
     const targets = [...new Set([...old.curly, ...old.plain, ...links.curly, ...links.plain])].filter(
       (target) => changedFor(target, old, links),
     );
-    const froms = await this.keyValueStore.getMany<PageLinks>(targets.map((t) => LINKED_FROM_PREFIX + t));
+    const froms = (await this.keyValueStore.getMany(targets.map((t) => LINKED_FROM_PREFIX + t))).map(
+      asPageLinks,
+    );
     const entries: Array<[string, PageLinks]> = targets.map((target, i) => [
       LINKED_FROM_PREFIX + target,
       {
-        curly: withOrWithout(froms[i]?.curly ?? [], fileName, links.curly.includes(target)),
-        plain: withOrWithout(froms[i]?.plain ?? [], fileName, links.plain.includes(target)),
+        curly: withOrWithout(froms[i].curly, fileName, links.curly.includes(target)),
+        plain: withOrWithout(froms[i].plain, fileName, links.plain.includes(target)),
       },
     ]);
     entries.push([PAGE_LINKS_PREFIX + fileName, links]);
@@ -101,4 +103,15 @@ function changedFor(target: string, old: PageLinks, now: PageLinks): boolean {
 function withOrWithout(names: readonly string[], name: string, present: boolean): string[] {
   const others = names.filter((n) => n !== name);
   return present ? [...others, name].sort() : others;
+}
+
+/** What the store holds under a links key; anything damaged reads as no links. */
+function asPageLinks(value: unknown): PageLinks {
+  if (typeof value !== 'object' || value === null) return NO_LINKS;
+  const { curly, plain } = value as Partial<Record<keyof PageLinks, unknown>>;
+  return { curly: namesIn(curly), plain: namesIn(plain) };
+}
+
+function namesIn(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
 }
