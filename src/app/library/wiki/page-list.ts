@@ -29,7 +29,7 @@ export class PageList {
       .filter((file) => isPageFile(file.name))
       .map(({ name, modifiedMs }) => {
         const pageName = pageNameOfFile(name);
-        return { name: pageName, changed: modifiedMs ?? times[name] ?? 0, lower: pageName.toLowerCase() };
+        return { name: pageName, changed: modifiedMs ?? timeOf(times[name]), lower: pageName.toLowerCase() };
       });
     return PageList.of(pages);
   }
@@ -52,4 +52,9 @@ export class PageList {
     const wanted = filter.trim().toLowerCase();
     return wanted === '' ? [...pages] : pages.filter((page) => page.lower.includes(wanted));
   }
+}
+
+/** A kept time that is no number counts as unknown. */
+function timeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
