@@ -45,7 +45,9 @@ export class TagIndexService {
 
   /** Brings the index up to date for one file whose text is now `content` (the empty text after a delete). */
   afterSaveFile(fileName: string, content: string): Promise<void> {
-    return this.updates.run(() => this.updateFile(fileName, content));
+    return this.updates.run(async () => {
+      await Promise.all([this.updateFile(fileName, content), this.changeTimes.touch([fileName])]);
+    });
   }
 
   /** Builds the index unless a build has already written one (of the tags and of the links). */
@@ -69,6 +71,8 @@ export class TagIndexService {
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
       for (const name of pages) await this.updateFile(name, await this.currentText(name));
+      // One write of the times for the whole run, not one per file.
+      await this.changeTimes.touch(pages);
     });
   }
 
@@ -86,7 +90,6 @@ export class TagIndexService {
     await Promise.all([
       this.updateTags(fileName, content),
       this.links.update({ fileName, text: content }),
-      this.changeTimes.touch([fileName]),
     ]);
   }
 
