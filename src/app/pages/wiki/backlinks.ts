@@ -64,6 +64,8 @@ export class BacklinksComponent implements OnChanges {
   pageNames: string[] = [];
   /** A page most of the wiki links to shows the first of them until asked for all. */
   shownNames: string[] = [];
+  /** The page whose list is shown; a reload of the same page keeps it until the new answer. */
+  private shownFor: string | undefined;
   /** Only the answer for the page shown last is shown. */
   private asked = 0;
 
@@ -87,7 +89,10 @@ export class BacklinksComponent implements OnChanges {
   private async load(): Promise<void> {
     const page = this.page;
     const ask = ++this.asked;
-    if (!page || page.isSearchResults) return this.show([]);
+    // The list of the page shown before never stands under another page, not even while the index answers.
+    if (page?.pageName !== this.shownFor || page?.isSearchResults) this.show([]);
+    this.shownFor = page?.pageName;
+    if (!page || page.isSearchResults) return;
     const fileName = pageFileName(page.pageName);
     try {
       const files = await this.linkIndex.getLinkingFiles(fileName, this.settings.getUseCurly());
