@@ -4,7 +4,16 @@ import { Page } from 'playwright-core';
 
 import { AppSession, closeBrowser } from './support/browser';
 import { readStoredValue } from './support/storage';
-import { editAndSave, expectTitle, openWiki, pageBlock, toastTexts, wikiScreen } from './support/wiki';
+import {
+  editAndSave,
+  expectTitle,
+  menuFullyOpen,
+  openMenuEntry,
+  openWiki,
+  pageBlock,
+  toastTexts,
+  wikiScreen,
+} from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -24,20 +33,6 @@ async function screenshot(page: Page, name: string, settled?: () => Promise<unkn
   if (!folder) return;
   await settled?.();
   await page.screenshot({ path: join(folder, name + '.png') });
-}
-
-/** The side menu has slid all the way in. */
-async function menuFullyOpen(page: Page): Promise<void> {
-  const left = () =>
-    page
-      .locator('ion-menu')
-      .evaluate((menu) => menu.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left);
-  await expect.poll(left).toBe(0);
-}
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: label }).first().click();
 }
 
 function allPagesRows(page: Page): Promise<string[]> {
