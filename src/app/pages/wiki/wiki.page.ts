@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import {
+  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -29,6 +30,7 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { PageRenameService } from '../../library/wiki/page-rename';
@@ -55,6 +57,7 @@ import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
+import { askAboutHeldDeletes } from './held-deletes-alert';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -92,6 +95,7 @@ export class WikiPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
@@ -107,6 +111,7 @@ export class WikiPage implements OnDestroy {
       log: (what, err) => this.log(what, err),
       refresh: () => this.refresh(),
       hasFileAccess: () => this.fileAccess === true,
+      deletesHeld: (held) => void this.answerHeldDeletes(held),
     },
   );
 
@@ -146,6 +151,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
+  private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
@@ -370,6 +376,19 @@ export class WikiPage implements OnDestroy {
 
   planAutoSync(): void {
     if (this.isEntered) this.pageSync.planAutoSync();
+  }
+
+  /**
+   * The user's answer to deletes a sync held back goes to a sync of its own.
+   * One question at a time: the auto-sync's runs meanwhile hold the same deletes.
+   */
+  private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
+    if (this.askingAboutHeldDeletes) return;
+    this.askingAboutHeldDeletes = true;
+    const heldDeletes = await askAboutHeldDeletes(this.alertController, held).finally(() => {
+      this.askingAboutHeldDeletes = false;
+    });
+    if (heldDeletes) await this.pageSync.sync({ heldDeletes });
   }
 
   private enter(): void {
