@@ -13,6 +13,9 @@ import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings } from './library/core/settings';
+import { LinkIndex } from './library/wiki/link-index';
+import { PageRenameService } from './library/wiki/page-rename';
+import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { InlinePageScorer, PageScorer } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
@@ -56,6 +59,20 @@ export function provideLibrary(native: boolean): Provider[] {
       provide: TagIndexService,
       useFactory: (storage: WikiStorage, kv: KeyValueStore) => new TagIndexService(storage, kv),
       deps: [WikiStorage, KeyValueStore],
+    },
+    // The links between pages are kept by the tag index, beside the tags.
+    { provide: LinkIndex, useFactory: (tags: TagIndexService) => tags.links, deps: [TagIndexService] },
+    { provide: RecentPages, useFactory: (kv: KeyValueStore) => new RecentPages(kv), deps: [KeyValueStore] },
+    {
+      provide: PageRenameService,
+      useFactory: (
+        storage: WikiStorage,
+        tags: TagIndexService,
+        settings: Settings,
+        kv: KeyValueStore,
+        recent: RecentPages,
+      ) => new PageRenameService(storage, tags, settings, kv, recent),
+      deps: [WikiStorage, TagIndexService, Settings, KeyValueStore, RecentPages],
     },
     {
       provide: MarkdownerService,

@@ -99,8 +99,8 @@ export class EffectfulKeyValueStore implements KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined> {
     return this.effects.read(() => this.inner.get<T>(key));
   }
-  keys(): Promise<string[]> {
-    return this.effects.read(() => this.inner.keys());
+  keys(prefix?: string): Promise<string[]> {
+    return this.effects.read(() => this.inner.keys(prefix));
   }
   getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
     return this.effects.read(() => this.inner.getMany<T>(keys));

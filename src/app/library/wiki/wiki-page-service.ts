@@ -4,6 +4,7 @@ import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
 import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
+import { pageFileName, pageNameOfFile } from './page-names';
 import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
 import { PageText, SearchCache, SearchMemory } from './search-cache';
 import { trigramQueryOf } from './trigram-query';
@@ -12,9 +13,6 @@ import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiStorage } from './wiki-storage';
-
-/** Every character but ASCII letters, digits, "_", "-" and "." (counted in UTF-16 code units). */
-const NOT_ALLOWED_IN_FILE_NAMES = /[^A-Za-z0-9_.-]/g;
 
 /** Pages by name: reading, rendering, saving, deleting, and the full-text search. */
 export class WikiPageService {
@@ -90,11 +88,11 @@ export class WikiPageService {
 
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */
   getPageFileName(pageName: string): string {
-    return pageName.replace(NOT_ALLOWED_IN_FILE_NAMES, '_') + '.txt';
+    return pageFileName(pageName);
   }
 
   getPageNameFromFile(fileName: string): string {
-    return fileName.slice(0, -4);
+    return pageNameOfFile(fileName);
   }
 
   /**

@@ -117,7 +117,7 @@ export class WikiStorage {
         .filter((entry) => entry.isFile)
         .map(({ name, size, modifiedMs }) => ({ name, size, modifiedMs }));
     }
-    const keys = await this.keyValueStore.keys();
+    const keys = await this.keyValueStore.keys(this.mirrowenPrefix);
     return keys
       .filter((key) => key.startsWith(this.mirrowenPrefix))
       .map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));

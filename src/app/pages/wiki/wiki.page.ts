@@ -33,6 +33,8 @@ import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
+import { PageRenameService } from '../../library/wiki/page-rename';
+import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
@@ -40,6 +42,8 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { openEditor } from './editor-modal';
@@ -51,6 +55,7 @@ import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
 import { askAboutHeldDeletes } from './held-deletes-alert';
 
@@ -73,6 +78,7 @@ const ON_TOP_POLL_MS = 100;
     IonContent,
     IonFooter,
     IonSearchbar,
+    BacklinksComponent,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -94,6 +100,8 @@ export class WikiPage implements OnDestroy {
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
+  private readonly recentPages = inject(RecentPages);
+  private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     inject(DropboxAuthService),
     inject(DropboxSyncService),
@@ -249,6 +257,10 @@ export class WikiPage implements OnDestroy {
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
+    if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
+      this.recentPages
+        .opened(page.pageName)
+        .catch((err: unknown) => this.loggingService.log('Error storing the recent pages', err));
   }
 
   async refresh(): Promise<void> {
@@ -306,6 +318,7 @@ export class WikiPage implements OnDestroy {
       const result = await openEditor(this.modalController, page, backup);
       if ('delete' in result) await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
+      if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
@@ -393,7 +406,14 @@ export class WikiPage implements OnDestroy {
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
+    this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
     this.browserHistory.listen();
+  }
+
+  private openRequestedPage(): void {
+    const name = this.wikiPageService.requestedNextPage;
+    this.wikiPageService.requestedNextPage = undefined;
+    if (name) void this.navigateTo(name);
   }
 
   private leave(): void {
@@ -424,6 +444,7 @@ export class WikiPage implements OnDestroy {
     this.showLoading('Deleting ' + page.pageName);
     try {
       await this.wikiPageService.deletePage(page);
+      void this.recentPages.forget(page.pageName).catch(() => undefined);
       void this.goBack();
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
