@@ -71,8 +71,9 @@ export function provideLibrary(native: boolean): Provider[] {
         settings: Settings,
         kv: KeyValueStore,
         recent: RecentPages,
-      ) => new PageRenameService(storage, tags, settings, kv, recent),
-      deps: [WikiStorage, TagIndexService, Settings, KeyValueStore, RecentPages],
+        locks: WindowLocks,
+      ) => new PageRenameService(storage, tags, settings, kv, recent, locks),
+      deps: [WikiStorage, TagIndexService, Settings, KeyValueStore, RecentPages, WindowLocks],
     },
     {
       provide: MarkdownerService,

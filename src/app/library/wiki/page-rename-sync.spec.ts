@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { remoteFiles, SyncDevice } from '../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { PageRenameService } from './page-rename';
 import { RecentPages } from './recent-pages';
 import { TagIndexService } from './tag-index.service';
@@ -20,6 +21,7 @@ function renamesOn(device: SyncDevice): PageRenameService {
     device.fixture.settings,
     kv,
     new RecentPages(kv),
+    new MemoryWindowLocks(),
   );
 }
 

@@ -4,6 +4,8 @@ import { AppEnded, EffectfulKeyValueStore, SideEffects } from '../../../testing/
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
+import { SYNC_LOCK } from '../core/window-lock-names';
 import { PageRenameService } from './page-rename';
 import { RecentPages } from './recent-pages';
 import { TagIndexService } from './tag-index.service';
@@ -12,8 +14,16 @@ async function app(keyValueStore: KeyValueStore = new MemoryKeyValueStore()) {
   const fixture = await fallbackStorage({ keyValueStore });
   const index = new TagIndexService(fixture.storage, keyValueStore);
   const recent = new RecentPages(keyValueStore);
-  const renames = new PageRenameService(fixture.storage, index, fixture.settings, keyValueStore, recent);
-  return { ...fixture, index, recent, renames };
+  const locks = new MemoryWindowLocks();
+  const renames = new PageRenameService(
+    fixture.storage,
+    index,
+    fixture.settings,
+    keyValueStore,
+    recent,
+    locks,
+  );
+  return { ...fixture, index, recent, renames, locks };
 }
 
 type App = Awaited<ReturnType<typeof app>>;
@@ -77,6 +87,23 @@ describe('PageRenameService', () => {
   ])('answers the new name %j with %j', async (name, refusal) => {
     const wiki = await seeded();
     expect(await wiki.renames.refusal(name)).toBe(refusal);
+  });
+
+  it('waits for a sync under way in any window, so it rewrites the pages that sync wrote', async () => {
+    const wiki = await seeded();
+    let syncEnds!: () => void;
+    const sync = wiki.locks.hold(SYNC_LOCK, async () => {
+      await new Promise<void>((done) => (syncEnds = done));
+      await wiki.storage.save('A.txt', 'Downloaded: OldName again.');
+    });
+    const renaming = wiki.renames.rename('OldName', 'NewName');
+    await new Promise((done) => setImmediate(done));
+    expect(await wiki.storage.exists('OldName.txt')).toBe(true);
+
+    syncEnds();
+    await sync;
+    await renaming;
+    expect((await files(wiki))['A.txt']).toBe('Downloaded: NewName again.');
   });
 
   it('refuses a taken name and changes nothing', async () => {

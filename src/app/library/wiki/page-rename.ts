@@ -1,5 +1,7 @@
 import { KeyValueStore } from '../../platform/key-value-store';
+import { WindowLocks } from '../../platform/window-locks';
 import { Settings } from '../core/settings';
+import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../core/window-lock-names';
 import { rewriteLinks } from './link-rewrite';
 import { isPageFile, pageFileName } from './page-names';
 import { RecentPages } from './recent-pages';
@@ -32,7 +34,9 @@ const NOT_IN_NAMES = /[[\]{}\n\r\u2028\u2029]/;
  * is written to a journal first, then carried out; should the app end in
  * between, `finishPending` at the next start carries it out again, so the
  * wiki never holds both pages or neither. Carrying it out twice does no
- * harm: every write is of a whole file.
+ * harm: every write is of a whole file. It holds the sync lock and the page
+ * lock throughout, so no sync of any window writes a page between the read
+ * of its links and their rewrite.
  */
 export class PageRenameService {
   constructor(
@@ -41,6 +45,7 @@ export class PageRenameService {
     private readonly settings: Settings,
     private readonly keyValueStore: KeyValueStore,
     private readonly recentPages: RecentPages,
+    private readonly windowLocks: WindowLocks,
   ) {}
 
   /** Why `newName` cannot be the page's new name; `undefined` when it can. */
@@ -55,20 +60,29 @@ export class PageRenameService {
     return undefined;
   }
 
-  async rename(oldName: string, requestedName: string): Promise<RenameOutcome> {
-    const refusal = await this.refusal(requestedName);
-    if (refusal) throw new Error(refusal);
-    const journal = await this.plan(oldName, requestedName.trim());
-    await this.keyValueStore.set(RENAME_JOURNAL_KEY, journal);
-    await this.carryOut(journal);
-    return { newName: journal.newName, changedPages: journal.writes.length - 1 };
+  rename(oldName: string, requestedName: string): Promise<RenameOutcome> {
+    return this.holdingWrites(async () => {
+      const refusal = await this.refusal(requestedName);
+      if (refusal) throw new Error(refusal);
+      const journal = await this.plan(oldName, requestedName.trim());
+      await this.keyValueStore.set(RENAME_JOURNAL_KEY, journal);
+      await this.carryOut(journal);
+      return { newName: journal.newName, changedPages: journal.writes.length - 1 };
+    });
   }
 
   /** Finishes a rename the app did not finish; nothing when none is pending. */
-  async finishPending(): Promise<void> {
-    const journal = await this.keyValueStore.get<RenameJournal>(RENAME_JOURNAL_KEY);
-    if (isJournal(journal)) await this.carryOut(journal);
-    else if (journal !== undefined) await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+  finishPending(): Promise<void> {
+    return this.holdingWrites(async () => {
+      const journal = await this.keyValueStore.get<RenameJournal>(RENAME_JOURNAL_KEY);
+      if (isJournal(journal)) await this.carryOut(journal);
+      else if (journal !== undefined) await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+    });
+  }
+
+  /** The sync's order of locks: its own first, then the page lock. */
+  private holdingWrites<T>(task: () => Promise<T>): Promise<T> {
+    return this.windowLocks.hold(SYNC_LOCK, () => this.windowLocks.hold(PAGE_WRITE_LOCK, task));
   }
 
   private async plan(oldName: string, newName: string): Promise<RenameJournal> {
@@ -98,7 +112,8 @@ export class PageRenameService {
     ]);
     await this.recentPages.renamed(journal.oldName, journal.newName);
     // A start after a rename cut short opens the page under its new name.
-    if (this.settings.getLastPageName() === journal.oldName) await this.settings.setLastPageName(journal.newName);
+    if (this.settings.getLastPageName() === journal.oldName)
+      await this.settings.setLastPageName(journal.newName);
     await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
   }
 
