@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -15,14 +16,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
+import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings, Style } from './library/core/settings';
+import { PageRenameService } from './library/wiki/page-rename';
+import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
+import { PageOpener } from './pages/shared/page-opener';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
-
 
 interface MenuEntry {
   label: string;
@@ -43,6 +46,7 @@ interface MenuEntry {
     IonTitle,
     IonContent,
     IonList,
+    IonListHeader,
     IonMenuToggle,
     IonItem,
     IonIcon,
@@ -61,11 +65,15 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly zone = inject(NgZone);
+  private readonly renames = inject(PageRenameService);
+  private readonly pageOpener = inject(PageOpener);
+  readonly recentPages = inject(RecentPages);
 
   theme: Style = 'Blue';
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
+    { label: 'All pages', icon: 'list', run: () => this.navigate('/pages') },
     { label: 'Synchronize', icon: 'cloud', run: () => this.startSync() },
     { label: 'Settings', icon: 'settings', run: () => this.navigate('/settings') },
     { label: 'Show logs', icon: 'book', run: () => this.navigate('/logs') },
@@ -75,7 +83,8 @@ export class AppComponent {
 
   constructor() {
     AppComponent.instance = this;
-    addIcons({ home, cloud, settings, book, help, exit });
+    addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
+    void this.recentPages.load();
     void this.initializeApp();
   }
 
@@ -96,7 +105,8 @@ export class AppComponent {
     return startUp({
       deviceShell: this.deviceShell,
       settings: this.settings,
-      buildInitialIndex: () => this.tagIndex.buildInitialIndex(),
+      // A rename the app did not finish is finished first: the index then follows it.
+      buildInitialIndex: () => this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
       onBackButton: () => this.zone.run(() => this.onBackButton()),
       applyTheme: (style) => (this.theme = style),
     });
@@ -109,6 +119,10 @@ export class AppComponent {
   onBackButton(): void {
     this.pubSub.publish('back');
     if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
+  }
+
+  openPage(pageName: string): void {
+    this.pageOpener.open(pageName);
   }
 
   startSync(): void {

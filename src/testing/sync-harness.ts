@@ -5,7 +5,12 @@ import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.serv
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
-import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
+import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
+import {
+  DropboxSyncService,
+  RunOptions,
+  SyncOptions,
+} from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
@@ -26,6 +31,9 @@ import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
 import { WikiStorage } from '../app/library/wiki/wiki-storage';
+import { WindowLocks } from '../app/platform/window-locks';
+import { MemoryWindowLocks } from '../app/platform/window-locks.memory';
+import { anotherWindow } from './wiki-fixture';
 
 export type DeviceKind = 'fallback' | 'device';
 
@@ -45,7 +53,7 @@ export class SyncDevice {
   constructor(
     readonly fixture: StorageFixture,
     public sync: DropboxSyncService,
-    readonly auth: DropboxAuthInfo,
+    public auth: DropboxAuthInfo,
     readonly http: CountingTransport,
     readonly effects: SideEffects = new SideEffects(),
     private readonly userStorage: WikiStorage = fixture.storage,
@@ -53,12 +61,20 @@ export class SyncDevice {
     /** The store as the user's side sees it, outside the sync's watched effects. */
     readonly userKeyValueStore: KeyValueStore = fixture.keyValueStore,
     private readonly makeLister?: () => DropboxListFilesService,
+    readonly locks: WindowLocks = new MemoryWindowLocks(),
   ) {}
 
   /** A lister of the device's folder on plain requests, outside the sync's watched effects. */
   lister(): DropboxListFilesService {
     if (!this.makeLister) throw new Error('this device has no lister of its own');
     return this.makeLister();
+  }
+
+  /** "Forget Dropbox credentials", then a sign-in to the account of this id. */
+  async signInAs(accountId: string): Promise<void> {
+    const { accessToken, tokenType, uid } = this.auth;
+    this.auth = new DropboxAuthInfo(accessToken, tokenType, uid, accountId);
+    await this.fixture.settings.setDropboxAuthInfo(this.auth);
   }
 
   /** The app starts again on what it had stored: a new sync service, nothing failing. */
@@ -92,10 +108,18 @@ export class SyncDevice {
   }
 
   /** A run to its end; fails as the run does. */
-  async run(): Promise<SyncState> {
-    const state = this.sync.syncFiles(this.auth);
+  async run(options?: RunOptions): Promise<SyncState> {
+    const state = this.sync.syncFiles(this.auth, options);
     await state.promise;
     return state;
+  }
+
+  /** A run; should it hold deletes back, a second run with the user's answer to them. */
+  async runAnswering(choice: HeldDeletesChoice['choice']): Promise<SyncState> {
+    const state = await this.run();
+    if (!state.deletesHeld) return state;
+    const { goneFrom, names } = state.deletesHeld;
+    return this.run({ heldDeletes: { choice, goneFrom, names } });
   }
 
   record(): Promise<RemoteFileInfo[]> {
@@ -148,6 +172,8 @@ export function configFor(db: LocalDropbox): DropboxConfig {
 
 export interface DeviceOptions extends SyncOptions {
   keyValueStore?: KeyValueStore;
+  /** The locks of the device's windows; windows of one device share them. */
+  locks?: WindowLocks;
   /** Watch the sync's side effects, so a test can fail or stop them. */
   effects?: SideEffects;
 }
@@ -169,6 +195,41 @@ export async function syncDevice(
   };
   const fixture =
     kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
+  return deviceOver(db, fixture, options, userKeyValueStore, options.locks ?? new MemoryWindowLocks());
+}
+
+/**
+ * Another window of the device: its own settings, storage and sync service
+ * over the device's files and key-value store, sharing its side effects and,
+ * as two tabs share one browser, its locks. With `locks` of its own, it is
+ * the app started again after it ended (an ended app holds no lock).
+ */
+export async function secondWindow(
+  db: LocalDropbox,
+  of: SyncDevice,
+  options: SyncOptions & { locks?: WindowLocks } = {},
+): Promise<SyncDevice> {
+  const fixture = await anotherWindow(of.fixture);
+  const { locks, ...syncOptions } = options;
+  return deviceOver(
+    db,
+    fixture,
+    { ...syncOptions, effects: of.effects },
+    of.userKeyValueStore,
+    locks ?? of.locks,
+    of.auth,
+  );
+}
+
+async function deviceOver(
+  db: LocalDropbox,
+  fixture: StorageFixture,
+  options: DeviceOptions,
+  userKeyValueStore: KeyValueStore,
+  locks: WindowLocks,
+  sharedAuth?: DropboxAuthInfo,
+): Promise<SyncDevice> {
+  const effects = options.effects ?? new SideEffects();
   const { settings, log, storage, keyValueStore } = fixture;
   const userStorage = options.effects
     ? new WikiStorage(
@@ -191,11 +252,12 @@ export async function syncDevice(
       new TagIndexService(storage, keyValueStore),
       storage,
       keyValueStore,
+      locks,
       { startPauseMs: 0, ...options },
     );
   };
   const sync = makeSync();
-  const auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
+  const auth = sharedAuth ?? new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
   await settings.setDropboxAuthInfo(auth);
   const makeLister = () =>
     new DropboxListFilesService(
@@ -216,6 +278,7 @@ export async function syncDevice(
     makeSync,
     userKeyValueStore,
     makeLister,
+    locks,
   );
 }
 

@@ -30,12 +30,10 @@ export class BrowserKeyValueStore implements KeyValueStore {
     await (await this.db()).delete(STORE, key);
   }
 
-  async keys(): Promise<string[]> {
-    return (await (await this.db()).getAllKeys(STORE)) as string[];
-  }
-
-  async keysWithPrefix(prefix: string): Promise<string[]> {
-    return (await (await this.db()).getAllKeys(STORE, prefixRange(prefix))) as string[];
+  async keys(prefix = ''): Promise<string[]> {
+    const range = keysStartingWith(prefix);
+    const keys = (await (await this.db()).getAllKeys(STORE, range)) as string[];
+    return range === undefined && prefix !== '' ? keys.filter((key) => key.startsWith(prefix)) : keys;
   }
 
   async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
@@ -84,21 +82,17 @@ export class BrowserKeyValueStore implements KeyValueStore {
   }
 }
 
-/**
- * The texts that start with `prefix`: from the prefix itself up to, not
- * including, the first text past all of them, the prefix with its last
- * code unit one higher (texts order by UTF-16 code units). A prefix that
- * ends in the highest code unit has no such text of its length: that unit
- * is dropped and the one before it raised. None at all: every key.
- */
-export function prefixRange(prefix: string): IDBKeyRange | undefined {
-  let end = prefix;
-  while (end.length > 0 && end.charCodeAt(end.length - 1) === 0xffff) end = end.slice(0, -1);
-  if (end.length === 0) return prefix.length === 0 ? undefined : IDBKeyRange.lowerBound(prefix);
-  const past = end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
-  return IDBKeyRange.bound(prefix, past, false, true);
-}
-
 function ignore(): void {
   // handled through the transaction
+}
+
+/**
+ * The keys from `prefix` up to, not including, the first text after every
+ * text that starts with it: the prefix with its last code unit one higher.
+ * None where there is no such text (no prefix, or one ending in U+FFFF).
+ */
+function keysStartingWith(prefix: string): IDBKeyRange | undefined {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  if (prefix === '' || last === 0xffff) return undefined;
+  return IDBKeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true);
 }

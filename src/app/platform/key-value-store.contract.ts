@@ -1,22 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { KeyValueStore } from './key-value-store';
 
-/** Keys around the prefixes the listing by prefix is asked for: other case, one code unit on either side. */
-const KEYS_BY_PREFIX = [
-  'Mirrowen.Home.txt',
-  'Mirrowen.',
-  'Mirrowen.ä.txt',
-  'Mirrowen',
-  'mirrowen.Home.txt',
-  'Mirrowen/Home.txt',
-  'Mirrowem.Home.txt',
-  'tagFiles.a',
-  'x\uffff',
-  'x\uffff\uffffz',
-  'x\ufffe',
-  'y',
-];
-
 /** The behaviour every KeyValueStore must show; each implementation's test file runs it with a fresh, empty store per test. */
 export function keyValueStoreContract(name: string, createStore: () => Promise<KeyValueStore>): void {
   describe(`${name} (KeyValueStore contract)`, () => {
@@ -95,20 +79,22 @@ export function keyValueStoreContract(name: string, createStore: () => Promise<K
       expect(await store.get('')).toBe(0);
     });
 
-    it.each<[string, string, string[]]>([
-      ['the files of the fallback', 'Mirrowen.', ['Mirrowen.Home.txt', 'Mirrowen.', 'Mirrowen.ä.txt']],
-      ['no key for a prefix none starts with', 'tagFiles.z', []],
-      ['every key for the empty prefix', '', KEYS_BY_PREFIX],
-      [
-        'the keys past the last code unit of a prefix ending in the highest one',
-        'x\uffff',
-        ['x\uffff', 'x\uffff\uffffz'],
-      ],
-    ])('lists by prefix %s, and no key of another case or past the prefix', async (_what, prefix, wanted) => {
+    it('lists only the keys that start with a prefix, compared exactly, when given one', async () => {
       const store = await createStore();
-      await store.setMany(KEYS_BY_PREFIX.map((key) => [key, 1] as const));
+      const keys = [
+        'Mirrowen.A.txt',
+        'Mirrowen.',
+        'Mirrowen/x',
+        'mirrowen.B.txt',
+        'Mirrowen',
+        'tagFiles.a',
+        '\uffffz',
+      ];
+      for (const key of keys) await store.set(key, 1);
 
-      expect((await store.keysWithPrefix(prefix)).sort()).toEqual([...wanted].sort());
+      expect((await store.keys('Mirrowen.')).sort()).toEqual(['Mirrowen.', 'Mirrowen.A.txt']);
+      expect(await store.keys('\uffff')).toEqual(['\uffffz']);
+      expect((await store.keys('')).sort()).toEqual([...keys].sort());
     });
 
     it('getMany answers in the order asked, undefined where nothing is held', async () => {

@@ -21,11 +21,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.entries.delete(key);
   }
 
-  async keys(): Promise<string[]> {
-    return [...this.entries.keys()];
-  }
-
-  async keysWithPrefix(prefix: string): Promise<string[]> {
+  async keys(prefix = ''): Promise<string[]> {
     return [...this.entries.keys()].filter((key) => key.startsWith(prefix));
   }
 

@@ -1,7 +1,13 @@
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 
+import { folderChange } from '../folder-change';
+
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
-import { settleAndCheck } from './invariants';
+import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
+
+import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
@@ -52,6 +58,13 @@ export interface LostWrite {
   here?: TextEdit;
 }
 
+/**
+ * What becomes of a folder move: the app ends right after the rename, the
+ * new name cannot be stored (the app then starts again), or the second
+ * window, which knows only the old name, syncs right after.
+ */
+export type MoveFault = 'endAfterRename' | 'nameNotStored' | 'otherWindowSyncs';
+
 /** The routes by which a run writes on Dropbox. */
 const WRITE_ROUTES: Route[] = ['files/upload', 'files/upload_session/finish_batch_v2', 'files/delete'];
 
@@ -59,9 +72,22 @@ export type Step =
   | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
   | { kind: 'deletePage'; side: Side; page: number }
   | { kind: 'recreateOnDropbox'; page: number; edit: TextEdit }
-  | { kind: 'writeBinary'; side: Side; file: number }
+  /** With `sameLength`, the new bytes are as long as the old: only their content differs. */
+  | { kind: 'writeBinary'; side: Side; file: number; sameLength?: boolean }
+  /** Device 1's wiki folder is moved away by another app, the device syncs, and the folder comes back. */
+  | { kind: 'folderAway' }
+  /** Dropbox's folder is removed, a device syncs, and the folder is put back (as new files). */
+  | { kind: 'remoteFolderAway'; device: 0 | 1 }
+  /**
+   * The device forgets its sign-in and signs in to another account. The
+   * local server has one account's files: the other account is a stand-in
+   * with the same files, so its first sync must merge to what is there.
+   */
+  | { kind: 'signIn'; device: 0 | 1; account: 0 | 1 }
   | { kind: 'deleteBinary'; side: Side; file: number }
-  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan }
+  /** With `both`, the device's second window syncs at the same time. */
+  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan; both?: boolean }
+  | { kind: 'moveFolder'; device: 0 | 1; fault?: MoveFault }
   /** Both devices run without faults until they rest; then every invariant must hold. */
   | { kind: 'settle' };
 
@@ -97,11 +123,19 @@ export async function runStep(world: World, step: Step): Promise<void> {
       return editPage(world, 'dropbox', name, step.edit);
     }
     case 'writeBinary':
-      return writeBinary(world, step.side, BINARIES[step.file]);
+      return writeBinary(world, step.side, BINARIES[step.file], step.sameLength);
+    case 'folderAway':
+      return folderAwayAndBack(world);
+    case 'remoteFolderAway':
+      return remoteFolderAwayAndBack(world, step.device);
+    case 'signIn':
+      return world.devices[step.device].signInAs(ACCOUNTS[step.account]);
     case 'deleteBinary':
       return world.writeNow(step.side, BINARIES[step.file], undefined);
     case 'sync':
-      return syncWithFaults(world, step.device, step.plan);
+      return syncWithFaults(world, step.device, step.plan, step.both);
+    case 'moveFolder':
+      return moveFolder(world, step.device, step.fault);
     case 'settle':
       return settleAndCheck(world);
   }
@@ -116,10 +150,46 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
-function writeBinary(world: World, side: Side, name: string): void {
-  const bytes = world.model.newBytes();
-  world.model.noteBinary(name, side, bytes);
+function writeBinary(world: World, side: Side, name: string, sameLength = false): void {
+  const before = world.readNow(side, name);
+  const bytes = world.model.newBytes(sameLength && before instanceof Uint8Array ? before.length : undefined);
+  world.model.noteBinary(name, bytes);
   world.writeNow(side, name, bytes);
+}
+
+export const ACCOUNTS = ['account', 'dbid:another-account'] as const;
+
+/**
+ * With a record of files, the run must stop on the vanished folder: it
+ * writes nothing, on either side, and does not make the folder again.
+ * (Without a record there is nothing the folder is expected to hold.)
+ */
+async function folderAwayAndBack(world: World): Promise<void> {
+  const device = world.devices[1];
+  if ((await device.record()).length === 0) return;
+  const folder = world.folderPath();
+  renameSync(folder, folder + '-away');
+  const state = await device
+    .run()
+    .catch((err: unknown) => fail('a run on a vanished folder failed: ' + String(err)));
+  if (state.deletesHeld?.cause !== 'folder-missing') fail('a run on a vanished folder went on');
+  if (existsSync(folder)) fail('a run made the vanished folder again');
+  renameSync(folder + '-away', folder);
+}
+
+async function remoteFolderAwayAndBack(world: World, index: 0 | 1): Promise<void> {
+  const device = world.devices[index];
+  // Another account's record (after a sign-in) counts for nothing: that run is a first sync, which may write.
+  const own = (await device.userKeyValueStore.get(RECORD_ACCOUNT_KEY)) === device.auth.accountId;
+  if (!own || (await device.record()).length === 0) return;
+  const saved = [...PAGES, ...BINARIES].map((name) => [name, world.readNow('dropbox', name)] as const);
+  world.db.control.deleteFile('/Mirrowen');
+  const state = await device
+    .run()
+    .catch((err: unknown) => fail('a run on a vanished Dropbox folder failed: ' + String(err)));
+  if (state.deletesHeld?.goneFrom !== 'dropbox') fail('a run on a vanished Dropbox folder went on');
+  world.db.control.createFolder('/Mirrowen');
+  for (const [name, contents] of saved) if (contents !== undefined) world.writeNow('dropbox', name, contents);
 }
 
 function deletePage(world: World, side: Side, name: string): void {
@@ -148,8 +218,9 @@ function countFaults(plan: FaultPlan): void {
   for (const kind of kinds.length ? kinds : ['none']) noteFault(kind);
 }
 
-async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Promise<void> {
+async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?: boolean): Promise<void> {
   const device = world.devices[index];
+  if (both) noteFault('two windows at once');
   const control = world.db.control;
   if (await listingByCursorIsFull(device)) noteFault('listed by cursor');
   countFaults(plan);
@@ -177,11 +248,33 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Prom
   if (plan.device === 'read') device.effects.failingReads = 1;
   if (plan.device === 'write') device.effects.failingWrites = 1;
   if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
-  await device.run().catch(() => undefined);
+  const other = both ? world.windows[index].run() : undefined;
+  await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.
-  if (device.effects.ended) device.restart();
+  if (device.effects.ended) await world.startAgain(index);
+  else device.effects.restart();
+}
+
+/**
+ * The settings screen moves the device's wiki folder between two names,
+ * after a sync of its own, and the move meets `fault`. Device 1's files then
+ * lie in whichever folder the rename left them.
+ */
+async function moveFolder(world: World, index: 0 | 1, fault?: MoveFault): Promise<void> {
+  const device = world.devices[index];
+  const from = device.fixture.settings.getLocalWikiDirectory();
+  const to = from === 'Mirrowen' ? 'Notes' : 'Mirrowen';
+  if (fault) noteFault('folder move: ' + fault);
+  if (fault === 'endAfterRename') device.effects.endAfterEffect((effect) => effect.startsWith('move '));
+  if (fault === 'nameNotStored')
+    device.effects.failingWrite = (effect) => effect === 'set localWikiDirectory';
+  await folderChange(device).changeWikiPath(to);
+  if (index === 1) world.folder = existsSync(join(device.fixture.files!.rootDir, to)) ? to : from;
+  if (index === 1 && world.folder === to) noteFault('folder moved on device 1');
+  if (fault === 'otherWindowSyncs') await world.windows[index].run().catch(() => undefined);
+  if (fault === 'endAfterRename' || fault === 'nameNotStored') await world.startAgain(index);
   else device.effects.restart();
 }
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
 import { WRITTEN_PREFIX } from '../../app/library/wiki/written-files';
 import { SideEffects } from '../side-effects';
-import { remoteFiles, SyncDevice, syncDevice } from '../sync-harness';
+import { MemoryWindowLocks } from '../../app/platform/window-locks.memory';
+import { remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
 
 /** The sides a history edits: the two devices and Dropbox itself (another client). */
@@ -22,9 +23,6 @@ export class Model {
   readonly insertions = new Map<string, number>();
   /** By non-text file: every version (hex) ever written. */
   readonly versions = new Map<string, Set<string>>();
-  /** Non-text files written on two sides since all sides last agreed: by design they may stay apart. */
-  readonly binaryConflicts = new Set<string>();
-  readonly binaryWriters = new Map<string, Set<Side>>();
   /** Names absent on every side at the last settle, and names written since. */
   goneAtSettle = new Set<string>();
   readonly writtenSinceSettle = new Set<string>();
@@ -33,10 +31,13 @@ export class Model {
     return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;
   }
 
-  /** Bytes no file had before, of a length no file had before: a change of size is what the sync notices. */
-  newBytes(): Uint8Array {
+  /**
+   * Bytes no file had before: of a length no file had before, or of the
+   * length given (a replacement that only its content tells apart).
+   */
+  newBytes(length?: number): Uint8Array {
     const n = this.counter++;
-    return Uint8Array.from({ length: n + 1 }, (_, k) => (n + k) % 256);
+    return Uint8Array.from({ length: length ?? n + 1 }, (_, k) => (n + k * 7) % 256);
   }
 
   /**
@@ -59,14 +60,10 @@ export class Model {
     if (inserted.length > 0) this.writtenSinceSettle.add(page);
   }
 
-  noteBinary(name: string, side: Side, bytes: Uint8Array): void {
+  noteBinary(name: string, bytes: Uint8Array): void {
     const versions = this.versions.get(name) ?? new Set<string>();
     versions.add(hex(bytes));
     this.versions.set(name, versions);
-    const writers = this.binaryWriters.get(name) ?? new Set<Side>();
-    writers.add(side);
-    this.binaryWriters.set(name, writers);
-    if (writers.size > 1) this.binaryConflicts.add(name);
     this.writtenSinceSettle.add(name);
   }
 }
@@ -87,11 +84,20 @@ export class World {
   private editTime = Date.now() / 1000 - 86_400;
   private writes = 0;
 
+  /** The folder on device 1 that holds the wiki's files, whatever name the app has in mind. */
+  folder = 'Mirrowen';
+  private readonly disposals: Array<() => Promise<void>>;
+
   private constructor(
     readonly db: LocalDropbox,
+    /** Each device's first window: the one whose app may end and start again. */
     readonly devices: [SyncDevice, SyncDevice],
+    /** Each device's second window over the same store and files, sharing its locks. */
+    readonly windows: [SyncDevice, SyncDevice],
     private readonly store: PeekableMemoryStore,
-  ) {}
+  ) {
+    this.disposals = devices.map((device) => () => device.dispose());
+  }
 
   static async create(db: LocalDropbox): Promise<World> {
     db.control.reset();
@@ -104,11 +110,28 @@ export class World {
     });
     const device = await syncDevice(db, 'device', { effects: new SideEffects(), batchUploadsFrom: 2 });
     await device.storage.initialize();
-    return new World(db, [fallback, device], store);
+    const windows = await Promise.all([
+      secondWindow(db, fallback, { batchUploadsFrom: 1 }),
+      secondWindow(db, device, { batchUploadsFrom: 2 }),
+    ]);
+    return new World(db, [fallback, device], windows as [SyncDevice, SyncDevice], store);
+  }
+
+  /**
+   * The app of a device starts again after it ended: both windows anew, with
+   * settings read from the store and no lock held.
+   */
+  async startAgain(index: 0 | 1): Promise<void> {
+    const before = this.devices[index];
+    before.effects.restart();
+    const locks = new MemoryWindowLocks();
+    const options = { batchUploadsFrom: index === 0 ? 1 : 2, locks };
+    this.devices[index] = await secondWindow(this.db, before, options);
+    this.windows[index] = await secondWindow(this.db, this.devices[index], options);
   }
 
   dispose(): Promise<unknown> {
-    return Promise.all(this.devices.map((device) => device.dispose()));
+    return Promise.all(this.disposals.map((dispose) => dispose()));
   }
 
   /** A side's copy of a file, read at once. */
@@ -151,7 +174,12 @@ export class World {
     return [await this.devices[0].files(), await this.devices[1].files(), remoteFiles(this.db)];
   }
 
+  /** The folder of device 1, where its wiki lives. */
+  folderPath(): string {
+    return join(this.devices[1].fixture.files!.rootDir, this.folder);
+  }
+
   private devicePath(name: string): string {
-    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen', name);
+    return join(this.folderPath(), name);
   }
 }

@@ -149,7 +149,4 @@ export function useSyncedSite(): SyncedFixture {
   };
 }
 
-export async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
+export { openMenuEntry } from './wiki';

@@ -62,3 +62,19 @@ export function toastTexts(page: Page): Promise<string[]> {
     toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? toast.getAttribute('message') ?? ''),
   );
 }
+
+/** The side menu has slid all the way in; an entry tapped while it still moves leaves it open. */
+export async function menuFullyOpen(page: Page): Promise<void> {
+  const left = () =>
+    page
+      .locator('ion-menu')
+      .evaluate((menu) => menu.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left);
+  await expect.poll(left).toBe(0);
+}
+
+/** Opens the side menu from the screen shown and taps an entry. */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await menuFullyOpen(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).first().click();
+}

@@ -49,8 +49,13 @@ export class DropboxBase {
     } catch (err) {
       this.loggingService.log('error posting to dropbox api ' + Utils.serializeError(err));
     }
+    await this.createFolder(auth);
+  }
+
+  /** Creates the remote folder; fails with a text. */
+  async createFolder(auth: DropboxAuthInfo): Promise<void> {
     try {
-      await this.doRequest('/2/files/create_folder', auth, arg);
+      await this.doRequest('/2/files/create_folder', auth, { path: this.remoteFolder });
     } catch (err) {
       throw 'Error creating Mirrowen folder ' + Utils.serializeError(err);
     }

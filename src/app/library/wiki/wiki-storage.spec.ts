@@ -14,6 +14,7 @@ import {
 } from '../../../testing/wiki-fixture';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { FileReadFailure } from './file-read-failure';
+import { FOLDER_MOVE_KEY } from './wiki-storage';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 
@@ -46,12 +47,17 @@ describe.each(backends)('WikiStorage on %s', (_name, create) => {
 
     expect(page).toMatchObject({ fileName: 'Home.txt', contents: 'abc', checksum: SHA256_OF_ABC });
     expect(picture.contents).toEqual(new Uint8Array([1, 2, 255]));
-    expect(picture.checksum).toBe('3');
+    // Bytes are compared by content: a same-length replacement must show.
+    expect(picture.checksum).toBe('0526d0e18ea19dfaad9d79166bec1e18d6221ef6b1830385fe9bf67022ed5f96');
   });
 
   it.each<[string, string | Uint8Array, string | undefined]>([
     ['an empty page has no checksum', '', undefined],
-    ['an empty other file has the checksum "0"', new Uint8Array(0), '0'],
+    [
+      'an empty other file has the hash of no bytes',
+      new Uint8Array(0),
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    ],
     [
       'a page with non-ASCII text hashes its UTF-8 bytes',
       'Ärger ✓',
@@ -141,7 +147,7 @@ describe('WikiStorage on the device folder', () => {
     const file = await storage.getFileContents('Notes.TXT');
 
     expect(file.contents).toBeInstanceOf(Uint8Array);
-    expect(file.checksum).toBe('5');
+    expect(file.checksum).toBe('2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824');
   });
 
   it('uses the folder named by the setting at each call', async () => {
@@ -162,6 +168,37 @@ describe('WikiStorage on the device folder', () => {
     await settings.setLocalWikiDirectory('Wiki');
 
     expect((await storage.getFileContents('Home.txt')).contents).toBe('moved');
+  });
+
+  it('stores the new name with the move, and leaves no note of a move under way', async () => {
+    const { storage, settings, keyValueStore } = await ready(deviceStorage());
+    await storage.save('Home.txt', 'moved');
+
+    await storage.move('Mirrowen', 'Wiki');
+
+    expect(settings.getLocalWikiDirectory()).toBe('Wiki');
+    expect(await keyValueStore.get('localWikiDirectory')).toBe('Wiki');
+    expect(await keyValueStore.get(FOLDER_MOVE_KEY)).toBeUndefined();
+  });
+
+  it.each<[string, string[], string]>([
+    ['renamed, its name never stored', ['Wiki/Home.txt'], 'Wiki'],
+    ['renamed, the old folder made again and empty', ['Wiki/Home.txt', 'Mirrowen/'], 'Wiki'],
+    ['never renamed', ['Mirrowen/Home.txt'], 'Mirrowen'],
+    ['never renamed onto a folder that was there', ['Mirrowen/Home.txt', 'Wiki/Other.txt'], 'Mirrowen'],
+  ])('settles a move the app never finished: %s', async (_case, paths, folder) => {
+    const { storage, settings, keyValueStore, files } = await track(deviceStorage());
+    for (const path of paths) {
+      await mkdir(join(files!.rootDir, path.split('/')[0]), { recursive: true });
+      if (!path.endsWith('/')) await writeFile(join(files!.rootDir, path), 'x');
+    }
+    await keyValueStore.set(FOLDER_MOVE_KEY, { from: 'Mirrowen', to: 'Wiki' });
+
+    await storage.settleFolder();
+
+    expect(settings.getLocalWikiDirectory()).toBe(folder);
+    expect(await keyValueStore.get('localWikiDirectory')).toBe(folder);
+    expect(await keyValueStore.get(FOLDER_MOVE_KEY)).toBeUndefined();
   });
 
   it.each(['../Home.txt', 'a/b.txt', 'a\\b.txt', '..', '.', ''])(

@@ -24,8 +24,11 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
+import { PageRenameService } from '../../library/wiki/page-rename';
+import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
@@ -33,10 +36,13 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { LazyController } from '../shared/lazy-controller';
+import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { editorModals, openEditor } from './editor-modal';
-import { currentText, forgetDraft, textToSave } from './editor-save';
+import { forgetDraft } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -44,7 +50,9 @@ import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
+import { askAboutHeldDeletes } from './held-deletes-alert';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -65,6 +73,7 @@ const ON_TOP_POLL_MS = 100;
     IonContent,
     IonFooter,
     IonSearchbar,
+    BacklinksComponent,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -81,8 +90,13 @@ export class WikiPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly modalController = editorModals();
+  private readonly alertController = new LazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
+  private readonly recentPages = inject(RecentPages);
+  private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     inject(DropboxAuthService),
     inject(DropboxSyncService),
@@ -92,6 +106,7 @@ export class WikiPage implements OnDestroy {
       log: (what, err) => this.log(what, err),
       refresh: () => this.refresh(),
       hasFileAccess: () => this.fileAccess === true,
+      deletesHeld: (held) => void this.answerHeldDeletes(held),
     },
   );
 
@@ -127,6 +142,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
+  private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
@@ -232,6 +248,10 @@ export class WikiPage implements OnDestroy {
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
+    if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
+      this.recentPages
+        .opened(page.pageName)
+        .catch((err: unknown) => this.loggingService.log('Error storing the recent pages', err));
   }
 
   async refresh(): Promise<void> {
@@ -289,6 +309,7 @@ export class WikiPage implements OnDestroy {
       const result = await openEditor(this.modalController, page, backup);
       if ('delete' in result) await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
+      if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
@@ -348,6 +369,22 @@ export class WikiPage implements OnDestroy {
     if (this.isEntered) this.pageSync.planAutoSync();
   }
 
+  /**
+   * The user's answer to deletes a sync held back goes to a sync of its own.
+   * One question at a time: the auto-sync's runs meanwhile hold the same deletes.
+   */
+  private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
+    if (this.askingAboutHeldDeletes) return;
+    this.askingAboutHeldDeletes = true;
+    const heldDeletes = await this.alertController
+      .get()
+      .then((alerts) => askAboutHeldDeletes(alerts, held))
+      .finally(() => {
+        this.askingAboutHeldDeletes = false;
+      });
+    if (heldDeletes) await this.pageSync.sync({ heldDeletes });
+  }
+
   private enter(): void {
     this.isEntered = true;
     this.initialization = this.initialize();
@@ -363,7 +400,14 @@ export class WikiPage implements OnDestroy {
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
+    this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
     this.browserHistory.listen();
+  }
+
+  private openRequestedPage(): void {
+    const name = this.wikiPageService.requestedNextPage;
+    this.wikiPageService.requestedNextPage = undefined;
+    if (name) void this.navigateTo(name);
   }
 
   private leave(): void {
@@ -394,6 +438,7 @@ export class WikiPage implements OnDestroy {
     this.showLoading('Deleting ' + page.pageName);
     try {
       await this.wikiPageService.deletePage(page);
+      void this.recentPages.forget(page.pageName).catch(() => undefined);
       void this.goBack();
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
@@ -405,13 +450,7 @@ export class WikiPage implements OnDestroy {
   private async savePage(page: WikiFile, opened: string, edited: string): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
     try {
-      const current = await currentText(
-        this.wikiStorage,
-        this.wikiPageService.getPageFileName(page.pageName),
-      );
-      const { text, merged } = textToSave(opened, current, edited);
-      page.contents = text;
-      await this.wikiPageService.savePage(page);
+      const { merged } = await this.wikiPageService.saveEditedPage(page, opened, edited);
       const draftError = await forgetDraft(this.keyValueStore, page.pageName);
       if (draftError) this.loggingService.log('Error removing the draft of ' + page.pageName, draftError);
       if (merged) this.showToast('Merged with changes from sync');

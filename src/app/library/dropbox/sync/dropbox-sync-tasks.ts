@@ -1,5 +1,6 @@
 import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
+import { conflictedCopyName } from './conflicted-copy';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
 import { CommitOutcome, DownloadedFile, DropboxFileService, SentFile } from '../dropbox-get-file.service';
@@ -24,6 +25,9 @@ export type Fetched = { ok: true; file: DownloadedFile } | { ok: false; error: u
 /** Writes the run's record as it stands; a task calls it around a write whose outcome may be lost. */
 export type PersistRecord = (state: SyncState) => Promise<void>;
 
+/** Runs a check of a local file and the write it allows with no other such write between them. */
+export type LocalWrite = <T>(write: () => Promise<T>) => Promise<T>;
+
 /**
  * The transfers of a run, one file each. A task never fails: it counts its
  * step, or logs its failure and names the file in `failedFiles`; either way
@@ -37,6 +41,7 @@ export class DropboxSyncTasks {
     private readonly wikiStorage: WikiStorage,
     private readonly mergeBackup: MergeBackup,
     private readonly persistRecord: PersistRecord,
+    private readonly localWrite: LocalWrite,
   ) {}
 
   /** The transfer half of a download: it touches nothing here, so several may run together. */
@@ -78,12 +83,14 @@ export class DropboxSyncTasks {
       // it says the file is in doubt, so a crash in between misleads no run.
       if (typeof contents === 'string') await write.begin(this.persistRecord);
       else await write.beginDownload(this.persistRecord, remote ?? entry, await dropboxContentHash(contents));
-      await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
       const localName = findLocal(state, entry.name)?.fileName ?? file.fileName;
-      state.writtenHere.add(localName);
-      await this.wikiStorage.save(localName, contents);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(localName);
+        await this.wikiStorage.save(localName, contents);
+      });
       state.newSyncInfo.synced(
         entry.name,
         remote?.id ?? entry.id,
@@ -101,9 +108,11 @@ export class DropboxSyncTasks {
   async deleteLocal(entry: RemoteFileInfo, state: SyncState): Promise<void> {
     try {
       const local = findLocal(state, entry.name);
-      await this.ensureUnchangedHere(state, entry.name);
-      state.writtenHere.add(local?.fileName ?? entry.name);
-      await this.wikiStorage.delete(local?.fileName ?? entry.name);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(local?.fileName ?? entry.name);
+        await this.wikiStorage.delete(local?.fileName ?? entry.name);
+      });
       state.newSyncInfo.gone(entry.name);
       state.makingProgress();
     } catch (err) {
@@ -266,9 +275,11 @@ export class DropboxSyncTasks {
 
       const newText = await this.mergedText(local, parentText, remoteFile.contents);
       await write.begin(this.persistRecord);
-      await this.ensureUnchangedHere(state, entry.name);
-      state.writtenHere.add(local.fileName);
-      await this.wikiStorage.save(local.fileName, newText);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(local.fileName);
+        await this.wikiStorage.save(local.fileName, newText);
+      });
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
       await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev, newText);
@@ -281,6 +292,53 @@ export class DropboxSyncTasks {
     } finally {
       await write.end(this.persistRecord);
     }
+  }
+
+  /**
+   * A file that is not a page, changed on both sides: unless both now hold
+   * the same bytes, this device's version is kept under a name that says so
+   * and sent to Dropbox as a new file, and Dropbox's version takes the
+   * file's name here. The user is told.
+   */
+  async keepBoth(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    let fetched: Fetched;
+    let copy: StoredFile;
+    try {
+      const local = findLocal(state, entry.name);
+      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      if (await this.sameAsListed(entry, local))
+        return this.agreed(state, entry.name, entry.id, entry.rev, local);
+      fetched = await this.fetchDownload(entry, auth);
+      if (!fetched.ok) throw fetched.error;
+      copy = new StoredFile(
+        conflictedCopyName(local.fileName, takenNames(state)),
+        local.contents ?? new Uint8Array(0),
+      );
+      copy.checksum = await checksumOf(copy.contents);
+      await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(copy.fileName);
+      await this.wikiStorage.save(copy.fileName, copy.contents!);
+      state.notices.push(
+        `${local.fileName} was changed on both sides: this device's version is kept as ${copy.fileName}`,
+      );
+    } catch (err) {
+      return this.failed(state, 'download failed for file ', entry.name, err);
+    }
+    // Sent at once, so another device that kept its own version finds this name taken.
+    await this.upload(copy, auth, state);
+    await this.saveDownload(entry, fetched, state);
+  }
+
+  /** Dropbox now holds a folder where this device changed a file: the change cannot leave, and the user is told. */
+  blockedByFolder(file: StoredFile, state: SyncState): void {
+    this.failed(
+      state,
+      'upload failed for file ',
+      file.fileName,
+      new Error(
+        'Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent',
+      ),
+    );
   }
 
   /** Whether this device's text is already what Dropbox holds, by Dropbox's own hash: nothing to merge. */
@@ -464,6 +522,15 @@ class WriteInDoubt {
 
 function withoutMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+}
+
+/** Every name either side has, or this run wrote here. */
+function takenNames(state: SyncState): string[] {
+  return [
+    ...state.allLocalFiles.map((file) => file.fileName),
+    ...state.allRemoteFiles.filter((entry) => !entry.deleted).map((entry) => entry.name),
+    ...state.writtenHere,
+  ];
 }
 
 /** The live file the listing showed under this name, if any. */
