@@ -1,0 +1,140 @@
+import { hasLineBreak, trailingWhitespace, withSpace } from './spacing';
+import { WordOperation } from './word-operation';
+
+/** One update's operation list, with where its text's words stand, found once so no step walks back. */
+export class Side {
+  /** Per operation: the index of the last word of the text before it (not deleted), or -1. */
+  private readonly visibleBefore: Int32Array;
+  private readonly lastVisible: number;
+
+  constructor(readonly ops: readonly WordOperation[]) {
+    this.visibleBefore = new Int32Array(ops.length + 1);
+    let last = -1;
+    ops.forEach((op, k) => {
+      this.visibleBefore[k] = last;
+      if (op.type !== 'delete') last = k;
+    });
+    this.visibleBefore[ops.length] = last;
+    this.lastVisible = last;
+  }
+
+  /** The word of this side's text before operation `at`, if any. */
+  wordBefore(at: number): WordOperation | undefined {
+    const k = this.visibleBefore[at];
+    return k < 0 ? undefined : this.ops[k];
+  }
+
+  /** The whitespace before operation `at` in this side's text; undefined at the start of the text. */
+  spaceBefore(at: number): string | undefined {
+    const word = this.wordBefore(at);
+    return word && trailingWhitespace(word.value);
+  }
+
+  /** Whether the operation before `end` holds this side's last word. */
+  endsTextAt(end: number): boolean {
+    return end > 0 && end - 1 === this.lastVisible;
+  }
+
+  /** The index after the inserts that begin at `from`. */
+  insertsEnd(from: number): number {
+    let end = from;
+    while (this.ops[end]?.type === 'insert') end++;
+    return end;
+  }
+}
+
+/** How far back a side's words are looked at to move a line break: a bound, so the walk stays linear. */
+const LOOK_BACK = 64;
+
+/** The merged operation list, which knows its last word so that its whitespace can change. */
+export class Output {
+  readonly ops: WordOperation[] = [];
+  private lastVisible = -1;
+  /** Where the lines one side put on lines of their own begin, while only deletions follow them. */
+  private lines: { from: number; side: Side } | undefined;
+  /** Where the walk stands in each list, and where it stood when the last word was pushed. */
+  private main: Side | undefined;
+  private mainAt = 0;
+  private otherAt = 0;
+  private lastMainAt = -1;
+  private lastOtherAt = -1;
+
+  push(operations: readonly WordOperation[]): void {
+    for (const op of operations) {
+      this.ops.push(op);
+      if (op.type === 'delete') continue;
+      this.lastVisible = this.ops.length - 1;
+      this.lines = undefined;
+      this.lastMainAt = this.mainAt;
+      this.lastOtherAt = this.otherAt;
+    }
+  }
+
+  /** Where the walk stands: what it pushes next comes from these places of the two lists. */
+  standAt(main: Side, mainAt: number, otherAt: number): void {
+    this.main = main;
+    this.mainAt = mainAt;
+    this.otherAt = otherAt;
+  }
+
+  /**
+   * Where `side` put words at `from` on the line of the last word (no line
+   * break between them on that side, the words between deleted here), but
+   * here a line break follows that word: the words go on that line, and the
+   * break after them.
+   */
+  carryLineBreak(side: Side, from: number, operations: WordOperation[], lead: string): void {
+    const at = side === this.main ? this.lastMainAt : this.lastOtherAt;
+    const space = this.lastSpace();
+    if (at < 0 || space === undefined || !hasLineBreak(space) || from - at > LOOK_BACK) return;
+    for (let k = at; k < from; k++)
+      if (side.ops[k].type !== 'delete' && hasLineBreak(trailingWhitespace(side.ops[k].value))) return;
+    this.respaceLast(lead);
+    const last = operations.findIndex((op) => hasLineBreak(trailingWhitespace(op.value)));
+    if (last < 0) operations[operations.length - 1] = withSpace(operations[operations.length - 1], space);
+  }
+
+  /** Pushes words that `side` put on lines of their own. */
+  pushLines(operations: readonly WordOperation[], side: Side): void {
+    const from = this.ops.length;
+    this.push(operations);
+    this.lines = { from, side };
+  }
+
+  /** Whether the last words pushed were lines of their own (deletions may follow). */
+  endsWithLines(): boolean {
+    return this.lines !== undefined;
+  }
+
+  /**
+   * Words `side` appended to a line after a word the other side deleted,
+   * where the other side put lines of its own after that line: they go on
+   * the line, before those lines. False where there are no such lines.
+   */
+  appendBeforeLines(operations: readonly WordOperation[], side: Side, lead: string): boolean {
+    const lines = this.lines;
+    if (!lines || lines.side === side || lines.from === 0) return false;
+    let before = lines.from - 1;
+    while (before >= 0 && this.ops[before].type === 'delete') before--;
+    if (before < 0) return false;
+    const moved = this.ops.splice(lines.from);
+    // The break that began those lines now ends the appended words.
+    const lineBreak = trailingWhitespace(this.ops[before].value);
+    this.ops[before] = withSpace(this.ops[before], lead);
+    operations.forEach((op, k) => this.ops.push(k === operations.length - 1 ? withSpace(op, lineBreak) : op));
+    for (const op of moved) this.ops.push(op);
+    this.lastVisible = this.ops.length - 1;
+    while (this.ops[this.lastVisible].type === 'delete') this.lastVisible--;
+    this.lines = undefined;
+    return true;
+  }
+
+  /** The whitespace after the last word so far; undefined before the first. */
+  lastSpace(): string | undefined {
+    return this.lastVisible < 0 ? undefined : trailingWhitespace(this.ops[this.lastVisible].value);
+  }
+
+  respaceLast(space: string): void {
+    if (this.lastVisible >= 0) this.ops[this.lastVisible] = withSpace(this.ops[this.lastVisible], space);
+  }
+}
