@@ -48,12 +48,15 @@ interface WordIds {
 /** A Map, so any word ("__proto__") is a key. */
 function wordIds(oldWords: readonly string[], newWords: readonly string[]): WordIds {
   const idOf = new Map<string, number>();
-  const number = (words: readonly string[]): Int32Array =>
-    Int32Array.from(words, (word) => {
-      let id = idOf.get(word);
-      if (id === undefined) idOf.set(word, (id = idOf.size));
-      return id;
-    });
+  const number = (words: readonly string[]): Int32Array => {
+    const ids = new Int32Array(words.length);
+    for (let k = 0; k < words.length; k++) {
+      const id = idOf.get(words[k]);
+      if (id !== undefined) ids[k] = id;
+      else idOf.set(words[k], (ids[k] = idOf.size));
+    }
+    return ids;
+  };
   return { old: number(oldWords), new: number(newWords), distinct: idOf.size };
 }
 
@@ -181,13 +184,18 @@ function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: n
 }
 
 /**
- * The comparisons a stretch between anchors may cost, per word of it and at
- * least: ample for everyday edits, and a bound on hostile ones (a long page
- * of few distinct words, changed all over), whose stretch is then left
- * unmatched as a deletion and an insertion.
+ * A stretch longer than this is matched a window at a time: the diff's time
+ * grows with the stretch's length times its differences, and a long page of
+ * repeated words changed all over has a stretch of the whole page.
  */
-const COMPARISONS_PER_WORD = 64;
-const COMPARISONS_AT_LEAST = 100_000;
+const WINDOW = 2048;
+
+/**
+ * The comparisons one window may cost: ample for everyday edits, and a bound
+ * on hostile ones (few distinct words, changed all over), whose window is
+ * then left unmatched, as a deletion and an insertion.
+ */
+const COMPARISONS = 64 * 2 * WINDOW + 100_000;
 
 /** Matches each stretch of unanchored words between two anchors (and before the first, after the last). */
 function matchBetweenAnchors(anchors: Anchors, ids: WordIds): void {
@@ -196,7 +204,7 @@ function matchBetweenAnchors(anchors: Anchors, ids: WordIds): void {
   for (let i = 0; i <= ids.new.length; i++) {
     const j = i === ids.new.length ? ids.old.length : anchors.newToOld[i];
     if (j === UNANCHORED) continue;
-    if (i > newFrom && j > oldFrom) matchStretch(anchors, ids, [oldFrom, j], [newFrom, i]);
+    if (i > newFrom && j > oldFrom) matchStretch(anchors, ids, oldFrom, j, newFrom, i);
     oldFrom = j + 1;
     newFrom = i + 1;
   }
@@ -205,21 +213,62 @@ function matchBetweenAnchors(anchors: Anchors, ids: WordIds): void {
 function matchStretch(
   anchors: Anchors,
   ids: WordIds,
-  [oldFrom, oldTo]: [number, number],
-  [newFrom, newTo]: [number, number],
+  oldFrom: number,
+  oldTo: number,
+  newFrom: number,
+  newTo: number,
 ): void {
-  while (oldFrom < oldTo && newFrom < newTo && ids.old[oldFrom] === ids.new[newFrom])
-    anchor(anchors, newFrom++, oldFrom++);
   while (oldFrom < oldTo && newFrom < newTo && ids.old[oldTo - 1] === ids.new[newTo - 1])
     anchor(anchors, --newTo, --oldTo);
-  const oldLength = oldTo - oldFrom;
-  const newLength = newTo - newFrom;
-  if (oldLength === 0 || newLength === 0) return;
+  while (oldFrom < oldTo && newFrom < newTo) {
+    while (oldFrom < oldTo && newFrom < newTo && ids.old[oldFrom] === ids.new[newFrom])
+      anchor(anchors, newFrom++, oldFrom++);
+    const oldEnd = Math.min(oldTo, oldFrom + WINDOW);
+    const newEnd = Math.min(newTo, newFrom + WINDOW);
+    if (oldFrom >= oldEnd || newFrom >= newEnd) return;
+    const last = oldEnd === oldTo && newEnd === newTo;
+    const next = matchWindow(anchors, ids, [oldFrom, oldEnd], [newFrom, newEnd], last);
+    if (last) return;
+    // No match in the window: its words stay unmatched, and the next window begins halfway.
+    [oldFrom, newFrom] =
+      next ?? [oldFrom + (oldEnd - oldFrom) / 2, newFrom + (newEnd - newFrom) / 2].map(Math.ceil);
+  }
+}
+
+/**
+ * Matches the words of one window by a longest common subsequence. Unless
+ * it is the stretch's last, only the matches in its first three quarters
+ * are kept (those near its end may pair words that belong to the next
+ * window's); returns where the next window begins, undefined without a match.
+ */
+function matchWindow(
+  anchors: Anchors,
+  ids: WordIds,
+  [oldFrom, oldEnd]: [number, number],
+  [newFrom, newEnd]: [number, number],
+  last: boolean,
+): [number, number] | undefined {
+  const oldCut = last ? oldEnd : oldFrom + Math.ceil(((oldEnd - oldFrom) * 3) / 4);
+  const newCut = last ? newEnd : newFrom + Math.ceil(((newEnd - newFrom) * 3) / 4);
+  const oldIds = ids.old;
+  const newIds = ids.new;
+  let nextOld = -1;
+  let nextNew = -1;
   matchLongestCommon(
-    oldLength,
-    newLength,
-    (a, b) => ids.old[oldFrom + a] === ids.new[newFrom + b],
-    COMPARISONS_PER_WORD * (oldLength + newLength) + COMPARISONS_AT_LEAST,
-    (a, b) => anchor(anchors, newFrom + b, oldFrom + a),
+    oldEnd - oldFrom,
+    newEnd - newFrom,
+    (a, b) => oldIds[oldFrom + a] === newIds[newFrom + b],
+    COMPARISONS,
+    (a, b) => {
+      const j = oldFrom + a;
+      const i = newFrom + b;
+      // The first match always counts, so that the walk moves on.
+      if (nextOld >= 0 && (j >= oldCut || i >= newCut)) return;
+      anchor(anchors, i, j);
+      nextOld = j + 1;
+      nextNew = i + 1;
+    },
   );
+  const next: [number, number] | undefined = nextOld < 0 ? undefined : [nextOld, nextNew];
+  return next;
 }

@@ -553,13 +553,16 @@ describe('a merge does what the person meant', () => {
    * Applies the edits to the lines `may` allows (base line numbers), naming
    * new words after the side; returns the page and the whole lines it added.
    */
-  function editPage(
-    page: Page,
-    edits: Edit[],
-    side: string,
-    may: (line: number) => boolean,
-    keepsFirst: (line: number) => boolean = () => false,
-  ) {
+  interface EditRules {
+    /** The lines (by number on the page edited) that may be edited. */
+    may?: (line: number) => boolean;
+    /** The lines whose first word stays first. */
+    keepsFirst?: (line: number) => boolean;
+    /** Only words with a word before and after them on their line are deleted. */
+    innerDeletes?: boolean;
+  }
+  function editPage(page: Page, edits: Edit[], side: string, rules: EditRules = {}) {
+    const { may = () => true, keepsFirst = () => false, innerDeletes = false } = rules;
     const lines = page.map((line, l) => ({ words: [...line], base: l, isNew: false }));
     const added: string[][] = [];
     let n = 0;
@@ -573,6 +576,8 @@ describe('a merge does what the person meant', () => {
       else if (kind === 'line') {
         added.push(fresh(count));
         lines.splice(l + 1, 0, { words: added[added.length - 1], base: lines[l].base, isNew: true });
+      } else if (innerDeletes) {
+        if (words.length > 2 + first) words.splice(1 + first + (at % (words.length - 2 - first)), 1);
       } else if (words.length > 1 + first) words.splice(first + (at % (words.length - first)), 1);
     }
     return { page: lines.map((line) => line.words), added };
@@ -589,10 +594,10 @@ describe('a merge does what the person meant', () => {
       fc.property(sameEdit, ({ lengths, common, remote, local }) => {
         const base = basePage(lengths);
         const touched = common.line % base.length;
-        const { page: both } = editPage(base, [common], 'e', () => true);
+        const { page: both } = editPage(base, [common], 'e');
         const elsewhere = (line: number) => Math.abs(line - touched) > 1;
-        const remoteText = render(editPage(both, remote, 'r', elsewhere).page);
-        const localText = render(editPage(both, local, 'l', elsewhere).page);
+        const remoteText = render(editPage(both, remote, 'r', { may: elsewhere }).page);
+        const localText = render(editPage(both, local, 'l', { may: elsewhere }).page);
         const merged = wordsOf(TextMerge.merge(render(base), remoteText, localText).text);
         for (const word of wordsOf(render(both)).filter((w) => w.startsWith('e')))
           expect(
@@ -636,8 +641,8 @@ describe('a merge does what the person meant', () => {
     fc.assert(
       fc.property(sides, ({ lengths, remote, local }) => {
         const base = basePage(lengths);
-        const remoteEdit = editPage(base, remote, 'r', () => true);
-        const localEdit = editPage(base, local, 'l', () => true);
+        const remoteEdit = editPage(base, remote, 'r', { innerDeletes: true });
+        const localEdit = editPage(base, local, 'l', { innerDeletes: true });
         const merged = linesOfText(
           TextMerge.merge(render(base), render(remoteEdit.page), render(localEdit.page)).text,
         );
@@ -663,13 +668,7 @@ describe('a merge does what the person meant', () => {
         const base = [...text.slice(0, at), tagsLine, ...text.slice(at)];
         // Edits of the tags line put or delete tags after "tags:"; the others go anywhere.
         const sideOf = (edits: Edit[], side: string) =>
-          editPage(
-            base,
-            edits,
-            side,
-            () => true,
-            (line) => line === at,
-          ).page;
+          editPage(base, edits, side, { keepsFirst: (line) => line === at, innerDeletes: true }).page;
         const remotePage = sideOf(remote, 'r');
         const localPage = sideOf(local, 'l');
         const tagsOf = (page: Page) => page.find((words) => words[0] === 'tags:')!.slice(1);
