@@ -91,14 +91,41 @@ function runHash(words: Int32Array, at: number): number {
   return hash & 0x3fffffff;
 }
 
-/** By hash: the start of the one run with that hash, or UNANCHORED when several share it. */
-function onlyRuns(words: Int32Array): Map<number, number> {
-  const runs = new Map<number, number>();
-  for (let at = 0; at + RUN <= words.length; at++) {
-    const hash = runHash(words, at);
-    runs.set(hash, runs.has(hash) ? UNANCHORED : at);
+/**
+ * By hash: the start of the one run with that hash, or UNANCHORED when
+ * several share it. An open-addressing table in typed arrays: a Map of
+ * millions of entries (a 20 MB page) costs far more time and memory.
+ */
+class OnlyRuns {
+  private readonly hashes: Int32Array;
+  private readonly starts: Int32Array;
+  private readonly mask: number;
+
+  constructor(words: Int32Array) {
+    let size = 16;
+    while (size < 2 * words.length) size *= 2;
+    this.mask = size - 1;
+    this.hashes = new Int32Array(size).fill(-1);
+    this.starts = new Int32Array(size);
+    for (let at = 0; at + RUN <= words.length; at++) {
+      const slot = this.slotOf(runHash(words, at));
+      if (this.hashes[slot] === -1) {
+        this.hashes[slot] = runHash(words, at);
+        this.starts[slot] = at;
+      } else this.starts[slot] = UNANCHORED;
+    }
   }
-  return runs;
+
+  get(hash: number): number {
+    const slot = this.slotOf(hash);
+    return this.hashes[slot] === hash ? this.starts[slot] : UNANCHORED;
+  }
+
+  private slotOf(hash: number): number {
+    let slot = hash & this.mask;
+    while (this.hashes[slot] !== -1 && this.hashes[slot] !== hash) slot = (slot + 1) & this.mask;
+    return slot;
+  }
 }
 
 function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
@@ -109,10 +136,13 @@ function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
 /** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
 function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
-  const inOld = onlyRuns(ids.old);
-  for (const [hash, newAt] of onlyRuns(ids.new)) {
-    const oldAt = inOld.get(hash) ?? UNANCHORED;
-    if (newAt === UNANCHORED || oldAt === UNANCHORED || !sameRun(ids, newAt, oldAt)) continue;
+  const inOld = new OnlyRuns(ids.old);
+  const inNew = new OnlyRuns(ids.new);
+  for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
+    const hash = runHash(ids.new, newAt);
+    if (inNew.get(hash) !== newAt) continue;
+    const oldAt = inOld.get(hash);
+    if (oldAt === UNANCHORED || !sameRun(ids, newAt, oldAt)) continue;
     if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
       anchor(anchors, newAt, oldAt);
   }

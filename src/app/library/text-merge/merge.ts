@@ -1,11 +1,11 @@
-import { diff } from './diff';
+import { diffOfSplits } from './diff';
 import { insertBoth, pushRun } from './insertions';
 import { Output, Side } from './sides';
 import { Snapshot } from './snapshot';
-import { hasLineBreak, trailingWhitespace } from './spacing';
+import { hasLineBreak, trailingWhitespace, wordOf } from './spacing';
 import { toText } from './to-text';
-import { trim } from './whitespace';
 import { WordOperation } from './word-operation';
+import { splitText } from './words';
 
 /**
  * Merges two updates of a common base word by word. The update with more
@@ -16,8 +16,9 @@ import { WordOperation } from './word-operation';
  * made counts once.
  */
 export function merge(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
-  const first = linesBeforeDeletes(endWithSpace(diff(base, firstUpdate)));
-  const second = linesBeforeDeletes(endWithSpace(diff(base, secondUpdate)));
+  const baseWords = splitText(base);
+  const first = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(firstUpdate))));
+  const second = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(secondUpdate))));
   const operations = first.length > second.length ? walk(first, second) : walk(second, first);
   return new Snapshot(toText(operations), operations);
 }
@@ -180,5 +181,5 @@ function keepLineBreakOfDeletedWord(
 function resolvePair(a: WordOperation, b: WordOperation): WordOperation[] {
   if (a.type === 'delete') return b.type === 'origin' ? [a] : [];
   if (b.type === 'delete') return [b];
-  return trim(a.value) === trim(b.value) ? [a] : [a, b];
+  return a.value === b.value || wordOf(a) === wordOf(b) ? [a] : [a, b];
 }

@@ -1,10 +1,10 @@
-import { isWhitespace } from './whitespace';
+import { isWhitespaceCode } from './whitespace';
 import { WordOperation } from './word-operation';
 
 /** The whitespace that ends an operation's value. */
 export function trailingWhitespace(value: string): string {
   let start = value.length;
-  while (start > 0 && isWhitespace(value[start - 1])) start--;
+  while (start > 0 && isWhitespaceCode(value.charCodeAt(start - 1))) start--;
   return value.slice(start);
 }
 
