@@ -16,6 +16,7 @@ export interface Run {
  * after them. Words inserted within a line are all line end.
  */
 interface Lines {
+  readonly run: Run;
   /** The whitespace before the first word; undefined at the start of the text. */
   readonly lead: string | undefined;
   readonly lineEnd: WordOperation[];
@@ -35,10 +36,10 @@ interface Lines {
 export function insertBoth(out: Output, main: Run, other: Run): void {
   const mainOps = main.side.ops.slice(main.from, main.to);
   const otherOps = other.side.ops.slice(other.from, other.to);
-  if (holdsWhole(mainOps, otherOps)) return pushRun(out, main);
-  if (holdsWhole(otherOps, mainOps)) {
+  if (out.sameOnce && holdsWhole(mainOps, otherOps)) return pushRun(out, main);
+  if (out.sameOnce && holdsWhole(otherOps, mainOps)) {
     const lead = other.side.spaceBefore(other.from);
-    if (lead !== undefined) out.respaceLast(lead);
+    if (lead !== undefined) out.respaceLastAsIn(other.side, other.from, lead);
     return pushRun(out, other);
   }
   mergeLines(out, linesOf(main, mainOps), linesOf(other, otherOps));
@@ -57,17 +58,17 @@ export function pushRun(out: Output, { side, from, to }: Run): void {
   const breaks = (op: WordOperation) => hasLineBreak(trailingWhitespace(op.value));
   if (side.endsTextAt(to) && (lead === undefined || hasLineBreak(lead) || ops.slice(0, -1).some(breaks)))
     ops[ops.length - 1] = withSpace(ops[ops.length - 1], '\n');
-  if (lead !== undefined && !hasLineBreak(lead)) {
-    const lineEnd = ops.findIndex(breaks) + 1 || ops.length;
-    const [ending, lines] = [ops.slice(0, lineEnd), ops.slice(lineEnd)];
+  const continuesLine = lead !== undefined && !hasLineBreak(lead);
+  const lineEnd = continuesLine ? ops.findIndex(breaks) + 1 || ops.length : 0;
+  if (lineEnd > 0 && lead !== undefined) {
+    const ending = ops.slice(0, lineEnd);
     if (!out.endsWithLines()) out.carryLineBreak(side, from, ending, lead);
-    if (!out.appendBeforeLines(ending, side, lead)) out.push(ending);
-    if (lines.length > 0) out.pushLines(lines, side);
-    return;
-  }
-  const before = out.lastSpace();
-  if (lead !== undefined && before !== undefined && !hasLineBreak(before)) out.respaceLast(lead);
-  out.pushLines(ops, side);
+    if (!out.appendBeforeLines(ending, side, from, lead)) out.push(ending);
+  } else beginLine(out, lead);
+  // Whole lines, after which words the other side appended to the line before may go.
+  const rest = ops.slice(lineEnd);
+  if (rest.length > 0 && breaks(rest[rest.length - 1])) out.pushLines(rest);
+  else out.push(rest);
 }
 
 /** Whether `longer`'s words begin or end with all of `shorter`'s. */
@@ -100,6 +101,7 @@ function linesOf(run: Run, ops: WordOperation[]): Lines {
   }
   const ownBreak = lineEnd.length > 0 ? trailingWhitespace(lineEnd[lineEnd.length - 1].value) : lead;
   return {
+    run,
     lead,
     lineEnd,
     lines,
@@ -109,18 +111,37 @@ function linesOf(run: Run, ops: WordOperation[]): Lines {
 }
 
 function mergeLines(out: Output, main: Lines, other: Lines): void {
-  const lineEnd = mergeWithinLine(main.lineEnd, other.lineEnd, other.lead);
-  const lines = mergeWholeLines(main.lines, other.lines);
-  const lineStart = mergeWithinLine(main.lineStart, other.lineStart, undefined);
+  const lineEnd = mergeWithinLine(main.lineEnd, other.lineEnd, other.lead, out.sameOnce);
+  const lines = (
+    out.sameOnce ? mergeWholeLines(main.lines, other.lines) : [...main.lines, ...other.lines]
+  ).map(endLine);
+  const lineStart = mergeWithinLine(main.lineStart, other.lineStart, undefined, out.sameOnce);
   // The word before keeps the whitespace of the side whose words follow it on its line.
   const first = lineEnd.length > 0 && lineEnd[0] === other.lineEnd[0] ? other : main;
-  if (first.lead !== undefined) out.respaceLast(first.lead);
   const last = lineEnd.length - 1;
   if (last >= 0 && (lines.length > 0 || lineStart.length > 0 || main.lineBreak || other.lineBreak))
     lineEnd[last] = withSpace(lineEnd[last], main.lineBreak ?? other.lineBreak ?? '\n');
-  out.push(lineEnd);
-  for (const line of lines) out.push(line);
+  const alone = main.lineEnd.length === 0 || other.lineEnd.length === 0;
+  const appended =
+    last >= 0 &&
+    alone &&
+    first.lead !== undefined &&
+    out.endsWithLines() &&
+    out.appendBeforeLines(lineEnd, first.run.side, first.run.from, first.lead);
+  if (!appended) {
+    if (last < 0) beginLine(out, main.lead, other.lead);
+    else if (first.lead !== undefined) out.respaceLastAsIn(first.run.side, first.run.from, first.lead);
+    out.push(lineEnd);
+  }
+  out.pushLines(lines.flat());
   out.push(lineStart);
+}
+
+/** Words that begin a line on both sides begin one here, after the line break of either. */
+function beginLine(out: Output, ...leads: (string | undefined)[]): void {
+  const lineBreak = leads.find((lead) => lead !== undefined && hasLineBreak(lead));
+  const before = out.lastSpace();
+  if (lineBreak !== undefined && before !== undefined && !hasLineBreak(before)) out.respaceLast(lineBreak);
 }
 
 /** Two sides' words on one line: the same once, the longer where it holds the other, else the main side's first. */
@@ -128,9 +149,12 @@ function mergeWithinLine(
   main: WordOperation[],
   other: WordOperation[],
   otherLead: string | undefined,
+  sameOnce: boolean,
 ): WordOperation[] {
-  if (holdsWhole(main, other)) return main;
-  if (holdsWhole(other, main)) return other;
+  if (other.length === 0) return main;
+  if (main.length === 0) return other;
+  if (sameOnce && holdsWhole(main, other)) return main;
+  if (sameOnce && holdsWhole(other, main)) return other;
   const between = otherLead && !hasLineBreak(otherLead) ? otherLead : ' ';
   return [...main.slice(0, -1), withSpace(main[main.length - 1], between), ...other];
 }
@@ -158,7 +182,7 @@ function mergeWholeLines(main: WordOperation[][], other: WordOperation[][]): Wor
     },
   );
   merged.push(...main.slice(mainAt), ...other.slice(otherAt));
-  return merged.map(endLine);
+  return merged;
 }
 
 /** A line that ended the text ends with a line break where other words may follow it. */

@@ -558,11 +558,9 @@ describe('a merge does what the person meant', () => {
     may?: (line: number) => boolean;
     /** The lines whose first word stays first. */
     keepsFirst?: (line: number) => boolean;
-    /** Only words with a word before and after them on their line are deleted. */
-    innerDeletes?: boolean;
   }
   function editPage(page: Page, edits: Edit[], side: string, rules: EditRules = {}) {
-    const { may = () => true, keepsFirst = () => false, innerDeletes = false } = rules;
+    const { may = () => true, keepsFirst = () => false } = rules;
     const lines = page.map((line, l) => ({ words: [...line], base: l, isNew: false }));
     const added: string[][] = [];
     let n = 0;
@@ -576,8 +574,6 @@ describe('a merge does what the person meant', () => {
       else if (kind === 'line') {
         added.push(fresh(count));
         lines.splice(l + 1, 0, { words: added[added.length - 1], base: lines[l].base, isNew: true });
-      } else if (innerDeletes) {
-        if (words.length > 2 + first) words.splice(1 + first + (at % (words.length - 2 - first)), 1);
       } else if (words.length > 1 + first) words.splice(first + (at % (words.length - first)), 1);
     }
     return { page: lines.map((line) => line.words), added };
@@ -641,8 +637,8 @@ describe('a merge does what the person meant', () => {
     fc.assert(
       fc.property(sides, ({ lengths, remote, local }) => {
         const base = basePage(lengths);
-        const remoteEdit = editPage(base, remote, 'r', { innerDeletes: true });
-        const localEdit = editPage(base, local, 'l', { innerDeletes: true });
+        const remoteEdit = editPage(base, remote, 'r');
+        const localEdit = editPage(base, local, 'l');
         const merged = linesOfText(
           TextMerge.merge(render(base), render(remoteEdit.page), render(localEdit.page)).text,
         );
@@ -668,7 +664,7 @@ describe('a merge does what the person meant', () => {
         const base = [...text.slice(0, at), tagsLine, ...text.slice(at)];
         // Edits of the tags line put or delete tags after "tags:"; the others go anywhere.
         const sideOf = (edits: Edit[], side: string) =>
-          editPage(base, edits, side, { keepsFirst: (line) => line === at, innerDeletes: true }).page;
+          editPage(base, edits, side, { keepsFirst: (line) => line === at }).page;
         const remotePage = sideOf(remote, 'r');
         const localPage = sideOf(local, 'l');
         const tagsOf = (page: Page) => page.find((words) => words[0] === 'tags:')!.slice(1);

@@ -16,10 +16,24 @@ import { splitText } from './words';
  * made counts once.
  */
 export function merge(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
+  return mergeWith(base, firstUpdate, secondUpdate, true);
+}
+
+/**
+ * `merge`, keeping every word both sides inserted at one place even where
+ * they are alike: for a parent made of the words two texts share, whose
+ * insertions on the two sides are words one text has more of.
+ */
+export function mergeKeepingBoth(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
+  return mergeWith(base, firstUpdate, secondUpdate, false);
+}
+
+function mergeWith(base: string, firstUpdate: string, secondUpdate: string, sameOnce: boolean): Snapshot {
   const baseWords = splitText(base);
   const first = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(firstUpdate))));
   const second = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(secondUpdate))));
-  const operations = first.length > second.length ? walk(first, second) : walk(second, first);
+  const operations =
+    first.length > second.length ? walk(first, second, sameOnce) : walk(second, first, sameOnce);
   return new Snapshot(toText(operations), operations);
 }
 
@@ -104,16 +118,20 @@ function withoutTrailingLineFeeds(value: string): string {
  * word, so pairing them step by step pairs the same base word; between two
  * base words, the inserts of both sides are taken together.
  */
-function walk(mainOps: readonly WordOperation[], otherOps: readonly WordOperation[]): WordOperation[] {
+function walk(
+  mainOps: readonly WordOperation[],
+  otherOps: readonly WordOperation[],
+  sameOnce: boolean,
+): WordOperation[] {
   const main = new Side(mainOps);
   const other = new Side(otherOps);
-  const out = new Output();
+  const out = new Output(sameOnce);
   let mainAt = 0;
   let otherAt = 0;
   for (;;) {
     const mainEnd = main.insertsEnd(mainAt);
     const otherEnd = other.insertsEnd(otherAt);
-    out.standAt(main, mainAt, otherAt);
+    out.standAt(main, mainAt, otherAt, false);
     const mainRun = { side: main, from: mainAt, to: mainEnd };
     const otherRun = { side: other, from: otherAt, to: otherEnd };
     if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
@@ -123,7 +141,7 @@ function walk(mainOps: readonly WordOperation[], otherOps: readonly WordOperatio
     const a: WordOperation | undefined = mainOps[mainAt];
     const b: WordOperation | undefined = otherOps[otherAt];
     if (a && b) {
-      out.standAt(main, mainAt, otherAt);
+      out.standAt(main, mainAt, otherAt, true);
       out.push(takesOthersSpace(mainOps, mainAt, otherOps, otherAt) ? resolvePair(b, a) : resolvePair(a, b));
       if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(out, main, mainAt, b);
       if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(out, other, otherAt, a);

@@ -30,6 +30,17 @@ export class Side {
     return word && trailingWhitespace(word.value);
   }
 
+  /**
+   * Whether this side's text has a line break after one of its words from
+   * `from` up to `to`, or (with `before`) after its word before `from`.
+   */
+  breaksBetween(from: number, to: number, before = true): boolean {
+    const first = before ? this.visibleBefore[from] : from;
+    for (let k = Math.max(first, 0); k < to; k++)
+      if (this.ops[k].type !== 'delete' && hasLineBreak(trailingWhitespace(this.ops[k].value))) return true;
+    return false;
+  }
+
   /** Whether the operation before `end` holds this side's last word. */
   endsTextAt(end: number): boolean {
     return end > 0 && end - 1 === this.lastVisible;
@@ -49,15 +60,22 @@ const LOOK_BACK = 64;
 /** The merged operation list, which knows its last word so that its whitespace can change. */
 export class Output {
   readonly ops: WordOperation[] = [];
+
+  /** `sameOnce`: words both sides inserted alike at one place count once. */
+  constructor(readonly sameOnce: boolean) {}
+
   private lastVisible = -1;
-  /** Where the lines one side put on lines of their own begin, while only deletions follow them. */
-  private lines: { from: number; side: Side } | undefined;
+  /** Where words put on lines of their own begin, while only deletions follow them, and where the walk stood. */
+  private lines: { from: number; mainAt: number; otherAt: number } | undefined;
   /** Where the walk stands in each list, and where it stood when the last word was pushed. */
   private main: Side | undefined;
   private mainAt = 0;
   private otherAt = 0;
   private lastMainAt = -1;
   private lastOtherAt = -1;
+  /** Whether the walk stands at a base word (else between two, where inserts go). */
+  private atBaseWord = false;
+  private lastAtBaseWord = false;
 
   push(operations: readonly WordOperation[]): void {
     for (const op of operations) {
@@ -67,12 +85,14 @@ export class Output {
       this.lines = undefined;
       this.lastMainAt = this.mainAt;
       this.lastOtherAt = this.otherAt;
+      this.lastAtBaseWord = this.atBaseWord;
     }
   }
 
   /** Where the walk stands: what it pushes next comes from these places of the two lists. */
-  standAt(main: Side, mainAt: number, otherAt: number): void {
+  standAt(main: Side, mainAt: number, otherAt: number, atBaseWord: boolean): void {
     this.main = main;
+    this.atBaseWord = atBaseWord;
     this.mainAt = mainAt;
     this.otherAt = otherAt;
   }
@@ -87,18 +107,17 @@ export class Output {
     const at = side === this.main ? this.lastMainAt : this.lastOtherAt;
     const space = this.lastSpace();
     if (at < 0 || space === undefined || !hasLineBreak(space) || from - at > LOOK_BACK) return;
-    for (let k = at; k < from; k++)
-      if (side.ops[k].type !== 'delete' && hasLineBreak(trailingWhitespace(side.ops[k].value))) return;
+    if (side.breaksBetween(at, from, !this.lastAtBaseWord)) return;
     this.respaceLast(lead);
     const last = operations.findIndex((op) => hasLineBreak(trailingWhitespace(op.value)));
     if (last < 0) operations[operations.length - 1] = withSpace(operations[operations.length - 1], space);
   }
 
-  /** Pushes words that `side` put on lines of their own. */
-  pushLines(operations: readonly WordOperation[], side: Side): void {
+  /** Pushes words put on lines of their own. */
+  pushLines(operations: readonly WordOperation[]): void {
     const from = this.ops.length;
     this.push(operations);
-    this.lines = { from, side };
+    if (operations.length > 0) this.lines = { from, mainAt: this.mainAt, otherAt: this.otherAt };
   }
 
   /** Whether the last words pushed were lines of their own (deletions may follow). */
@@ -111,9 +130,12 @@ export class Output {
    * where the other side put lines of its own after that line: they go on
    * the line, before those lines. False where there are no such lines.
    */
-  appendBeforeLines(operations: readonly WordOperation[], side: Side, lead: string): boolean {
+  appendBeforeLines(operations: readonly WordOperation[], side: Side, from: number, lead: string): boolean {
     const lines = this.lines;
-    if (!lines || lines.side === side || lines.from === 0) return false;
+    if (!lines || lines.from === 0) return false;
+    const at = side === this.main ? lines.mainAt : lines.otherAt;
+    // Only where this side's line goes on to these words: no line break of its own between.
+    if (from - at > LOOK_BACK || side.breaksBetween(at, from)) return false;
     let before = lines.from - 1;
     while (before >= 0 && this.ops[before].type === 'delete') before--;
     if (before < 0) return false;
@@ -125,13 +147,28 @@ export class Output {
     for (const op of moved) this.ops.push(op);
     this.lastVisible = this.ops.length - 1;
     while (this.ops[this.lastVisible].type === 'delete') this.lastVisible--;
-    this.lines = undefined;
+    this.lines = { ...lines, from: lines.from + operations.length };
     return true;
   }
 
   /** The whitespace after the last word so far; undefined before the first. */
   lastSpace(): string | undefined {
     return this.lastVisible < 0 ? undefined : trailingWhitespace(this.ops[this.lastVisible].value);
+  }
+
+  /**
+   * Gives the last word the whitespace `space` that `side` had before its
+   * words at `from`, unless that takes a line break away that `side` itself
+   * has between that word's place and `from`.
+   */
+  respaceLastAsIn(side: Side, from: number, space: string): void {
+    const current = this.lastSpace();
+    if (current === undefined) return;
+    if (hasLineBreak(current) && !hasLineBreak(space)) {
+      const at = side === this.main ? this.lastMainAt : this.lastOtherAt;
+      if (at < 0 || from - at > LOOK_BACK || side.breaksBetween(at, from, !this.lastAtBaseWord)) return;
+    }
+    this.respaceLast(space);
   }
 
   respaceLast(space: string): void {
