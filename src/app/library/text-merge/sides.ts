@@ -35,9 +35,10 @@ export class Side {
    * `from` up to `to`, or (with `before`) after its word before `from`.
    */
   breaksBetween(from: number, to: number, before = true): boolean {
-    const first = before ? this.visibleBefore[from] : from;
-    for (let k = Math.max(first, 0); k < to; k++)
-      if (this.ops[k].type !== 'delete' && hasLineBreak(trailingWhitespace(this.ops[k].value))) return true;
+    const breaks = (k: number) =>
+      this.ops[k].type !== 'delete' && hasLineBreak(trailingWhitespace(this.ops[k].value));
+    if (before && this.visibleBefore[from] >= 0 && breaks(this.visibleBefore[from])) return true;
+    for (let k = from; k < to; k++) if (breaks(k)) return true;
     return false;
   }
 
