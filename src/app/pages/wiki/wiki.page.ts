@@ -48,7 +48,7 @@ import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
-import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { PageSync } from './page-sync';
 
 const HOME = 'Home';
@@ -239,7 +239,7 @@ export class WikiPage implements OnDestroy {
     this.isSearch = page.isSearchResults;
     this.tags = page.tags && page.tags.length > 0 ? page.tags : undefined;
     void this.showHtml(page.parsed);
-    if (!page.isSearchResults)
+    if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
@@ -392,7 +392,8 @@ export class WikiPage implements OnDestroy {
   private async loadSettings(): Promise<void> {
     await this.settings.waitForInitialize();
     this.applySettings();
-    this.initialPageName = (this.settings.getRestoreLast() && this.settings.getLastPageName()) || HOME;
+    this.initialPageName =
+      (this.settings.getRestoreLast() && restorablePage(this.settings.getLastPageName())) || HOME;
     this.planAutoSync();
   }
 
