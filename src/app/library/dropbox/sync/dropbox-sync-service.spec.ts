@@ -171,8 +171,8 @@ describe('two devices', () => {
 
     await a.write('Page.txt', 'The quick red fox');
     await b.write('Page.txt', 'The slow brown fox');
-    await a.run();
-    await b.run();
+    expect((await a.run()).mergedFiles).toEqual([]);
+    expect((await b.run()).mergedFiles).toEqual(['Page.txt']);
     await a.run();
     expect(await a.files()).toEqual({ 'Page.txt': 'The slow red fox' });
     expect(await b.files()).toEqual({ 'Page.txt': 'The slow red fox' });
