@@ -98,7 +98,10 @@ export class DropboxSyncService {
     try {
       await this.doSyncStepsAsync(state, auth);
     } catch (err) {
-      throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err));
+      // The cause keeps the typed reason, which the screens put in the person's words.
+      throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err), {
+        cause: err,
+      });
     }
   }
 
