@@ -53,6 +53,9 @@ export class EditPage implements OnInit {
   /** The page's texts from before its last merge, if the sync kept any. */
   @Input() mergeBackup: MergeBackupEntry | undefined;
 
+  /** Opened from the sync status: the texts from before the merge are offered at once. */
+  @Input() offerTextBeforeMerge = false;
+
   @ViewChild('pageContentTextArea') pageContentTextArea?: ElementRef<HTMLTextAreaElement>;
 
   pageTitle = '';
@@ -200,8 +203,11 @@ export class EditPage implements OnInit {
   /** A draft left behind (reload, closed or ended app) is offered; only the user's choice removes it. */
   private async offerDraft(): Promise<void> {
     const draft = await this.leftDraft;
-    if (draft === undefined) return;
-    if (draft.text === this.orginalContent) return void this.draft?.discard();
+    if (draft === undefined || draft.text === this.orginalContent) {
+      if (draft) await this.draft?.discard();
+      if (this.offerTextBeforeMerge && this.beforeMergeTexts.length > 0) await this.restoreTextBeforeMerge();
+      return;
+    }
     this.askingAboutDraft = true;
     const choice = await askAboutDraft(this.alertController, draft).finally(
       () => (this.askingAboutDraft = false),

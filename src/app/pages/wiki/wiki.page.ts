@@ -38,9 +38,10 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { SyncRequest } from '../shared/sync-request';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
-import { openEditor } from './editor-modal';
+import { EditorOptions, openEditor } from './editor-modal';
 import { currentText, forgetDraft, textToSave } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
@@ -50,6 +51,8 @@ import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { PageSync } from './page-sync';
+import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
+import { SyncStatusComponent } from './sync-status.component';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -70,6 +73,7 @@ const ON_TOP_POLL_MS = 100;
     IonContent,
     IonFooter,
     IonSearchbar,
+    SyncStatusComponent,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -90,15 +94,23 @@ export class WikiPage implements OnDestroy {
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
+  private readonly dropboxAuth = inject(DropboxAuthService);
+  private readonly syncRequest = inject(SyncRequest);
+  private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
+    this.loggingService.log(what, err),
+  );
   private readonly pageSync = new PageSync(
-    inject(DropboxAuthService),
+    this.dropboxAuth,
     inject(DropboxSyncService),
     this.settings,
     this.loggingService,
     {
-      log: (what, err) => this.log(what, err),
+      log: (what, err, detail) => this.feedback.log(what, err, detail),
       refresh: () => this.refresh(),
       hasFileAccess: () => this.fileAccess === true,
+      isOnline: () => navigator.onLine,
+      pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
+      runEnded: (report) => this.syncEnded(report),
     },
   );
 
@@ -185,6 +197,15 @@ export class WikiPage implements OnDestroy {
 
   get isHandlingInterval(): boolean {
     return this.pageSync.isHandlingInterval;
+  }
+
+  /** The status under the page: signed in or not, the last sync, and what the last run left to do. */
+  get syncStatusView(): SyncStatusView {
+    return statusView(this.syncStatus.record, {
+      syncing: this.isSyncing,
+      signedIn: this.dropboxAuth.hasAuthenticatedWithDropbox(),
+      time: Date.now(),
+    });
   }
 
   ionViewDidEnter(): void {
@@ -288,7 +309,7 @@ export class WikiPage implements OnDestroy {
     return this.wikiStorage.storageDir + this.settings.getLocalWikiDirectory() + '/' + relativePath;
   }
 
-  async edit(): Promise<void> {
+  async edit(options: EditorOptions = {}): Promise<void> {
     const page = this.currentPage;
     if (!page || this.isEditing) return;
     this.isEditing = true;
@@ -297,7 +318,7 @@ export class WikiPage implements OnDestroy {
       const backup = await this.mergeBackup
         .get(this.wikiPageService.getPageFileName(page.pageName))
         .catch(() => undefined);
-      const result = await openEditor(this.modalController, page, backup);
+      const result = await openEditor(this.modalController, page, backup, options);
       if ('delete' in result) await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
     } catch (err) {
@@ -374,6 +395,7 @@ export class WikiPage implements OnDestroy {
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
+    if (this.syncRequest.take()) void this.sync();
     this.browserHistory.listen();
   }
 
@@ -386,7 +408,20 @@ export class WikiPage implements OnDestroy {
   }
 
   private async initialize(): Promise<void> {
-    await Promise.all([this.loadSettings(), this.checkStorage()]);
+    await Promise.all([this.loadSettings(), this.checkStorage(), this.syncStatus.load()]);
+  }
+
+  /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
+  private syncEnded(report: SyncRunReport): void {
+    this.syncStatus.ended(report);
+    if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
+      this.showToast(mergedText(report.mergedPages));
+  }
+
+  /** Opens the page in the editor and offers its texts from before the merge. */
+  async showTextBeforeMerge(pageName: string): Promise<void> {
+    await this.gotoPage(pageName);
+    if (this.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
   }
 
   private async loadSettings(): Promise<void> {
