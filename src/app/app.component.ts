@@ -22,9 +22,9 @@ import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings, Style } from './library/core/settings';
 import { TagIndexService } from './library/wiki/tag-index.service';
+import { SyncRequest } from './pages/shared/sync-request';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
-
 
 interface MenuEntry {
   label: string;
@@ -63,6 +63,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly zone = inject(NgZone);
+  private readonly syncRequest = inject(SyncRequest);
 
   theme: Style = 'Blue';
 
@@ -113,8 +114,11 @@ export class AppComponent {
     if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
   }
 
+  /** The wiki page screen runs the sync and shows its status; from another screen the app goes there first. */
   startSync(): void {
-    this.pubSub.publish('sync');
+    if (this.router.url.startsWith('/wiki/')) return this.pubSub.publish('sync');
+    this.syncRequest.ask();
+    this.navigate('/wiki/_default');
   }
 
   exit(): void {
