@@ -26,6 +26,7 @@ import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { syncMinutesProblem } from './sync-minutes-field';
 import { WikiFolderChange } from './wiki-folder-change';
 
 /** The number fields' value as text, which the settings turn into a whole number ("2.5" → 2, "" → the default). */
@@ -90,6 +91,18 @@ export class SettingsPage {
     },
   });
 
+  /** Why the typed sync frequency is refused; the last good value stays stored meanwhile. */
+  get syncMinutesProblem(): string | undefined {
+    return syncMinutesProblem(this.syncMinutes);
+  }
+
+  /** The Dropbox account the app is signed in to, or that it is not. */
+  get accountText(): string {
+    const auth = this.settings.getDropboxAuthInfo();
+    if (!auth) return 'Not signed in to Dropbox';
+    return 'Signed in to Dropbox' + (auth.accountId ? ' as account ' + auth.accountId : '');
+  }
+
   ionViewWillLeave(): void {
     void this.save();
   }
@@ -114,6 +127,12 @@ export class SettingsPage {
   }
 
   async clearSyncInfo(): Promise<void> {
+    if (!this.auth.hasAuthenticatedWithDropbox())
+      return this.showAlert(
+        'Forget Dropbox credentials',
+        'The app is not signed in to Dropbox: there are no credentials to forget.',
+        ['OK'],
+      );
     const alert = await this.alertController.create({
       header: 'Forget Dropbox credentials',
       message: 'Do you really want to clear the Dropbox authentication data?',
@@ -132,7 +151,7 @@ export class SettingsPage {
   private async save(): Promise<void> {
     const work: Promise<unknown>[] = [
       this.settings.setFontSize(asText(this.fontSize)),
-      this.settings.setSyncMinutes(asText(this.syncMinutes)),
+      this.syncMinutesProblem ? Promise.resolve() : this.settings.setSyncMinutes(asText(this.syncMinutes)),
       this.settings.setShowSearch(this.showSearch),
       this.settings.setRestoreLast(this.restoreLast),
       this.settings.setUseCurly(this.useCurly),
@@ -161,8 +180,8 @@ export class SettingsPage {
     return loading;
   }
 
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message });
+  private async showAlert(header: string, message: string, buttons: string[] = []): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons });
     await alert.present();
   }
 }
