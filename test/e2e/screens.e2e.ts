@@ -72,14 +72,21 @@ describe('the logs screen', () => {
 });
 
 describe('the help screen', () => {
-  it('shows its five cards and opens links outside the app', async () => {
+  it('shows its cards, the sync among them, and opens links outside the app', async () => {
     app = await openWiki();
     const { page, context } = app;
     await openMenuEntry(app, 'Help');
     const help = page.locator('app-help');
     await expect.poll(() => help.locator('ion-title').textContent()).toBe('Mirrowen help');
     const titles = await help.locator('ion-card-title').allTextContents();
-    expect(titles).toEqual(['Markdown', 'Wikiwords', 'Local files and images', 'Tags', 'About']);
+    expect(titles).toEqual([
+      'Markdown',
+      'Wikiwords',
+      'Local files and images',
+      'Tags',
+      'Sync with Dropbox',
+      'About',
+    ]);
     expect(await help.textContent()).toContain('Some hints:');
 
     // The machine running the tests may have no network: the outside site answers here.
