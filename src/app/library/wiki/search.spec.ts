@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { compileQuery, scorePage } from './search';
+import { compileQuery, scorePage, searchFailureReason } from './search';
 
 const hl = (text: string) => `<strong class='highlight'>${text}</strong>`;
 
@@ -95,7 +95,15 @@ describe('scorePage', () => {
     expect(snippet).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 
-  it('fails on an invalid expression', () => {
+  it('fails on an invalid expression, with a reason a person can read', () => {
     expect(() => compileQuery('(')).toThrow(SyntaxError);
+    let error: unknown;
+    try {
+      compileQuery('(');
+    } catch (err) {
+      error = err;
+    }
+    expect(searchFailureReason(error)).toBe('Not a regular expression: Unterminated group');
+    expect(searchFailureReason(new Error('disk'))).toBeUndefined();
   });
 });

@@ -15,6 +15,16 @@ export function compileQuery(query: string): RegExp {
   return new RegExp(query, 'giu');
 }
 
+/**
+ * Why a search failed, for the person who typed it: the engine's own reason
+ * for an expression it cannot read ("Unterminated group"), else none.
+ */
+export function searchFailureReason(err: unknown): string | undefined {
+  if (!(err instanceof SyntaxError)) return undefined;
+  const reason = err.message.slice(err.message.lastIndexOf(': ') + 1).trim();
+  return 'Not a regular expression' + (reason ? ': ' + reason : '');
+}
+
 /** Scores one page. The expression's position is set before every use, so one can serve every page. */
 export function scorePage(pageName: string, text: string, regex: RegExp): SearchResult {
   const result = new SearchResult(pageName);
