@@ -61,8 +61,14 @@ export class WikiPageService {
     return pageName.replace(NOT_ALLOWED_IN_FILE_NAMES, '_') + '.txt';
   }
 
+  /**
+   * The page name a file is listed under (tag pages, search results): its
+   * "_" read as blanks, since a blank is what a file name most often
+   * replaces. The name maps back to the same file, so listing and opening
+   * agree: My_Page.txt is listed as "My Page", which opens My_Page.txt.
+   */
   getPageNameFromFile(fileName: string): string {
-    return fileName.slice(0, -4);
+    return fileName.slice(0, -4).replace(/_/g, ' ');
   }
 
   /** The search result page for a regular expression; fails before reading anything when it is invalid. */
@@ -75,7 +81,10 @@ export class WikiPageService {
         if (result.relevance > 0) results.push(result);
       }
     }
-    return searchResultsPage(query, results.sort((a, b) => b.relevance - a.relevance));
+    return searchResultsPage(
+      query,
+      results.sort((a, b) => b.relevance - a.relevance),
+    );
   }
 
   /** Reads one file and scores it. */
