@@ -56,6 +56,12 @@ export class EditPage implements OnInit {
   /** Opened from the sync status: the texts from before the merge are offered at once. */
   @Input() offerTextBeforeMerge = false;
 
+  /** Reopened after a reload with its draft: the draft is taken without a question. */
+  @Input() resumeDraft = false;
+
+  /** What was typed while the editor opened: added to the text once the text area has the focus. */
+  @Input() earlyKeys: { take(): string } | undefined;
+
   @ViewChild('pageContentTextArea') pageContentTextArea?: ElementRef<HTMLTextAreaElement>;
 
   pageTitle = '';
@@ -89,6 +95,19 @@ export class EditPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.startEditing();
+  }
+
+  /** Escape acts as the back arrow, Ctrl+S (Cmd+S) as the check mark; a dialog on top answers its own keys. */
+  @HostListener('document:keydown', ['$event'])
+  handleKey(event: KeyboardEvent): void {
+    if (this.dialog || this.askingAboutDraft) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      void this.cancel();
+    } else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+      event.preventDefault();
+      void this.save();
+    }
   }
 
   save(): Promise<void> {
@@ -196,6 +215,18 @@ export class EditPage implements OnInit {
     this.leftDraft = this.draft.find();
   }
 
+  /** Typed while the editor opened: it goes at the end of the text, where the caret then stands. */
+  private takeEarlyKeys(): void {
+    const typed = this.earlyKeys?.take() ?? '';
+    if (typed === '') return;
+    this.pageContent += typed;
+    this.keepDraft();
+    const area = this.pageContentTextArea?.nativeElement;
+    if (!area) return;
+    area.value = this.pageContent;
+    area.setSelectionRange(area.value.length, area.value.length);
+  }
+
   private hasChanges(): boolean {
     return this.pageContent !== this.orginalContent;
   }
@@ -208,10 +239,10 @@ export class EditPage implements OnInit {
       if (this.offerTextBeforeMerge && this.beforeMergeTexts.length > 0) await this.restoreTextBeforeMerge();
       return;
     }
-    this.askingAboutDraft = true;
-    const choice = await askAboutDraft(this.alertController, draft).finally(
-      () => (this.askingAboutDraft = false),
-    );
+    this.askingAboutDraft = !this.resumeDraft;
+    const choice = this.resumeDraft
+      ? 'draft'
+      : await askAboutDraft(this.alertController, draft).finally(() => (this.askingAboutDraft = false));
     if (choice === 'draft') {
       this.pageContent = draft.text;
       this.keepDraft();
@@ -221,6 +252,7 @@ export class EditPage implements OnInit {
   }
 
   private startEditing(): void {
+    this.takeEarlyKeys();
     this.pageContentTextArea?.nativeElement.focus();
     this.backbuttonSubscription ??= this.deviceShell.onBackButton(() => this.onBackButton());
     // The editor is entered again when the page under it is shown anew (a sync's reload).

@@ -32,15 +32,18 @@ import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
+import { searchFailureReason } from '../../library/wiki/search';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { draftKey, draftOf } from '../edit/editor-draft';
 import { SyncRequest } from '../shared/sync-request';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
+import { EarlyKeys } from './early-keys';
 import { EditorOptions, openEditor } from './editor-modal';
 import { currentText, forgetDraft, textToSave } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
@@ -152,6 +155,8 @@ export class WikiPage implements OnDestroy {
   private initialization: Promise<void> = Promise.resolve();
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
+  /** Whether the first page shown was checked for a draft left behind. */
+  private draftLooked = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -313,19 +318,25 @@ export class WikiPage implements OnDestroy {
     const page = this.currentPage;
     if (!page || this.isEditing) return;
     this.isEditing = true;
+    const earlyKeys = new EarlyKeys();
+    earlyKeys.start();
     const opened = page.contents;
+    let deleted = false;
     try {
       const backup = await this.mergeBackup
         .get(this.wikiPageService.getPageFileName(page.pageName))
         .catch(() => undefined);
-      const result = await openEditor(this.modalController, page, backup, options);
-      if ('delete' in result) await this.deletePage(page);
+      const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys });
+      if ('delete' in result) deleted = await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
+      earlyKeys.take();
       this.isEditing = false;
     }
+    // Once the editor is closed, so that the address follows to the page shown instead.
+    if (deleted) void this.goBack();
   }
 
   onTap(event?: Event): void {
@@ -345,7 +356,7 @@ export class WikiPage implements OnDestroy {
       this.browserHistory.follow();
       this.showPage(result);
     } catch (err) {
-      this.log('Error while searching', err);
+      this.feedback.log('Error while searching', err, searchFailureReason(err));
     }
     this.hideLoading();
     this.isInitializing = false; // a search can be the first thing shown (an address naming it)
@@ -391,7 +402,7 @@ export class WikiPage implements OnDestroy {
       this.searchTerm = term;
       void this.search();
     } else {
-      void this.gotoPage(entry);
+      void this.gotoPage(entry).then(() => this.reopenLeftDraft());
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
@@ -418,6 +429,22 @@ export class WikiPage implements OnDestroy {
       this.showToast(mergedText(report.mergedPages));
   }
 
+  /**
+   * A reload (or an app the system ended) while the editor had changes: the
+   * editor opens again on its draft. Only for the first page this screen
+   * shows; later drafts are offered when the user opens the editor.
+   */
+  private async reopenLeftDraft(): Promise<void> {
+    if (this.draftLooked) return;
+    this.draftLooked = true;
+    const page = this.currentPage;
+    if (!page || page.isSearchResults || this.isEditing) return;
+    const stored = await this.keyValueStore.get(draftKey(page.pageName)).catch(() => undefined);
+    const draft = draftOf(stored);
+    if (draft && draft.text !== page.contents && this.currentPage === page)
+      await this.edit({ resumeDraft: true });
+  }
+
   /** Opens the page in the editor and offers its texts from before the merge. */
   async showTextBeforeMerge(pageName: string): Promise<void> {
     await this.gotoPage(pageName);
@@ -435,15 +462,18 @@ export class WikiPage implements OnDestroy {
     this.fileAccess = await this.wikiPageService.checkStorage();
   }
 
-  private async deletePage(page: WikiFile): Promise<void> {
+  /** Whether the page was deleted; the caller then goes back. */
+  private async deletePage(page: WikiFile): Promise<boolean> {
     this.showLoading('Deleting ' + page.pageName);
+    let deleted = false;
     try {
       await this.wikiPageService.deletePage(page);
-      void this.goBack();
+      deleted = true;
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
     }
     this.hideLoading();
+    return deleted;
   }
 
   /** A sync may have changed the file while the editor was open: then both texts are merged. */
