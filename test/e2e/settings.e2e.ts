@@ -199,7 +199,7 @@ describe('what the settings screen tells', () => {
       await field(page, 'Sync frequency minutes').fill(typed);
       await expect
         .poll(() =>
-          screen(page).locator('ion-input[label="Sync frequency minutes"] .error-text').textContent(),
+          screen(page).locator('ion-input[label="Sync frequency minutes"] .helper-text').textContent(),
         )
         .toMatch(/^Enter a whole number of minutes/);
       await leaveSettings(page);
@@ -214,7 +214,7 @@ describe('what the settings screen tells', () => {
     await openSettings(page);
     await expect
       .poll(() => row(page, 'Forget Dropbox credentials').locator('.signed-in-account').textContent())
-      .toMatch(/^Signed in to Dropbox as /);
+      .toBe('Signed in to Dropbox as Local Dropbox (local@mirrowen.invalid)');
     await leaveSettings(page);
 
     const { page: fresh } = await device();

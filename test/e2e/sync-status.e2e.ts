@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { lastTokenSent } from './support/dropbox-secrets';
-import { syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
+import { finishSync, syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
 import { editAndSave, expectTitle, toastLines, wikiScreen } from './support/wiki';
 
 const { site, device, signedInDevice } = useSyncedSite();
@@ -62,6 +62,16 @@ describe('the sync status of the page screen', () => {
     await syncNow(phone.page);
     expect(await toastDetail(phone.page, 'Error while synchronizing')).toBe(words);
     await expect.poll(() => syncStatus(phone.page)).toContain(words);
+  });
+
+  it('syncs again once the device is back online', async () => {
+    const phone = await signedInDevice({ autoSync: false });
+    await phone.page.context().setOffline(true);
+    await syncNow(phone.page);
+    await expect.poll(() => syncStatus(phone.page)).toContain('No network');
+    await phone.page.context().setOffline(false);
+    await finishSync(phone.page);
+    await expect.poll(() => syncStatus(phone.page)).not.toContain('No network');
   });
 
   it('a refused sign-in says how to sign in', async () => {

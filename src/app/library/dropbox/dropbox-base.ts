@@ -1,5 +1,6 @@
 import { HttpError, HttpTransport } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAccount, dropboxAccountOf } from './dropbox-account';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
@@ -54,6 +55,11 @@ export class DropboxBase {
     } catch (err) {
       throw 'Error creating Mirrowen folder ' + Utils.serializeError(err);
     }
+  }
+
+  /** Who the sign-in belongs to; fails as any request does, or with no account when the answer is not one. */
+  async getCurrentAccount(auth: DropboxAuthInfo): Promise<DropboxAccount | undefined> {
+    return dropboxAccountOf(await this.doRequest('/2/users/get_current_account', auth, null));
   }
 
   createHeader(auth: DropboxAuthInfo): Headers {

@@ -90,6 +90,17 @@ describe('requests on the wire', () => {
     );
   });
 
+  it('asks who the sign-in belongs to, and fails with the 401 of a token Dropbox no longer takes', async () => {
+    expect(await lister.getCurrentAccount(auth)).toEqual({
+      name: 'Local Dropbox',
+      email: 'local@mirrowen.invalid',
+    });
+    const [asked] = db.control.requestLog({ route: 'users/get_current_account' });
+    expect(asked?.body).toBe('null');
+    const stranger = new DropboxAuthInfo('not-a-token', 'bearer', '1', 'a');
+    expect((await failure(lister.getCurrentAccount(stranger))).status).toBe(401);
+  });
+
   it('lists with "include_deleted" only when asked', async () => {
     db.control.writeFile('/Mirrowen/A.txt', 'a');
     await lister.listFiles(auth);

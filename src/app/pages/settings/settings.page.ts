@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -20,7 +20,9 @@ import {
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
+import { DropboxAccount } from '../../library/dropbox/dropbox-account';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
@@ -55,7 +57,7 @@ type NumberField = number | string | null | undefined;
     IonSelectOption,
   ],
 })
-export class SettingsPage {
+export class SettingsPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly auth = inject(DropboxAuthService);
   private readonly syncService = inject(DropboxSyncService);
@@ -65,6 +67,7 @@ export class SettingsPage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly appReload = inject(AppReload);
+  private readonly dropboxClient = inject(DropboxListFilesService);
 
   readonly styles = ['Blue', 'Dark', 'Wood'];
 
@@ -78,6 +81,8 @@ export class SettingsPage {
   useCurly = this.settings.getUseCurly();
   localWikiDirectory = this.settings.getLocalWikiDirectory();
   readonly styleNameOnStart = this.styleName;
+  /** The name and address of the account signed in to, once Dropbox has told them. */
+  account: DropboxAccount | undefined;
 
   private readonly folderChange = new WikiFolderChange({
     settings: this.settings,
@@ -100,7 +105,12 @@ export class SettingsPage {
   get accountText(): string {
     const auth = this.settings.getDropboxAuthInfo();
     if (!auth) return 'Not signed in to Dropbox';
+    if (this.account) return `Signed in to Dropbox as ${this.account.name} (${this.account.email})`;
     return 'Signed in to Dropbox' + (auth.accountId ? ' as account ' + auth.accountId : '');
+  }
+
+  ngOnInit(): void {
+    void this.loadAccount();
   }
 
   ionViewWillLeave(): void {
@@ -172,6 +182,17 @@ export class SettingsPage {
     this.auth
       .forgetDropboxAuthentication()
       .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err));
+  }
+
+  /** Without a network the screen names the account by its id alone. */
+  private async loadAccount(): Promise<void> {
+    const auth = this.settings.getDropboxAuthInfo();
+    if (!auth) return;
+    try {
+      this.account = await this.dropboxClient.getCurrentAccount(auth);
+    } catch (err) {
+      this.loggingService.log('Could not ask Dropbox for the account signed in to', err);
+    }
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement> {

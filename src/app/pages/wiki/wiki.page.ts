@@ -29,6 +29,7 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
@@ -232,6 +233,13 @@ export class WikiPage implements OnDestroy {
     event.preventDefault();
     const target = event.target as Element | null;
     if (target instanceof HTMLAnchorElement) void this.processLinkClick(target.getAttribute('href') ?? '');
+  }
+
+  /** A run that failed for want of a network is tried again as soon as the device is back online. */
+  @HostListener('window:online')
+  syncWhenBackOnline(): void {
+    const failedOffline = this.syncStatus.record.lastRun?.reason === NO_NETWORK;
+    if (this.isEntered && failedOffline && this.dropboxAuth.hasAuthenticatedWithDropbox()) void this.sync();
   }
 
   async gotoPage(pageName: string): Promise<void> {
