@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, appUrl, browser, closeBrowser } from './support/browser';
 import { writeStoredValue } from './support/storage';
-import { expectTitle, openWiki, pageBlock, searchFor, toastTexts, wikiScreen } from './support/wiki';
+import { expectTitle, openMenuEntry as openMenuEntryOn, openWiki, pageBlock, searchFor, toastTexts, wikiScreen } from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -36,9 +36,8 @@ async function screenshot(session: AppSession, name: string): Promise<void> {
   if (folder) await session.page.screenshot({ path: join(folder, name + '.png') });
 }
 
-async function openMenuEntry(session: AppSession, label: string): Promise<void> {
-  await session.page.locator('ion-menu-button:visible').first().click();
-  await session.page.locator('ion-menu ion-item', { hasText: label }).click();
+function openMenuEntry(session: AppSession, label: string): Promise<void> {
+  return openMenuEntryOn(session.page, label);
 }
 
 describe('the logs screen', () => {

@@ -149,9 +149,4 @@ export function useSyncedSite(): SyncedFixture {
   };
 }
 
-/** Taps an entry of the side menu and waits until the menu has closed: while it closes it lies over the screen. */
-export async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-  await page.locator('ion-menu').waitFor({ state: 'hidden' });
-}
+export { openMenuEntry } from './wiki';

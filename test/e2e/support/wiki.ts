@@ -75,3 +75,20 @@ export function toastLines(page: Page): Promise<string[][]> {
     }),
   );
 }
+
+/**
+ * Taps an entry of the side menu once the menu has opened (while it slides
+ * in it takes no order to close), then waits until it has closed: while it
+ * closes it lies over the screen.
+ */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect
+    .poll(() =>
+      menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+  await menu.waitFor({ state: 'hidden' });
+}
