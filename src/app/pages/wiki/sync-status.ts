@@ -32,15 +32,24 @@ export interface SyncStatusView {
 /** The last run's outcome, kept in the key-value store; a failure to keep it costs only the status. */
 export class SyncStatus {
   record: SyncStatusRecord = {};
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly onError: (what: string, err: unknown) => void,
   ) {}
 
-  async load(): Promise<void> {
+  /** Reads the kept status once; every entering of the screen may ask. */
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     try {
-      this.record = statusRecordOf(await this.store.get(SYNC_STATUS_KEY));
+      const stored = statusRecordOf(await this.store.get(SYNC_STATUS_KEY));
+      // A run that ended while the store was read is newer than what it held.
+      if (this.record.lastRun === undefined) this.record = stored;
     } catch (err) {
       this.onError('Error reading the sync status', err);
     }
