@@ -26,6 +26,7 @@ export const SIGN_IN_AGAIN = 'Dropbox asks you to sign in again: tap the cloud';
  */
 export function syncFailureWords(err: unknown, facts: SyncFailureFacts): string {
   if (facts.inSignIn) return signInWords(err, facts.online);
+  // Reasons the run itself gives (typed errors along the causes) come first, one line each.
   if (!facts.online) return NO_NETWORK;
   if (facts.signedOut) return SIGN_IN_AGAIN;
   const http = causeOf(err, HttpError);
