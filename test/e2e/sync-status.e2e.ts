@@ -46,6 +46,15 @@ describe('the sync status of the page screen', () => {
       'No network: the pages will sync when you are back online',
     ],
     [
+      'a Dropbox that drops the connection',
+      async () => {
+        // Many times over: a request that gets no answer is sent again a few times.
+        for (const route of ['files/get_metadata', 'files/create_folder'])
+          site().dropbox.control.failNext(route, { drop: true, count: 20 });
+      },
+      'Dropbox could not be reached: the pages will sync at the next try',
+    ],
+    [
       'a sign-in Dropbox no longer takes (401)',
       async () => {
         const revoked = await fetch(site().dropbox.url + '/2/auth/token/revoke', {

@@ -41,7 +41,7 @@ export class DropboxBase {
     return this.settings.remoteWikiDirectory.replace(/\/$/, '');
   }
 
-  /** Makes sure the remote folder exists; fails with a text. */
+  /** Makes sure the remote folder exists; fails with an error whose cause is the creation's failure. */
   async initialize(auth: DropboxAuthInfo): Promise<void> {
     const arg = { path: this.remoteFolder };
     try {
@@ -53,7 +53,8 @@ export class DropboxBase {
     try {
       await this.doRequest('/2/files/create_folder', auth, arg);
     } catch (err) {
-      throw 'Error creating Mirrowen folder ' + Utils.serializeError(err);
+      // The cause tells an unreachable Dropbox from a refused token, for the words the screens use.
+      throw new Error('Error creating Mirrowen folder ' + Utils.serializeError(err), { cause: err });
     }
   }
 

@@ -518,7 +518,7 @@ describe('a failed step', () => {
     db.control.failNext('files/get_metadata', { status: 500 });
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
     await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(
-      /^Error in step Initializing: "Error creating Mirrowen folder \{.*down/,
+      /^Error in step Initializing: \{.*Error creating Mirrowen folder \{.*down/,
     );
   });
 });
