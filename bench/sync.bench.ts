@@ -61,6 +61,43 @@ async function firstUploadOverLatency(
   );
 }
 
+/**
+ * A device with no page downloads a folder of `count` pages whose every
+ * answer waits `latencyMs`: from one zip of the folder, and beside it one
+ * download request per page, four at a time.
+ */
+async function firstDownloadOverLatency(
+  db: LocalDropbox,
+  count: number,
+  runs: number,
+  latencyMs: number,
+): Promise<BenchRow[]> {
+  db.control.reset();
+  for (const page of generateWiki(count, 16)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  db.control.setLatency(latencyMs);
+  const times = { zip: [] as number[], single: [] as number[] };
+  let note = '';
+  for (let i = 0; i < runs; i++) {
+    for (const way of ['single', 'zip'] as const) {
+      const reader = await syncDevice(db, 'fallback', { zipDownloadsFrom: way === 'zip' ? 1 : Infinity });
+      times[way].push(await timedRun(reader));
+      if (way === 'zip')
+        note = `${requestNote(reader)}; floor ${reader.http.total() * latencyMs} ms of waiting`;
+      await reader.dispose();
+    }
+  }
+  db.control.setLatency(0);
+  const name = `first sync, ${count} pages downloaded, ${latencyMs} ms added to each request`;
+  return compared(
+    GROUP,
+    name,
+    median(times.zip),
+    `${name}, one download request per page`,
+    median(times.single),
+    note,
+  );
+}
+
 /** The wiki as it lies on a phone: every file written long ago. */
 function ageFolder(device: SyncDevice): void {
   const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
@@ -243,6 +280,7 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
       ...(await oneEditSync(db, sized(scale, 4_445), repeats(scale, 5))),
       ...(await oneEditSync(db, sized(scale, 10_000), repeats(scale, 5))),
       ...(await firstUploadOverLatency(db, sized(scale, 400), repeats(scale, 3), 50)),
+      ...(await firstDownloadOverLatency(db, sized(scale, 1_000), repeats(scale, 1), 100)),
       ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 5), 0)),
       ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 3), 50)),
     ];

@@ -147,7 +147,7 @@ async function firstSearchRows(backend: Backend, names: string[], group: string,
  * A repeated search (the app's, after one to warm up), a bare read-and-scan
  * loop, and the outside tool where there is one, taking turns.
  */
-async function searchRows(
+export async function searchRows(
   backend: Backend,
   pages: WikiPageService,
   names: string[],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
+import { unzipSync } from 'fflate';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 
 // Dropbox's own JavaScript SDK as an independent client. It always builds
@@ -82,6 +83,11 @@ describe('the official Dropbox SDK against the local server', () => {
     expect((old.result as any).fileBinary.toString()).toBe('# Start\n');
     const unicode = await dbx.filesDownload({ path: '/Mirrowen/Café 😀.txt' });
     expect(unicode.result.name).toBe('Café 😀.txt');
+    const zip = await dbx.filesDownloadZip({ path: '/Mirrowen' });
+    expect(zip.result.metadata.name).toBe('Mirrowen');
+    expect(Object.keys(unzipSync((zip.result as any).fileBinary)).sort()).toEqual(
+      ['Café 😀.txt', 'Start.txt', 'b.txt', 'c.txt'].map((name) => 'Mirrowen/' + name),
+    );
 
     const meta = await dbx.filesGetMetadata({ path: '/Mirrowen/b.txt' });
     expect(meta.result['.tag']).toBe('file');

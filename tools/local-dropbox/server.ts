@@ -413,6 +413,15 @@ export class LocalDropboxServer {
 
   private sendResult(req: IncomingMessage, res: ServerResponse, result: RouteResult): void {
     if (result.kind === 'json') return sendJson(res, 200, result.value);
+    if (result.kind === 'zip') {
+      return void res
+        .writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Dropbox-API-Result': headerSafeJson(result.meta),
+          'Content-Length': String(result.bytes.length),
+        })
+        .end(result.bytes);
+    }
     const etag = `"${result.file.rev}"`;
     const headers: Record<string, string> = {
       'Content-Type': 'application/octet-stream',

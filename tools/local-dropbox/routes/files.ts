@@ -13,6 +13,7 @@ import { fileMetadata, folderMetadata, metadata } from './metadata.js';
 import { continueListing, startListing } from './listing.js';
 import { randomBytes } from 'node:crypto';
 import { UPLOAD_SESSION_ROUTES } from './upload-sessions.js';
+import { DOWNLOAD_ZIP_ROUTES } from './download-zip.js';
 
 /** Single-request uploads stop at 150 MiB; bigger files need upload sessions. */
 export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
@@ -24,7 +25,8 @@ export interface FilesContext {
 
 export type RouteResult =
   | { kind: 'json'; value: unknown }
-  | { kind: 'download'; meta: Record<string, unknown>; file: FileRecord; bytes: Buffer };
+  | { kind: 'download'; meta: Record<string, unknown>; file: FileRecord; bytes: Buffer }
+  | { kind: 'zip'; meta: Record<string, unknown>; bytes: Buffer };
 
 export interface CallInput {
   route: string;
@@ -285,4 +287,5 @@ export const FILE_ROUTES: Record<string, FileRoute> = {
   'files/download': { style: 'download', handle: download },
   'files/upload': { style: 'upload', handle: upload },
   ...UPLOAD_SESSION_ROUTES,
+  ...DOWNLOAD_ZIP_ROUTES,
 };

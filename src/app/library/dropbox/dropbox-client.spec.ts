@@ -362,3 +362,31 @@ describe('getChangedFiles', () => {
     expect(lister.getChangedFiles(current, [file('a', '0')]).map((e) => e.name)).toEqual(['c', 'a', 'b']);
   });
 });
+
+describe('downloadFolder', () => {
+  it('takes every listed file from one zip, leaving those changed or gone since the listing', async () => {
+    const bytes = new Uint8Array([0, 255, 7]);
+    await files.upload(new StoredFile('Home.txt', 'Grüße'), auth);
+    await files.upload(new StoredFile('cat.jpg', bytes), auth);
+    await files.upload(new StoredFile('Changed.txt', 'first'), auth);
+    await files.upload(new StoredFile('Gone.txt', 'soon gone'), auth);
+    const listed = (await lister.listFiles(auth)).filter((entry) => entry.isFile);
+    db.control.writeFile('/Mirrowen/Changed.txt', 'second');
+    db.control.deleteFile('/Mirrowen/Gone.txt');
+
+    const { files: fetched, missing } = await files.downloadFolder(listed, auth);
+
+    expect(fetched.map(({ file }) => [file.fileName, file.contents]).sort()).toEqual([
+      ['Home.txt', 'Grüße'],
+      ['cat.jpg', bytes],
+    ]);
+    expect(fetched.every(({ remote }) => listed.includes(remote!))).toBe(true);
+    expect(missing.map((entry) => entry.name).sort()).toEqual(['Changed.txt', 'Gone.txt']);
+    expect(db.control.requestLog({ route: 'files/download_zip' })).toHaveLength(1);
+  });
+
+  it('fails as a whole when Dropbox sends no zip', async () => {
+    const err = await failure(files.downloadFolder([], auth));
+    expect(err.status).toBe(409);
+  });
+});

@@ -3,6 +3,8 @@ import { HttpError } from '../../platform/http-transport';
 import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
 import { decodePageText } from '../wiki/page-text';
+import { dropboxContentHash } from './dropbox-content-hash';
+import { filesOfFolderZip } from './folder-zip';
 import { StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
@@ -11,6 +13,15 @@ export interface DownloadedFile {
   /** The metadata Dropbox sent with the contents; `undefined` if it sent none. */
   remote: RemoteFileInfo | undefined;
 }
+
+/** A folder fetched at once: the files whose bytes are those listed, and those to fetch one by one. */
+export interface FolderDownload {
+  files: DownloadedFile[];
+  missing: RemoteFileInfo[];
+}
+
+/** Dropbox sends a folder as one zip up to this many files. */
+export const MAX_FILES_OF_FOLDER_ZIP = 10_000;
 
 /** A file sent whole in its own closed upload session, to be committed with others. */
 export interface SentFile {
@@ -50,6 +61,35 @@ export class DropboxFileService extends DropboxBase {
     const isText = entry.name.endsWith('.txt');
     const file = new StoredFile(entry.name, isText ? decodePageText(bytesOf(contents)) : contents);
     return { file, remote: metadata };
+  }
+
+  /**
+   * The listed files of the remote wiki folder in one request, for a folder
+   * of at most `MAX_FILES_OF_FOLDER_ZIP` files. A file counts as downloaded
+   * only where its bytes have the content hash its entry lists, so the
+   * entry's revision is the one these bytes are; a file changed since the
+   * listing, or missing from the zip, is left for a download of its own.
+   * Fails as a whole, like any request, when the zip cannot be had.
+   */
+  async downloadFolder(entries: RemoteFileInfo[], auth: DropboxAuthInfo): Promise<FolderDownload> {
+    const route = '/2/files/download_zip';
+    const answer = await this.add401catch(auth, (current) => {
+      const headers = this.createHeader(current);
+      headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path: this.remoteFolder })]);
+      return this.http.post<Uint8Array>({ url: this.config.contentBase + route, headers, answer: 'bytes' });
+    });
+    const zipped = filesOfFolderZip(bytesOf(answer.body));
+    const result: FolderDownload = { files: [], missing: [] };
+    for (const entry of entries) {
+      const bytes = zipped.get(entry.name.toLowerCase())?.bytes;
+      if (!bytes || !entry.contentHash || (await dropboxContentHash(bytes)) !== entry.contentHash) {
+        result.missing.push(entry);
+        continue;
+      }
+      const file = new StoredFile(entry.name, entry.name.endsWith('.txt') ? decodePageText(bytes) : bytes);
+      result.files.push({ file, remote: entry });
+    }
+    return result;
   }
 
   /**

@@ -11,20 +11,25 @@ import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
+import { SearchMemory } from './search-cache';
 import { WikiPageService } from './wiki-page-service';
 
 const track = trackStorageFixtures();
 
 /** A search over the fixture's storage: a new one remembers nothing yet. */
-function searchOver(fixture: StorageFixture): WikiPageService {
+function searchOver(fixture: StorageFixture, memory: SearchMemory = {}): WikiPageService {
   const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
   return new WikiPageService(
     fixture.storage,
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    memory,
   );
 }
+
+/** A search that keeps no text, only the pages' trigram filters. */
+const FILTERS_ONLY: SearchMemory = { maxKeptChars: 0 };
 
 /** The page names a search finds, best first. */
 async function found(pages: WikiPageService, query: string): Promise<string[]> {
@@ -81,6 +86,25 @@ describe('search remembers the texts', () => {
 
     expect(await found(pages, 'zebra')).toEqual(['A', 'B']);
     expect(counting.reads).toBe(3);
+  });
+
+  it('reads again only the pages whose trigrams a repeated search could match', async () => {
+    let counting!: ReturnType<typeof countingReads>;
+    const fixture = await track(
+      deviceStorage({ wrapDeviceFiles: (files) => (counting = countingReads(files)) }),
+    );
+    await fixture.storage.initialize();
+    await writeByAnotherApp(fixture, 'A.txt', 'a zebra here', LONG_AGO);
+    await writeByAnotherApp(fixture, 'B.txt', 'an onion there', LONG_AGO);
+    await writeByAnotherApp(fixture, 'Zebra.txt', 'nothing else', LONG_AGO);
+    const pages = searchOver(fixture, FILTERS_ONLY);
+    expect(await found(pages, 'onion')).toEqual(['B']);
+    counting.reads = 0;
+
+    expect(await found(pages, 'ZEBRA')).toEqual(['A', 'Zebra']);
+    expect(counting.reads).toBe(1);
+    expect(await found(pages, '.')).toHaveLength(3);
+    expect(counting.reads).toBe(4);
   });
 
   it.each([
@@ -158,22 +182,27 @@ const steps = fc.array(
       text: word,
     }),
     fc.record({ kind: fc.constant('delete' as const), file: fc.nat(3) }),
-    fc.record({ kind: fc.constant('search' as const), query: fc.constantFrom('zebra', 'tiger', 'o', '^') }),
+    fc.record({
+      kind: fc.constant('search' as const),
+      query: fc.constantFrom('zebra', 'tiger', 'o', '^', 'ZEB|tig', 'on(?:ion)+', 'ze\\w+a'),
+    }),
   ),
   { maxLength: 14 },
 );
 
 describe('a search that remembers', () => {
   it.each([
-    ['device folder', deviceStorage],
-    ['key-value store', fallbackStorage],
-  ])('finds what a search that remembers nothing finds, on the %s', async (_where, create) => {
+    ['device folder', deviceStorage, {}],
+    ['key-value store', fallbackStorage, {}],
+    ['device folder, keeping only trigram filters', deviceStorage, FILTERS_ONLY],
+    ['key-value store, keeping only trigram filters', fallbackStorage, FILTERS_ONLY],
+  ])('finds what a search that remembers nothing finds, on the %s', async (_where, create, memory) => {
     await fc.assert(
       fc.asyncProperty(steps, async (script) => {
         const fixture = await create();
         try {
           await fixture.storage.initialize();
-          const pages = searchOver(fixture);
+          const pages = searchOver(fixture, memory);
           // Every write by another app gets its own time, long past, as a file system keeps them.
           let time = LONG_AGO;
           for (const step of script) {

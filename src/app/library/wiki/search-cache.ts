@@ -1,4 +1,6 @@
 import { StoredFile } from './stored-file';
+import { TrigramFilter } from './trigram-filter';
+import { ALL, TrigramQuery } from './trigram-query';
 import { ListedFile, WikiStorage } from './wiki-storage';
 
 /** A page's text as the search scores it. */
@@ -10,8 +12,17 @@ export interface PageText {
 /** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
 const CHUNK = 256;
 
-/** Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages beyond it are read at every search. */
+/**
+ * Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages
+ * beyond it are read at every search that their trigram filter lets through.
+ */
 const MAX_KEPT_CHARS = 48 * 1024 * 1024;
+
+/** How much of the wiki the search keeps in memory. */
+export interface SearchMemory {
+  /** Texts kept at most, in UTF-16 code units. */
+  maxKeptChars?: number;
+}
 
 /**
  * File systems that keep write times coarsely (FAT keeps two seconds) can
@@ -20,12 +31,20 @@ const MAX_KEPT_CHARS = 48 * 1024 * 1024;
  */
 const COARSE_TIME_MS = 2_000;
 
-interface Kept {
-  text: string;
+/** What the listing said of a file when its text was read. */
+interface Stamps {
   size?: number;
   modifiedMs?: number;
   /** Whether the size and time can tell a later write from this text. */
   settled: boolean;
+}
+
+interface Kept extends Stamps {
+  text: string;
+}
+
+interface Filtered extends Stamps {
+  filter: TrigramFilter;
 }
 
 /**
@@ -34,9 +53,15 @@ interface Kept {
  * device folder, where other apps write too, a kept text also serves only
  * while its file's size and time in the listing are those it was read with.
  * The key-value store has neither: there the storage is the only writer.
+ *
+ * Beside the texts it keeps, past their limit, a trigram filter of every
+ * text read, under the same rules: a search skips the read of a page whose
+ * filter says the expression cannot match it.
  */
 export class SearchCache {
   private readonly kept = new Map<string, Kept>();
+  private readonly filters = new Map<string, Filtered>();
+  private filterBytes = 0;
   private keptChars = 0;
   private folder: string | undefined;
   /** Whether the texts come from the device folder, where other apps write too. */
@@ -47,24 +72,31 @@ export class SearchCache {
   constructor(
     private readonly storage: WikiStorage,
     private readonly now: () => number = Date.now,
+    private readonly maxKeptChars = MAX_KEPT_CHARS,
   ) {
     storage.onChange((fileName) => this.forget(fileName));
+  }
+
+  /** Memory the trigram filters hold, in bytes. */
+  get trigramFilterBytes(): number {
+    return this.filterBytes;
   }
 
   /**
    * The texts of every ".txt" file, in the order of the folder listing, a
    * chunk at a time; fails when the folder cannot be listed or a file read.
+   * A page that cannot satisfy `query` may come with an empty text, unread.
    */
-  async *pageTexts(): AsyncGenerator<PageText[]> {
+  async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<PageText[]> {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
     this.keepOnly(listed);
     // The next chunk is read while this one is scored: two chunks at most are held.
-    let next = this.chunk(listed.slice(0, CHUNK), listedAt);
+    let next = this.chunk(listed.slice(0, CHUNK), listedAt, query);
     for (let i = 0; i < listed.length; i += CHUNK) {
       const current = await next;
       if (i + CHUNK < listed.length) {
-        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt);
+        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt, query);
         // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
         next.catch(() => undefined);
       }
@@ -72,13 +104,13 @@ export class SearchCache {
     }
   }
 
-  private async chunk(files: ListedFile[], listedAt: number): Promise<PageText[]> {
+  private async chunk(files: ListedFile[], listedAt: number, query: TrigramQuery): Promise<PageText[]> {
     const texts = new Map<string, string>();
     const toRead: ListedFile[] = [];
     for (const file of files) {
       const kept = this.kept.get(file.name);
       if (kept && this.stillTrue(kept, file)) texts.set(file.name, kept.text);
-      else toRead.push(file);
+      else if (!this.cannotMatch(file, query)) toRead.push(file);
     }
     if (toRead.length > 0) {
       for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
@@ -107,16 +139,25 @@ export class SearchCache {
     return texts;
   }
 
-  private stillTrue(kept: Kept, file: ListedFile): boolean {
+  private cannotMatch(file: ListedFile, query: TrigramQuery): boolean {
+    if (query.kind === 'all') return false;
+    const filtered = this.filters.get(file.name);
+    return filtered !== undefined && this.stillTrue(filtered, file) && !filtered.filter.mayMatch(query);
+  }
+
+  private stillTrue(stamps: Stamps, file: ListedFile): boolean {
     if (!this.onDevice) return true;
-    return kept.settled && kept.size === file.size && kept.modifiedMs === file.modifiedMs;
+    return stamps.settled && stamps.size === file.size && stamps.modifiedMs === file.modifiedMs;
   }
 
   private keep(file: ListedFile, text: string, listedAt: number): void {
     this.drop(file.name);
-    if (this.keptChars + text.length > MAX_KEPT_CHARS) return;
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
+    const filter = TrigramFilter.of(text);
+    this.filters.set(file.name, { filter, size, modifiedMs, settled });
+    this.filterBytes += filter.bytes;
+    if (this.keptChars + text.length > this.maxKeptChars) return;
     this.kept.set(file.name, { text, size, modifiedMs, settled });
     this.keptChars += text.length;
   }
@@ -128,13 +169,15 @@ export class SearchCache {
     if (folder !== this.folder) this.forget();
     this.folder = folder;
     const names = new Set(listed.map((file) => file.name));
-    for (const name of this.kept.keys()) if (!names.has(name)) this.drop(name);
+    for (const name of [...this.kept.keys(), ...this.filters.keys()]) if (!names.has(name)) this.drop(name);
   }
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
       this.kept.clear();
       this.keptChars = 0;
+      this.filters.clear();
+      this.filterBytes = 0;
       for (const names of this.reading) names.clear();
       return;
     }
@@ -143,6 +186,11 @@ export class SearchCache {
   }
 
   private drop(fileName: string): void {
+    const filtered = this.filters.get(fileName);
+    if (filtered) {
+      this.filterBytes -= filtered.filter.bytes;
+      this.filters.delete(fileName);
+    }
     const kept = this.kept.get(fileName);
     if (!kept) return;
     this.keptChars -= kept.text.length;

@@ -1,7 +1,8 @@
 import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
 import { compileQuery, scorePage, searchResultsPage } from './search';
-import { SearchCache } from './search-cache';
+import { SearchCache, SearchMemory } from './search-cache';
+import { trigramQueryOf } from './trigram-query';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
@@ -22,8 +23,14 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    searchMemory: SearchMemory = {},
   ) {
-    this.searchCache = new SearchCache(wikiStorage);
+    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptChars);
+  }
+
+  /** Memory the search's trigram filters hold, in bytes. */
+  get searchFilterBytes(): number {
+    return this.searchCache.trigramFilterBytes;
   }
 
   checkStorage(): Promise<boolean> {
@@ -75,7 +82,7 @@ export class WikiPageService {
   async getSearchResultsFor(query: string): Promise<WikiFile> {
     const regex = compileQuery(query);
     const results: SearchResult[] = [];
-    for await (const pages of this.searchCache.pageTexts()) {
+    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query))) {
       for (const { fileName, text } of pages) {
         const result = scorePage(this.getPageNameFromFile(fileName), text, regex);
         if (result.relevance > 0) results.push(result);

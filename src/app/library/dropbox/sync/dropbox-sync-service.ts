@@ -1,12 +1,12 @@
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
-import { DropboxFileService } from '../dropbox-get-file.service';
+import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
-import { DropboxSyncTasks } from './dropbox-sync-tasks';
+import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { forgetListing, keepListing, keptListing, ListingScope } from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
@@ -29,12 +29,19 @@ const TRANSFERS_IN_FLIGHT = 4;
  */
 const BATCH_UPLOADS_FROM = 16;
 const SESSION_STARTS_IN_FLIGHT = 8;
+/**
+ * From this many downloads on, when they are most of the folder (a first
+ * sync, say), the folder comes as one zip instead of a request per file.
+ */
+const ZIP_DOWNLOADS_FROM = 32;
 
 export interface SyncOptions {
   /** The pause before a run starts its work; tests shorten it. */
   startPauseMs?: number;
   /** From how many uploads on they are committed together; tests lower it. */
   batchUploadsFrom?: number;
+  /** From how many downloads on the folder may come as one zip; tests lower it. */
+  zipDownloadsFrom?: number;
 }
 
 /**
@@ -50,6 +57,7 @@ export class DropboxSyncService {
   private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
   private readonly batchUploadsFrom: number;
+  private readonly zipDownloadsFrom: number;
   private running: SyncState | undefined;
   private readonly recordWrites = new SerialQueue();
 
@@ -72,6 +80,7 @@ export class DropboxSyncService {
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
+    this.zipDownloadsFrom = options.zipDownloadsFrom ?? ZIP_DOWNLOADS_FROM;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
   }
 
@@ -320,9 +329,14 @@ export class DropboxSyncService {
         plan.merges.length +
         plan.uploads.length,
     );
+    const zipped = this.zipWorthIt(plan, state)
+      ? await this.tasks.fetchFolder(plan.downloads, auth)
+      : new Map<string, Fetched>();
     for (let at = 0; at < plan.downloads.length; at += TRANSFERS_IN_FLIGHT) {
       const batch = plan.downloads.slice(at, at + TRANSFERS_IN_FLIGHT);
-      const fetched = await Promise.all(batch.map((entry) => this.tasks.fetchDownload(entry, auth)));
+      const fetched = await Promise.all(
+        batch.map((entry) => zipped.get(nameKey(entry.name)) ?? this.tasks.fetchDownload(entry, auth)),
+      );
       for (const [i, entry] of batch.entries()) await this.tasks.saveDownload(entry, fetched[i], state);
     }
     for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
@@ -341,6 +355,13 @@ export class DropboxSyncService {
       TRANSFERS_IN_FLIGHT,
     );
     if (batched) await this.tasks.uploadBatch(plan.uploads, auth, state, SESSION_STARTS_IN_FLIGHT);
+  }
+
+  /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
+  private zipWorthIt(plan: SyncPlan, state: SyncState): boolean {
+    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
+    const downloads = plan.downloads.length;
+    return downloads >= this.zipDownloadsFrom && downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {

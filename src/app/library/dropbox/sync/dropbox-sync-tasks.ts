@@ -48,6 +48,22 @@ export class DropboxSyncTasks {
   }
 
   /**
+   * The transfer half of many downloads at once, from one zip of the
+   * folder: each file whose bytes are those listed, by name key. Files left
+   * out, and every file when the zip cannot be had, are for `fetchDownload`.
+   */
+  async fetchFolder(entries: RemoteFileInfo[], auth: DropboxAuthInfo): Promise<Map<string, Fetched>> {
+    const fetched = new Map<string, Fetched>();
+    try {
+      const { files } = await this.fileService.downloadFolder(entries, auth);
+      for (const file of files) fetched.set(nameKey(file.file.fileName), { ok: true, file });
+    } catch (err) {
+      this.loggingService.log('download of the folder as a zip failed; downloading file by file', err);
+    }
+    return fetched;
+  }
+
+  /**
    * The local half of a download: checks that the copy here is still what
    * the run read, then replaces it. Nothing else may write here while it
    * runs, nor any request of the run be under way (see the run's tasks).
