@@ -231,13 +231,24 @@ export class EditPage implements OnInit {
     return this.pageContent !== this.orginalContent;
   }
 
-  /** A draft left behind (reload, closed or ended app) is offered; only the user's choice removes it. */
-  private async offerDraft(): Promise<void> {
+  /** The questions an opening may ask: a draft left behind first, else the texts from before a merge. */
+  private async offerTexts(): Promise<void> {
+    const offered = await this.offerDraft();
+    if (!offered && this.offerTextBeforeMerge && this.beforeMergeTexts.length > 0)
+      await this.restoreTextBeforeMerge();
+  }
+
+  /**
+   * A draft left behind (reload, closed or ended app) is offered, or taken
+   * at once when the editor was reopened for it; only the user's choice
+   * removes it. Whether there was one to offer.
+   */
+  private async offerDraft(): Promise<boolean> {
     const draft = await this.leftDraft;
-    if (draft === undefined || draft.text === this.orginalContent) {
-      if (draft) await this.draft?.discard();
-      if (this.offerTextBeforeMerge && this.beforeMergeTexts.length > 0) await this.restoreTextBeforeMerge();
-      return;
+    if (draft === undefined) return false;
+    if (draft.text === this.orginalContent) {
+      await this.draft?.discard();
+      return false;
     }
     this.askingAboutDraft = !this.resumeDraft;
     const choice = this.resumeDraft
@@ -249,6 +260,7 @@ export class EditPage implements OnInit {
     } else if (choice === 'saved') {
       await this.draft?.discard();
     }
+    return true;
   }
 
   private startEditing(): void {
@@ -258,6 +270,6 @@ export class EditPage implements OnInit {
     // The editor is entered again when the page under it is shown anew (a sync's reload).
     if (this.draftOffered) return;
     this.draftOffered = true;
-    void this.offerDraft();
+    void this.offerTexts();
   }
 }
