@@ -41,6 +41,8 @@ describe('what a new user meets', () => {
   it('lists a page whose name has a blank under that name, and opens it so', async () => {
     app = await openWiki({ 'Travel_plans.txt': 'Rome in May.\ntags: trips' }, { tagIndexBuilt: false });
     const { page } = app;
+    // The index is rebuilt at start without anyone waiting: the tag page is opened once it holds the page.
+    await expect.poll(() => readStoredValue(page, 'tagFiles.trips')).toEqual(['Travel_plans.txt']);
     await page.goto(appUrl('/tag/trips'));
     const row = page.locator('app-tag ion-item');
     await expect.poll(() => row.allTextContents()).toEqual(['Travel plans']);
