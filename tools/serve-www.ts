@@ -60,11 +60,16 @@ export async function serveWww(root = 'www', port = 0, host = '127.0.0.1'): Prom
   };
 }
 
-/** Passes the request on as it came and the answer back as it comes; a dropped connection stays dropped. */
+/**
+ * Passes the request on as it came and the answer back as it comes; a
+ * dropped connection stays dropped. It is addressed to the upstream by that
+ * server's own name, as a proxy does: the server answers no other.
+ */
 function forward(target: string, req: IncomingMessage, res: ServerResponse): void {
+  const address = new URL(req.url ?? '/', target);
   const upstream = request(
-    new URL(req.url ?? '/', target),
-    { method: req.method, headers: req.headers },
+    address,
+    { method: req.method, headers: { ...req.headers, host: address.host } },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);

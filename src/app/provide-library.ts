@@ -14,7 +14,9 @@ import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings } from './library/core/settings';
 import { TagIndexService } from './library/wiki/tag-index.service';
+import { InlinePageScorer, PageScorer } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
+import { ScoreWorker, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
@@ -22,6 +24,7 @@ import { HttpTransport } from './platform/http-transport';
 import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
+import { WindowLocks } from './platform/window-locks';
 
 /**
  * The service graph: every library service once, built from its
@@ -67,7 +70,7 @@ export function provideLibrary(native: boolean): Provider[] {
         log: LoggingService,
         tags: TagIndexService,
         markdowner: MarkdownerService,
-      ) => new WikiPageService(storage, log, tags, markdowner),
+      ) => new WikiPageService(storage, log, tags, markdowner, {}, pageScorer()),
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
     },
     {
@@ -89,8 +92,16 @@ export function provideLibrary(native: boolean): Provider[] {
         browser: InAppBrowser,
         endpoint: DropboxTokenEndpoint,
         tokens: DropboxTokenRefresher,
-      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens),
-      deps: [Settings, LoggingService, InAppBrowser, DropboxTokenEndpoint, DropboxTokenRefresher],
+        locks: WindowLocks,
+      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens, locks),
+      deps: [
+        Settings,
+        LoggingService,
+        InAppBrowser,
+        DropboxTokenEndpoint,
+        DropboxTokenRefresher,
+        WindowLocks,
+      ],
     },
     dropboxClient(DropboxListFilesService, dropbox),
     dropboxClient(DropboxFileService, dropbox),
@@ -116,6 +127,21 @@ export function provideLibrary(native: boolean): Provider[] {
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
   ];
+}
+
+/**
+ * The search scores in a worker, which browsers and the phone's web view
+ * both offer, so that an expression that runs long is stopped and never
+ * freezes the app; only a runtime without workers scores in place.
+ */
+function pageScorer(): PageScorer {
+  if (typeof Worker === 'undefined') return new InlinePageScorer();
+  return new WorkerPageScorer(
+    () =>
+      new Worker(new URL('./library/wiki/search.worker', import.meta.url), {
+        type: 'module',
+      }) as unknown as ScoreWorker,
+  );
 }
 
 /**

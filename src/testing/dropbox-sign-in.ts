@@ -1,4 +1,5 @@
 import type { LocalDropbox } from '../../tools/local-dropbox/test-server';
+import { decideOnPage } from '../../tools/local-dropbox/test-requests';
 import { DropboxAuthInfo } from '../app/library/core/dropbox-auth-info';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { newSignInAttempt } from '../app/library/dropbox/sign-in-attempt';
@@ -44,13 +45,6 @@ export async function signedInRecord(db: LocalDropbox): Promise<DropboxAuthInfo>
 }
 
 async function decide(db: LocalDropbox, page: string, decision: 'allow' | 'deny'): Promise<string> {
-  const html = await (await fetch(page)).text();
-  const request = /name="request" value="([^"]+)"/.exec(html)![1];
-  const answer = await fetch(`${db.url}/oauth2/authorize/decide`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request, decision }).toString(),
-    redirect: 'manual',
-  });
+  const answer = await decideOnPage(db, await fetch(page), decision);
   return answer.headers.get('location')!;
 }

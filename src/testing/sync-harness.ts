@@ -5,7 +5,12 @@ import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.serv
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
-import { DropboxSyncService, SyncOptions } from '../app/library/dropbox/sync/dropbox-sync-service';
+import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
+import {
+  DropboxSyncService,
+  RunOptions,
+  SyncOptions,
+} from '../app/library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
@@ -45,7 +50,7 @@ export class SyncDevice {
   constructor(
     readonly fixture: StorageFixture,
     public sync: DropboxSyncService,
-    readonly auth: DropboxAuthInfo,
+    public auth: DropboxAuthInfo,
     readonly http: CountingTransport,
     readonly effects: SideEffects = new SideEffects(),
     private readonly userStorage: WikiStorage = fixture.storage,
@@ -59,6 +64,13 @@ export class SyncDevice {
   lister(): DropboxListFilesService {
     if (!this.makeLister) throw new Error('this device has no lister of its own');
     return this.makeLister();
+  }
+
+  /** "Forget Dropbox credentials", then a sign-in to the account of this id. */
+  async signInAs(accountId: string): Promise<void> {
+    const { accessToken, tokenType, uid } = this.auth;
+    this.auth = new DropboxAuthInfo(accessToken, tokenType, uid, accountId);
+    await this.fixture.settings.setDropboxAuthInfo(this.auth);
   }
 
   /** The app starts again on what it had stored: a new sync service, nothing failing. */
@@ -92,10 +104,18 @@ export class SyncDevice {
   }
 
   /** A run to its end; fails as the run does. */
-  async run(): Promise<SyncState> {
-    const state = this.sync.syncFiles(this.auth);
+  async run(options?: RunOptions): Promise<SyncState> {
+    const state = this.sync.syncFiles(this.auth, options);
     await state.promise;
     return state;
+  }
+
+  /** A run; should it hold deletes back, a second run with the user's answer to them. */
+  async runAnswering(choice: HeldDeletesChoice['choice']): Promise<SyncState> {
+    const state = await this.run();
+    if (!state.deletesHeld) return state;
+    const { goneFrom, names } = state.deletesHeld;
+    return this.run({ heldDeletes: { choice, goneFrom, names } });
   }
 
   record(): Promise<RemoteFileInfo[]> {

@@ -134,3 +134,41 @@ describe('syncing from the wiki page screen', () => {
     await expect.poll(() => pageText(phone.page)).toContain('zero one two three four');
   });
 });
+
+describe('a sync that would empty a side', () => {
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      'Bring them back from this device',
+      'brings the page back to Dropbox',
+      async () => {
+        await expect
+          .poll(() => site().dropbox.control.readFile('/Mirrowen/Home.txt')?.toString('utf8'))
+          .toBe('kept here');
+      },
+    ],
+    [
+      'Delete them on this device',
+      'deletes the page here',
+      async (page) => {
+        await expect.poll(() => pageText(page)).toContain('(edit the page to add content)');
+      },
+    ],
+  ])('deletes nothing, asks, and with "%s" %s', async (choice, _what, outcome) => {
+    const phone = await signedInDevice();
+    await editAndSave(phone.page, 'kept here');
+    await syncNow(phone.page);
+    site().dropbox.control.deleteFile('/Mirrowen');
+
+    await syncNow(phone.page);
+    const alert = phone.page.locator('ion-alert');
+    await expect
+      .poll(() => alert.textContent())
+      .toContain(
+        'The folder /Mirrowen on Dropbox is missing, but 1 page was synced: nothing was deleted on this device',
+      );
+    expect(await pageText(phone.page)).toContain('kept here');
+    await alert.locator('button', { hasText: choice }).click();
+    await finishSync(phone.page);
+    await outcome(phone.page);
+  });
+});

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
 import { unzipSync } from 'fflate';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
+import { decideOnPage } from './test-requests.js';
 
 // Dropbox's own JavaScript SDK as an independent client. It always builds
 // https URLs on Dropbox's host names; with a custom domain and an empty
@@ -214,12 +215,7 @@ describe('the official Dropbox SDK against the local server', () => {
     );
     const page = await fetchToServer(authUrl);
     expect(page.status).toBe(200);
-    const request = /name="request" value="([^"]+)"/.exec(await page.text())![1]!;
-    const decided = await fetch(`${db.url}/oauth2/authorize/decide`, {
-      method: 'POST',
-      body: new URLSearchParams({ request, decision: 'allow' }),
-      redirect: 'manual',
-    });
+    const decided = await decideOnPage(db, page, 'allow');
     const redirect = new URL(decided.headers.get('location')!);
     expect(redirect.searchParams.get('state')).toBe('the-state');
 

@@ -150,7 +150,7 @@ describe('content routes', () => {
   it('refuses a Dropbox-API-Arg with raw non-ASCII bytes', async () => {
     const arg = Buffer.from('{"path":"/Caf\u00e9.txt"}', 'utf8');
     const head = Buffer.from(
-      `POST /2/files/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\nContent-Length: 1\r\nConnection: close\r\nDropbox-API-Arg: `,
+      `POST /2/files/upload HTTP/1.1\r\nHost: 127.0.0.1:${db.port}\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\nContent-Length: 1\r\nConnection: close\r\nDropbox-API-Arg: `,
     );
     const res = await rawRequest(Buffer.concat([head, arg, Buffer.from('\r\n\r\nx')]));
     expect(res.status).toBe(400);

@@ -26,6 +26,7 @@ import {
   type ArgSource,
 } from './wire.js';
 import { RouteRules, type Fault } from './faults.js';
+import { allowedHosts, isAllowedHost } from './host-guard.js';
 
 export interface LocalDropboxOptions {
   host?: string;
@@ -107,6 +108,8 @@ const MAX_LOGGED_REQUESTS = 10_000;
 
 /** Routes of the OAuth side, named as fault rules name them. */
 const OAUTH_ROUTES = new Set(['oauth2/authorize', 'oauth2/authorize/decide', 'oauth2/token']);
+/** Pages a person looks at: no other site may read them, so they answer no cross-origin request. */
+const BROWSER_ROUTES = new Set(['oauth2/authorize', 'oauth2/authorize/decide']);
 
 export class LocalDropboxServer {
   readonly store: Store;
@@ -125,6 +128,7 @@ export class LocalDropboxServer {
   private readonly defaultPageSize: number;
   private readonly http: Server;
   private counter = 0;
+  private hosts: ReadonlySet<string> = new Set();
 
   constructor(private readonly options: LocalDropboxOptions) {
     this.store = new Store(options.dataDir);
@@ -152,9 +156,12 @@ export class LocalDropboxServer {
   listen(): Promise<AddressInfo> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(this.options.port ?? DEFAULTS.port, this.options.host ?? DEFAULTS.host, () =>
-        resolve(this.http.address() as AddressInfo),
-      );
+      const host = this.options.host ?? DEFAULTS.host;
+      this.http.listen(this.options.port ?? DEFAULTS.port, host, () => {
+        const address = this.http.address() as AddressInfo;
+        this.hosts = allowedHosts(host, address.port);
+        resolve(address);
+      });
     });
   }
 
@@ -172,13 +179,16 @@ export class LocalDropboxServer {
   // ---- request handling
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedHost(this.hosts, req.headers.host)) return misdirected(req, res);
     const url = new URL(req.url ?? '/', 'http://local');
     // No CORS for the control routes: no web page may drive them or read their log.
     if (url.pathname.startsWith('/__control/')) return this.control.handle(req, url, res);
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
-
     const route = routeNameOf(url.pathname);
+    if (!route || !BROWSER_ROUTES.has(route)) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
+    }
+
     const entry = this.record(req, url, route);
     if (this.latencyMs > 0 && req.method !== 'OPTIONS') await delay(this.latencyMs);
     res.on('finish', () => (entry.status = res.statusCode));
@@ -225,6 +235,11 @@ export class LocalDropboxServer {
   }
 
   private preflight(url: URL, res: ServerResponse): void {
+    if (!res.hasHeader('Access-Control-Allow-Origin')) {
+      return void res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('No cross-origin requests');
+    }
     if (url.searchParams.get('reject_cors_preflight') === 'true') {
       res.removeHeader('Access-Control-Allow-Origin');
       res
@@ -304,7 +319,7 @@ export class LocalDropboxServer {
     }
     if (route === 'oauth2/authorize/decide') {
       if (req.method !== 'POST') return void res.writeHead(405, { Allow: 'POST' }).end();
-      return this.oauth.decide(new URLSearchParams(bytes.toString('utf8')), res);
+      return this.oauth.decide(req, new URLSearchParams(bytes.toString('utf8')), res);
     }
     return this.oauth.token(req, url, bytes, res);
   }
@@ -455,6 +470,14 @@ export class LocalDropboxServer {
       res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal server error');
     else res.destroy();
   }
+}
+
+/** A name other than this server's own: someone else's page (DNS rebinding) or a stray proxy. */
+function misdirected(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  res
+    .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+    .end('Misdirected request: address this server as 127.0.0.1, localhost or [::1].');
 }
 
 /** "/2/files/upload" → "files/upload"; "/oauth2/token" → "oauth2/token". */

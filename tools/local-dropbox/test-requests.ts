@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 
 /** Small fetch wrappers for the test files: requests shaped as Dropbox clients send them. */
@@ -91,5 +91,26 @@ export function useFreshLocalDropbox(ready: (db: LocalDropbox, token: string) =>
   beforeEach(() => {
     db.control.reset();
     ready(db, db.issueToken());
+  });
+}
+
+/**
+ * Presses a button of an authorisation page that `page` fetched, as the
+ * browser showing it would: the form's request id, and the page's cookie.
+ */
+export async function decideOnPage(
+  db: LocalDropbox,
+  page: Response,
+  decision: 'allow' | 'deny',
+): Promise<Response> {
+  const html = await page.text();
+  expect(html).toContain(`id="${decision}"`);
+  const request = /name="request" value="([^"]+)"/.exec(html)![1]!;
+  const cookie = page.headers.getSetCookie().map((c) => c.split(';')[0]!);
+  return fetch(`${db.url}/oauth2/authorize/decide`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie.join('; ') },
+    body: new URLSearchParams({ request, decision }),
+    redirect: 'manual',
   });
 }

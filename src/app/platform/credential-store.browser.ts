@@ -19,10 +19,12 @@ interface SealedEntry {
  * entry's name bound in as additional data so ciphertexts cannot be swapped
  * between entries). The AES key is a non-extractable WebCrypto key kept in
  * the same database as a CryptoKey object: script can use it through
- * WebCrypto but can never read its bytes, and the database files on disk
- * hold no usable key material outside the browser's own key handling.
- * Script running in this origin can still decrypt, which is why a browser
- * protects the record less than the phone's Keystore does.
+ * WebCrypto but can never read its bytes. That is all it guards against.
+ * The browser writes the key's raw bytes into the profile's IndexedDB files,
+ * beside the ciphertext, so anyone who can read the profile on disk can
+ * decrypt the record, and script running in this origin can decrypt it too.
+ * A browser cannot do better without a secret from the user; this is why a
+ * browser protects the record less than the phone's Keystore does.
  */
 export class BrowserCredentialStore implements CredentialStore {
   private readonly connection: IndexedDbConnection;

@@ -1,10 +1,8 @@
 import { DeviceFileAddress } from './device-file-address';
 import { fallbackKeyOf } from './fallback-file-key';
-import { DOWNLOAD_TYPE, inertTypeOf } from './inert-file-types';
+import { DOWNLOAD_TYPE, inertTypeOf, SVG_TYPE } from './inert-file-types';
 import { KeyValueStore } from './key-value-store';
 import { mimeTypeOf } from './mime-types';
-
-const SVG = 'image/svg+xml';
 
 export class BrowserDeviceFileAddress implements DeviceFileAddress {
   /** Tells apart data addresses of files with the same contents. */
@@ -24,7 +22,7 @@ export class BrowserDeviceFileAddress implements DeviceFileAddress {
     const key = fallbackKeyOf(devicePath);
     const contents = (await this.keyValueStore.get<BlobPart>(key).catch(() => undefined)) ?? '';
     const type = mimeTypeOf(key);
-    if (type === SVG) return this.dataAddress(new Blob([contents], { type }));
+    if (type === SVG_TYPE) return this.dataAddress(new Blob([contents], { type }));
     return URL.createObjectURL(new Blob([contents], { type: inertTypeOf(type) ?? DOWNLOAD_TYPE }));
   }
 

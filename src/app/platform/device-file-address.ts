@@ -6,7 +6,9 @@ import { InjectionToken } from '@angular/core';
  * as for `FileOpener`.
  *
  * - Phone: the web view's own address of the file (Capacitor's file source
- *   conversion): one fixed address per path, nothing to release.
+ *   conversion) for a type that runs no script; a data address for an SVG
+ *   picture; an address that loads nothing for any other type. Nothing to
+ *   release.
  * - Browser: a blob address holding the contents of the key-value entry the
  *   wiki keeps in place of the device file, read anew at every call so a
  *   synced file shows its new contents; `release` frees it. The blob carries

@@ -22,6 +22,9 @@ const INERT_TYPES = new Set([
 /** Text the browser would otherwise download or render; shown as what it is, plain text. */
 const SHOWN_AS_TEXT = new Set(['text/markdown', 'text/csv', 'application/json']);
 
+/** Runs script when opened as a document, shows as a picture in `<img>`. */
+export const SVG_TYPE = 'image/svg+xml';
+
 /** Never rendered by a browser, only saved: the type for anything that may not be shown. */
 export const DOWNLOAD_TYPE = 'application/octet-stream';
 

@@ -1,7 +1,10 @@
 import fc from 'fast-check';
 
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
-import { settleAndCheck } from './invariants';
+import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
+import { existsSync, renameSync } from 'node:fs';
+
+import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
@@ -59,7 +62,18 @@ export type Step =
   | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
   | { kind: 'deletePage'; side: Side; page: number }
   | { kind: 'recreateOnDropbox'; page: number; edit: TextEdit }
-  | { kind: 'writeBinary'; side: Side; file: number }
+  /** With `sameLength`, the new bytes are as long as the old: only their content differs. */
+  | { kind: 'writeBinary'; side: Side; file: number; sameLength?: boolean }
+  /** Device 1's wiki folder is moved away by another app, the device syncs, and the folder comes back. */
+  | { kind: 'folderAway' }
+  /** Dropbox's folder is removed, a device syncs, and the folder is put back (as new files). */
+  | { kind: 'remoteFolderAway'; device: 0 | 1 }
+  /**
+   * The device forgets its sign-in and signs in to another account. The
+   * local server has one account's files: the other account is a stand-in
+   * with the same files, so its first sync must merge to what is there.
+   */
+  | { kind: 'signIn'; device: 0 | 1; account: 0 | 1 }
   | { kind: 'deleteBinary'; side: Side; file: number }
   | { kind: 'sync'; device: 0 | 1; plan: FaultPlan }
   /** Both devices run without faults until they rest; then every invariant must hold. */
@@ -97,7 +111,13 @@ export async function runStep(world: World, step: Step): Promise<void> {
       return editPage(world, 'dropbox', name, step.edit);
     }
     case 'writeBinary':
-      return writeBinary(world, step.side, BINARIES[step.file]);
+      return writeBinary(world, step.side, BINARIES[step.file], step.sameLength);
+    case 'folderAway':
+      return folderAwayAndBack(world);
+    case 'remoteFolderAway':
+      return remoteFolderAwayAndBack(world, step.device);
+    case 'signIn':
+      return world.devices[step.device].signInAs(ACCOUNTS[step.account]);
     case 'deleteBinary':
       return world.writeNow(step.side, BINARIES[step.file], undefined);
     case 'sync':
@@ -116,10 +136,46 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
-function writeBinary(world: World, side: Side, name: string): void {
-  const bytes = world.model.newBytes();
-  world.model.noteBinary(name, side, bytes);
+function writeBinary(world: World, side: Side, name: string, sameLength = false): void {
+  const before = world.readNow(side, name);
+  const bytes = world.model.newBytes(sameLength && before instanceof Uint8Array ? before.length : undefined);
+  world.model.noteBinary(name, bytes);
   world.writeNow(side, name, bytes);
+}
+
+export const ACCOUNTS = ['account', 'dbid:another-account'] as const;
+
+/**
+ * With a record of files, the run must stop on the vanished folder: it
+ * writes nothing, on either side, and does not make the folder again.
+ * (Without a record there is nothing the folder is expected to hold.)
+ */
+async function folderAwayAndBack(world: World): Promise<void> {
+  const device = world.devices[1];
+  if ((await device.record()).length === 0) return;
+  const folder = world.folderPath();
+  renameSync(folder, folder + '-away');
+  const state = await device
+    .run()
+    .catch((err: unknown) => fail('a run on a vanished folder failed: ' + String(err)));
+  if (state.deletesHeld?.cause !== 'folder-missing') fail('a run on a vanished folder went on');
+  if (existsSync(folder)) fail('a run made the vanished folder again');
+  renameSync(folder + '-away', folder);
+}
+
+async function remoteFolderAwayAndBack(world: World, index: 0 | 1): Promise<void> {
+  const device = world.devices[index];
+  // Another account's record (after a sign-in) counts for nothing: that run is a first sync, which may write.
+  const own = (await device.userKeyValueStore.get(RECORD_ACCOUNT_KEY)) === device.auth.accountId;
+  if (!own || (await device.record()).length === 0) return;
+  const saved = [...PAGES, ...BINARIES].map((name) => [name, world.readNow('dropbox', name)] as const);
+  world.db.control.deleteFile('/Mirrowen');
+  const state = await device
+    .run()
+    .catch((err: unknown) => fail('a run on a vanished Dropbox folder failed: ' + String(err)));
+  if (state.deletesHeld?.goneFrom !== 'dropbox') fail('a run on a vanished Dropbox folder went on');
+  world.db.control.createFolder('/Mirrowen');
+  for (const [name, contents] of saved) if (contents !== undefined) world.writeNow('dropbox', name, contents);
 }
 
 function deletePage(world: World, side: Side, name: string): void {

@@ -80,7 +80,26 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('recreateOnDropbox' as const), page, edit: textEdit }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('writeBinary' as const), side, file }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('writeBinary' as const), side, file, sameLength: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('folderAway' as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('remoteFolderAway' as const),
+      device: fc.constantFrom<0 | 1>(0, 1),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('signIn' as const),
+      device: fc.constantFrom<0 | 1>(0, 1),
+      account: fc.constantFrom<0 | 1>(0, 1),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteBinary' as const), side, file }) },
   {
     weight: 5,

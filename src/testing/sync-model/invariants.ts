@@ -1,3 +1,4 @@
+import { originalOfCopy } from '../../app/library/dropbox/sync/conflicted-copy';
 import { listingByCursorIsFull } from './listing-check';
 import { wordsOf } from './text-edits';
 import { BINARIES, PAGES, World } from './world';
@@ -8,25 +9,27 @@ const SIDES = ['device 0 (key-value store)', 'device 1 (folder)', 'Dropbox'];
 /** A broken invariant, with what each side holds. */
 export class InvariantBroken extends Error {}
 
-function fail(text: string, files?: unknown): never {
+export function fail(text: string, files?: unknown): never {
   throw new InvariantBroken(text + (files === undefined ? '' : '\n' + JSON.stringify(files, null, 1)));
 }
 
 /**
  * Both devices run, without faults, until a round of runs does nothing (at
- * most three rounds each); then every invariant must hold.
+ * most four rounds each: a conflicted copy made in the third goes up and
+ * comes to the other device in two more); then every invariant must hold.
  */
 export async function settleAndCheck(world: World): Promise<void> {
   world.db.control.clearFaults();
   world.db.control.setPageSize(undefined);
   for (const device of world.devices) device.restart();
   let settled = false;
-  for (let round = 0; round < 3 && !settled; round++) {
+  for (let round = 0; round < 4 && !settled; round++) {
     settled = true;
     for (const device of world.devices) {
       await listingByCursorIsFull(device);
       try {
-        await device.run();
+        // The history's deletes are the user's own: deletes the guard holds are confirmed.
+        await device.runAnswering('delete');
       } catch (err) {
         fail('a run without faults failed: ' + String(err));
       }
@@ -34,7 +37,7 @@ export async function settleAndCheck(world: World): Promise<void> {
     }
   }
   const files = await world.allFiles();
-  if (!settled) fail('no rest after three rounds of runs: a further run still transfers', files);
+  if (!settled) fail('no rest after four rounds of runs: a further run still transfers', files);
   checkFiles(world, files);
   checkLogs(world);
   noteSettled(world, files);
@@ -46,11 +49,12 @@ function checkFiles(world: World, files: Record<string, string>[]): void {
   for (const name of names) {
     const copies = files.map((side) => side[name]);
     const isBinary = !name.endsWith('.txt');
-    if (!(isBinary && model.binaryConflicts.has(name)) && new Set(copies).size > 1)
-      fail(`the sides hold different copies of ${name}`, files);
+    if (new Set(copies).size > 1) fail(`the sides hold different copies of ${name}`, files);
     if (isBinary) {
+      // A conflicted copy holds a version of the file it was made of.
+      const written = model.versions.get(originalOf(name));
       copies.forEach((copy, k) => {
-        if (copy !== undefined && !model.versions.get(name)?.has(copy))
+        if (copy !== undefined && !written?.has(copy))
           fail(`${SIDES[k]} holds a version of ${name} that nobody wrote`, files);
       });
     }
@@ -73,6 +77,12 @@ function checkFiles(world: World, files: Record<string, string>[]): void {
       fail(`${name}, deleted on every side, came back`, files);
 }
 
+function originalOf(name: string): string {
+  for (let original = originalOfCopy(name); original !== undefined; original = originalOfCopy(name))
+    name = original;
+  return name;
+}
+
 function checkLogs(world: World): void {
   for (const device of world.devices)
     for (const line of device.log.logLines)
@@ -84,9 +94,4 @@ function noteSettled(world: World, files: Record<string, string>[]): void {
   const all = [...PAGES, ...BINARIES];
   model.goneAtSettle = new Set(all.filter((name) => files.every((side) => side[name] === undefined)));
   model.writtenSinceSettle.clear();
-  for (const name of BINARIES) {
-    if (new Set(files.map((side) => side[name])).size > 1) continue;
-    model.binaryConflicts.delete(name);
-    model.binaryWriters.delete(name);
-  }
 }

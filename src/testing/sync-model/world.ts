@@ -22,9 +22,6 @@ export class Model {
   readonly insertions = new Map<string, number>();
   /** By non-text file: every version (hex) ever written. */
   readonly versions = new Map<string, Set<string>>();
-  /** Non-text files written on two sides since all sides last agreed: by design they may stay apart. */
-  readonly binaryConflicts = new Set<string>();
-  readonly binaryWriters = new Map<string, Set<Side>>();
   /** Names absent on every side at the last settle, and names written since. */
   goneAtSettle = new Set<string>();
   readonly writtenSinceSettle = new Set<string>();
@@ -33,10 +30,13 @@ export class Model {
     return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;
   }
 
-  /** Bytes no file had before, of a length no file had before: a change of size is what the sync notices. */
-  newBytes(): Uint8Array {
+  /**
+   * Bytes no file had before: of a length no file had before, or of the
+   * length given (a replacement that only its content tells apart).
+   */
+  newBytes(length?: number): Uint8Array {
     const n = this.counter++;
-    return Uint8Array.from({ length: n + 1 }, (_, k) => (n + k) % 256);
+    return Uint8Array.from({ length: length ?? n + 1 }, (_, k) => (n + k * 7) % 256);
   }
 
   /**
@@ -59,14 +59,10 @@ export class Model {
     if (inserted.length > 0) this.writtenSinceSettle.add(page);
   }
 
-  noteBinary(name: string, side: Side, bytes: Uint8Array): void {
+  noteBinary(name: string, bytes: Uint8Array): void {
     const versions = this.versions.get(name) ?? new Set<string>();
     versions.add(hex(bytes));
     this.versions.set(name, versions);
-    const writers = this.binaryWriters.get(name) ?? new Set<Side>();
-    writers.add(side);
-    this.binaryWriters.set(name, writers);
-    if (writers.size > 1) this.binaryConflicts.add(name);
     this.writtenSinceSettle.add(name);
   }
 }
@@ -151,7 +147,12 @@ export class World {
     return [await this.devices[0].files(), await this.devices[1].files(), remoteFiles(this.db)];
   }
 
+  /** The folder of device 1, where its wiki lives. */
+  folderPath(): string {
+    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen');
+  }
+
   private devicePath(name: string): string {
-    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen', name);
+    return join(this.folderPath(), name);
   }
 }

@@ -21,6 +21,7 @@ async function control(
 ): Promise<{ status: number; body: any }> {
   const res = await fetch(`${db.url}/__control/${path}`, {
     method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
@@ -231,8 +232,12 @@ describe('control disabled', () => {
  */
 function answerWhileSending(address: string, declared?: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers =
-      declared === undefined ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(declared) };
+    const headers = {
+      'Content-Type': 'application/json',
+      ...(declared === undefined
+        ? { 'Transfer-Encoding': 'chunked' }
+        : { 'Content-Length': String(declared) }),
+    };
     const req = request(address, { method: 'POST', headers });
     req.on('response', (res) => {
       resolve(res.statusCode ?? 0);

@@ -188,6 +188,8 @@ export class Control {
   async handle(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     if (!this.server.controlEnabled)
       return refuse(res, 403, 'Control routes are disabled; start the server with --control.');
+    const unwelcome = fromAWebPage(req);
+    if (unwelcome) return refuse(res, unwelcome.status, unwelcome.text);
     if (Number(req.headers['content-length'] ?? 0) > CONTROL_BODY_LIMIT)
       return refuse(res, 413, BODY_TOO_LARGE);
     const read = await readBody(req, CONTROL_BODY_LIMIT);
@@ -278,6 +280,23 @@ const NOT_FOUND = Symbol('not found');
 /** Enough for any file a test places through the control routes (base64 in JSON). */
 const CONTROL_BODY_LIMIT = 32 * 1024 * 1024;
 const BODY_TOO_LARGE = `Control request bodies are limited to ${CONTROL_BODY_LIMIT} bytes.`;
+
+/**
+ * A web page can send a request it cannot read the answer of: a form or a
+ * `no-cors` fetch, with a text body and no preflight. Browsers name the page's
+ * origin on such requests and cannot send a JSON type without asking first,
+ * so either mark is enough to refuse; the tests' own client sends neither.
+ */
+function fromAWebPage(req: IncomingMessage): { status: number; text: string } | undefined {
+  if (req.headers.origin !== undefined)
+    return { status: 403, text: 'Control routes take no request from a web page.' };
+  const hasBody =
+    Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if ((req.method !== 'GET' || hasBody) && type !== 'application/json')
+    return { status: 415, text: 'Control requests carry a JSON body (Content-Type: application/json).' };
+  return undefined;
+}
 
 /** Answers at once and closes the connection, so a body still coming is never read. */
 function refuse(res: ServerResponse, status: number, text: string): void {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from '../test-server.js';
-import { rpcJson } from '../test-requests.js';
+import { decideOnPage, rpcJson } from '../test-requests.js';
 
 let db: LocalDropbox;
 const REDIRECT = 'http://127.0.0.1:8100/dropbox-auth';
@@ -19,15 +19,7 @@ function authorizeUrl(params: Record<string, string>): string {
 async function pressButton(params: Record<string, string>, button: 'allow' | 'deny'): Promise<string> {
   const page = await fetch(authorizeUrl(params));
   expect(page.status).toBe(200);
-  const html = await page.text();
-  expect(html).toContain(`id="${button}"`);
-  const request = /name="request" value="([^"]+)"/.exec(html)![1]!;
-  const decided = await fetch(`${db.url}/oauth2/authorize/decide`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request, decision: button }),
-    redirect: 'manual',
-  });
+  const decided = await decideOnPage(db, page, button);
   expect(decided.status).toBe(302);
   return decided.headers.get('location')!;
 }

@@ -14,9 +14,19 @@ export interface OAuthConfig {
 export const DEFAULT_SCOPE = 'account_info.read files.content.read files.content.write files.metadata.read';
 
 const CODE_SECONDS = 600;
+const PENDING_SECONDS = 600;
+/** The page is read and answered by a person only: never framed, never scripted, never styled from outside. */
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+};
 const MAX_STATE_BYTES = 500;
 
 interface Pending {
+  /** Set as a cookie of the page and required back with the decision: only that page can answer. */
+  consent: string;
   responseType: 'token' | 'code';
   redirectUri?: string;
   state?: string;
@@ -54,7 +64,9 @@ export class OAuth {
     const problem = this.checkAuthorizeRequest(q);
     if (problem) return sendHtml(res, 400, page('Error (400)', `<p id="error">${escapeHtml(problem)}</p>`));
     const id = randomBytes(16).toString('base64url');
+    const consent = randomBytes(24).toString('base64url');
     this.pending.set(id, {
+      consent,
       responseType: q.get('response_type') as 'token' | 'code',
       redirectUri: q.get('redirect_uri') ?? undefined,
       state: q.get('state') ?? undefined,
@@ -68,13 +80,20 @@ export class OAuth {
 <button type="submit" name="decision" value="allow" id="allow">Allow</button>
 <button type="submit" name="decision" value="deny" id="deny">Deny</button>
 </form>`;
+    res.setHeader('Set-Cookie', consentCookie(id, consent, PENDING_SECONDS));
     sendHtml(res, 200, page('API Request Authorization', body));
   }
 
   /** POST /oauth2/authorize/decide, from the page's buttons. */
-  decide(form: URLSearchParams, res: ServerResponse): void {
+  decide(req: IncomingMessage, form: URLSearchParams, res: ServerResponse): void {
     const id = form.get('request') ?? '';
     const p = this.pending.get(id);
+    if (p && !fromTheConsentPage(req, id, p.consent))
+      return sendHtml(
+        res,
+        403,
+        page('Error (403)', '<p id="error">This decision did not come from the authorization page.</p>'),
+      );
     if (!p)
       return sendHtml(
         res,
@@ -85,6 +104,7 @@ export class OAuth {
         ),
       );
     this.pending.delete(id);
+    res.setHeader('Set-Cookie', consentCookie(id, '', 0));
     const allowed = form.get('decision') === 'allow';
     const answer = allowed ? this.grant(p) : denial(p.state);
     if (p.redirectUri === undefined) {
@@ -241,7 +261,33 @@ function oauthError(error: string, description: string): { status: number; body:
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+  res.writeHead(status, PAGE_HEADERS).end(html);
+}
+
+/**
+ * One cookie per open request, so two pages open at once each keep theirs.
+ * Strict same-site: a form posted by another site never carries it.
+ */
+function consentCookie(id: string, value: string, seconds: number): string {
+  return `consent-${id}=${value}; Path=/oauth2/authorize; Max-Age=${seconds}; HttpOnly; SameSite=Strict`;
+}
+
+/**
+ * The decision counts only when the request carries the cookie that the page
+ * set, and, where the browser says where it comes from, from this very origin.
+ */
+function fromTheConsentPage(req: IncomingMessage, id: string, consent: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  return cookieValue(req.headers.cookie, `consent-${id}`) === consent;
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
 }
 
 function page(title: string, body: string): string {

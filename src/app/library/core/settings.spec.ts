@@ -39,6 +39,19 @@ class FailingReads extends MemoryKeyValueStore {
   }
 }
 
+/** A key-value store that notes every write, in order. */
+class RecordingKeyValueStore extends MemoryKeyValueStore {
+  readonly writes: unknown[][] = [];
+  override async set(key: string, value: unknown): Promise<void> {
+    this.writes.push(['set', key, structuredClone(value)]);
+    return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.writes.push(['remove', key]);
+    return super.remove(key);
+  }
+}
+
 /** A key-value store whose writes fail. */
 class FailingWrites extends MemoryKeyValueStore {
   override async set(): Promise<void> {
@@ -360,6 +373,38 @@ describe('Settings', () => {
       expect(await keyValueStore.get('dropboxAuth')).toBeUndefined();
     });
 
+    it.each([
+      ['moved from the key-value store', false],
+      ['a stale copy beside the credential store’s', true],
+    ])(
+      'overwrites the plain record with a blank of its size before removing it: %s',
+      async (_case, stale) => {
+        const keyValueStore = new RecordingKeyValueStore();
+        await keyValueStore.set('dropboxAuth', { ...AUTH, refreshToken: 'refresh-secret' });
+        const credentialStore = new MemoryCredentialStore();
+        if (stale) await credentialStore.set('dropboxAuth', AUTH);
+        keyValueStore.writes.length = 0;
+
+        await loaded(keyValueStore, credentialStore);
+
+        expect(keyValueStore.writes).toEqual([
+          [
+            'set',
+            'dropboxAuth',
+            {
+              accessToken: 'xxxxxxxxx',
+              tokenType: 'xxxxxx',
+              uid: 'xxxxx',
+              accountId: 'xxxxxxxx',
+              refreshToken: 'xxxxxxxxxxxxxx',
+            },
+          ],
+          ['remove', 'dropboxAuth'],
+        ]);
+        expect(await keyValueStore.get('dropboxAuth')).toBeUndefined();
+      },
+    );
+
     it('leaves the key-value store only after the credential store holds it', async () => {
       const { keyValueStore } = await storesWith({ dropboxAuth: { ...AUTH } });
       const credentialStore = new SlowCredentialStore();
@@ -409,6 +454,24 @@ describe('Settings', () => {
       expect(await credentialStore.get('dropboxAuth')).toBeUndefined();
       expect(await keyValueStore.get('dropboxAuth')).toBeUndefined();
       expect((await loaded(keyValueStore, credentialStore)).getDropboxAuthInfo()).toBeUndefined();
+    });
+
+    it('is read again on demand: another window signed in since the load', async () => {
+      const { keyValueStore, credentialStore } = await storesWith();
+      const settings = await loaded(keyValueStore, credentialStore);
+      await credentialStore.set('dropboxAuth', AUTH);
+
+      expect(await settings.reloadDropboxAuthInfo()).toEqual(AUTH);
+      expect(settings.getDropboxAuthInfo()).toEqual(AUTH);
+    });
+
+    it('keeps the record in memory when the store cannot be read again', async () => {
+      const { keyValueStore, credentialStore } = await storesWith();
+      const settings = await loaded(keyValueStore, credentialStore);
+      await settings.setDropboxAuthInfo(AUTH);
+      credentialStore.get = () => Promise.reject(new Error('locked'));
+
+      expect(await settings.reloadDropboxAuthInfo()).toEqual(AUTH);
     });
 
     it('set during the load is not replaced by the stored one', async () => {

@@ -145,6 +145,22 @@ export class Settings {
     return handled(this.credentialStore.set(DROPBOX_AUTH_KEY, auth));
   }
 
+  /**
+   * The record as the credential store holds it now, taken into memory when
+   * there is one: another window of the app may have signed in since the
+   * load. Answers from memory when the store cannot be read.
+   */
+  async reloadDropboxAuthInfo(): Promise<DropboxAuthInfo | undefined> {
+    let stored: DropboxAuthInfo | undefined;
+    try {
+      stored = readDropboxAuthInfo(await this.credentialStore.get(DROPBOX_AUTH_KEY));
+    } catch {
+      return this.dropboxAuthInfo;
+    }
+    if (stored) this.dropboxAuthInfo = stored;
+    return stored;
+  }
+
   /** Forgets the record here, in the credential store, and any copy left in the key-value store. */
   removeDropboxAuthInfo(): Promise<void> {
     this.dropboxAuthInfo = undefined;
@@ -205,10 +221,10 @@ export class Settings {
     if (this.changedDuringLoad.has(DROPBOX_AUTH_KEY)) return;
     if (isPresent(fromCredentials)) {
       this.dropboxAuthInfo = readDropboxAuthInfo(fromCredentials);
-      if (isPresent(fromKeyValue)) await this.removeLegacyCopy();
+      if (isPresent(fromKeyValue)) await this.removeLegacyCopy(fromKeyValue);
     } else if (isPresent(fromKeyValue)) {
       this.dropboxAuthInfo = readDropboxAuthInfo(fromKeyValue);
-      if (this.dropboxAuthInfo) await this.moveToCredentialStore(this.dropboxAuthInfo);
+      if (this.dropboxAuthInfo) await this.moveToCredentialStore(this.dropboxAuthInfo, fromKeyValue);
     }
   }
 
@@ -217,23 +233,39 @@ export class Settings {
    * If that write fails the copy stays, so the record is never lost; the next
    * start tries again.
    */
-  private async moveToCredentialStore(auth: DropboxAuthInfo): Promise<void> {
+  private async moveToCredentialStore(auth: DropboxAuthInfo, legacy: unknown): Promise<void> {
     try {
       await this.credentialStore.set(DROPBOX_AUTH_KEY, auth);
     } catch {
       return;
     }
-    await this.removeLegacyCopy();
+    await this.removeLegacyCopy(legacy);
   }
 
-  /** A copy that cannot be removed now is removed at a later start. */
-  private async removeLegacyCopy(): Promise<void> {
+  /**
+   * The plain copy is first overwritten with a blank of its own size, so a
+   * store that rewrites an entry in place keeps no trace of the tokens; one
+   * that appends (the browser's database log) keeps the old bytes until it
+   * compacts, which no page can force. A copy that cannot be removed now is
+   * removed at a later start.
+   */
+  private async removeLegacyCopy(legacy: unknown): Promise<void> {
     try {
+      await this.keyValueStore.set(DROPBOX_AUTH_KEY, blankedLike(legacy));
       await this.keyValueStore.remove(DROPBOX_AUTH_KEY);
     } catch {
       // The credential store holds the record; nothing is lost.
     }
   }
+}
+
+/** The same shape and lengths, every text made of "x": what overwrites a secret before it goes. */
+function blankedLike(value: unknown): unknown {
+  if (typeof value === 'string') return 'x'.repeat(value.length);
+  if (Array.isArray(value)) return value.map(blankedLike);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, blankedLike(v)]));
+  return value;
 }
 
 function valueIfRead(result: PromiseSettledResult<unknown>): unknown {

@@ -5,6 +5,7 @@ import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryInAppBrowser } from '../../platform/in-app-browser.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { configFor } from '../../../testing/sync-harness';
 import { userDecides } from '../../../testing/dropbox-sign-in';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
@@ -33,11 +34,27 @@ interface Fixture {
   attempts: SignInAttempt[];
 }
 
+/** What the windows of one site share: its stores and its locks. */
+interface Site {
+  keyValueStore: MemoryKeyValueStore;
+  credentialStore: MemoryCredentialStore;
+  locks: MemoryWindowLocks;
+}
+
+function newSite(): Site {
+  return {
+    keyValueStore: new MemoryKeyValueStore(),
+    credentialStore: new MemoryCredentialStore(),
+    locks: new MemoryWindowLocks(),
+  };
+}
+
 async function fixture(
   browser = new MemoryInAppBrowser(),
   attempt: () => Promise<SignInAttempt> = newSignInAttempt,
+  { keyValueStore, credentialStore, locks }: Site = newSite(),
 ): Promise<Fixture> {
-  const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
+  const settings = new Settings(keyValueStore, credentialStore);
   await settings.waitForInitialize();
   const log = new LoggingService();
   const config = configFor(db);
@@ -49,7 +66,7 @@ async function fixture(
     attempts.push(made);
     return made;
   };
-  const auth = new DropboxAuthService(settings, log, browser, config, endpoint, tokens, recorded);
+  const auth = new DropboxAuthService(settings, log, browser, config, endpoint, tokens, locks, recorded);
   return { auth, browser, settings, log, endpoint, attempts };
 }
 
@@ -242,6 +259,60 @@ describe('getDropboxAuthentication', () => {
   });
 });
 
+describe('two windows that sign in at once', () => {
+  beforeEach(() => db.control.reset());
+
+  /** Whether Dropbox still honours any token of the sign-in. */
+  async function isLive(f: Fixture, auth: DropboxAuthInfo): Promise<boolean> {
+    const refreshed = await f.endpoint.refresh(auth).then(
+      () => true,
+      () => false,
+    );
+    return refreshed || (await listRoot(auth.accessToken)).status === 200;
+  }
+
+  it('run one sign-in: the window that waited takes its record, and "Forget" leaves no live grant', async () => {
+    const site = newSite();
+    const first = await fixture(new MemoryInAppBrowser(), newSignInAttempt, site);
+    const second = await fixture(new MemoryInAppBrowser(), newSignInAttempt, site);
+    const { result: firstResult } = await started(first);
+    const secondResult = second.auth.getDropboxAuthentication();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(second.browser.opened).toEqual([]);
+
+    await userDecides(db, first.browser, 'allow');
+    const [mine, theirs] = await Promise.all([firstResult, secondResult]);
+
+    expect(theirs).toEqual(mine);
+    expect(second.browser.opened).toEqual([]);
+    expect(db.control.requestLog({ route: 'oauth2/token' })).toHaveLength(1);
+    await first.auth.forgetDropboxAuthentication();
+    expect(await isLive(second, theirs)).toBe(false);
+  });
+
+  it('a sign-in that replaces one it did not wait for ends that one at Dropbox', async () => {
+    const shared = newSite();
+    const first = await fixture(new MemoryInAppBrowser(), newSignInAttempt, shared);
+    // A window whose locks are its own (a browser without shared locks).
+    const second = await fixture(new MemoryInAppBrowser(), newSignInAttempt, {
+      ...shared,
+      locks: new MemoryWindowLocks(),
+    });
+    const { result: firstResult } = await started(first);
+    const { result: secondResult } = await started(second);
+    await userDecides(db, first.browser, 'allow');
+    const replaced = await firstResult;
+    await userDecides(db, second.browser, 'allow');
+    const kept = await secondResult;
+
+    expect(await isLive(second, replaced)).toBe(false);
+    expect(await isLive(second, kept)).toBe(true);
+    expect(await shared.credentialStore.get('dropboxAuth')).toEqual(kept);
+    await second.auth.forgetDropboxAuthentication();
+    expect(await isLive(second, kept)).toBe(false);
+  });
+});
+
 describe('parseDropboxReturnValue', () => {
   it.each([
     ['a plain code', 'http://x/cb?code=AbC-1_2&state=S', 'AbC-1_2'],
@@ -338,7 +409,15 @@ describe('a build without an app key', () => {
     const log = new LoggingService();
     const endpoint = new DropboxTokenEndpoint(new FetchHttpTransport(), config);
     const tokens = new DropboxTokenRefresher(endpoint, settings, log);
-    const auth = new DropboxAuthService(settings, log, browser, config, endpoint, tokens);
+    const auth = new DropboxAuthService(
+      settings,
+      log,
+      browser,
+      config,
+      endpoint,
+      tokens,
+      new MemoryWindowLocks(),
+    );
 
     await expect(auth.getDropboxAuthentication()).rejects.toContain(
       'No Dropbox app key was configured for this build',

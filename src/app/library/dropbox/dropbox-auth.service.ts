@@ -1,6 +1,7 @@
 import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from '../../platform/in-app-browser';
+import { WindowLocks } from '../../platform/window-locks';
 import { addressParameter, withoutQueryAndFragment } from './dropbox-address';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, isSameSignIn } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
@@ -16,6 +17,8 @@ export const SIGN_IN_NO_APP_KEY =
 export const SIGN_IN_CLOSED = 'The Dropbox sign-in was closed before it finished';
 export const SIGN_IN_REFUSED = 'Dropbox access was not granted';
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';
+/** Held by the one sign-in of the site under way, across its windows. */
+export const SIGN_IN_LOCK = 'mirrowen-dropbox-sign-in';
 /** Authorisation codes are short printable ASCII; anything else is not Dropbox's. */
 const CODE_TEXT = /^[\x21-\x7e]{1,1024}$/;
 
@@ -28,6 +31,12 @@ const CODE_TEXT = /^[\x21-\x7e]{1,1024}$/;
  * Each sign-in sends a fresh random `state` and takes only the redirect that
  * carries it back, so an answer made up elsewhere cannot plant a sign-in;
  * the code is of no use without this attempt's verifier.
+ *
+ * One sign-in runs at a time across the windows of the site: two would
+ * leave two grants, and "Forget" in one window would end only its own. A
+ * window that waited for another's sign-in takes the record that one
+ * stored; a sign-in that replaces a record it did not wait for (a window
+ * without shared locks) ends that one at Dropbox.
  */
 export class DropboxAuthService {
   constructor(
@@ -37,6 +46,7 @@ export class DropboxAuthService {
     private readonly config: DropboxConfig,
     private readonly tokenEndpoint: DropboxTokenEndpoint,
     private readonly tokens: DropboxTokenRefresher,
+    private readonly locks: WindowLocks,
     private readonly newAttempt: () => Promise<SignInAttempt> = newSignInAttempt,
   ) {}
 
@@ -51,15 +61,36 @@ export class DropboxAuthService {
       this.loggingService.log('Found Dropbox auth-info in localstorage');
       return stored;
     }
+    return this.locks.hold(SIGN_IN_LOCK, () => this.signInUnlessSignedIn());
+  }
+
+  /** Under the lock: another window may have signed in while this one waited for it. */
+  private async signInUnlessSignedIn(): Promise<DropboxAuthInfo> {
+    const signedIn = await this.settings.reloadDropboxAuthInfo();
+    if (signedIn) {
+      this.loggingService.log('Found Dropbox auth-info in localstorage');
+      return signedIn;
+    }
     this.loggingService.log("Didn't find Dropbox auth-info; ask user.");
+    let auth: DropboxAuthInfo;
     try {
-      const auth = await this.signInToDropbox();
-      // Not awaited: the record is in memory at once, and a failed write must not fail the sign-in.
-      void this.settings.setDropboxAuthInfo(auth);
-      return auth;
+      auth = await this.signInToDropbox();
     } catch (err) {
       throw 'Error asking for Dropbox info: ' + Utils.serializeError(err);
     }
+    await this.keep(auth);
+    return auth;
+  }
+
+  /**
+   * Stored before the lock is let go, so the next window finds it; a failed
+   * write does not fail the sign-in (the record is in memory). A record
+   * stored meanwhile by a window that did not wait is ended at Dropbox.
+   */
+  private async keep(auth: DropboxAuthInfo): Promise<void> {
+    const replaced = await this.settings.reloadDropboxAuthInfo();
+    await this.settings.setDropboxAuthInfo(auth).catch(() => undefined);
+    if (replaced && !isSameSignIn(replaced, auth)) await this.revokeAtDropbox(this.tokens.newestOf(replaced));
   }
 
   /** The whole sign-in: the browser flow, then the code traded for tokens; fails with a text. */

@@ -50,8 +50,13 @@ export class DropboxBase {
     } catch (err) {
       this.loggingService.log('error posting to dropbox api ' + Utils.serializeError(err));
     }
+    await this.createFolder(auth);
+  }
+
+  /** Creates the remote folder; fails with a text. */
+  async createFolder(auth: DropboxAuthInfo): Promise<void> {
     try {
-      await this.doRequest('/2/files/create_folder', auth, arg);
+      await this.doRequest('/2/files/create_folder', auth, { path: this.remoteFolder });
     } catch (err) {
       // The cause tells an unreachable Dropbox from a refused token, for the words the screens use.
       throw new Error('Error creating Mirrowen folder ' + Utils.serializeError(err), { cause: err });

@@ -1,6 +1,7 @@
 import { HttpError } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
+import { Utils } from '../core/utils';
 import { nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';
 
@@ -24,6 +25,23 @@ export class DropboxListFilesService extends DropboxBase {
   /** The folder the listings are of, as the folder routes name it. */
   get listedFolder(): string {
     return this.remoteFolder;
+  }
+
+  /**
+   * What stands at the remote folder's path: a folder, nothing, or a file;
+   * "unknown" when Dropbox did not say (the failure is logged).
+   */
+  async remoteFolderState(auth: DropboxAuthInfo): Promise<'folder' | 'missing' | 'file' | 'unknown'> {
+    try {
+      const meta = await this.doRequest<{ '.tag'?: unknown }>('/2/files/get_metadata', auth, {
+        path: this.remoteFolder,
+      });
+      return meta?.['.tag'] === 'folder' ? 'folder' : 'file';
+    } catch (err) {
+      if (isPathNotFound(err)) return 'missing';
+      this.loggingService.log('error posting to dropbox api ' + Utils.serializeError(err));
+      return 'unknown';
+    }
   }
 
   listFiles(auth: DropboxAuthInfo, includeDeleted?: boolean): Promise<RemoteFileInfo[]> {
@@ -127,6 +145,14 @@ export class DropboxListFilesService extends DropboxBase {
       return entry.deleted || entry.rev !== before.rev;
     });
   }
+}
+
+/** Dropbox's answer for a path that holds nothing: 409, `path`, `not_found`. */
+function isPathNotFound(err: unknown): boolean {
+  if (!(err instanceof HttpError) || err.status !== 409) return false;
+  const error = (err.error as { error?: { '.tag'?: unknown; path?: { '.tag'?: unknown } } } | undefined)
+    ?.error;
+  return error?.['.tag'] === 'path' && error.path?.['.tag'] === 'not_found';
 }
 
 /** Dropbox's answer for a cursor it no longer serves: 409 with the `reset` tag. */

@@ -142,7 +142,7 @@ class Parser {
     if (c === '*' || c === '?') return (this.at++, 0);
     if (c === '+') return (this.at++, 1);
     if (c !== '{') return undefined;
-    const match = /^\{(\d+)(,\d*)?\}/.exec(this.source.slice(this.at));
+    const match = this.matchHere(/\{(\d+)(,\d*)?\}/y);
     if (!match) throw new Error('unknown quantifier');
     this.at += match[0].length;
     return Number(match[1]);
@@ -171,7 +171,7 @@ class Parser {
   private group(): Info {
     let lookaround = false;
     if (this.source.startsWith('?:', this.at)) this.at += 2;
-    else if (/^\?<?[=!]/.test(this.source.slice(this.at))) {
+    else if (this.matchHere(/\?<?[=!]/y)) {
       this.at += this.source[this.at + 1] === '<' ? 3 : 2;
       lookaround = true;
     } else if (this.source.startsWith('?<', this.at)) {
@@ -237,6 +237,12 @@ class Parser {
     if (!/^[0-9a-fA-F]+$/.test(text) || text.length !== digits) throw new Error('bad hex escape');
     this.at += digits;
     return parseInt(text, 16);
+  }
+
+  /** `sticky` matched at the reading place, without copying the rest of the expression. */
+  private matchHere(sticky: RegExp): RegExpExecArray | null {
+    sticky.lastIndex = this.at;
+    return sticky.exec(this.source);
   }
 
   private peek(): string {

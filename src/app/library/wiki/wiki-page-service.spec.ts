@@ -7,10 +7,13 @@ import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiPageService } from './wiki-page-service';
+import { PageScorer } from './page-scorer';
+import { WorkerPageScorer } from './worker-page-scorer';
+import { FakeScoreWorker } from '../../../testing/fake-score-worker';
 
 const track = trackStorageFixtures();
 
-async function setUp(create = fallbackStorage) {
+async function setUp(create = fallbackStorage, scorer?: PageScorer) {
   const fixture = await track(create());
   await fixture.storage.initialize();
   const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
@@ -19,6 +22,8 @@ async function setUp(create = fallbackStorage) {
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    {},
+    scorer,
   );
   return { ...fixture, index, pages };
 }
@@ -147,6 +152,25 @@ describe('WikiPageService search', () => {
     storage.listFiles = () => Promise.reject(new Error('must not be read'));
 
     await expect(pages.getSearchResultsFor('(')).rejects.toThrow(SyntaxError);
+  });
+
+  it('says so when the search passes its deadline', async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeScoreWorker(() => Infinity);
+      const { pages, storage } = await setUp(fallbackStorage, new WorkerPageScorer(() => worker));
+      await storage.save('Trap.txt', 'a'.repeat(32) + '!');
+
+      const searching = pages.getSearchResultsFor('(a+)+$');
+      await vi.advanceTimersByTimeAsync(2_000);
+      const result = await searching;
+
+      expect(result).toMatchObject({ pageName: '(a+)+$', isSearchResults: true, tags: undefined });
+      expect(result.parsed).toBe('This search takes too long; try a simpler expression');
+      expect(worker.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('escapes a page name that came with markup in its file name', async () => {

@@ -1,7 +1,8 @@
 import { LoggingService } from '../core/logging-service';
 import { MarkdownerService } from './markdowner.service';
-import { compileQuery, scorePage, searchResultsPage } from './search';
-import { SearchCache, SearchMemory } from './search-cache';
+import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
+import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
+import { PageText, SearchCache, SearchMemory } from './search-cache';
 import { trigramQueryOf } from './trigram-query';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
@@ -24,6 +25,7 @@ export class WikiPageService {
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
     searchMemory: SearchMemory = {},
+    private readonly pageScorer: PageScorer = new InlinePageScorer(),
   ) {
     this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptChars);
   }
@@ -78,20 +80,30 @@ export class WikiPageService {
     return fileName.slice(0, -4).replace(/_/g, ' ');
   }
 
-  /** The search result page for a regular expression; fails before reading anything when it is invalid. */
+  /**
+   * The search result page for a regular expression; fails before reading
+   * anything when it is invalid. A search stopped at its deadline gives a
+   * result page that says so.
+   */
   async getSearchResultsFor(query: string): Promise<WikiFile> {
-    const regex = compileQuery(query);
-    const results: SearchResult[] = [];
-    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query))) {
-      for (const { fileName, text } of pages) {
-        const result = scorePage(this.getPageNameFromFile(fileName), text, regex);
-        if (result.relevance > 0) results.push(result);
-      }
+    compileQuery(query);
+    try {
+      const results = await this.pageScorer.rank(query, this.namedTexts(query));
+      return searchResultsPage(query, results);
+    } catch (err) {
+      if (err instanceof SearchTooLong) return searchTooLongPage(query, err);
+      throw err;
     }
-    return searchResultsPage(
-      query,
-      results.sort((a, b) => b.relevance - a.relevance),
-    );
+  }
+
+  /** The texts that may match, a chunk at a time: the trigram filters leave out pages that cannot. */
+  private async *namedTexts(query: string): AsyncGenerator<NamedText[]> {
+    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query)))
+      yield pages.map((page) => this.named(page));
+  }
+
+  private named({ fileName, text }: PageText): NamedText {
+    return { pageName: this.getPageNameFromFile(fileName), text };
   }
 
   /** Reads one file and scores it. */

@@ -46,12 +46,17 @@ describe.each(backends)('WikiStorage on %s', (_name, create) => {
 
     expect(page).toMatchObject({ fileName: 'Home.txt', contents: 'abc', checksum: SHA256_OF_ABC });
     expect(picture.contents).toEqual(new Uint8Array([1, 2, 255]));
-    expect(picture.checksum).toBe('3');
+    // Bytes are compared by content: a same-length replacement must show.
+    expect(picture.checksum).toBe('0526d0e18ea19dfaad9d79166bec1e18d6221ef6b1830385fe9bf67022ed5f96');
   });
 
   it.each<[string, string | Uint8Array, string | undefined]>([
     ['an empty page has no checksum', '', undefined],
-    ['an empty other file has the checksum "0"', new Uint8Array(0), '0'],
+    [
+      'an empty other file has the hash of no bytes',
+      new Uint8Array(0),
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    ],
     [
       'a page with non-ASCII text hashes its UTF-8 bytes',
       'Ärger ✓',
@@ -141,7 +146,7 @@ describe('WikiStorage on the device folder', () => {
     const file = await storage.getFileContents('Notes.TXT');
 
     expect(file.contents).toBeInstanceOf(Uint8Array);
-    expect(file.checksum).toBe('5');
+    expect(file.checksum).toBe('2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824');
   });
 
   it('uses the folder named by the setting at each call', async () => {

@@ -35,6 +35,7 @@ export type ChangeListener = (fileName?: string) => void;
 export class WikiStorage {
   readonly mirrowenPrefix = 'Mirrowen.';
   private readonly changeListeners: ChangeListener[] = [];
+  private readonly folderExpected: Array<() => Promise<boolean>> = [];
   private readonly marks: WrittenFileMarks;
 
   constructor(
@@ -65,11 +66,32 @@ export class WikiStorage {
     return this.storageDir + this.settings.getLocalWikiDirectory();
   }
 
+  /**
+   * Makes sure the device folder exists. A folder that vanished (removed or
+   * renamed by another app, an unmounted card) while something still counts
+   * on its files is not made again, empty: that would read as every file
+   * deleted. It fails with `WikiFolderMissing` instead, until `createFolder`.
+   */
   async initialize(): Promise<void> {
     if (!this.useSdCard) return;
     const folder = this.wikiFolder();
     const exists = await this.deviceFiles.folderExists(folder).catch(() => false);
-    if (!exists) await this.deviceFiles.createFolder(folder);
+    if (exists) return;
+    for (const expected of this.folderExpected) if (await expected()) throw new WikiFolderMissing(folder);
+    await this.deviceFiles.createFolder(folder);
+  }
+
+  /** Creates the device folder even while its files are expected: the user chose to start it again. */
+  async createFolder(): Promise<void> {
+    if (!this.useSdCard) return;
+    const folder = this.wikiFolder();
+    if (!(await this.deviceFiles.folderExists(folder).catch(() => false)))
+      await this.deviceFiles.createFolder(folder);
+  }
+
+  /** While `expected` says so, a missing device folder is a failure of `initialize`, not made again. */
+  keepMissingFolderWhile(expected: () => Promise<boolean>): void {
+    this.folderExpected.push(expected);
   }
 
   async listFiles(): Promise<string[]> {
@@ -255,6 +277,13 @@ function asContents(value: unknown): FileContents | undefined {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return undefined;
+}
+
+/** The device folder is gone while its files are expected; it is not made again by itself. */
+export class WikiFolderMissing extends Error {
+  constructor(readonly folder: string) {
+    super('the wiki folder ' + folder + ' is missing');
+  }
 }
 
 /** A name that stays one entry of its folder: not empty, not "." or "..", no separator. */

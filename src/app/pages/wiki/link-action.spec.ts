@@ -32,6 +32,9 @@ describe('linkActionOf', () => {
     ['notes.html', ''],
     ['//evil.example/x', ''],
     ['VEXA:Home', 'vexa:'],
+    ['vexa:vexa-search:(a+)+$', 'vexa-search:'],
+    ['vexa:vexa-search:a*a*a*a*a*a*a*a*%24', 'vexa-search:'],
+    ['vexa:vexa-search:', 'vexa-search:'],
   ])('refuses %j, of the scheme %j', (href, scheme) => {
     expect(linkActionOf(href, noFiles)).toEqual({ kind: 'refused', scheme });
   });

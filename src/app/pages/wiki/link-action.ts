@@ -1,5 +1,6 @@
 import { LoggingService } from '../../library/core/logging-service';
 import { decodeLinkAddress, pageNameOfLink } from './link-address';
+import { SEARCH_PREFIX, searchTermOf } from './page-history';
 
 /** What a tap on a link does. */
 export type LinkAction =
@@ -18,7 +19,8 @@ export type LinkAction =
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'geo:', 'sms:']);
 
 /**
- * Decides what a tapped address does: a page link opens the page, a local
+ * Decides what a tapped address does: a page link opens the page (unless it
+ * names a search entry), a local
  * file of the page shown opens that file, any other "vexafile:" address is
  * refused as a file, an address the sanitiser neutralised does nothing, an
  * address of an allowed scheme goes to the system, and the rest is refused.
@@ -27,6 +29,10 @@ export function linkActionOf(href: string, localFiles: ReadonlyMap<string, strin
   const address = decodeLinkAddress(href);
   if (address === undefined) return { kind: 'nothing' };
   const pageName = pageNameOfLink(address);
+  // A page named like a search entry would become one on the history and as the last page:
+  // a synced page could make the app run any expression at every start.
+  if (pageName !== undefined && searchTermOf(pageName) !== undefined)
+    return { kind: 'refused', scheme: SEARCH_PREFIX };
   if (pageName !== undefined) return { kind: 'page', pageName };
   if (localFiles.has(address)) return { kind: 'file', devicePath: localFiles.get(address) };
   // A local link the page step did not map (one written in the page's text) is no outside address either.

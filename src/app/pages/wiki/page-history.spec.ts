@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Stack } from '../../library/core/stack';
-import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
 function history(...entries: string[]): Stack<string> {
   const stack = new Stack<string>();
@@ -22,6 +22,17 @@ describe('search entries', () => {
   it('tell page names apart', () => {
     expect(searchTermOf('Home')).toBeUndefined();
     expect(searchTermOf('my vexa-search:page')).toBeUndefined();
+  });
+});
+
+describe('restorablePage', () => {
+  it.each([
+    ['Recipes', 'Recipes'],
+    [undefined, undefined],
+    ['vexa-search:(a+)+$', undefined],
+    ['my vexa-search:page', 'my vexa-search:page'],
+  ])('restores %j as %j', (stored, restored) => {
+    expect(restorablePage(stored)).toBe(restored);
   });
 });
 

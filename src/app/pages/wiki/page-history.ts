@@ -12,6 +12,11 @@ export function searchTermOf(entry: string): string | undefined {
   return entry.startsWith(SEARCH_PREFIX) ? entry.slice(SEARCH_PREFIX.length) : undefined;
 }
 
+/** The stored last page, unless it names a search (an earlier build stored a linked one): that is never rerun at start. */
+export function restorablePage(lastPageName: string | undefined): string | undefined {
+  return lastPageName !== undefined && searchTermOf(lastPageName) !== undefined ? undefined : lastPageName;
+}
+
 /**
  * The entry to show on entering the screen: a page another screen asked
  * for, else the page it showed before another screen covered it, else the

@@ -6,6 +6,7 @@ import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
@@ -38,6 +39,14 @@ describe('progressText', () => {
   });
 });
 
+const HELD: DeletesHeld = {
+  goneFrom: 'device',
+  cause: 'empty',
+  names: ['A.txt'],
+  recorded: 1,
+  message: 'The wiki folder on this device is empty, but 1 page was synced: nothing was deleted on Dropbox',
+};
+
 interface Scenario {
   authorised?: boolean;
   authFails?: boolean;
@@ -45,6 +54,8 @@ interface Scenario {
   run?: 'ok' | 'fails' | 'pending';
   failedFiles?: string[];
   mergedFiles?: string[];
+  notices?: string[];
+  deletesHeld?: DeletesHeld;
 }
 
 /** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
@@ -66,6 +77,8 @@ async function pageSync(scenario: Scenario = {}) {
       const state = new SyncState();
       state.failedFiles = scenario.failedFiles ?? [];
       state.mergedFiles.push(...(scenario.mergedFiles ?? []));
+      state.notices.push(...(scenario.notices ?? []));
+      state.deletesHeld = scenario.deletesHeld;
       const run = scenario.run ?? 'ok';
       state.promise =
         run === 'pending'
@@ -77,6 +90,7 @@ async function pageSync(scenario: Scenario = {}) {
     },
   };
   const host: PageSyncHost = {
+    deletesHeld: (held) => void events.push('held ' + held.message),
     log: (what, _err, detail) => void events.push('log ' + what + (detail ? ' / ' + detail : '')),
     refresh: async () => void events.push('refresh'),
     hasFileAccess: () => true,
@@ -126,6 +140,16 @@ describe('PageSync', () => {
       ],
     ],
     [
+      'a run that kept both versions of a file says so',
+      { notices: ['X.bin was changed on both sides: ...'] },
+      ['auth', 'run', 'log Sync kept both versions of some files', 'ended: ok; failed ; merged ', 'refresh'],
+    ],
+    [
+      'a run that held deletes asks about them once it has ended',
+      { deletesHeld: HELD },
+      ['auth', 'run', 'ended: ok; failed ; merged ', 'refresh', 'held ' + HELD.message],
+    ],
+    [
       'a failure and failed files are both reported, in this order',
       { run: 'fails', failedFiles: ['A.txt', 'cat.jpg'] },
       [
@@ -171,6 +195,26 @@ describe('PageSync', () => {
     expect(runs()).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(runs()).toBe(2);
+    sync.stopAutoSync();
+  });
+
+  it.each<[string, number]>([
+    ['set back two days', -2 * 86_400_000],
+    ['a day ahead at the last sync, then corrected', 86_400_000],
+  ])('syncs at the next due tick after the clock was %s', async (_what, jump) => {
+    vi.useFakeTimers();
+    const { sync, runs } = await pageSync();
+    sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(1);
+    // The last sync now lies a day or two ahead of the clock, or behind it.
+    vi.setSystemTime(Date.now() + (jump < 0 ? jump : 0));
+    if (jump > 0) sync.lastSync = new Date(Date.now() + jump);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(2);
+    // And from then on every 10 minutes again, not once the clock has caught up.
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(runs()).toBe(3);
     sync.stopAutoSync();
   });
 

@@ -3,7 +3,8 @@ import { Subscription } from 'rxjs';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
+import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { SyncRunReport } from './sync-status';
@@ -22,6 +23,8 @@ export interface PageSyncHost {
   /** The page name of a file that the run names. */
   pageNameOf(fileName: string): string;
   runEnded(report: SyncRunReport): void;
+  /** A run held back deletes: the user is asked what to do with them. */
+  deletesHeld?(held: DeletesHeld): void;
 }
 
 /**
@@ -46,7 +49,7 @@ export class PageSync {
   ) {}
 
   /** One run with its progress; never fails. A request while a run of ours is under way is dropped. */
-  async sync(): Promise<void> {
+  async sync(options?: RunOptions): Promise<void> {
     if (this.isSyncing) return;
     this.syncProgress = '0%';
     this.isSyncing = true;
@@ -58,7 +61,7 @@ export class PageSync {
     try {
       const auth = await this.auth.getDropboxAuthentication();
       this.loggingService.log('start sync');
-      state = this.syncService.syncFiles(auth);
+      state = this.syncService.syncFiles(auth, options);
       progress = state.progress.subscribe((notification) => this.showProgress(notification));
       await state.promise;
     } catch (err) {
@@ -76,11 +79,14 @@ export class PageSync {
         state.failedFiles,
         'Not synced: ' + report.failedPages.join(', '),
       );
+    if (state && state.notices.length > 0)
+      this.host.log('Sync kept both versions of some files', state.notices);
     progress?.unsubscribe();
     this.isSyncing = false;
     this.syncProgress = undefined;
     this.host.runEnded(report);
     void this.host.refresh();
+    if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }
 
   /** Starts a fresh timer (with a clear flag); its first tick comes one period later. */
@@ -106,9 +112,10 @@ export class PageSync {
     }
   }
 
+  /** Due too when the last sync lies ahead: the clock was set back, or was ahead then. */
   private isDue(): boolean {
     if (this.lastSync === undefined) return true;
-    return (Date.now() - this.lastSync.getTime()) / MS_PER_MINUTE >= this.settings.getSyncMinutes();
+    return Math.abs(Date.now() - this.lastSync.getTime()) / MS_PER_MINUTE >= this.settings.getSyncMinutes();
   }
 
   private showProgress(notification: SyncProgress): void {

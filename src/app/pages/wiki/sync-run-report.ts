@@ -28,6 +28,7 @@ export function runReport(
   return {
     at: Date.now(),
     reason,
+    heldDeletes: state?.deletesHeld?.message,
     failedPages: pages(state?.failedFiles ?? []),
     mergedPages: pages(state?.mergedFiles ?? []),
   };

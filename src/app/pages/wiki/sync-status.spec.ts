@@ -24,10 +24,19 @@ describe('statusView', () => {
 
   it("tells a failed run's reason and its failed pages, and lists merged pages", () => {
     const view = statusView(
-      { lastRun: { at: NOON, reason: 'No network', failedPages: ['A', 'cat.jpg'], mergedPages: ['Home'] } },
+      {
+        lastRun: {
+          at: NOON,
+          reason: 'No network',
+          heldDeletes: 'nothing was deleted on Dropbox',
+          failedPages: ['A', 'cat.jpg'],
+          mergedPages: ['Home'],
+        },
+      },
       now,
     );
     expect(view.problem).toMatch(/^Sync failed at .+: No network$/);
+    expect(view.heldDeletes).toBe('nothing was deleted on Dropbox');
     expect(view.failedPages).toBe('Not synced: A, cat.jpg. They are tried again at the next sync.');
     expect(view.mergedPages).toEqual(['Home']);
     expect(mergedText(view.mergedPages)).toBe('Merged Home with changes from Dropbox');

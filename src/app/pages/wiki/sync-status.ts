@@ -9,6 +9,8 @@ export interface SyncRunReport {
   at: number;
   /** What went wrong and what to do, for a run that failed as a whole. */
   reason?: string;
+  /** Why the run deleted nothing it would have deleted, naming the side and the count. */
+  heldDeletes?: string;
   /** Pages (or other files) that did not sync. */
   failedPages: string[];
   /** Pages merged with changes from Dropbox. */
@@ -25,6 +27,7 @@ export interface SyncStatusRecord {
 export interface SyncStatusView {
   summary: string;
   problem?: string;
+  heldDeletes?: string;
   failedPages?: string;
   mergedPages: string[];
 }
@@ -78,6 +81,7 @@ export function statusView(
   return {
     summary: summaryOf(record, now),
     problem: run?.reason && 'Sync failed ' + timeText(run.at, now.time) + ': ' + run.reason,
+    heldDeletes: run?.heldDeletes,
     failedPages:
       run && run.failedPages.length > 0
         ? 'Not synced: ' + run.failedPages.join(', ') + '. They are tried again at the next sync.'
@@ -115,6 +119,7 @@ export function statusRecordOf(value: unknown): SyncStatusRecord {
     lastRun: {
       at: run['at'] as number,
       reason: typeof run['reason'] === 'string' ? run['reason'] : undefined,
+      heldDeletes: typeof run['heldDeletes'] === 'string' ? run['heldDeletes'] : undefined,
       failedPages: texts(run['failedPages']),
       mergedPages: texts(run['mergedPages']),
     },

@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import {
+  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +31,7 @@ import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
+import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
@@ -53,10 +55,11 @@ import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
-import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { PageSync } from './page-sync';
 import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
 import { SyncStatusComponent } from './sync-status.component';
+import { askAboutHeldDeletes } from './held-deletes-alert';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -94,6 +97,7 @@ export class WikiPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
@@ -115,6 +119,7 @@ export class WikiPage implements OnDestroy {
       isOnline: () => navigator.onLine,
       pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
       runEnded: (report) => this.syncEnded(report),
+      deletesHeld: (held) => void this.answerHeldDeletes(held),
     },
   );
 
@@ -154,6 +159,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
   private initialization: Promise<void> = Promise.resolve();
+  private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
   /** Whether the first page shown was checked for a draft left behind. */
@@ -273,7 +279,7 @@ export class WikiPage implements OnDestroy {
     this.isSearch = page.isSearchResults;
     this.tags = page.tags && page.tags.length > 0 ? page.tags : undefined;
     void this.showHtml(page.parsed);
-    if (!page.isSearchResults)
+    if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
@@ -399,6 +405,19 @@ export class WikiPage implements OnDestroy {
     if (this.isEntered) this.pageSync.planAutoSync();
   }
 
+  /**
+   * The user's answer to deletes a sync held back goes to a sync of its own.
+   * One question at a time: the auto-sync's runs meanwhile hold the same deletes.
+   */
+  private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
+    if (this.askingAboutHeldDeletes) return;
+    this.askingAboutHeldDeletes = true;
+    const heldDeletes = await askAboutHeldDeletes(this.alertController, held).finally(() => {
+      this.askingAboutHeldDeletes = false;
+    });
+    if (heldDeletes) await this.pageSync.sync({ heldDeletes });
+  }
+
   private enter(): void {
     this.isEntered = true;
     this.initialization = this.initialize();
@@ -462,7 +481,8 @@ export class WikiPage implements OnDestroy {
   private async loadSettings(): Promise<void> {
     await this.settings.waitForInitialize();
     this.applySettings();
-    this.initialPageName = (this.settings.getRestoreLast() && this.settings.getLastPageName()) || HOME;
+    this.initialPageName =
+      (this.settings.getRestoreLast() && restorablePage(this.settings.getLastPageName())) || HOME;
     this.planAutoSync();
   }
 

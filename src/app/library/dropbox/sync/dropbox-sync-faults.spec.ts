@@ -161,9 +161,15 @@ describe('a page deleted here', () => {
   it('is not deleted on Dropbox when another client edited it after the listing: the edit comes here', async () => {
     const a = await device();
     onDropbox('X.txt', 'one');
+    // Beside two other pages, so the delete is no bulk delete for the guard.
+    onDropbox('Y.txt', 'y');
+    onDropbox('Z.txt', 'z');
     await a.run();
     await a.remove('X.txt');
-    db.control.changeFileAfterNext('files/list_folder/continue', { path: '/Mirrowen/X.txt', contents: 'one edited' });
+    db.control.changeFileAfterNext('files/list_folder/continue', {
+      path: '/Mirrowen/X.txt',
+      contents: 'one edited',
+    });
     expect((await a.run()).failedFiles).toEqual(['X.txt']);
     expect(a.log.logLines.some((line) => line.startsWith('remote delete failed for file X.txt: '))).toBe(
       true,
@@ -333,5 +339,28 @@ describe('a page that is not UTF-8', () => {
     await a.write('B.txt', '\ufeffzero one two');
     await settlesTo(a, 'B.txt', '\ufeffzero one two three');
     expect([...db.control.readFile('/Mirrowen/B.txt')!.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+});
+
+describe('a page replaced by a folder on Dropbox while it is edited here', () => {
+  it('fails with a message that names it, and keeps the edit here', async () => {
+    const a = await device();
+    onDropbox('P.txt', 'one');
+    await a.run();
+    db.control.deleteFile('/Mirrowen/P.txt');
+    db.control.createFolder('/Mirrowen/P.txt');
+    await a.write('P.txt', 'one edited');
+    const state = await a.run();
+    expect(state.failedFiles).toEqual(['P.txt']);
+    expect(
+      a.log.logLines.some(
+        (line) =>
+          line.startsWith('upload failed for file P.txt: ') &&
+          line.includes('Dropbox now holds a folder named P.txt'),
+      ),
+    ).toBe(true);
+    expect(await a.files()).toEqual({ 'P.txt': 'one edited' });
+    // Until the user resolves it, every run says so again.
+    expect((await a.run()).failedFiles).toEqual(['P.txt']);
   });
 });

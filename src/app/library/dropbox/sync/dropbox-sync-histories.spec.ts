@@ -92,6 +92,20 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'recreateOnDropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
     ],
   ],
+  [
+    "Dropbox's folder removed and put back with none of its files, then a run whose folder check is refused",
+    [
+      { kind: 'edit', side: 0, page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'sync', device: 0, plan: {} },
+      { kind: 'deletePage', side: 'dropbox', page: 1 },
+      { kind: 'remoteFolderAway', device: 0 },
+      {
+        kind: 'sync',
+        device: 0,
+        plan: { http: { route: 'files/get_metadata', nth: 0, fault: '401' }, cursor: 'reset' },
+      },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

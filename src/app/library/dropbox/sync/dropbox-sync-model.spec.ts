@@ -72,8 +72,9 @@ async function apply(world: World, step: Step): Promise<void> {
   else if ((await textOn(world, step.side, name)) !== undefined) await world.devices[step.side].remove(name);
 }
 
+/** The deletes in these histories are the user's own: held ones are confirmed. */
 async function settle(world: World): Promise<void> {
-  for (let i = 0; i < 2; i++) for (const device of world.devices) await device.run();
+  for (let i = 0; i < 2; i++) for (const device of world.devices) await device.runAnswering('delete');
 }
 
 async function scenario(steps: Step[]): Promise<World> {

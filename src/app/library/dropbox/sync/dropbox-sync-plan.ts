@@ -9,6 +9,10 @@ export interface SyncPlan {
   remoteDeletes: RemoteFileInfo[];
   merges: RemoteFileInfo[];
   uploads: StoredFile[];
+  /** Files that are not pages, changed on both sides: both versions are kept. */
+  conflicts: RemoteFileInfo[];
+  /** Files changed here whose name Dropbox now holds a folder under: their change cannot leave. */
+  blocked: StoredFile[];
 }
 
 /**
@@ -16,7 +20,8 @@ export interface SyncPlan {
  * sync. An edit wins over a deletion on either side: a local edit of a page
  * deleted on Dropbox is uploaded, a Dropbox edit of a page deleted here is
  * downloaded. A page changed on both sides is merged; another file changed on
- * both sides, and a folder, get no task.
+ * both sides is kept in both versions. A folder gets no task, and a file
+ * changed here that has become a folder on Dropbox fails.
  */
 export function planSync(
   remoteChanged: readonly RemoteFileInfo[],
@@ -26,7 +31,8 @@ export function planSync(
   const changedHere = new Set(localChanged.map((file) => nameKey(file.fileName)));
   const deletedHere = new Set(localDeleted.map((entry) => nameKey(entry.name)));
   const changedThere = new Map<string, RemoteFileInfo>();
-  for (const entry of remoteChanged) if (!changedThere.has(nameKey(entry.name))) changedThere.set(nameKey(entry.name), entry);
+  for (const entry of remoteChanged)
+    if (!changedThere.has(nameKey(entry.name))) changedThere.set(nameKey(entry.name), entry);
 
   const toDownload = remoteChanged.filter((entry) => {
     const key = nameKey(entry.name);
@@ -36,10 +42,21 @@ export function planSync(
     downloads: toDownload.filter((entry) => entry.isFile && !entry.deleted),
     localDeletes: toDownload.filter((entry) => entry.deleted),
     remoteDeletes: localDeleted.filter((entry) => !changedThere.has(nameKey(entry.name))),
-    merges: remoteChanged.filter((entry) => entry.isFile && !entry.deleted && entry.name.endsWith('.txt') && changedHere.has(nameKey(entry.name))),
+    merges: remoteChanged.filter((entry) => isChangedFile(entry, changedHere) && entry.name.endsWith('.txt')),
+    conflicts: remoteChanged.filter(
+      (entry) => isChangedFile(entry, changedHere) && !entry.name.endsWith('.txt'),
+    ),
+    blocked: localChanged.filter((file) => {
+      const there = changedThere.get(nameKey(file.fileName));
+      return there !== undefined && !there.isFile && !there.deleted;
+    }),
     uploads: localChanged.filter((file) => {
       const there = changedThere.get(nameKey(file.fileName));
       return !there || there.deleted;
     }),
   };
+}
+
+function isChangedFile(entry: RemoteFileInfo, changedHere: ReadonlySet<string>): boolean {
+  return entry.isFile && !entry.deleted && changedHere.has(nameKey(entry.name));
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 
 import { startLocalDropbox, type LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
 import { FetchHttpTransport } from '../../../platform/http-transport.fetch';
+import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
 import { MemoryInAppBrowser } from '../../../platform/in-app-browser.memory';
 import { signedInRecord } from '../../../../testing/dropbox-sign-in';
 import { configFor, remoteFiles, SyncDevice, syncDevice } from '../../../../testing/sync-harness';
@@ -69,6 +70,7 @@ it('a refresh token revoked at Dropbox removes the record, and the next sync ask
     configFor(db),
     endpoint,
     new DropboxTokenRefresher(endpoint, settings, log),
+    new MemoryWindowLocks(),
   );
   expect(auth.hasAuthenticatedWithDropbox()).toBe(false);
   const opened = browser.nextOpen();

@@ -21,6 +21,15 @@ const tasks = (d: number, ld: number, rd: number, m: number, u: number) =>
   `downloads: ${d}; delete local: ${ld}; delete remote: ${rd}; merges: ${m}; uploads: ${u}`;
 const NOTHING = tasks(0, 0, 0, 0, 0);
 
+/**
+ * Two pages synced beside the one a test deletes: a run that deletes every
+ * synced page, or most of them, holds its deletes (see the delete guard's tests).
+ */
+const OTHERS = { 'Other1.txt': 'one', 'Other2.txt': 'two' };
+function twoOthersOnDropbox(): void {
+  for (const [name, text] of Object.entries(OTHERS)) onDropbox(name, text);
+}
+
 /** The last run's summary line, and that a second run then does nothing. */
 async function runTwice(d: SyncDevice): Promise<string> {
   await d.run();
@@ -43,16 +52,18 @@ describe('the first run', () => {
       await a.write('photo.jpg', new Uint8Array([9, 9]));
       await a.write('doc.bin', new Uint8Array([7]));
 
-      expect(await runTwice(a)).toBe(tasks(1, 0, 0, 1, 2));
+      // The picture on both sides is kept twice: Dropbox's under its name, this device's as a copy.
+      expect(await runTwice(a)).toBe(tasks(2, 0, 0, 1, 2));
       // Without a record the words both texts share are the parent, so both sides' words stay.
       expect(await a.files()).toEqual({
         'Both.txt': 'alpha beta gamma delta',
         'Home.txt': 'local home',
         'Remote.txt': 'from dropbox',
         'doc.bin': 'bytes:07',
-        'photo.jpg': 'bytes:0909',
+        'photo.jpg': 'bytes:010203',
+        'photo (conflicted copy on this device).jpg': 'bytes:0909',
       });
-      expect(remoteFiles(db)).toEqual({ ...(await a.files()), 'photo.jpg': 'bytes:010203' });
+      expect(remoteFiles(db)).toEqual(await a.files());
     },
   );
 
@@ -76,7 +87,6 @@ describe('each combination of changes', () => {
     ['X.txt', 'edit', 'none', tasks(1, 0, 0, 0, 0), REMOTE_EDIT, REMOTE_EDIT],
     ['X.txt', 'new', 'none', tasks(1, 0, 0, 0, 0), 'new remote', 'new remote'],
     ['X.txt', 'edit', 'edit', tasks(0, 0, 0, 1, 0), 'alpha red gamma delta', 'alpha red gamma delta'],
-    ['X.bin', 'edit', 'edit', NOTHING, 'bytes:0202', 'bytes:0303'],
     ['X.txt', 'edit', 'delete', tasks(1, 0, 0, 0, 0), REMOTE_EDIT, REMOTE_EDIT],
     ['X.txt', 'delete', 'none', tasks(0, 1, 0, 0, 0), undefined, undefined],
     ['X.txt', 'delete', 'edit', tasks(0, 0, 0, 0, 1), LOCAL_EDIT, LOCAL_EDIT],
@@ -92,10 +102,9 @@ describe('each combination of changes', () => {
       const a = await device();
       const isText = name.endsWith('.txt');
       const base = isText ? BASE : new Uint8Array([1]);
-      if (remote !== 'new' && local !== 'new' && remote !== 'folder') {
-        onDropbox(name, base);
-        await a.run();
-      }
+      twoOthersOnDropbox();
+      if (remote !== 'new' && local !== 'new' && remote !== 'folder') onDropbox(name, base);
+      await a.run();
       if (remote === 'edit') onDropbox(name, isText ? REMOTE_EDIT : new Uint8Array([2, 2]));
       if (remote === 'new') onDropbox(name, 'new remote');
       if (remote === 'delete') db.control.deleteFile('/Mirrowen/' + name);
@@ -133,19 +142,21 @@ describe('each combination of changes', () => {
   it('deletes a local copy whose name differs from the remote one in case', async () => {
     const a = await device();
     onDropbox('Home.txt', 'one');
+    twoOthersOnDropbox();
     await a.write('home.txt', 'one');
     await a.run();
     db.control.deleteFile('/Mirrowen/Home.txt');
     expect(await runTwice(a)).toBe(tasks(0, 1, 0, 0, 0));
-    expect(await a.files()).toEqual({});
+    expect(await a.files()).toEqual(OTHERS);
   });
 
-  it('counts a non-text file edited without a change of size as unchanged', async () => {
+  it('uploads a non-text file replaced by other bytes of the same length', async () => {
     const a = await device();
     await a.write('pic.bin', new Uint8Array([1, 2]));
     await a.run();
     await a.write('pic.bin', new Uint8Array([3, 4]));
-    expect(await runTwice(a)).toBe(NOTHING);
+    expect(await runTwice(a)).toBe(tasks(0, 0, 0, 0, 1));
+    expect(remoteFiles(db)).toEqual({ 'pic.bin': 'bytes:0304' });
   });
 });
 
@@ -280,6 +291,7 @@ describe('a failed task', () => {
   it('remote delete: the page does not come back, the next run deletes it', async () => {
     const a = await device();
     onDropbox('X.txt', 'one');
+    twoOthersOnDropbox();
     await a.run();
     await a.remove('X.txt');
     db.control.failNext('files/delete', { status: 503 });
@@ -288,26 +300,28 @@ describe('a failed task', () => {
       true,
     );
     expect(await runTwice(a)).toBe(tasks(0, 0, 1, 0, 0));
-    expect(remoteFiles(db)).toEqual({});
-    expect(await a.files()).toEqual({});
+    expect(remoteFiles(db)).toEqual(OTHERS);
+    expect(await a.files()).toEqual(OTHERS);
   });
 
   it('remote delete answered "not found" counts as done', async () => {
     const a = await device();
     onDropbox('X.txt', 'one');
+    twoOthersOnDropbox();
     await a.run();
     await a.remove('X.txt');
     db.control.changeFileAfterNext('files/list_folder/continue', { path: '/Mirrowen/X.txt', delete: true });
     const state = await a.run();
     expect(state.failedFiles).toEqual([]);
     expect(state.syncProgress.current).toBe(3);
-    expect(await a.record()).toEqual([]);
+    expect((await a.record()).map((entry) => entry.name).sort()).toEqual(Object.keys(OTHERS));
   });
 
   it('local delete: the next run deletes again', async () => {
     const store = new FaultyKeyValueStore();
     const a = await device('fallback', store);
     onDropbox('X.txt', 'one');
+    twoOthersOnDropbox();
     await a.run();
     db.control.deleteFile('/Mirrowen/X.txt');
     store.failing.remove = (key) => key === 'Mirrowen.X.txt';
@@ -315,7 +329,7 @@ describe('a failed task', () => {
     expect(a.log.logLines.some((line) => line.startsWith('delete failed for file X.txt: '))).toBe(true);
     store.failing = {};
     expect(await runTwice(a)).toBe(tasks(0, 1, 0, 0, 0));
-    expect(await a.files()).toEqual({});
+    expect(await a.files()).toEqual(OTHERS);
   });
 
   it('upload: the next run uploads again', async () => {

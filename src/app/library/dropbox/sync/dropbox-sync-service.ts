@@ -3,6 +3,8 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { nameKey } from '../dropbox-name-key';
+import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
+import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
@@ -14,10 +16,11 @@ import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { runPooled } from './task-pool';
 import { SerialQueue } from '../../core/serial-queue';
+import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
 import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
-import { WikiStorage } from '../../wiki/wiki-storage';
+import { ListedFile, WikiFolderMissing, WikiStorage } from '../../wiki/wiki-storage';
 
 const START_PAUSE_MS = 2000;
 /** Transfers under way at once: enough to hide the round trip, few enough for Dropbox's write limits. */
@@ -42,6 +45,12 @@ export interface SyncOptions {
   batchUploadsFrom?: number;
   /** From how many downloads on the folder may come as one zip; tests lower it. */
   zipDownloadsFrom?: number;
+}
+
+/** What a caller may tell one run. */
+export interface RunOptions {
+  /** The user's answer to the deletes an earlier run held back. */
+  heldDeletes?: HeldDeletesChoice;
 }
 
 /**
@@ -82,15 +91,19 @@ export class DropboxSyncService {
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.zipDownloadsFrom = options.zipDownloadsFrom ?? ZIP_DOWNLOADS_FROM;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
+    // A vanished wiki folder made again, empty, would read as every synced file deleted here.
+    wikiStorage.keepMissingFolderWhile(
+      async () => (await this.getLocalSyncInfo().catch(() => [])).length > 0,
+    );
   }
 
   /** Starts a run and returns its state at once; while one runs, returns that one's. */
-  syncFiles(auth: DropboxAuthInfo): SyncState {
+  syncFiles(auth: DropboxAuthInfo, options: RunOptions = {}): SyncState {
     if (this.running) return this.running;
     const state = new SyncState();
     state.makingProgress('Initializing');
     this.running = state;
-    state.promise = this.startSync(state, auth).finally(() => {
+    state.promise = this.startSync(state, auth, options).finally(() => {
       this.running = undefined;
       state.finished();
     });
@@ -101,11 +114,12 @@ export class DropboxSyncService {
   async clearLocalSyncState(): Promise<void> {
     await forgetListing(this.keyValueStore);
     await this.keyValueStore.remove(this.syncInfoStorageKey);
+    await this.keyValueStore.remove(RECORD_ACCOUNT_KEY);
   }
 
-  async startSync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+  async startSync(state: SyncState, auth: DropboxAuthInfo, options: RunOptions = {}): Promise<void> {
     try {
-      await this.doSyncStepsAsync(state, auth);
+      await this.doSyncStepsAsync(state, auth, options);
     } catch (err) {
       // The cause keeps the typed reason, which the screens put in the person's words.
       throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err), {
@@ -114,15 +128,33 @@ export class DropboxSyncService {
     }
   }
 
-  async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo): Promise<void> {
+  /**
+   * A folder missing on either side while the record holds files stops the
+   * run before it writes anything, until the user chooses (see `DeletesHeld`).
+   */
+  async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo, options: RunOptions = {}): Promise<void> {
     await this.wait(this.startPauseMs);
-    await this.listFilesService.initialize(auth);
-    const recorded = await this.readSyncInfo(state);
-    const listing = await this.readRemoteChanges(state, auth, recorded);
-    await this.readLocalFiles(state);
+    const remoteFolder = await this.listFilesService.remoteFolderState(auth);
+    if (remoteFolder === 'file')
+      throw new Error('Dropbox holds a file, not a folder, at ' + this.listFilesService.listedFolder);
+    // The folder here is the device's, whatever account the record is of.
+    if (!(await this.localFolderIsThere(state, options))) return;
+    const recorded = await this.readSyncInfo(state, auth);
+    if (
+      remoteFolder === 'missing' &&
+      this.stopsForMissingFolder(state, 'dropbox', state.localSyncInfo, options)
+    )
+      return;
+    // Unknown: made if missing; a folder that is there makes this fail, and the run with it.
+    const remoteMissing = remoteFolder === 'missing' || remoteFolder === 'unknown';
+    if (remoteMissing) await this.listFilesService.createFolder(auth);
+    state.makingProgress('Get file info from dropbox...');
+    // A folder made anew has no past: the kept listing is of the one before.
+    const listing = await this.readRemoteChanges(state, auth, recorded && !remoteMissing);
+    if (!(await this.readLocalFiles(state, options))) return;
     this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
-    const plan = this.planTasks(state);
+    const plan = await this.planTasks(state, options);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
     await this.keepListing(auth, listing);
@@ -145,12 +177,63 @@ export class DropboxSyncService {
     return this.tasks.merge(entry, auth, state);
   }
 
-  /** Whether there is a record at all: without one, the run is a first run. */
-  private async readSyncInfo(state: SyncState): Promise<boolean> {
-    const stored = await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey);
+  /**
+   * Whether there is a record of this account at all: without one, the run
+   * is a first run, which merges both sides rather than deleting.
+   */
+  private async readSyncInfo(state: SyncState, auth: DropboxAuthInfo): Promise<boolean> {
+    const stored = await this.ownRecord(auth);
     state.localSyncInfo = stored ?? [];
-    state.makingProgress('Get file info from dropbox...');
     return stored !== undefined;
+  }
+
+  /**
+   * The stored record if it was made with this account. Another account's
+   * record, and its kept listing, are dropped, before the record is marked
+   * as this account's, so an end in between leaves no record rather than a
+   * wrong one. A record from before records named their account counts as
+   * this account's only when the listing kept with it is: the run that kept
+   * that listing wrote the record, with the account the listing names.
+   * Otherwise its account is unknown, and a first run is the safe way: it
+   * merges and copies, where another account's record would delete.
+   */
+  private async ownRecord(auth: DropboxAuthInfo): Promise<RemoteFileInfo[] | undefined> {
+    const stored = await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey);
+    const owner = await recordAccount(this.keyValueStore);
+    if (owner === auth.accountId) return stored;
+    const own =
+      stored !== undefined && owner === undefined && (await this.readKeptListing(auth)) !== undefined;
+    if (stored !== undefined && !own) {
+      this.loggingService.log(
+        'the record of the last sync is not of this Dropbox account: this run is a first sync',
+      );
+      await forgetListing(this.keyValueStore);
+      await this.keyValueStore.remove(this.syncInfoStorageKey);
+    }
+    await setRecordAccount(this.keyValueStore, auth.accountId);
+    return own ? stored : undefined;
+  }
+
+  /**
+   * A side's folder is missing while the record holds files: unless the user
+   * chose what to do, the run ends here and has written nothing.
+   */
+  private stopsForMissingFolder(
+    state: SyncState,
+    goneFrom: 'device' | 'dropbox',
+    record: readonly RemoteFileInfo[],
+    options: RunOptions,
+  ): boolean {
+    if (record.length === 0) return false;
+    const held = holdDeletes(goneFrom, [], record, 'missing', this.listFilesService.listedFolder);
+    if (held && covers(options.heldDeletes, held)) return false;
+    this.hold(state, held!);
+    return true;
+  }
+
+  private hold(state: SyncState, held: DeletesHeld): void {
+    state.deletesHeld ??= held;
+    this.loggingService.log(held.message);
   }
 
   /**
@@ -201,9 +284,10 @@ export class DropboxSyncService {
    * The others are known by their checksum alone. The record's entries
    * still in doubt are then settled on what the local copies show.
    */
-  private async readLocalFiles(state: SyncState): Promise<void> {
+  private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
     state.makingProgress('Get local file info...');
-    const listing = await this.wikiStorage.listFilesWithStamps();
+    const listing = await this.listLocalFiles(state, options);
+    if (!listing) return false;
     const look = await this.localChecksums.look(listing);
     const recorded = firstByName(state.localSyncInfo);
     const toRead = listing.filter(({ name }) => {
@@ -220,11 +304,41 @@ export class DropboxSyncService {
       this.loggingService.log('could not keep the checksums of the local files', err);
     });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
+    return true;
+  }
+
+  /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
+  private async listLocalFiles(state: SyncState, options: RunOptions): Promise<ListedFile[] | undefined> {
+    try {
+      return await this.wikiStorage.listFilesWithStamps();
+    } catch (err) {
+      if (!(err instanceof WikiFolderMissing)) throw err;
+      if (!(await this.localFolderIsThere(state, options))) return undefined;
+      return this.wikiStorage.listFilesWithStamps();
+    }
+  }
+
+  /**
+   * Whether the wiki folder here is there, or may be made: it vanished
+   * while the stored record (of any account) holds files, and the user has
+   * not chosen to start it again, the run stops.
+   */
+  private async localFolderIsThere(state: SyncState, options: RunOptions): Promise<boolean> {
+    try {
+      await this.wikiStorage.initialize();
+      return true;
+    } catch (err) {
+      if (!(err instanceof WikiFolderMissing)) throw err;
+      if (this.stopsForMissingFolder(state, 'device', await this.getLocalSyncInfo(), options)) return false;
+      await this.wikiStorage.createFolder();
+      return true;
+    }
   }
 
   /** What changed on each side since the record; names that clash here in case are left out. */
   private compareWithRecord(state: SyncState): void {
     state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
     state.remoteChangedFiles = this.listFilesService.getChangedFiles(
       state.allRemoteFiles,
       state.localSyncInfo,
@@ -285,18 +399,29 @@ export class DropboxSyncService {
     });
   }
 
-  private planTasks(state: SyncState): SyncPlan {
+  private async planTasks(state: SyncState, options: RunOptions): Promise<SyncPlan> {
     state.makingProgress('Apply changes...');
-    const plan = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
+    const planned = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
+    // Held deletes stay planned with no outcome: their entries stand, and the next run sees the same.
     state.newSyncInfo.planned([
-      ...[...plan.downloads, ...plan.localDeletes, ...plan.remoteDeletes, ...plan.merges].map(
-        (entry) => entry.name,
-      ),
-      ...plan.uploads.map((file) => file.fileName),
+      ...[
+        ...planned.downloads,
+        ...planned.localDeletes,
+        ...planned.remoteDeletes,
+        ...planned.merges,
+        ...planned.conflicts,
+      ].map((entry) => entry.name),
+      ...[...planned.uploads, ...planned.blocked].map((file) => file.fileName),
     ]);
+    const plan = await guardDeletes(planned, state, options.heldDeletes, {
+      remoteFolder: this.listFilesService.listedFolder,
+      hold: (held) => this.hold(state, held),
+      readHere: (names) => this.wikiStorage.getManyFileContents(names),
+    });
     this.loggingService.log(
+      // A file kept in both versions is a download too: Dropbox's version comes here.
       'downloads: ' +
-        plan.downloads.length +
+        (plan.downloads.length + plan.conflicts.length) +
         '; delete local: ' +
         plan.localDeletes.length +
         '; delete remote: ' +
@@ -327,6 +452,7 @@ export class DropboxSyncService {
         plan.localDeletes.length +
         plan.remoteDeletes.length +
         plan.merges.length +
+        plan.conflicts.length +
         plan.uploads.length,
     );
     const zipped = this.zipWorthIt(plan, state)
@@ -341,6 +467,8 @@ export class DropboxSyncService {
     }
     for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
     for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
+    for (const entry of plan.conflicts) await this.tasks.keepBoth(entry, auth, state);
+    for (const file of plan.blocked) this.tasks.blockedByFolder(file, state);
     const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
     const batched = plan.uploads.length >= this.batchUploadsFrom;
     await runPooled(
@@ -376,6 +504,20 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/**
+ * A recorded file that a full listing does not show at all is gone from
+ * Dropbox (a folder made anew holds no trace of the old one's files): it
+ * counts as deleted there, so the delete guard weighs it.
+ */
+function withUnlistedAsDeleted(
+  listing: readonly RemoteFileInfo[],
+  record: readonly RemoteFileInfo[],
+): RemoteFileInfo[] {
+  const listed = new Set(listing.map((entry) => nameKey(entry.name)));
+  const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
+  return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
 }
 
 /** By name key, the first entry of each name. */

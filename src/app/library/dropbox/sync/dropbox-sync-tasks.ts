@@ -1,5 +1,6 @@
 import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
+import { conflictedCopyName } from './conflicted-copy';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
 import { CommitOutcome, DownloadedFile, DropboxFileService, SentFile } from '../dropbox-get-file.service';
@@ -284,6 +285,53 @@ export class DropboxSyncTasks {
     }
   }
 
+  /**
+   * A file that is not a page, changed on both sides: unless both now hold
+   * the same bytes, this device's version is kept under a name that says so
+   * and sent to Dropbox as a new file, and Dropbox's version takes the
+   * file's name here. The user is told.
+   */
+  async keepBoth(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    let fetched: Fetched;
+    let copy: StoredFile;
+    try {
+      const local = findLocal(state, entry.name);
+      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      if (await this.sameAsListed(entry, local))
+        return this.agreed(state, entry.name, entry.id, entry.rev, local);
+      fetched = await this.fetchDownload(entry, auth);
+      if (!fetched.ok) throw fetched.error;
+      copy = new StoredFile(
+        conflictedCopyName(local.fileName, takenNames(state)),
+        local.contents ?? new Uint8Array(0),
+      );
+      copy.checksum = await checksumOf(copy.contents);
+      await this.ensureUnchangedHere(state, entry.name);
+      state.writtenHere.add(copy.fileName);
+      await this.wikiStorage.save(copy.fileName, copy.contents!);
+      state.notices.push(
+        `${local.fileName} was changed on both sides: this device's version is kept as ${copy.fileName}`,
+      );
+    } catch (err) {
+      return this.failed(state, 'download failed for file ', entry.name, err);
+    }
+    // Sent at once, so another device that kept its own version finds this name taken.
+    await this.upload(copy, auth, state);
+    await this.saveDownload(entry, fetched, state);
+  }
+
+  /** Dropbox now holds a folder where this device changed a file: the change cannot leave, and the user is told. */
+  blockedByFolder(file: StoredFile, state: SyncState): void {
+    this.failed(
+      state,
+      'upload failed for file ',
+      file.fileName,
+      new Error(
+        'Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent',
+      ),
+    );
+  }
+
   /** Whether this device's text is already what Dropbox holds, by Dropbox's own hash: nothing to merge. */
   private async sameAsListed(entry: RemoteFileInfo, local: StoredFile): Promise<boolean> {
     return (
@@ -465,6 +513,15 @@ class WriteInDoubt {
 
 function withoutMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+}
+
+/** Every name either side has, or this run wrote here. */
+function takenNames(state: SyncState): string[] {
+  return [
+    ...state.allLocalFiles.map((file) => file.fileName),
+    ...state.allRemoteFiles.filter((entry) => !entry.deleted).map((entry) => entry.name),
+    ...state.writtenHere,
+  ];
 }
 
 /** The live file the listing showed under this name, if any. */

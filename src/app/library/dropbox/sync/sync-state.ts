@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 
+import { DeletesHeld } from './deletes-held';
 import { SyncRecordDraft } from './dropbox-sync-record';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
@@ -23,6 +24,13 @@ export class SyncState {
   caseClashes = new Set<string>();
   /** Local files this run wrote or deleted, by the name used here: the tag index is brought up to date for them. */
   readonly writtenHere = new Set<string>();
+  /**
+   * Set when the run held back deletes that would have emptied a side, or
+   * most of it: it deleted nothing there, and the user is to choose.
+   */
+  deletesHeld: DeletesHeld | undefined = undefined;
+  /** What the user should know of a run that went well, e.g. the conflicted copies it kept. */
+  readonly notices: string[] = [];
   /** The record this run will leave; starts once the old one and the local files are read. */
   newSyncInfo = new SyncRecordDraft([]);
 

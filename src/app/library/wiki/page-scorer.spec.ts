@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FakeScoreWorker } from '../../../testing/fake-score-worker';
+import { InlinePageScorer, NamedText, SEARCH_WORK_MS, SearchTooLong } from './page-scorer';
+import { ScoreRequest, WorkerPageScorer } from './worker-page-scorer';
+
+async function* inChunks(...chunks: NamedText[][]): AsyncGenerator<NamedText[]> {
+  for (const chunk of chunks) yield chunk;
+}
+
+const PAGES: NamedText[][] = [
+  [
+    { pageName: 'One', text: 'foo' },
+    { pageName: 'FooList', text: 'foo list' },
+    { pageName: 'Many', text: 'foo '.repeat(15) },
+  ],
+  [
+    { pageName: 'None', text: 'nothing here' },
+    { pageName: 'Two', text: 'a foo b FOO' },
+    { pageName: 'Smile', text: '😀 foo 😀' },
+  ],
+];
+
+describe('the worker scorer ranks as the inline one does', () => {
+  it.each(['foo', 'FOO', 'x*', '^', 'o+', '(?<w>f)oo', '\\p{Lu}', 'nothing|list'])('%s', async (query) => {
+    const worker = new FakeScoreWorker();
+    const inWorker = await new WorkerPageScorer(() => worker).rank(query, inChunks(...PAGES));
+    const inline = await new InlinePageScorer().rank(query, inChunks(...PAGES));
+    expect(inWorker).toEqual(inline);
+    expect(worker.requests.map((r) => r.pages.length)).toEqual([3, 3]);
+    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('the deadline of a search', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Starts a search whose chunks take the given times; gives its outcome and the worker. */
+  function start(chunkMs: number[]) {
+    const worker: FakeScoreWorker = new FakeScoreWorker(
+      (request: ScoreRequest): number => chunkMs[worker.requests.indexOf(request)]!,
+    );
+    const chunks = chunkMs.map((_, i) => [{ pageName: 'P' + i, text: 'aaa' }]);
+    const outcome = new WorkerPageScorer(() => worker).rank('a', inChunks(...chunks)).then(
+      (results) => results.map((r) => r.pageName),
+      (error: unknown) => error,
+    );
+    return { worker, outcome };
+  }
+
+  it.each([
+    ['a chunk that never ends', [Infinity], 'stopped'],
+    ['chunks that add up past it', [800, 800, 800], 'stopped'],
+    ['chunks that stay within it', [800, 800, 300], 'done'],
+  ])('%s', async (_case, chunkMs, expected) => {
+    const { worker, outcome } = start(chunkMs);
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS + 1);
+    const result = await outcome;
+    if (expected === 'stopped') expect(result).toBeInstanceOf(SearchTooLong);
+    else expect(result).toEqual(['P0', 'P1', 'P2']);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('is not reached a moment before its time', async () => {
+    const { worker, outcome } = start([Infinity]);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS - 1);
+    expect(settled).toBe(false);
+    expect(worker.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(SearchTooLong);
+  });
+
+  it('fails, and ends the worker, when the worker itself fails', async () => {
+    const { worker, outcome } = start([Infinity]);
+    await vi.advanceTimersByTimeAsync(0);
+    worker.crash();
+    expect(String(await outcome)).toContain('The search worker stopped');
+    expect(worker.terminated).toBe(true);
+  });
+});
