@@ -94,6 +94,19 @@ describe('the sync status of the page screen', () => {
       .toMatch(/^Not signed in to Dropbox.*Sync failed at .+: Dropbox access was not granted/);
   });
 
+  it('keeps the reason of deletes a run held back', async () => {
+    const phone = await signedInDevice();
+    await editAndSave(phone.page, 'kept here');
+    await syncNow(phone.page);
+    site().dropbox.control.deleteFile('/Mirrowen');
+    await syncNow(phone.page);
+    await expect
+      .poll(() => syncStatus(phone.page))
+      .toContain(
+        'The folder /Mirrowen on Dropbox is missing, but 1 page was synced: nothing was deleted on this device',
+      );
+  });
+
   it('names the pages that did not sync', async () => {
     const phone = await signedInDevice();
     await editAndSave(phone.page, 'to upload');
