@@ -1,5 +1,6 @@
 import { Marked } from 'marked';
 
+import { MemoryWindowLocks } from '../../src/app/platform/window-locks.memory';
 import { DeviceFiles } from '../../src/app/platform/device-files';
 import { KeyValueStore } from '../../src/app/platform/key-value-store';
 import { MemoryCredentialStore } from '../../src/app/platform/credential-store.memory';
@@ -13,6 +14,7 @@ import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
 import { WikiStorage } from '../../src/app/library/wiki/wiki-storage';
 import { BenchRow, compared, interleavedMediansMs, medianPairMs } from './bench-row';
 import { BenchScale, repeats, sized } from './bench-scale';
+import { navigationRows } from './navigation-rows';
 import { generateText, GeneratedPage, LITERAL_QUERY, RARE_QUERY, REGEX_QUERY } from './wiki-generator';
 
 export interface Backend {
@@ -46,7 +48,12 @@ export async function services(backend: Backend): Promise<Services> {
   );
   const index = new TagIndexService(storage, backend.keyValueStore);
   const markdowner = new MarkdownerService(settings, index, log);
-  return { storage, index, markdowner, pages: new WikiPageService(storage, log, index, markdowner) };
+  return {
+    storage,
+    index,
+    markdowner,
+    pages: new WikiPageService(storage, log, index, markdowner, new MemoryWindowLocks()),
+  };
 }
 
 /** Writes the wiki through the storage, not timed. */
@@ -83,7 +90,8 @@ export async function storageRows(
   wiki: GeneratedPage[],
   scale: BenchScale,
 ): Promise<BenchRow[]> {
-  const { storage, index, pages } = await services(backend);
+  const app = await services(backend);
+  const { storage, index, pages } = app;
   await fill(storage, backend.keyValueStore, wiki);
   const names = wiki.map((page) => page.fileName);
   const group = `${wiki.length} pages, ${backend.label}`;
@@ -104,7 +112,10 @@ export async function storageRows(
       await backend.keyValueStore.setMany(names.map((name) => ['bench.' + name, []] as const));
     },
   );
-  rows.push(...compared(group, 'buildIndex', build, 'raw read all + write as many keys', rawBuild));
+  rows.push(
+    ...compared(group, 'buildIndex', build, 'raw read all + write as many keys', rawBuild, 'tags and links'),
+  );
+  rows.push(...(await navigationRows(app, group, scale)));
 
   const [readAndHash, rawRead] = await medianPairMs(
     repeats(scale, 3),

@@ -8,6 +8,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonMenu,
   IonMenuToggle,
   IonRouterOutlet,
@@ -17,12 +18,15 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { book, cloud, exit, help, home, settings } from 'ionicons/icons';
+import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings, Style } from './library/core/settings';
+import { PageRenameService } from './library/wiki/page-rename';
+import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { SyncRequest } from './pages/shared/sync-request';
+import { PageOpener } from './pages/shared/page-opener';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 
@@ -45,6 +49,7 @@ interface MenuEntry {
     IonTitle,
     IonContent,
     IonList,
+    IonListHeader,
     IonMenuToggle,
     IonItem,
     IonIcon,
@@ -64,11 +69,15 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly zone = inject(NgZone);
   private readonly syncRequest = inject(SyncRequest);
+  private readonly renames = inject(PageRenameService);
+  private readonly pageOpener = inject(PageOpener);
+  readonly recentPages = inject(RecentPages);
 
   theme: Style = 'Blue';
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
+    { label: 'All pages', icon: 'list', run: () => this.navigate('/pages') },
     { label: 'Synchronize', icon: 'cloud', run: () => this.startSync() },
     { label: 'Settings', icon: 'settings', run: () => this.navigate('/settings') },
     { label: 'Show logs', icon: 'book', run: () => this.navigate('/logs') },
@@ -78,7 +87,8 @@ export class AppComponent {
 
   constructor() {
     AppComponent.instance = this;
-    addIcons({ home, cloud, settings, book, help, exit });
+    addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
+    void this.recentPages.load();
     void this.initializeApp();
   }
 
@@ -99,7 +109,9 @@ export class AppComponent {
     return startUp({
       deviceShell: this.deviceShell,
       settings: this.settings,
-      buildInitialIndex: () => this.tagIndex.buildInitialIndex(),
+      // A rename the app did not finish is finished first: the index then follows it.
+      buildInitialIndex: () =>
+        this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
       onBackButton: () => this.zone.run(() => this.onBackButton()),
       applyTheme: (style) => (this.theme = style),
     });
@@ -112,6 +124,10 @@ export class AppComponent {
   onBackButton(): void {
     this.pubSub.publish('back');
     if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
+  }
+
+  openPage(pageName: string): void {
+    this.pageOpener.open(pageName);
   }
 
   /** The wiki page screen runs the sync and shows its status; from another screen the app goes there first. */

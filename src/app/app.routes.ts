@@ -25,6 +25,7 @@ export const routes: Routes = [
       { path: ':page', children: [] },
     ],
   },
+  { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
   { path: 'tag/:tag', loadComponent: () => import('./pages/tag/tag.page').then((m) => m.TagPage) },
   // The sign-in's redirect address on the web.
   {

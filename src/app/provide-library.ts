@@ -13,6 +13,9 @@ import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings } from './library/core/settings';
+import { LinkIndex } from './library/wiki/link-index';
+import { PageRenameService } from './library/wiki/page-rename';
+import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { InlinePageScorer, PageScorer } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
@@ -57,6 +60,21 @@ export function provideLibrary(native: boolean): Provider[] {
       useFactory: (storage: WikiStorage, kv: KeyValueStore) => new TagIndexService(storage, kv),
       deps: [WikiStorage, KeyValueStore],
     },
+    // The links between pages are kept by the tag index, beside the tags.
+    { provide: LinkIndex, useFactory: (tags: TagIndexService) => tags.links, deps: [TagIndexService] },
+    { provide: RecentPages, useFactory: (kv: KeyValueStore) => new RecentPages(kv), deps: [KeyValueStore] },
+    {
+      provide: PageRenameService,
+      useFactory: (
+        storage: WikiStorage,
+        tags: TagIndexService,
+        settings: Settings,
+        kv: KeyValueStore,
+        recent: RecentPages,
+        locks: WindowLocks,
+      ) => new PageRenameService(storage, tags, settings, kv, recent, locks),
+      deps: [WikiStorage, TagIndexService, Settings, KeyValueStore, RecentPages, WindowLocks],
+    },
     {
       provide: MarkdownerService,
       useFactory: (settings: Settings, tags: TagIndexService, log: LoggingService) =>
@@ -70,8 +88,9 @@ export function provideLibrary(native: boolean): Provider[] {
         log: LoggingService,
         tags: TagIndexService,
         markdowner: MarkdownerService,
-      ) => new WikiPageService(storage, log, tags, markdowner, {}, pageScorer()),
-      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService],
+        locks: WindowLocks,
+      ) => new WikiPageService(storage, log, tags, markdowner, locks, {}, pageScorer()),
+      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
       provide: DropboxTokenEndpoint,
@@ -114,7 +133,8 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         storage: WikiStorage,
         kv: KeyValueStore,
-      ) => new DropboxSyncService(list, files, log, tags, storage, kv),
+        locks: WindowLocks,
+      ) => new DropboxSyncService(list, files, log, tags, storage, kv, locks),
       deps: [
         DropboxListFilesService,
         DropboxFileService,
@@ -122,6 +142,7 @@ export function provideLibrary(native: boolean): Provider[] {
         TagIndexService,
         WikiStorage,
         KeyValueStore,
+        WindowLocks,
       ],
     },
     // The same store the sync keeps the texts in; the editor offers them back.

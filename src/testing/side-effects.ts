@@ -26,6 +26,8 @@ export class SideEffects {
   ended = false;
   failingWrites = 0;
   failingReads = 0;
+  /** Every write described so ("set localWikiDirectory") fails, until the app starts again. */
+  failingWrite: ((effect: string) => boolean) | undefined;
 
   /** Ends the app right after the k-th (1 or more) side effect from now. */
   endAfterEffects(k: number): void {
@@ -45,6 +47,7 @@ export class SideEffects {
     this.endAfterMatch = undefined;
     this.failingReads = 0;
     this.failingWrites = 0;
+    this.failingWrite = undefined;
   }
 
   /** Before a request or a write: none once the app has ended. */
@@ -55,8 +58,8 @@ export class SideEffects {
   /** A write, unless it is to fail; runs it, then ends the app if it was the k-th. */
   async write<T>(what: string, work: () => Promise<T>): Promise<T> {
     this.check();
-    if (this.failingWrites > 0) {
-      this.failingWrites--;
+    if (this.failingWrites > 0 || this.failingWrite?.(what)) {
+      if (this.failingWrites > 0) this.failingWrites--;
       throw new Error('write failed');
     }
     return this.effect(what, work);
@@ -96,8 +99,8 @@ export class EffectfulKeyValueStore implements KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined> {
     return this.effects.read(() => this.inner.get<T>(key));
   }
-  keys(): Promise<string[]> {
-    return this.effects.read(() => this.inner.keys());
+  keys(prefix?: string): Promise<string[]> {
+    return this.effects.read(() => this.inner.keys(prefix));
   }
   getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
     return this.effects.read(() => this.inner.getMany<T>(keys));

@@ -31,6 +31,9 @@ import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
 import { WikiStorage } from '../app/library/wiki/wiki-storage';
+import { WindowLocks } from '../app/platform/window-locks';
+import { MemoryWindowLocks } from '../app/platform/window-locks.memory';
+import { anotherWindow } from './wiki-fixture';
 
 export type DeviceKind = 'fallback' | 'device';
 
@@ -58,6 +61,7 @@ export class SyncDevice {
     /** The store as the user's side sees it, outside the sync's watched effects. */
     readonly userKeyValueStore: KeyValueStore = fixture.keyValueStore,
     private readonly makeLister?: () => DropboxListFilesService,
+    readonly locks: WindowLocks = new MemoryWindowLocks(),
   ) {}
 
   /** A lister of the device's folder on plain requests, outside the sync's watched effects. */
@@ -168,6 +172,8 @@ export function configFor(db: LocalDropbox): DropboxConfig {
 
 export interface DeviceOptions extends SyncOptions {
   keyValueStore?: KeyValueStore;
+  /** The locks of the device's windows; windows of one device share them. */
+  locks?: WindowLocks;
   /** Watch the sync's side effects, so a test can fail or stop them. */
   effects?: SideEffects;
 }
@@ -189,6 +195,41 @@ export async function syncDevice(
   };
   const fixture =
     kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
+  return deviceOver(db, fixture, options, userKeyValueStore, options.locks ?? new MemoryWindowLocks());
+}
+
+/**
+ * Another window of the device: its own settings, storage and sync service
+ * over the device's files and key-value store, sharing its side effects and,
+ * as two tabs share one browser, its locks. With `locks` of its own, it is
+ * the app started again after it ended (an ended app holds no lock).
+ */
+export async function secondWindow(
+  db: LocalDropbox,
+  of: SyncDevice,
+  options: SyncOptions & { locks?: WindowLocks } = {},
+): Promise<SyncDevice> {
+  const fixture = await anotherWindow(of.fixture);
+  const { locks, ...syncOptions } = options;
+  return deviceOver(
+    db,
+    fixture,
+    { ...syncOptions, effects: of.effects },
+    of.userKeyValueStore,
+    locks ?? of.locks,
+    of.auth,
+  );
+}
+
+async function deviceOver(
+  db: LocalDropbox,
+  fixture: StorageFixture,
+  options: DeviceOptions,
+  userKeyValueStore: KeyValueStore,
+  locks: WindowLocks,
+  sharedAuth?: DropboxAuthInfo,
+): Promise<SyncDevice> {
+  const effects = options.effects ?? new SideEffects();
   const { settings, log, storage, keyValueStore } = fixture;
   const userStorage = options.effects
     ? new WikiStorage(
@@ -211,11 +252,12 @@ export async function syncDevice(
       new TagIndexService(storage, keyValueStore),
       storage,
       keyValueStore,
+      locks,
       { startPauseMs: 0, ...options },
     );
   };
   const sync = makeSync();
-  const auth = new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
+  const auth = sharedAuth ?? new DropboxAuthInfo(db.issueToken(), 'bearer', '1', 'account');
   await settings.setDropboxAuthInfo(auth);
   const makeLister = () =>
     new DropboxListFilesService(
@@ -236,6 +278,7 @@ export async function syncDevice(
     makeSync,
     userKeyValueStore,
     makeLister,
+    locks,
   );
 }
 

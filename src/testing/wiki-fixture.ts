@@ -19,6 +19,8 @@ export interface StorageFixture {
   log: LoggingService;
   /** The real folder behind the device branch; absent for the fallback. */
   files?: NodeDeviceFiles;
+  /** What the storage reaches the files through. */
+  deviceFiles: DeviceFiles;
   dispose(): Promise<void>;
 }
 
@@ -45,7 +47,24 @@ async function build(
     settings,
     keyValueStore,
   );
-  return { storage, keyValueStore, settings, log, files, dispose: async () => files?.dispose() };
+  return {
+    storage,
+    keyValueStore,
+    settings,
+    log,
+    files,
+    deviceFiles,
+    dispose: async () => files?.dispose(),
+  };
+}
+
+/**
+ * A second window of the same site: its own settings (read now) and storage
+ * over the same files and key-value store. Disposing of it leaves them.
+ */
+export async function anotherWindow(of: StorageFixture): Promise<StorageFixture> {
+  const window = await build(of.deviceFiles, { keyValueStore: of.keyValueStore }, of.files);
+  return { ...window, dispose: async () => undefined };
 }
 
 /** The device branch over a fresh temp folder of this machine. */

@@ -107,12 +107,14 @@ describe('the settings screen', () => {
 
   it('rebuilds the tag index from every page, with no message after a success', async () => {
     const { page } = await device();
-    // A page the index has not seen, as one arriving behind its back would be.
+    // A page the index has not seen, as one arriving behind its back would be, and a tag no page carries.
     await writeStoredValue(page, 'Mirrowen.Cake.txt', 'Bake it.\ntags: baking');
+    await writeStoredValue(page, 'tagFiles.gone', ['Old.txt']);
     await openSettings(page);
     expect(await readStoredValue(page, 'tagFiles.baking')).toBeUndefined();
     await row(page, 'Rebuild tag index').click();
     await expect.poll(() => readStoredValue(page, 'tagFiles.baking')).toEqual(['Cake.txt']);
+    expect(await readStoredValue(page, 'tagFiles.gone')).toBeUndefined();
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 

@@ -8,26 +8,30 @@ afterEach(async () => app?.close());
 afterAll(closeBrowser);
 
 describe('the app shell', () => {
-  it('opens the wiki route and shows the side menu with its six entries in order', async () => {
+  it('opens the wiki route and shows the side menu with its entries in order, then the recent pages', async () => {
     app = await openApp('/');
     const { page } = app;
     await page.waitForURL(/\/wiki\/Home$/); // the address names the page shown
     await page.locator('ion-menu-button').first().click();
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('ion-title').first().textContent()).toBe('Mirrowen ');
-    const labels = await menu.locator('ion-item ion-label').allTextContents();
+    const entries = menu.locator('ion-list').first();
+    const labels = await entries.locator('ion-item ion-label').allTextContents();
     expect(labels.map((label) => label.trim())).toEqual([
       'Wiki',
+      'All pages',
       'Synchronize',
       'Settings',
       'Show logs',
       'Help',
       'Exit',
     ]);
-    const icons = await menu
+    const icons = await entries
       .locator('ion-item ion-icon')
       .evaluateAll((els) => els.map((el) => el.getAttribute('name')));
-    expect(icons).toEqual(['home', 'cloud', 'settings', 'book', 'help', 'exit']);
+    expect(icons).toEqual(['home', 'list', 'cloud', 'settings', 'book', 'help', 'exit']);
+    const recent = menu.locator('ion-list[aria-label="Recent pages"] ion-item');
+    await expect.poll(() => recent.allTextContents()).toEqual(['Home']);
   });
 
   it.each([

@@ -9,7 +9,6 @@ import {
   syncSigningIn,
   useSyncedSite,
 } from './support/synced-app';
-import { readStoredValue } from './support/storage';
 import { editAndSave, pageBlock, toastTexts, wikiScreen } from './support/wiki';
 
 const { site, device, signedInDevice, runsStarted } = useSyncedSite();
@@ -116,18 +115,11 @@ describe('syncing from the wiki page screen', () => {
     await wikiScreen(phone.page).getByRole('button', { name: 'Edit page' }).click();
     await phone.page.locator('app-edit textarea').fill('one two three four');
     site().dropbox.control.writeFile('/Mirrowen/Home.txt', 'zero one two three');
+    const before = runsStarted();
     await phone.page.clock.runFor(10_000);
-    // The state the save needs: a sync has brought Dropbox's text here under the open editor.
-    // (With 0 minutes more runs may follow while the clock moves on; their number is load's.)
-    await expect
-      .poll(
-        async () => {
-          await phone.page.clock.fastForward(500);
-          return readStoredValue(phone.page, 'Mirrowen.Home.txt');
-        },
-        { timeout: 15_000 },
-      )
-      .toBe('zero one two three');
+    await finishSync(phone.page);
+    // With 0 minutes a tick that falls just as the run ends starts another: at least one ran.
+    expect(runsStarted()).toBeGreaterThan(before);
 
     await phone.page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
     await expect.poll(() => toastTexts(phone.page)).toContain('Merged with changes from sync');

@@ -30,8 +30,10 @@ export class BrowserKeyValueStore implements KeyValueStore {
     await (await this.db()).delete(STORE, key);
   }
 
-  async keys(): Promise<string[]> {
-    return (await (await this.db()).getAllKeys(STORE)) as string[];
+  async keys(prefix = ''): Promise<string[]> {
+    const range = keysStartingWith(prefix);
+    const keys = (await (await this.db()).getAllKeys(STORE, range)) as string[];
+    return range === undefined && prefix !== '' ? keys.filter((key) => key.startsWith(prefix)) : keys;
   }
 
   async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {
@@ -82,4 +84,15 @@ export class BrowserKeyValueStore implements KeyValueStore {
 
 function ignore(): void {
   // handled through the transaction
+}
+
+/**
+ * The keys from `prefix` up to, not including, the first text after every
+ * text that starts with it: the prefix with its last code unit one higher.
+ * None where there is no such text (no prefix, or one ending in U+FFFF).
+ */
+function keysStartingWith(prefix: string): IDBKeyRange | undefined {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  if (prefix === '' || last === 0xffff) return undefined;
+  return IDBKeyRange.bound(prefix, prefix.slice(0, -1) + String.fromCharCode(last + 1), false, true);
 }

@@ -79,6 +79,24 @@ export function keyValueStoreContract(name: string, createStore: () => Promise<K
       expect(await store.get('')).toBe(0);
     });
 
+    it('lists only the keys that start with a prefix, compared exactly, when given one', async () => {
+      const store = await createStore();
+      const keys = [
+        'Mirrowen.A.txt',
+        'Mirrowen.',
+        'Mirrowen/x',
+        'mirrowen.B.txt',
+        'Mirrowen',
+        'tagFiles.a',
+        '\uffffz',
+      ];
+      for (const key of keys) await store.set(key, 1);
+
+      expect((await store.keys('Mirrowen.')).sort()).toEqual(['Mirrowen.', 'Mirrowen.A.txt']);
+      expect(await store.keys('\uffff')).toEqual(['\uffffz']);
+      expect((await store.keys('')).sort()).toEqual([...keys].sort());
+    });
+
     it('getMany answers in the order asked, undefined where nothing is held', async () => {
       const store = await createStore();
       await store.set('a', 'A');

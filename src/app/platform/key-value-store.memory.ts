@@ -21,8 +21,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.entries.delete(key);
   }
 
-  async keys(): Promise<string[]> {
-    return [...this.entries.keys()];
+  async keys(prefix = ''): Promise<string[]> {
+    return [...this.entries.keys()].filter((key) => key.startsWith(prefix));
   }
 
   async getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]> {

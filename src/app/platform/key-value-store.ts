@@ -19,8 +19,12 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Every key present, in no particular order. */
-  keys(): Promise<string[]>;
+  /**
+   * Every key present, in no particular order; with `prefix`, only the keys
+   * that start with it (compared exactly), read without the others, so a
+   * store holding a large index lists its files as fast as one without.
+   */
+  keys(prefix?: string): Promise<string[]>;
   /** The values of `keys`, in the same order; `undefined` where a key holds nothing. */
   getMany<T = unknown>(keys: readonly string[]): Promise<(T | undefined)[]>;
   /** Writes every entry in one transaction; all land or none do. */

@@ -1,8 +1,11 @@
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
+
+import { folderChange } from '../folder-change';
 
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
-import { existsSync, renameSync } from 'node:fs';
 
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
@@ -55,6 +58,13 @@ export interface LostWrite {
   here?: TextEdit;
 }
 
+/**
+ * What becomes of a folder move: the app ends right after the rename, the
+ * new name cannot be stored (the app then starts again), or the second
+ * window, which knows only the old name, syncs right after.
+ */
+export type MoveFault = 'endAfterRename' | 'nameNotStored' | 'otherWindowSyncs';
+
 /** The routes by which a run writes on Dropbox. */
 const WRITE_ROUTES: Route[] = ['files/upload', 'files/upload_session/finish_batch_v2', 'files/delete'];
 
@@ -75,7 +85,9 @@ export type Step =
    */
   | { kind: 'signIn'; device: 0 | 1; account: 0 | 1 }
   | { kind: 'deleteBinary'; side: Side; file: number }
-  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan }
+  /** With `both`, the device's second window syncs at the same time. */
+  | { kind: 'sync'; device: 0 | 1; plan: FaultPlan; both?: boolean }
+  | { kind: 'moveFolder'; device: 0 | 1; fault?: MoveFault }
   /** Both devices run without faults until they rest; then every invariant must hold. */
   | { kind: 'settle' };
 
@@ -121,7 +133,9 @@ export async function runStep(world: World, step: Step): Promise<void> {
     case 'deleteBinary':
       return world.writeNow(step.side, BINARIES[step.file], undefined);
     case 'sync':
-      return syncWithFaults(world, step.device, step.plan);
+      return syncWithFaults(world, step.device, step.plan, step.both);
+    case 'moveFolder':
+      return moveFolder(world, step.device, step.fault);
     case 'settle':
       return settleAndCheck(world);
   }
@@ -204,8 +218,9 @@ function countFaults(plan: FaultPlan): void {
   for (const kind of kinds.length ? kinds : ['none']) noteFault(kind);
 }
 
-async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Promise<void> {
+async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?: boolean): Promise<void> {
   const device = world.devices[index];
+  if (both) noteFault('two windows at once');
   const control = world.db.control;
   if (await listingByCursorIsFull(device)) noteFault('listed by cursor');
   countFaults(plan);
@@ -233,11 +248,33 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan): Prom
   if (plan.device === 'read') device.effects.failingReads = 1;
   if (plan.device === 'write') device.effects.failingWrites = 1;
   if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
-  await device.run().catch(() => undefined);
+  const other = both ? world.windows[index].run() : undefined;
+  await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.
-  if (device.effects.ended) device.restart();
+  if (device.effects.ended) await world.startAgain(index);
+  else device.effects.restart();
+}
+
+/**
+ * The settings screen moves the device's wiki folder between two names,
+ * after a sync of its own, and the move meets `fault`. Device 1's files then
+ * lie in whichever folder the rename left them.
+ */
+async function moveFolder(world: World, index: 0 | 1, fault?: MoveFault): Promise<void> {
+  const device = world.devices[index];
+  const from = device.fixture.settings.getLocalWikiDirectory();
+  const to = from === 'Mirrowen' ? 'Notes' : 'Mirrowen';
+  if (fault) noteFault('folder move: ' + fault);
+  if (fault === 'endAfterRename') device.effects.endAfterEffect((effect) => effect.startsWith('move '));
+  if (fault === 'nameNotStored')
+    device.effects.failingWrite = (effect) => effect === 'set localWikiDirectory';
+  await folderChange(device).changeWikiPath(to);
+  if (index === 1) world.folder = existsSync(join(device.fixture.files!.rootDir, to)) ? to : from;
+  if (index === 1 && world.folder === to) noteFault('folder moved on device 1');
+  if (fault === 'otherWindowSyncs') await world.windows[index].run().catch(() => undefined);
+  if (fault === 'endAfterRename' || fault === 'nameNotStored') await world.startAgain(index);
   else device.effects.restart();
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { FaultPlan, HistoryStep, HttpFault, LostWrite, Route, Step } from './commands';
+import { FaultPlan, HistoryStep, HttpFault, LostWrite, MoveFault, Route, Step } from './commands';
 import { settleAndCheck } from './invariants';
 import { TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World } from './world';
@@ -103,11 +103,26 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteBinary' as const), side, file }) },
   {
     weight: 5,
-    arbitrary: fc.record({
-      kind: fc.constant('sync' as const),
-      device: fc.constantFrom<0 | 1>(0, 1),
-      plan: faultPlan,
-    }),
+    arbitrary: fc.record(
+      {
+        kind: fc.constant('sync' as const),
+        device: fc.constantFrom<0 | 1>(0, 1),
+        plan: faultPlan,
+        both: fc.constantFrom(true, false, false, false),
+      },
+      { requiredKeys: ['kind', 'device', 'plan'] },
+    ),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record(
+      {
+        kind: fc.constant('moveFolder' as const),
+        device: fc.constantFrom<0 | 1>(1, 1, 0),
+        fault: fc.constantFrom<MoveFault>('endAfterRename', 'nameNotStored', 'otherWindowSyncs'),
+      },
+      { requiredKeys: ['kind', 'device'] },
+    ),
   },
 );
 

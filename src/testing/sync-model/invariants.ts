@@ -38,6 +38,9 @@ export async function settleAndCheck(world: World): Promise<void> {
   }
   const files = await world.allFiles();
   if (!settled) fail('no rest after four rounds of runs: a further run still transfers', files);
+  const folder = world.devices[1].fixture.settings.getLocalWikiDirectory();
+  if (folder !== world.folder)
+    fail(`device 1 works on the folder ${folder}, its files lie in ${world.folder}`);
   checkFiles(world, files);
   checkLogs(world);
   noteSettled(world, files);

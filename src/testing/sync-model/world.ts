@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
 import { WRITTEN_PREFIX } from '../../app/library/wiki/written-files';
 import { SideEffects } from '../side-effects';
-import { remoteFiles, SyncDevice, syncDevice } from '../sync-harness';
+import { MemoryWindowLocks } from '../../app/platform/window-locks.memory';
+import { remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
 
 /** The sides a history edits: the two devices and Dropbox itself (another client). */
@@ -83,11 +84,20 @@ export class World {
   private editTime = Date.now() / 1000 - 86_400;
   private writes = 0;
 
+  /** The folder on device 1 that holds the wiki's files, whatever name the app has in mind. */
+  folder = 'Mirrowen';
+  private readonly disposals: Array<() => Promise<void>>;
+
   private constructor(
     readonly db: LocalDropbox,
+    /** Each device's first window: the one whose app may end and start again. */
     readonly devices: [SyncDevice, SyncDevice],
+    /** Each device's second window over the same store and files, sharing its locks. */
+    readonly windows: [SyncDevice, SyncDevice],
     private readonly store: PeekableMemoryStore,
-  ) {}
+  ) {
+    this.disposals = devices.map((device) => () => device.dispose());
+  }
 
   static async create(db: LocalDropbox): Promise<World> {
     db.control.reset();
@@ -100,11 +110,28 @@ export class World {
     });
     const device = await syncDevice(db, 'device', { effects: new SideEffects(), batchUploadsFrom: 2 });
     await device.storage.initialize();
-    return new World(db, [fallback, device], store);
+    const windows = await Promise.all([
+      secondWindow(db, fallback, { batchUploadsFrom: 1 }),
+      secondWindow(db, device, { batchUploadsFrom: 2 }),
+    ]);
+    return new World(db, [fallback, device], windows as [SyncDevice, SyncDevice], store);
+  }
+
+  /**
+   * The app of a device starts again after it ended: both windows anew, with
+   * settings read from the store and no lock held.
+   */
+  async startAgain(index: 0 | 1): Promise<void> {
+    const before = this.devices[index];
+    before.effects.restart();
+    const locks = new MemoryWindowLocks();
+    const options = { batchUploadsFrom: index === 0 ? 1 : 2, locks };
+    this.devices[index] = await secondWindow(this.db, before, options);
+    this.windows[index] = await secondWindow(this.db, this.devices[index], options);
   }
 
   dispose(): Promise<unknown> {
-    return Promise.all(this.devices.map((device) => device.dispose()));
+    return Promise.all(this.disposals.map((dispose) => dispose()));
   }
 
   /** A side's copy of a file, read at once. */
@@ -149,7 +176,7 @@ export class World {
 
   /** The folder of device 1, where its wiki lives. */
   folderPath(): string {
-    return join(this.devices[1].fixture.files!.rootDir, 'Mirrowen');
+    return join(this.devices[1].fixture.files!.rootDir, this.folder);
   }
 
   private devicePath(name: string): string {

@@ -76,19 +76,22 @@ export function toastLines(page: Page): Promise<string[][]> {
   );
 }
 
+/** The side menu has slid all the way in; an entry tapped while it still moves leaves it open. */
+export async function menuFullyOpen(page: Page): Promise<void> {
+  const left = () =>
+    page
+      .locator('ion-menu')
+      .evaluate((menu) => menu.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left);
+  await expect.poll(left).toBe(0);
+}
+
 /**
- * Taps an entry of the side menu once the menu has opened (while it slides
- * in it takes no order to close), then waits until it has closed: while it
- * closes it lies over the screen.
+ * Opens the side menu from the screen shown and taps an entry, then waits
+ * until the menu has closed: while it closes it lies over the screen.
  */
 export async function openMenuEntry(page: Page, label: string): Promise<void> {
-  const menu = page.locator('ion-menu');
   await page.locator('ion-menu-button:visible').first().click();
-  await expect
-    .poll(() =>
-      menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    )
-    .toBe(true);
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
-  await menu.waitFor({ state: 'hidden' });
+  await menuFullyOpen(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).first().click();
+  await page.locator('ion-menu').waitFor({ state: 'hidden' });
 }

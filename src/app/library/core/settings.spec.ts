@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { CredentialStore } from '../../platform/credential-store';
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -289,6 +289,41 @@ describe('Settings', () => {
 
     expect(settings.getAutoSync()).toBe(false);
     expect(settings.getStyle()).toBe('Dark');
+  });
+
+  describe('reread', () => {
+    it('takes what another window stored, but keeps a value of its own whose write failed', async () => {
+      const store = new MemoryKeyValueStore();
+      const here = await loaded(store);
+      const other = await loaded(store);
+      await other.setLocalWikiDirectory('Notes');
+      await other.setFontSize(120);
+      const failing = vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('quota exceeded'));
+      await here.setFontSize(90).catch(() => undefined);
+      failing.mockRestore();
+
+      await here.reread();
+
+      expect(here.getLocalWikiDirectory()).toBe('Notes');
+      expect(here.getFontSize()).toBe(90);
+    });
+
+    it('waits for a write of its own still under way rather than reading the older value', async () => {
+      const store = new MemoryKeyValueStore();
+      const settings = await loaded(store);
+      let finish!: () => void;
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementationOnce((key, value) =>
+        new Promise<void>((done) => (finish = done)).then(() => set(key, value)),
+      );
+      void settings.setLocalWikiDirectory('Notes');
+
+      const reread = settings.reread();
+      finish();
+      await reread;
+
+      expect(settings.getLocalWikiDirectory()).toBe('Notes');
+    });
   });
 
   it('getRemotePath puts the file name directly after the fixed remote folder', async () => {

@@ -38,6 +38,8 @@ export class Settings {
   private loaded = false;
   /** Keys set while the load runs; the load must not overwrite them with older stored values. */
   private readonly changedDuringLoad = new Set<string>();
+  /** By key, this window's write not yet known to be stored: under way, or failed. */
+  private readonly unsaved = new Map<SettingKey, Promise<void>>();
   private readonly initialized: Promise<void>;
 
   constructor(
@@ -173,10 +175,33 @@ export class Settings {
     );
   }
 
+  /**
+   * Reads the preferences again from the store, where another window may
+   * have changed them (the wiki folder above all). A value this window set
+   * whose write is under way is waited for; one whose write failed stays, as
+   * a failed write keeps the new value in memory.
+   */
+  async reread(): Promise<void> {
+    await this.initialized.catch(() => undefined);
+    await Promise.allSettled(this.unsaved.values());
+    const values = await this.keyValueStore.getMany(SETTING_KEYS);
+    SETTING_KEYS.forEach((key, index) => {
+      if (!this.unsaved.has(key)) this.stored[key] = values[index];
+    });
+  }
+
   private write(key: SettingKey, value: unknown): Promise<void> {
     this.stored[key] = value;
     this.noteChange(key);
-    return handled(this.keyValueStore.set(key, value));
+    const write = this.keyValueStore.set(key, value);
+    this.unsaved.set(key, write);
+    write.then(
+      () => {
+        if (this.unsaved.get(key) === write) this.unsaved.delete(key);
+      },
+      () => undefined,
+    );
+    return handled(write);
   }
 
   private noteChange(key: string): void {

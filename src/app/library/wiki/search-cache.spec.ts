@@ -1,3 +1,4 @@
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import { utimes, writeFile } from 'node:fs/promises';
@@ -24,6 +25,7 @@ function searchOver(fixture: StorageFixture, memory: SearchMemory = {}): WikiPag
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    new MemoryWindowLocks(),
     memory,
   );
 }

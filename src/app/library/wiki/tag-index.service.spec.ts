@@ -104,16 +104,34 @@ describe('TagIndexService.buildIndex', () => {
     expect(await keyValueStore.get('tagIndexBuilt')).toBe(true);
   });
 
-  it('keeps entries no page supports any more', async () => {
-    const { index, storage } = await setUp();
-    await storage.save('A.txt', 'tags: old');
+  it('drops entries no page supports any more, as a first build would have none', async () => {
+    const { index, storage, keyValueStore } = await setUp();
+    await storage.save('A.txt', 'tags: old\nSee OtherPage');
+    await storage.save('B.txt', 'tags: old');
     await index.buildIndex();
     await storage.save('A.txt', 'tags: new');
+    await storage.delete('B.txt');
 
     await index.buildIndex();
 
-    expect(await index.getFilesForTag('old')).toEqual(['A.txt']);
+    expect(await index.getFilesForTag('old')).toEqual([]);
     expect(await index.getTagsForFile('A.txt')).toEqual(['new']);
+    expect(await index.links.getLinkingFiles('OtherPage.txt', true)).toEqual([]);
+    const indexKeys = (await keyValueStore.keys()).filter((key) => !/^(Mirrowen|\.wiki)/.test(key));
+    expect(indexKeys.sort()).toEqual(['fileTags.A.txt', 'linkIndexBuilt', 'tagFiles.new', 'tagIndexBuilt']);
+  });
+
+  it('drops the whole index once no page is left', async () => {
+    const { index, storage, keyValueStore } = await setUp();
+    await storage.save('A.txt', 'tags: old\nSee OtherPage');
+    await index.buildIndex();
+    await storage.delete('A.txt');
+
+    await index.buildIndex();
+
+    expect(await index.getFilesForTag('old')).toEqual([]);
+    expect(await index.links.getLinkingFiles('OtherPage.txt', true)).toEqual([]);
+    expect(await keyValueStore.get('tagIndexBuilt')).toBe(true);
   });
 
   it('writes nothing without pages, so that the initial build runs again next time', async () => {

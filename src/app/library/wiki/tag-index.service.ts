@@ -1,5 +1,7 @@
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core/serial-queue';
+import { LinkIndex, PageText } from './link-index';
+import { PageChangeTimes } from './page-change-times';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
 
@@ -11,6 +13,10 @@ const BUILT_KEY = 'tagIndexBuilt';
  *
  * Updates of the index read a list and write it back; they run one at a
  * time so that two overlapping saves cannot lose each other's entries.
+ *
+ * The links between pages (`links`) and the pages' change times follow the
+ * same saves, deletes, syncs and builds, in the same queue: each page is
+ * read once for all of them.
  */
 export class TagIndexService {
   readonly tagsRegex = TAGS_LINE;
@@ -21,6 +27,8 @@ export class TagIndexService {
   constructor(
     private readonly wikiStorage: WikiStorage,
     private readonly keyValueStore: KeyValueStore,
+    readonly links: LinkIndex = new LinkIndex(keyValueStore),
+    readonly changeTimes: PageChangeTimes = new PageChangeTimes(keyValueStore),
   ) {}
 
   separateTagsFromContent(content: string | undefined): SeparatedContent {
@@ -37,16 +45,18 @@ export class TagIndexService {
 
   /** Brings the index up to date for one file whose text is now `content` (the empty text after a delete). */
   afterSaveFile(fileName: string, content: string): Promise<void> {
-    return this.updates.run(() => this.updateFile(fileName, content));
+    return this.updates.run(async () => {
+      await Promise.all([this.updateFile(fileName, content), this.changeTimes.touch([fileName])]);
+    });
   }
 
-  /** Builds the index unless a build has already written one. */
+  /** Builds the index unless a build has already written one (of the tags and of the links). */
   async buildInitialIndex(): Promise<void> {
-    if ((await this.keyValueStore.get(BUILT_KEY)) === true) return;
+    if (await this.isBuilt()) return;
     return this.buildIndex();
   }
 
-  /** Builds the index from every page; removes no key. */
+  /** Builds the index from every page, exactly as a first build would: entries no page supports go. */
   buildIndex(): Promise<void> {
     return this.updates.run(() => this.build());
   }
@@ -59,9 +69,15 @@ export class TagIndexService {
   updateFiles(fileNames: Iterable<string>): Promise<void> {
     const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
     return this.updates.run(async () => {
-      if ((await this.keyValueStore.get(BUILT_KEY)) !== true) return this.build();
+      if (!(await this.isBuilt())) return this.build();
       for (const name of pages) await this.updateFile(name, await this.currentText(name));
+      // One write of the times for the whole run, not one per file.
+      await this.changeTimes.touch(pages);
     });
+  }
+
+  private async isBuilt(): Promise<boolean> {
+    return (await this.keyValueStore.get(BUILT_KEY)) === true && (await this.links.isBuilt());
   }
 
   private async currentText(fileName: string): Promise<string> {
@@ -71,6 +87,13 @@ export class TagIndexService {
   }
 
   private async updateFile(fileName: string, content: string): Promise<void> {
+    await Promise.all([
+      this.updateTags(fileName, content),
+      this.links.update({ fileName, text: content }),
+    ]);
+  }
+
+  private async updateTags(fileName: string, content: string): Promise<void> {
     const newTags = this.separateTagsFromContent(content).tags;
     const oldTags = await this.getTagsForFile(fileName);
     const removed = distinct(oldTags.filter((tag) => !newTags.includes(tag)));
@@ -95,11 +118,16 @@ export class TagIndexService {
 
   private async build(): Promise<void> {
     const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
-    if (fileNames.length === 0) return;
+    // Without pages nothing is written and the flags stay as they were (the next start builds again).
+    if (fileNames.length === 0) return this.removeUnsupported([]);
     const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
-    const tagsOfFiles = files.map((file) => ({
+    const pages: PageText[] = files.map((file) => ({
       fileName: file.fileName,
-      tags: this.separateTagsFromContent(typeof file.contents === 'string' ? file.contents : '').tags,
+      text: typeof file.contents === 'string' ? file.contents : '',
+    }));
+    const tagsOfFiles = pages.map(({ fileName, text }) => ({
+      fileName,
+      tags: this.separateTagsFromContent(text).tags,
     }));
 
     const filesOfTag = new Map<string, string[]>();
@@ -110,12 +138,34 @@ export class TagIndexService {
         else filesOfTag.set(tag, [fileName]);
       }
     }
-    // One transaction for the whole index, the flag included: it is set exactly when the index has landed.
-    await this.keyValueStore.setMany([
+    const entries: Array<readonly [string, unknown]> = [
       ...[...filesOfTag].map(([tag, names]) => [this.storageTagFilesPrefix + tag, names] as const),
       ...tagsOfFiles.map(({ fileName, tags }) => [this.storageFileTagsPrefix + fileName, tags] as const),
+      ...this.links.buildEntries(pages),
       [BUILT_KEY, true],
-    ]);
+    ];
+    // One transaction for the whole index, the flags included: they are set exactly when the index has landed.
+    await this.keyValueStore.setMany(entries);
+    await Promise.all([this.removeUnsupported(entries), this.changeTimes.keepOnly(fileNames)]);
+  }
+
+  /**
+   * A rebuild leaves what a first build would: the keys of tags no page
+   * carries, of files that are gone and of links no page makes any more go.
+   * Removed after the new entries have landed, so a reader never sees an
+   * index emptied in between.
+   */
+  private async removeUnsupported(written: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    const kept = new Set(written.map(([key]) => key));
+    const prefixes = [this.storageTagFilesPrefix, this.storageFileTagsPrefix, ...LinkIndex.prefixes];
+    const indexKeys = await Promise.all(
+      // Filtered again: a store of an older shape lists every key whatever the prefix.
+      prefixes.map(async (prefix) =>
+        (await this.keyValueStore.keys(prefix)).filter((k) => k.startsWith(prefix)),
+      ),
+    );
+    const stale = indexKeys.flat().filter((key) => !kept.has(key));
+    if (stale.length > 0) await this.keyValueStore.removeMany(stale);
   }
 }
 

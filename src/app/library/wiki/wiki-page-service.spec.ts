@@ -1,3 +1,4 @@
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { describe, it, expect, vi } from 'vitest';
 
 import { untilTimerIsSet } from '../../../testing/timers';
@@ -22,6 +23,7 @@ async function setUp(create = fallbackStorage, scorer?: PageScorer) {
     fixture.log,
     index,
     new MarkdownerService(fixture.settings, index, fixture.log),
+    new MemoryWindowLocks(),
     {},
     scorer,
   );

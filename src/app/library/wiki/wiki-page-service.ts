@@ -1,6 +1,10 @@
+import { WindowLocks } from '../../platform/window-locks';
 import { LoggingService } from '../core/logging-service';
+import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
+import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
+import { pageFileName, pageNameOfFile } from './page-names';
 import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
 import { PageText, SearchCache, SearchMemory } from './search-cache';
 import { trigramQueryOf } from './trigram-query';
@@ -9,9 +13,6 @@ import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiStorage } from './wiki-storage';
-
-/** Every character but ASCII letters, digits, "_", "-" and "." (counted in UTF-16 code units). */
-const NOT_ALLOWED_IN_FILE_NAMES = /[^A-Za-z0-9_.-]/g;
 
 /** Pages by name: reading, rendering, saving, deleting, and the full-text search. */
 export class WikiPageService {
@@ -24,6 +25,7 @@ export class WikiPageService {
     private readonly loggingService: LoggingService,
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
+    private readonly windowLocks: WindowLocks,
     searchMemory: SearchMemory = {},
     private readonly pageScorer: PageScorer = new InlinePageScorer(),
   ) {
@@ -59,6 +61,25 @@ export class WikiPageService {
     await this.tagIndexService.afterSaveFile(fileName, page.contents);
   }
 
+  /**
+   * The editor's save: the text opened with `opened` and edited to `edited`,
+   * merged with what a sync wrote meanwhile. From the read to the write no
+   * sync of any window writes the page: a download landing between them
+   * would be overwritten and lost. A sync's write after it finds the page
+   * changed here, fails its guard, and the next run merges.
+   */
+  async saveEditedPage(page: WikiFile, opened: string, edited: string): Promise<TextToSave> {
+    const fileName = this.getPageFileName(page.pageName);
+    const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      const toSave = textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
+      await this.wikiStorage.save(fileName, toSave.text);
+      return toSave;
+    });
+    page.contents = saved.text;
+    await this.tagIndexService.afterSaveFile(fileName, saved.text);
+    return saved;
+  }
+
   async deletePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
@@ -67,17 +88,12 @@ export class WikiPageService {
 
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */
   getPageFileName(pageName: string): string {
-    return pageName.replace(NOT_ALLOWED_IN_FILE_NAMES, '_') + '.txt';
+    return pageFileName(pageName);
   }
 
-  /**
-   * The page name a file is listed under (tag pages, search results): its
-   * "_" read as blanks, since a blank is what a file name most often
-   * replaces. The name maps back to the same file, so listing and opening
-   * agree: My_Page.txt is listed as "My Page", which opens My_Page.txt.
-   */
+  /** The page name a file is listed under; see `pageNameOfFile`. */
   getPageNameFromFile(fileName: string): string {
-    return fileName.slice(0, -4).replace(/_/g, ' ');
+    return pageNameOfFile(fileName);
   }
 
   /**

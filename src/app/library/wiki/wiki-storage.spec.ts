@@ -14,6 +14,7 @@ import {
 } from '../../../testing/wiki-fixture';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { FileReadFailure } from './file-read-failure';
+import { FOLDER_MOVE_KEY } from './wiki-storage';
 
 const SHA256_OF_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 
@@ -167,6 +168,37 @@ describe('WikiStorage on the device folder', () => {
     await settings.setLocalWikiDirectory('Wiki');
 
     expect((await storage.getFileContents('Home.txt')).contents).toBe('moved');
+  });
+
+  it('stores the new name with the move, and leaves no note of a move under way', async () => {
+    const { storage, settings, keyValueStore } = await ready(deviceStorage());
+    await storage.save('Home.txt', 'moved');
+
+    await storage.move('Mirrowen', 'Wiki');
+
+    expect(settings.getLocalWikiDirectory()).toBe('Wiki');
+    expect(await keyValueStore.get('localWikiDirectory')).toBe('Wiki');
+    expect(await keyValueStore.get(FOLDER_MOVE_KEY)).toBeUndefined();
+  });
+
+  it.each<[string, string[], string]>([
+    ['renamed, its name never stored', ['Wiki/Home.txt'], 'Wiki'],
+    ['renamed, the old folder made again and empty', ['Wiki/Home.txt', 'Mirrowen/'], 'Wiki'],
+    ['never renamed', ['Mirrowen/Home.txt'], 'Mirrowen'],
+    ['never renamed onto a folder that was there', ['Mirrowen/Home.txt', 'Wiki/Other.txt'], 'Mirrowen'],
+  ])('settles a move the app never finished: %s', async (_case, paths, folder) => {
+    const { storage, settings, keyValueStore, files } = await track(deviceStorage());
+    for (const path of paths) {
+      await mkdir(join(files!.rootDir, path.split('/')[0]), { recursive: true });
+      if (!path.endsWith('/')) await writeFile(join(files!.rootDir, path), 'x');
+    }
+    await keyValueStore.set(FOLDER_MOVE_KEY, { from: 'Mirrowen', to: 'Wiki' });
+
+    await storage.settleFolder();
+
+    expect(settings.getLocalWikiDirectory()).toBe(folder);
+    expect(await keyValueStore.get('localWikiDirectory')).toBe(folder);
+    expect(await keyValueStore.get(FOLDER_MOVE_KEY)).toBeUndefined();
   });
 
   it.each(['../Home.txt', 'a/b.txt', 'a\\b.txt', '..', '.', ''])(

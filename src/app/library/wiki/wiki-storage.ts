@@ -11,6 +11,14 @@ import { WrittenFileMarks, WrittenFiles } from './written-files';
 
 const RETRY_DELAY_MS = 500;
 
+/** A folder move under way: noted before the rename, forgotten once the new name is stored. */
+export const FOLDER_MOVE_KEY = 'wikiFolderMove';
+
+interface FolderMove {
+  from: string;
+  to: string;
+}
+
 export interface ReadOptions {
   /** Skip the hash when only the text matters (search, tag index): it is the costly part of a read. */
   withChecksum?: boolean;
@@ -37,6 +45,7 @@ export class WikiStorage {
   private readonly changeListeners: ChangeListener[] = [];
   private readonly folderExpected: Array<() => Promise<boolean>> = [];
   private readonly marks: WrittenFileMarks;
+  private startSettle: Promise<void> | undefined;
 
   constructor(
     private readonly deviceFiles: DeviceFiles,
@@ -74,6 +83,7 @@ export class WikiStorage {
    */
   async initialize(): Promise<void> {
     if (!this.useSdCard) return;
+    await this.settledAtStart();
     const folder = this.wikiFolder();
     const exists = await this.deviceFiles.folderExists(folder).catch(() => false);
     if (exists) return;
@@ -107,7 +117,7 @@ export class WikiStorage {
         .filter((entry) => entry.isFile)
         .map(({ name, size, modifiedMs }) => ({ name, size, modifiedMs }));
     }
-    const keys = await this.keyValueStore.keys();
+    const keys = await this.keyValueStore.keys(this.mirrowenPrefix);
     return keys
       .filter((key) => key.startsWith(this.mirrowenPrefix))
       .map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));
@@ -172,7 +182,7 @@ export class WikiStorage {
   /** Whether a file of exactly this name is there, without reading it. */
   async exists(fileName: string): Promise<boolean> {
     if (!this.useSdCard) return (await this.keyValueStore.get(this.mirrowenPrefix + fileName)) !== undefined;
-    return this.deviceFiles.fileType(this.devicePath(fileName)).then(
+    return this.deviceFiles.fileType(await this.devicePathAtStart(fileName)).then(
       () => true,
       () => false,
     );
@@ -186,7 +196,8 @@ export class WikiStorage {
    */
   async save(fileName: string, contents: FileContents): Promise<void> {
     try {
-      if (this.useSdCard) return await this.deviceFiles.write(this.devicePath(fileName), contents);
+      if (this.useSdCard)
+        return await this.deviceFiles.write(await this.devicePathAtStart(fileName), contents);
       await this.marks.mark(fileName);
       await this.keyValueStore.set(this.mirrowenPrefix + fileName, contents);
       await this.marks.mark(fileName);
@@ -197,7 +208,7 @@ export class WikiStorage {
 
   async delete(fileName: string): Promise<void> {
     try {
-      if (this.useSdCard) return await this.deviceFiles.remove(this.devicePath(fileName));
+      if (this.useSdCard) return await this.deviceFiles.remove(await this.devicePathAtStart(fileName));
       await this.marks.mark(fileName);
       await this.keyValueStore.remove(this.mirrowenPrefix + fileName);
       await this.marks.mark(fileName);
@@ -206,14 +217,76 @@ export class WikiStorage {
     }
   }
 
-  /** Renames the device folder; the fallback's keys hold no folder name, so there it changes nothing. */
+  /**
+   * Renames the device folder and stores the new name. The fallback's keys
+   * hold no folder name, so there it changes nothing.
+   *
+   * A rename and its name must never part: a run over a folder that is not
+   * the one the record of the last sync describes takes every page for gone.
+   * So the move is noted in the store before the rename and forgotten once
+   * the name is stored; a move the app never finished is settled at the next
+   * run (`settleFolder`). A name that cannot be stored is logged, not thrown:
+   * the folder has moved, and the note stands until the name is stored.
+   */
   async move(oldDir: string, newDir: string): Promise<void> {
     if (!this.useSdCard) return;
+    const move: FolderMove = { from: folderName(oldDir), to: folderName(newDir) };
     try {
-      await this.deviceFiles.moveFolder(folderName(oldDir), folderName(newDir));
+      await this.keyValueStore.set(FOLDER_MOVE_KEY, move);
+      try {
+        await this.deviceFiles.moveFolder(move.from, move.to);
+      } catch (err) {
+        await this.keyValueStore.remove(FOLDER_MOVE_KEY).catch(() => undefined);
+        throw err;
+      }
+      await this.storeMovedName(move);
     } finally {
       this.changed();
     }
+  }
+
+  /**
+   * Before a sync: the folder name as stored now, which another window may
+   * have changed, and a move left unfinished settled on what the device
+   * shows. The caller holds the sync lock, so no move is under way.
+   */
+  async settleFolder(): Promise<void> {
+    await this.settings.reread();
+    const move = await this.keyValueStore.get<FolderMove>(FOLDER_MOVE_KEY);
+    if (!move) return;
+    if (this.useSdCard) {
+      const moved = await this.folderWasMoved(move);
+      // Neither folder is there (another app took it away): the note waits until one is back.
+      if (moved === undefined) return;
+      await this.settings.setLocalWikiDirectory(moved ? move.to : move.from);
+    }
+    await this.keyValueStore.remove(FOLDER_MOVE_KEY);
+  }
+
+  private async storeMovedName(move: FolderMove): Promise<void> {
+    try {
+      await this.settings.setLocalWikiDirectory(move.to);
+      await this.keyValueStore.remove(FOLDER_MOVE_KEY);
+    } catch (err) {
+      this.loggingService.log(
+        'Error storing the wiki directory ' + move.to + '; the next sync stores it',
+        err,
+      );
+    }
+  }
+
+  /**
+   * The rename happened when the new folder is there and the old one is not,
+   * or is empty (something listed it and made it again). A rename onto a
+   * folder that existed fails, so both full means it never happened. With
+   * neither there, nothing tells.
+   */
+  private async folderWasMoved(move: FolderMove): Promise<boolean | undefined> {
+    const fromThere = await this.deviceFiles.folderExists(move.from);
+    if (!(await this.deviceFiles.folderExists(move.to))) return fromThere ? false : undefined;
+    if (!fromThere) return true;
+    const left = await this.deviceFiles.listFolder(move.from);
+    return left.length === 0;
   }
 
   /** The key-value store's files written since their checksums were last kept (see `WrittenFileMarks`). */
@@ -232,7 +305,7 @@ export class WikiStorage {
   }
 
   private async readDeviceFileWithRetry(fileName: string): Promise<FileContents> {
-    const path = this.devicePath(fileName);
+    const path = await this.devicePathAtStart(fileName);
     // Pages are read as bytes and decoded here: a lenient UTF-8 read would turn
     // every byte of another encoding into U+FFFD, and the next save would keep that.
     const read = async () =>
@@ -249,6 +322,24 @@ export class WikiStorage {
 
   private async readEntry(fileName: string): Promise<FileContents | undefined> {
     return asContents(await this.keyValueStore.get(this.mirrowenPrefix + fileName));
+  }
+
+  /**
+   * Once per start, before the device folder is first used: a move that an
+   * earlier start never finished is settled, or the app would show, and
+   * write into, the old folder until the next sync. The sync settles again
+   * under its lock; a failure here is left to it.
+   */
+  private settledAtStart(): Promise<void> {
+    this.startSettle ??= this.settleFolder().catch((err: unknown) =>
+      this.loggingService.log('Error settling the wiki directory', err),
+    );
+    return this.startSettle;
+  }
+
+  private async devicePathAtStart(fileName: string): Promise<string> {
+    await this.settledAtStart();
+    return this.devicePath(fileName);
   }
 
   private wikiFolder(): string {

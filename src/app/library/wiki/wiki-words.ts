@@ -16,8 +16,20 @@ const STARTS_WITHOUT_CURLY = /[~[]|\p{Lu}(?=\p{Ll}+\p{Lu})/gu;
 const MIXED_CASE = /\p{Lu}\p{Ll}+\p{Lu}[A-Za-z0-9_]*/uy;
 const BRACES = /[{}]/g;
 
-/** Makes the HTML of one wiki link from the word as matched (markup as placeholders) and as written. */
-export type WikiLinkMaker = (matched: string, written: string) => string;
+/** Which of the three forms a wiki word was written in. */
+export type WikiWordForm = 'mixed' | 'curly' | 'brackets';
+
+/**
+ * Makes the HTML of one wiki link from the word as matched (markup as
+ * placeholders), as written, and the form it was written in.
+ */
+export type WikiLinkMaker = (matched: string, written: string, form: WikiWordForm) => string;
+
+/** Whether the whole of `name` is one mixed-case wiki word. */
+export function isMixedCaseWord(name: string): boolean {
+  MIXED_CASE.lastIndex = 0;
+  return MIXED_CASE.test(name) && MIXED_CASE.lastIndex === name.length;
+}
 
 /**
  * Replaces the wiki words of `html`: a mixed-case word, text in curly braces
@@ -36,8 +48,9 @@ export function replaceWikiWords(
   shields: readonly number[],
   useCurly: boolean,
   makeLink: WikiLinkMaker,
+  keepMarker = false,
 ): string {
-  return new WikiWordScan(html, shields, useCurly, makeLink).run();
+  return new WikiWordScan(html, shields, useCurly, makeLink, keepMarker).run();
 }
 
 class WikiWordScan {
@@ -49,6 +62,8 @@ class WikiWordScan {
     private readonly shields: readonly number[],
     private readonly useCurly: boolean,
     private readonly makeLink: WikiLinkMaker,
+    /** Rewriting a page's source keeps the "~"; rendering drops it. */
+    private readonly keepMarker: boolean,
   ) {
     this.closingBracket = new ForwardSearch((from) =>
       this.outsideShields(from, (at) => html.indexOf(']', at)),
@@ -85,7 +100,9 @@ class WikiWordScan {
         continue;
       }
       out += html.slice(copied, c);
-      out += marked ? html.slice(c + 1, this.matchEnd) : this.link(this.wordStart, this.wordEnd);
+      out += marked
+        ? html.slice(this.keepMarker ? c : c + 1, this.matchEnd)
+        : this.link(this.wordStart, this.wordEnd);
       copied = at = this.matchEnd;
     }
     return copied === 0 ? html : out + html.slice(copied);
@@ -95,6 +112,7 @@ class WikiWordScan {
   private wordStart = 0;
   private wordEnd = 0;
   private matchEnd = 0;
+  private form: WikiWordForm = 'mixed';
 
   /** Whether a wiki word (without marker) starts at `at`; if so, sets where it lies. */
   private formAt(at: number): boolean {
@@ -104,21 +122,22 @@ class WikiWordScan {
         if (html.charCodeAt(at + 1) !== 0x5b) return false;
         const close = this.closingBracket.from(at + 2);
         if (close <= at + 2 || html.charCodeAt(close + 1) !== 0x5d /* ] */) return false;
-        return this.found(at + 2, close, close + 2);
+        return this.found(at + 2, close, close + 2, 'brackets');
       }
       case 0x7b /* { */: {
         if (!this.useCurly) return false;
         const close = this.nextBrace.from(at + 1);
         if (close <= at + 1 || html.charCodeAt(close) !== 0x7d /* } */) return false;
-        return this.found(at + 1, close, close + 1);
+        return this.found(at + 1, close, close + 1, 'curly');
       }
       default:
         MIXED_CASE.lastIndex = at;
-        return MIXED_CASE.test(html) && this.found(at, MIXED_CASE.lastIndex, MIXED_CASE.lastIndex);
+        return MIXED_CASE.test(html) && this.found(at, MIXED_CASE.lastIndex, MIXED_CASE.lastIndex, 'mixed');
     }
   }
 
-  private found(wordStart: number, wordEnd: number, matchEnd: number): true {
+  private found(wordStart: number, wordEnd: number, matchEnd: number, form: WikiWordForm): true {
+    this.form = form;
     this.wordStart = wordStart;
     this.wordEnd = wordEnd;
     this.matchEnd = matchEnd;
@@ -127,7 +146,7 @@ class WikiWordScan {
 
   private link(start: number, end: number): string {
     const written = this.html.slice(start, end);
-    return this.makeLink(this.asMatched(start, end, written), written);
+    return this.makeLink(this.asMatched(start, end, written), written, this.form);
   }
 
   /** The word as the pattern saw it: every shielded stretch inside it as the placeholder. */

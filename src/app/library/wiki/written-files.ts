@@ -35,7 +35,9 @@ export class WrittenFileMarks {
   read(): Promise<WrittenFiles> {
     return this.queue.run(async () => {
       const epoch = await this.epoch();
-      const keys = (await this.keyValueStore.keys()).filter((key) => key.startsWith(WRITTEN_PREFIX));
+      const keys = (await this.keyValueStore.keys(WRITTEN_PREFIX)).filter((key) =>
+        key.startsWith(WRITTEN_PREFIX),
+      );
       const tokens = await this.keyValueStore.getMany(keys);
       // A damaged mark still marks its file.
       const names = new Map(keys.map((key, i) => [key.slice(WRITTEN_PREFIX.length), String(tokens[i])]));

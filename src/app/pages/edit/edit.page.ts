@@ -13,11 +13,12 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowUndo, checkmark, trash } from 'ionicons/icons';
+import { arrowBack, arrowUndo, checkmark, swapHorizontal, trash } from 'ionicons/icons';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import { PageRenameService } from '../../library/wiki/page-rename';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -26,6 +27,7 @@ import { askAboutDraft } from './draft-question';
 import { DraftKeeper, EditorDraft } from './editor-draft';
 import { EditorLeaveGuard } from './editor-leave-guard';
 import { askTextBeforeMerge, BeforeMergeText, beforeMergeTexts } from './merge-backup-choice';
+import { askNewPageName } from './rename-question';
 
 /** The raw text of one page; it reports the user's decision and never touches a file. */
 @Component({
@@ -41,6 +43,7 @@ export class EditPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly loggingService = inject(LoggingService);
+  private readonly renames = inject(PageRenameService);
   private readonly leaveGuard = new EditorLeaveGuard(
     inject(Location),
     () => this.hasChanges(),
@@ -84,7 +87,7 @@ export class EditPage implements OnInit {
   private leftDraft: Promise<EditorDraft | undefined> = Promise.resolve(undefined);
 
   constructor() {
-    addIcons({ arrowBack, arrowUndo, trash, checkmark });
+    addIcons({ arrowBack, arrowUndo, trash, checkmark, swapHorizontal });
   }
 
   ngOnInit(): void {
@@ -117,6 +120,17 @@ export class EditPage implements OnInit {
   async delete(): Promise<void> {
     if (await this.confirm('Delete page', 'Do you really want to delete this page?', 'Yes', 'No'))
       await this.close({ delete: true });
+  }
+
+  /** Saves the text as it stands, and the page screen then renames the page. */
+  async rename(): Promise<void> {
+    const name = await askNewPageName(
+      this.alertController,
+      this.pageTitle,
+      (candidate) => this.renames.refusal(candidate),
+      (dialog) => (this.dialog = dialog),
+    );
+    if (name !== undefined) await this.close({ pageContent: this.pageContent, renameTo: name });
   }
 
   async cancel(): Promise<void> {

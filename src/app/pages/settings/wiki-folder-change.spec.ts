@@ -27,19 +27,21 @@ async function folderChange(situation: Situation) {
     await settings.setDropboxAuthInfo(new DropboxAuthInfo('token', 'bearer', 'u', 'a'));
   const events: string[] = [];
   const loggingService = new LoggingService();
+  const syncFiles = () => {
+    events.push('sync');
+    const state = new SyncState();
+    state.promise = situation.syncFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+    return state;
+  };
   const syncService = {
-    syncFiles: () => {
-      events.push('sync');
-      const state = new SyncState();
-      state.promise = situation.syncFails ? Promise.reject(new Error('offline')) : Promise.resolve();
-      return state;
-    },
+    exclusively: (task: (sync: typeof syncFiles) => Promise<unknown>) => task(syncFiles),
     clearLocalSyncState: async () => {
       events.push('clear');
       if (situation.clearFails) throw new Error('store closed');
     },
   };
   const storage = {
+    settleFolder: async () => undefined,
     move: async (from: string, to: string) => {
       events.push(`move ${from} ${to}`);
       if (situation.moveFails) throw new Error('busy');

@@ -1,7 +1,9 @@
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { isPlainName, WikiStorage } from '../../library/wiki/wiki-storage';
 
 /** What the folder change shows: a loading indicator while it works, and alerts without buttons. */
@@ -22,6 +24,9 @@ export interface FolderChangeParts {
 }
 
 const MOVE_FAILED = 'Move failed';
+
+/** Starts a run within the folder change's hold of the sync lock. */
+type StartSync = (auth: DropboxAuthInfo) => SyncState;
 
 /**
  * Moves the wiki folder to a new name after a last sync, so nothing is left
@@ -47,11 +52,43 @@ export class WikiFolderChange {
         .catch(() => undefined);
       return;
     }
-    let loading: { dismiss(): Promise<unknown> } | undefined;
+    // Shown while the change waits for a run of another window to end.
+    const loading = screen.showLoading('Changing local wiki directory');
+    loading.catch(() => undefined);
+    // No run of any window comes between the sync, the move and the new name.
+    await this.parts.syncService
+      .exclusively((sync) => this.settleThenMove(sync, loading, newDir))
+      .catch((err: unknown) => this.parts.loggingService.log('Error changing wiki path', err));
+    await loading.then((shown) => shown.dismiss()).catch(() => undefined);
+  }
+
+  /**
+   * The folder this window had in mind may be stale (another window moved
+   * it, or a move of an earlier start never finished): the move starts from
+   * the folder as settled now, or not at all.
+   */
+  private async settleThenMove(sync: StartSync, loading: Promise<unknown>, newDir: string): Promise<void> {
+    const { storage, settings } = this.parts;
+    try {
+      await storage.settleFolder();
+    } catch (err) {
+      await this.reportFailedMove(err, false);
+      return;
+    }
+    const oldDir = settings.getLocalWikiDirectory();
+    if (oldDir !== newDir) await this.syncAndMove(sync, loading, oldDir, newDir);
+  }
+
+  private async syncAndMove(
+    sync: StartSync,
+    loading: Promise<unknown>,
+    oldDir: string,
+    newDir: string,
+  ): Promise<void> {
     let failure: { error: unknown } | undefined;
     try {
-      loading = await screen.showLoading('Changing local wiki directory');
-      await this.syncFirst();
+      await loading;
+      await this.syncFirst(sync);
     } catch (err) {
       this.parts.loggingService.log('Error syncing before changeWikiPath', err);
       failure = await this.clearSyncRecord();
@@ -62,14 +99,13 @@ export class WikiFolderChange {
     // new folder would take every page for deleted here and delete it on
     // Dropbox: then the wiki stays where it is.
     if (recordCleared) await this.storeName(newDir);
-    await loading?.dismiss().catch(() => undefined);
   }
 
-  /** Joins a run already under way (the engine runs one at a time); files that failed still count as synced. */
-  private async syncFirst(): Promise<void> {
-    const { auth, syncService } = this.parts;
+  /** Files that failed still count as synced. */
+  private async syncFirst(sync: StartSync): Promise<void> {
+    const { auth } = this.parts;
     if (!auth.hasAuthenticatedWithDropbox()) return;
-    await syncService.syncFiles(await auth.getDropboxAuthentication()).promise;
+    await sync(await auth.getDropboxAuthentication()).promise;
   }
 
   private async move(oldDir: string, newDir: string): Promise<{ error: unknown } | undefined> {
@@ -81,12 +117,13 @@ export class WikiFolderChange {
     }
   }
 
-  /** True once the record of the last sync is gone. */
-  private async reportFailedMove(error: unknown): Promise<boolean> {
+  /** True once the record of the last sync is gone; with `clear` false, it stays. */
+  private async reportFailedMove(error: unknown, clear = true): Promise<boolean> {
     this.parts.loggingService.log('Error changing wiki path', error);
     await this.parts.screen
       .showAlert(MOVE_FAILED, 'Moving the wiki directory failed. Please move the files manually.')
       .catch(() => undefined);
+    if (!clear) return false;
     const failure = await this.clearSyncRecord();
     if (failure)
       this.parts.loggingService.log(

@@ -34,6 +34,8 @@ import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
+import { PageRenameService } from '../../library/wiki/page-rename';
+import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { searchFailureReason } from '../../library/wiki/search';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
@@ -43,12 +45,14 @@ import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { draftKey, draftOf } from '../edit/editor-draft';
+import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
 import { SyncRequest } from '../shared/sync-request';
+import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { EarlyKeys } from './early-keys';
 import { EditorOptions, openEditor } from './editor-modal';
-import { currentText, forgetDraft, textToSave } from './editor-save';
+import { forgetDraft } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -56,6 +60,7 @@ import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
+import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
 import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
 import { SyncStatusComponent } from './sync-status.component';
@@ -80,6 +85,7 @@ const ON_TOP_POLL_MS = 100;
     IonContent,
     IonFooter,
     IonSearchbar,
+    BacklinksComponent,
     SyncStatusComponent,
   ],
 })
@@ -107,6 +113,8 @@ export class WikiPage implements OnDestroy {
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
     this.loggingService.log(what, err),
   );
+  private readonly recentPages = inject(RecentPages);
+  private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     this.dropboxAuth,
     inject(DropboxSyncService),
@@ -283,6 +291,10 @@ export class WikiPage implements OnDestroy {
       this.settings
         .setLastPageName(page.pageName)
         .catch((err: unknown) => this.loggingService.log('Error storing the last page', err));
+    if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
+      this.recentPages
+        .opened(page.pageName)
+        .catch((err: unknown) => this.loggingService.log('Error storing the recent pages', err));
   }
 
   async refresh(): Promise<void> {
@@ -343,6 +355,7 @@ export class WikiPage implements OnDestroy {
       const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys });
       if ('delete' in result) deleted = await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
+      if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
@@ -433,8 +446,15 @@ export class WikiPage implements OnDestroy {
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
+    this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
     if (this.syncRequest.take()) void this.sync();
     this.browserHistory.listen();
+  }
+
+  private openRequestedPage(): void {
+    const name = this.wikiPageService.requestedNextPage;
+    this.wikiPageService.requestedNextPage = undefined;
+    if (name) void this.navigateTo(name);
   }
 
   private leave(): void {
@@ -496,6 +516,7 @@ export class WikiPage implements OnDestroy {
     let deleted = false;
     try {
       await this.wikiPageService.deletePage(page);
+      void this.recentPages.forget(page.pageName).catch(() => undefined);
       deleted = true;
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
@@ -508,13 +529,7 @@ export class WikiPage implements OnDestroy {
   private async savePage(page: WikiFile, opened: string, edited: string): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
     try {
-      const current = await currentText(
-        this.wikiStorage,
-        this.wikiPageService.getPageFileName(page.pageName),
-      );
-      const { text, merged } = textToSave(opened, current, edited);
-      page.contents = text;
-      await this.wikiPageService.savePage(page);
+      const { merged } = await this.wikiPageService.saveEditedPage(page, opened, edited);
       const draftError = await forgetDraft(this.keyValueStore, page.pageName);
       if (draftError) this.loggingService.log('Error removing the draft of ' + page.pageName, draftError);
       if (merged) this.showToast('Merged with changes from sync');

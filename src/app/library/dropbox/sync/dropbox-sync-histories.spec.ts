@@ -106,6 +106,22 @@ const FOUND: Array<[string, Step[]]> = [
       },
     ],
   ],
+  [
+    'a folder move the app never finished, then a move whose new name cannot be stored',
+    [
+      { kind: 'moveFolder', device: 1, fault: 'endAfterRename' },
+      { kind: 'moveFolder', device: 1, fault: 'nameNotStored' },
+    ],
+  ],
+  [
+    'a folder move the app never finished, then the moved folder taken away and put back',
+    [
+      { kind: 'edit', side: 1, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'moveFolder', device: 1, fault: 'endAfterRename' },
+      { kind: 'folderAway' },
+      { kind: 'sync', device: 0, plan: { lostWrite: { fault: 'lost', pick: 0 } } },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {

@@ -1,4 +1,6 @@
 import { KeyValueStore } from '../../../platform/key-value-store';
+import { WindowLocks } from '../../../platform/window-locks';
+import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
@@ -53,12 +55,16 @@ export interface RunOptions {
   heldDeletes?: HeldDeletesChoice;
 }
 
+/** Starts a run's steps, holding the sync lock or within a caller's hold of it. */
+type Locking = (steps: () => Promise<void>) => Promise<void>;
+
 /**
  * Two-way sync of the local wiki folder with the remote one. A run compares
  * both sides with the record of the last sync, applies each side's changes to
  * the other, a few transfers at a time, merges pages changed on both sides, and
- * leaves a new record. Only one run works at a time: a second caller joins
- * the run under way.
+ * leaves a new record. Only one run works at a time: a second caller in this
+ * window joins the run under way, and a run in another window of the store
+ * waits for the sync lock, so each run reads the record the one before left.
  */
 export class DropboxSyncService {
   readonly syncInfoStorageKey = '.wiki-v4-sync-info';
@@ -77,6 +83,7 @@ export class DropboxSyncService {
     private readonly tagIndexService: TagIndexService,
     private readonly wikiStorage: WikiStorage,
     private readonly keyValueStore: KeyValueStore,
+    private readonly windowLocks: WindowLocks,
     options: SyncOptions = {},
   ) {
     this.tasks = new DropboxSyncTasks(
@@ -86,6 +93,7 @@ export class DropboxSyncService {
       new MergeBackup(keyValueStore),
       // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
+      (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
     );
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
@@ -97,14 +105,30 @@ export class DropboxSyncService {
     );
   }
 
-  /** Starts a run and returns its state at once; while one runs, returns that one's. */
+  /** Starts a run and returns its state at once; while one runs in this window, returns that one's. */
   syncFiles(auth: DropboxAuthInfo, options: RunOptions = {}): SyncState {
     if (this.running) return this.running;
+    return this.startRun(auth, options, (steps) => this.windowLocks.hold(SYNC_LOCK, steps));
+  }
+
+  /**
+   * Runs `task` holding the sync lock, so no run of any window comes between
+   * its steps (a folder move and the sync before it). `sync` starts a run
+   * within that hold; it never joins a run of this window, which may be
+   * waiting for the lock.
+   */
+  exclusively<T>(task: (sync: (auth: DropboxAuthInfo) => SyncState) => Promise<T>): Promise<T> {
+    return this.windowLocks.hold(SYNC_LOCK, () =>
+      task((auth) => this.startRun(auth, {}, (steps) => steps())),
+    );
+  }
+
+  private startRun(auth: DropboxAuthInfo, options: RunOptions, locking: Locking): SyncState {
     const state = new SyncState();
     state.makingProgress('Initializing');
     this.running = state;
-    state.promise = this.startSync(state, auth, options).finally(() => {
-      this.running = undefined;
+    state.promise = this.startSync(state, auth, options, locking).finally(() => {
+      if (this.running === state) this.running = undefined;
       state.finished();
     });
     return state;
@@ -117,9 +141,14 @@ export class DropboxSyncService {
     await this.keyValueStore.remove(RECORD_ACCOUNT_KEY);
   }
 
-  async startSync(state: SyncState, auth: DropboxAuthInfo, options: RunOptions = {}): Promise<void> {
+  async startSync(
+    state: SyncState,
+    auth: DropboxAuthInfo,
+    options: RunOptions = {},
+    locking: Locking = (steps) => this.windowLocks.hold(SYNC_LOCK, steps),
+  ): Promise<void> {
     try {
-      await this.doSyncStepsAsync(state, auth, options);
+      await locking(() => this.doSyncStepsAsync(state, auth, options));
     } catch (err) {
       // The cause keeps the typed reason, which the screens put in the person's words.
       throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err), {
@@ -133,6 +162,8 @@ export class DropboxSyncService {
    * run before it writes anything, until the user chooses (see `DeletesHeld`).
    */
   async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo, options: RunOptions = {}): Promise<void> {
+    // Another window may have moved the folder or changed its name since this one read it.
+    await this.wikiStorage.settleFolder();
     await this.wait(this.startPauseMs);
     const remoteFolder = await this.listFilesService.remoteFolderState(auth);
     if (remoteFolder === 'file')

@@ -25,6 +25,9 @@ export type Fetched = { ok: true; file: DownloadedFile } | { ok: false; error: u
 /** Writes the run's record as it stands; a task calls it around a write whose outcome may be lost. */
 export type PersistRecord = (state: SyncState) => Promise<void>;
 
+/** Runs a check of a local file and the write it allows with no other such write between them. */
+export type LocalWrite = <T>(write: () => Promise<T>) => Promise<T>;
+
 /**
  * The transfers of a run, one file each. A task never fails: it counts its
  * step, or logs its failure and names the file in `failedFiles`; either way
@@ -38,6 +41,7 @@ export class DropboxSyncTasks {
     private readonly wikiStorage: WikiStorage,
     private readonly mergeBackup: MergeBackup,
     private readonly persistRecord: PersistRecord,
+    private readonly localWrite: LocalWrite,
   ) {}
 
   /** The transfer half of a download: it touches nothing here, so several may run together. */
@@ -79,12 +83,14 @@ export class DropboxSyncTasks {
       // it says the file is in doubt, so a crash in between misleads no run.
       if (typeof contents === 'string') await write.begin(this.persistRecord);
       else await write.beginDownload(this.persistRecord, remote ?? entry, await dropboxContentHash(contents));
-      await this.ensureUnchangedHere(state, entry.name);
       // Names are case-insensitive: a local copy keeps its own name, or a
       // case-sensitive store would end up with two copies of one file.
       const localName = findLocal(state, entry.name)?.fileName ?? file.fileName;
-      state.writtenHere.add(localName);
-      await this.wikiStorage.save(localName, contents);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(localName);
+        await this.wikiStorage.save(localName, contents);
+      });
       state.newSyncInfo.synced(
         entry.name,
         remote?.id ?? entry.id,
@@ -102,9 +108,11 @@ export class DropboxSyncTasks {
   async deleteLocal(entry: RemoteFileInfo, state: SyncState): Promise<void> {
     try {
       const local = findLocal(state, entry.name);
-      await this.ensureUnchangedHere(state, entry.name);
-      state.writtenHere.add(local?.fileName ?? entry.name);
-      await this.wikiStorage.delete(local?.fileName ?? entry.name);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(local?.fileName ?? entry.name);
+        await this.wikiStorage.delete(local?.fileName ?? entry.name);
+      });
       state.newSyncInfo.gone(entry.name);
       state.makingProgress();
     } catch (err) {
@@ -267,9 +275,11 @@ export class DropboxSyncTasks {
 
       const newText = await this.mergedText(local, parentText, remoteFile.contents);
       await write.begin(this.persistRecord);
-      await this.ensureUnchangedHere(state, entry.name);
-      state.writtenHere.add(local.fileName);
-      await this.wikiStorage.save(local.fileName, newText);
+      await this.localWrite(async () => {
+        await this.ensureUnchangedHere(state, entry.name);
+        state.writtenHere.add(local.fileName);
+        await this.wikiStorage.save(local.fileName, newText);
+      });
       state.mergedFiles.push(local.fileName);
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { textToSave } from './editor-save';
+import { textToSave } from './edited-text';
 
 describe('textToSave', () => {
   it.each([

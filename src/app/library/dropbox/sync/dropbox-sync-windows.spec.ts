@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+
+import { remoteFiles, secondWindow, SyncDevice } from '../../../../testing/sync-harness';
+import { SideEffects } from '../../../../testing/side-effects';
+import { useSyncTestBed } from '../../../../testing/sync-test-bed';
+import { WindowLocks } from '../../../platform/window-locks';
+import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
+import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
+import { MarkdownerService } from '../../wiki/markdowner.service';
+import { TagIndexService } from '../../wiki/tag-index.service';
+import { WikiFile } from '../../wiki/wiki-file';
+import { WikiPageService } from '../../wiki/wiki-page-service';
+import { WikiStorage } from '../../wiki/wiki-storage';
+
+/**
+ * Two windows (or tabs) of one site share its store: neither's runs nor
+ * page saves may undo the other's work.
+ */
+const bed = useSyncTestBed();
+
+/** The device's locks, telling who asks for which lock. */
+class WatchedLocks implements WindowLocks {
+  private readonly inner = new MemoryWindowLocks();
+  private readonly waiters = new Map<string, Array<() => void>>();
+
+  hold<T>(name: string, task: () => Promise<T>): Promise<T> {
+    for (const wake of this.waiters.get(name)?.splice(0) ?? []) wake();
+    return this.inner.hold(name, task);
+  }
+
+  /** Completes at the next request for `name`. */
+  asked(name: string): Promise<void> {
+    return new Promise((wake) => this.waiters.set(name, [...(this.waiters.get(name) ?? []), wake]));
+  }
+}
+
+describe('two windows syncing one store', () => {
+  it('never double the words both sides gained, when one runs while the other is under way', async () => {
+    const locks = new WatchedLocks();
+    const one = await bed.device('fallback', { effects: new SideEffects(), locks });
+    const two = await secondWindow(bed.db, one);
+    await one.write('P.txt', 'alpha beta gamma');
+    await one.run();
+    await one.write('P.txt', 'alpha HERE beta gamma');
+    bed.onDropbox('P.txt', 'alpha beta gamma THERE');
+
+    // Window one syncs once two has read the files here: in between, or once two is done.
+    let first: Promise<unknown> | undefined;
+    pauseAfterNext(two.storage, 'getManyFileContents', () => {
+      const waits = locks.asked(SYNC_LOCK);
+      first = one.run();
+      return Promise.race([first, waits]);
+    });
+    await two.run();
+    await first;
+    await one.write('P.txt', (await one.files())['P.txt'] + ' again');
+    bed.onDropbox('P.txt', 'first ' + remoteFiles(bed.db)['P.txt']);
+    await two.run();
+
+    const merged = 'first alpha HERE beta gamma THERE again';
+    expect(remoteFiles(bed.db)['P.txt']).toBe(merged);
+    expect((await one.files())['P.txt']).toBe(merged);
+  });
+});
+
+describe("the editor's save and a sync's download of the same page", () => {
+  it('keep what the download brought between the read and the write of the save', async () => {
+    const locks = new WatchedLocks();
+    const device = await bed.device('fallback', { locks });
+    const editor = await secondWindow(bed.db, device);
+    await device.write('P.txt', 'one two three');
+    await device.run();
+    const opened = 'one two three';
+    bed.onDropbox('P.txt', 'one two three EARLY');
+    await device.run();
+    bed.onDropbox('P.txt', 'one two three EARLY LATE');
+
+    // The sync runs as the save has read the page: it lands before the write, or waits for it.
+    let run: Promise<unknown> | undefined;
+    pauseAfterNext(editor.storage, 'getFileContents', () => {
+      const waits = locks.asked(PAGE_WRITE_LOCK);
+      run = device.run();
+      return Promise.race([run, waits]);
+    });
+    const page = Object.assign(new WikiFile(), { pageName: 'P', contents: opened });
+    await pageService(editor, locks).saveEditedPage(page, opened, 'ZERO one two three');
+    await run;
+    await device.run();
+
+    const all = 'ZERO one two three EARLY LATE';
+    expect((await device.files())['P.txt']).toBe(all);
+    expect(remoteFiles(bed.db)['P.txt']).toBe(all);
+  });
+});
+
+/** The next call of `method` answers only once `meanwhile` has completed. */
+function pauseAfterNext(
+  storage: WikiStorage,
+  method: 'getFileContents' | 'getManyFileContents',
+  meanwhile: () => Promise<unknown>,
+): void {
+  const target = storage as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = target[method].bind(storage);
+  target[method] = async (...args) => {
+    target[method] = original;
+    const answer = await original(...args);
+    await meanwhile();
+    return answer;
+  };
+}
+
+function pageService(window: SyncDevice, locks: WindowLocks): WikiPageService {
+  const { settings, keyValueStore, log } = window.fixture;
+  const tags = new TagIndexService(window.storage, keyValueStore);
+  return new WikiPageService(window.storage, log, tags, new MarkdownerService(settings, tags, log), locks);
+}

@@ -1,0 +1,35 @@
+import { TextMerge } from '../text-merge/text-merge';
+import { WikiStorage } from './wiki-storage';
+
+export interface TextToSave {
+  text: string;
+  /** The file had changed since the editor opened (a sync ran meanwhile), and both texts' edits were merged. */
+  merged: boolean;
+}
+
+/**
+ * The text an editor's save stores. When the file no longer holds the text
+ * the editor opened with, a sync changed it meanwhile: writing the editor's
+ * text over it would drop those changes, so both sides' edits are merged,
+ * the text at opening being their common parent.
+ */
+export function textToSave(opened: string, current: string | undefined, edited: string): TextToSave {
+  if (current === undefined || current === opened || current === edited)
+    return { text: edited, merged: false };
+  try {
+    return { text: TextMerge.merge(opened, current, edited).text, merged: true };
+  } catch {
+    // The user's words come first; the synced text stays among Dropbox's revisions.
+    return { text: edited, merged: false };
+  }
+}
+
+/** The page file's text now; none when there is no such file or it cannot be read. */
+export async function currentText(storage: WikiStorage, fileName: string): Promise<string | undefined> {
+  try {
+    const { contents } = await storage.getFileContents(fileName, { withChecksum: false });
+    return typeof contents === 'string' ? contents : undefined;
+  } catch {
+    return undefined;
+  }
+}

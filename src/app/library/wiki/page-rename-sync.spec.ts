@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+
+import { remoteFiles, SyncDevice } from '../../../testing/sync-harness';
+import { useSyncTestBed } from '../../../testing/sync-test-bed';
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
+import { PageRenameService } from './page-rename';
+import { RecentPages } from './recent-pages';
+import { TagIndexService } from './tag-index.service';
+
+const bed = useSyncTestBed();
+
+function indexOf(device: SyncDevice): TagIndexService {
+  return new TagIndexService(device.storage, device.fixture.keyValueStore);
+}
+
+function renamesOn(device: SyncDevice): PageRenameService {
+  const kv = device.fixture.keyValueStore;
+  return new PageRenameService(
+    device.storage,
+    indexOf(device),
+    device.fixture.settings,
+    kv,
+    new RecentPages(kv),
+    new MemoryWindowLocks(),
+  );
+}
+
+describe('a rename, synced', () => {
+  it.each(['fallback', 'device'] as const)(
+    'reaches another device as the new page, the rewritten links and no old page (%s storage)',
+    async (kind) => {
+      const a = await bed.device(kind);
+      const b = await bed.device(kind);
+      await a.write('OldName.txt', 'The page.');
+      await a.write('Home.txt', 'See OldName and {OldName}.');
+      await a.write('Other.txt', 'Nothing to change.');
+      await a.run();
+      await b.run();
+
+      expect(await renamesOn(a).rename('OldName', 'New name')).toEqual({
+        newName: 'New name',
+        changedPages: 1,
+      });
+      await a.run();
+      await b.run();
+
+      const expected = {
+        'Home.txt': 'See [[New name]] and {New name}.',
+        'New_name.txt': 'The page.',
+        'Other.txt': 'Nothing to change.',
+      };
+      expect(await b.files()).toEqual(expected);
+      expect(remoteFiles(bed.db)).toEqual(expected);
+      // The sync brings the other device's links index along with the files.
+      expect(await indexOf(b).links.getLinkingFiles('New_name.txt', true)).toEqual(['Home.txt']);
+      expect(await indexOf(b).links.getLinkingFiles('OldName.txt', true)).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+
+import { AppEnded, EffectfulKeyValueStore, SideEffects } from '../../../testing/side-effects';
+import { fallbackStorage } from '../../../testing/wiki-fixture';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { MemoryWindowLocks } from '../../platform/window-locks.memory';
+import { SYNC_LOCK } from '../core/window-lock-names';
+import { PageRenameService } from './page-rename';
+import { RecentPages } from './recent-pages';
+import { TagIndexService } from './tag-index.service';
+
+async function app(keyValueStore: KeyValueStore = new MemoryKeyValueStore()) {
+  const fixture = await fallbackStorage({ keyValueStore });
+  const index = new TagIndexService(fixture.storage, keyValueStore);
+  const recent = new RecentPages(keyValueStore);
+  const locks = new MemoryWindowLocks();
+  const renames = new PageRenameService(
+    fixture.storage,
+    index,
+    fixture.settings,
+    keyValueStore,
+    recent,
+    locks,
+  );
+  return { ...fixture, index, recent, renames, locks };
+}
+
+type App = Awaited<ReturnType<typeof app>>;
+
+const WIKI: Record<string, string> = {
+  'OldName.txt': 'tags: red\nI am OldName.',
+  'A.txt': 'See OldName and [[OldName]].',
+  'B.txt': 'See {OldName}, ~OldName and https://example.com/OldName',
+  'C.txt': 'Nothing here.',
+};
+
+async function seeded(keyValueStore?: KeyValueStore): Promise<App> {
+  const wiki = await app(keyValueStore);
+  for (const [name, text] of Object.entries(WIKI)) await wiki.storage.save(name, text);
+  await wiki.index.buildIndex();
+  return wiki;
+}
+
+async function files(wiki: App): Promise<Record<string, string>> {
+  const names = (await wiki.storage.listFiles()).sort();
+  const read = await wiki.storage.getManyFileContents(names);
+  return Object.fromEntries(read.map((file) => [file.fileName, String(file.contents)]));
+}
+
+const RENAMED = {
+  'A.txt': 'See NewName and [[NewName]].',
+  'B.txt': 'See {NewName}, ~OldName and https://example.com/OldName',
+  'C.txt': 'Nothing here.',
+  'NewName.txt': 'tags: red\nI am NewName.',
+};
+
+describe('PageRenameService', () => {
+  it('renames the file, rewrites the links to it and keeps the indexes', async () => {
+    const wiki = await seeded();
+    await wiki.recent.opened('OldName');
+
+    expect(await wiki.renames.rename('OldName', ' NewName ')).toEqual({
+      newName: 'NewName',
+      changedPages: 2,
+    });
+
+    expect(await files(wiki)).toEqual(RENAMED);
+    expect(await wiki.index.links.getLinkingFiles('NewName.txt', true)).toEqual([
+      'A.txt',
+      'B.txt',
+      'NewName.txt',
+    ]);
+    expect(await wiki.index.links.getLinkingFiles('OldName.txt', true)).toEqual([]);
+    expect(await wiki.index.getFilesForTag('red')).toEqual(['NewName.txt']);
+    expect(wiki.recent.names).toEqual(['NewName']);
+  });
+
+  it.each([
+    ['', 'Enter a name for the page'],
+    ['a[b', 'A page name cannot hold a line break or any of [ ] { }'],
+    ['two\nlines', 'A page name cannot hold a line break or any of [ ] { }'],
+    ['_default', 'This name cannot be a page name'],
+    ['a', 'A page named a exists already'],
+    ['oldname', 'A page named oldname exists already'],
+    ['Old Name', undefined],
+  ])('answers the new name %j with %j', async (name, refusal) => {
+    const wiki = await seeded();
+    expect(await wiki.renames.refusal(name)).toBe(refusal);
+  });
+
+  it('waits for a sync under way in any window, so it rewrites the pages that sync wrote', async () => {
+    const wiki = await seeded();
+    let syncEnds!: () => void;
+    const sync = wiki.locks.hold(SYNC_LOCK, async () => {
+      await new Promise<void>((done) => (syncEnds = done));
+      await wiki.storage.save('A.txt', 'Downloaded: OldName again.');
+    });
+    const renaming = wiki.renames.rename('OldName', 'NewName');
+    await new Promise((done) => setImmediate(done));
+    expect(await wiki.storage.exists('OldName.txt')).toBe(true);
+
+    syncEnds();
+    await sync;
+    await renaming;
+    expect((await files(wiki))['A.txt']).toBe('Downloaded: NewName again.');
+  });
+
+  it('refuses a taken name and changes nothing', async () => {
+    const wiki = await seeded();
+    await expect(wiki.renames.rename('OldName', 'a')).rejects.toThrow('A page named a exists already');
+    expect(await files(wiki)).toEqual(WIKI);
+  });
+
+  it('leaves one of the two pages, never both or none, wherever the app ends', async () => {
+    for (let k = 1; ; k++) {
+      const inner = new MemoryKeyValueStore();
+      const effects = new SideEffects();
+      const wiki = await seeded(new EffectfulKeyValueStore(inner, effects));
+      effects.endAfterEffects(k);
+      const ended = await wiki.renames.rename('OldName', 'NewName').then(
+        () => false,
+        (err: unknown) => (err instanceof AppEnded ? true : Promise.reject(err)),
+      );
+
+      const next = await app(inner);
+      await next.renames.finishPending();
+
+      const after = await files(next);
+      expect([WIKI, RENAMED]).toContainEqual(after);
+      if (JSON.stringify(after) === JSON.stringify(WIKI)) continue;
+      expect(await next.index.links.getLinkingFiles('NewName.txt', true)).toEqual([
+        'A.txt',
+        'B.txt',
+        'NewName.txt',
+      ]);
+      expect(await inner.get('pageRename')).toBeUndefined();
+      if (!ended) break;
+    }
+  });
+});

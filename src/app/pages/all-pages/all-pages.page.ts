@@ -1,0 +1,114 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  InfiniteScrollCustomEvent,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  SegmentCustomEvent,
+} from '@ionic/angular';
+
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
+import { TagIndexService } from '../../library/wiki/tag-index.service';
+import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { HistoryBackButton } from '../shared/history-back-button';
+import { PageOpener } from '../shared/page-opener';
+
+/** Rows put on screen at a time: a list of thousands stays quick to show and to filter. */
+const ROWS_AT_A_TIME = 100;
+
+/** Every page of the wiki, filtered by a part of its name, by name or by last change. */
+@Component({
+  selector: 'app-all-pages',
+  templateUrl: './all-pages.page.html',
+  styleUrl: './all-pages.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    HistoryBackButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+})
+export class AllPagesPage implements OnInit {
+  private readonly wikiStorage = inject(WikiStorage);
+  private readonly tagIndexService = inject(TagIndexService);
+  private readonly settings = inject(Settings);
+  private readonly loggingService = inject(LoggingService);
+  private readonly pageOpener = inject(PageOpener);
+
+  filterText = '';
+  order: PageOrder = 'name';
+  fontPctStyle = '';
+  /** False until the listing has come. */
+  isLoaded = false;
+  matching: ListedPage[] = [];
+  shown: ListedPage[] = [];
+  private list: PageList | undefined;
+
+  ngOnInit(): void {
+    void this.loadPages();
+  }
+
+  applyFilter(): void {
+    this.matching = this.list?.filter(this.filterText, this.order) ?? [];
+    this.shown = this.matching.slice(0, ROWS_AT_A_TIME);
+  }
+
+  sortBy(event: Event): void {
+    const order = (event as SegmentCustomEvent).detail.value;
+    if (order !== 'name' && order !== 'changed') return;
+    this.order = order;
+    this.applyFilter();
+  }
+
+  showMore(event: Event): void {
+    this.shown = this.matching.slice(0, this.shown.length + ROWS_AT_A_TIME);
+    void (event as InfiniteScrollCustomEvent).target.complete();
+  }
+
+  openPage(page: ListedPage): void {
+    this.pageOpener.open(page.name);
+  }
+
+  changedText(page: ListedPage): string {
+    return page.changed > 0 ? new Date(page.changed).toLocaleDateString() : '';
+  }
+
+  private async loadPages(): Promise<void> {
+    this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
+    try {
+      this.list = await PageList.load(this.wikiStorage, this.tagIndexService.changeTimes);
+    } catch (err) {
+      this.loggingService.log('Error listing the pages', err);
+    }
+    this.isLoaded = true;
+    this.applyFilter();
+  }
+}

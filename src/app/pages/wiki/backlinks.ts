@@ -1,0 +1,111 @@
+import { Component, inject, Input, OnChanges } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import { LinkIndex } from '../../library/wiki/link-index';
+import { pageFileName, pageNameOfFile } from '../../library/wiki/page-names';
+import { WikiFile } from '../../library/wiki/wiki-file';
+import { encodeWikiWord } from '../../library/wiki/wiki-words';
+
+const FIRST_SHOWN = 50;
+
+/**
+ * Under a page's text, the pages that link to it, from the links index
+ * alone. Each is a "vexa:" link, so the page screen follows it as any link
+ * of the page. Nothing at all when no page links here.
+ */
+@Component({
+  selector: 'app-backlinks',
+  imports: [IonButton],
+  template: `
+    @if (pageNames.length > 0) {
+      <nav class="backlinks" aria-label="What links here">
+        <div class="backlinks-title">What links here</div>
+        <ul>
+          @for (name of shownNames; track name) {
+            <li><a [attr.href]="addressOf(name)">{{ name }}</a></li>
+          }
+        </ul>
+        @if (shownNames.length < pageNames.length) {
+          <ion-button fill="clear" size="small" (click)="showAll()">Show all {{ pageNames.length }}</ion-button>
+        }
+      </nav>
+    }
+  `,
+  styles: `
+    .backlinks {
+      margin-top: 24px;
+      padding-top: 8px;
+      border-top: 1px solid var(--ion-color-step-200, #ccc);
+    }
+    .backlinks-title {
+      font-size: 0.85em;
+      font-weight: bold;
+      opacity: 0.7;
+    }
+    ion-button {
+      text-transform: none;
+      margin: 0;
+    }
+    ul {
+      margin: 4px 0 0;
+      padding-inline-start: 20px;
+    }
+  `,
+})
+export class BacklinksComponent implements OnChanges {
+  private readonly linkIndex = inject(LinkIndex);
+  private readonly settings = inject(Settings);
+  private readonly loggingService = inject(LoggingService);
+
+  @Input() page: WikiFile | undefined;
+
+  pageNames: string[] = [];
+  /** A page most of the wiki links to shows the first of them until asked for all. */
+  shownNames: string[] = [];
+  /** The page whose list is shown; a reload of the same page keeps it until the new answer. */
+  private shownFor: string | undefined;
+  /** Only the answer for the page shown last is shown. */
+  private asked = 0;
+
+  ngOnChanges(): void {
+    void this.load();
+  }
+
+  showAll(): void {
+    this.shownNames = this.pageNames;
+  }
+
+  addressOf(name: string): string {
+    return 'vexa:' + encodeWikiWord(name);
+  }
+
+  private show(names: string[]): void {
+    this.pageNames = names;
+    this.shownNames = names.slice(0, FIRST_SHOWN);
+  }
+
+  private async load(): Promise<void> {
+    const page = this.page;
+    const ask = ++this.asked;
+    // The list of the page shown before never stands under another page, not even while the index answers.
+    if (page?.pageName !== this.shownFor || page?.isSearchResults) this.show([]);
+    this.shownFor = page?.pageName;
+    if (!page || page.isSearchResults) return;
+    const fileName = pageFileName(page.pageName);
+    try {
+      const files = await this.linkIndex.getLinkingFiles(fileName, this.settings.getUseCurly());
+      if (ask !== this.asked) return;
+      this.show(
+        files
+          .filter((file) => file !== fileName)
+          .map(pageNameOfFile)
+          .sort((a, b) => a.localeCompare(b)),
+      );
+    } catch (err) {
+      if (ask === this.asked) this.show([]);
+      this.loggingService.log('Error reading the pages that link to ' + page.pageName, err);
+    }
+  }
+}
