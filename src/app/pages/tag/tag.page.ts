@@ -7,6 +7,7 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   NavController,
@@ -42,6 +43,7 @@ export class TagPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly loggingService = inject(LoggingService);
   private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 
   /** The route parameter; the router has decoded it. */
   @Input() tag = '';
@@ -53,9 +55,15 @@ export class TagPage implements OnInit {
     void this.initialize();
   }
 
+  /**
+   * Back to the page screen, which opens the requested page. A tag page
+   * opened by its address has no page screen under it: going back would
+   * leave the app, so the page screen is opened in its place.
+   */
   goto(page: string): void {
     this.wikiPageService.requestedNextPage = page;
-    this.navController.back();
+    if (this.routerOutlet?.canGoBack()) void this.navController.back();
+    else void this.navController.navigateBack('/wiki/_default');
   }
 
   private async initialize(): Promise<void> {

@@ -520,6 +520,8 @@ describe('a failed step', () => {
       (err: Error) => err,
     );
     expect(error?.message.startsWith(`Error in step ${label}: `)).toBe(true);
+    // The reason itself stays reachable, for the words the screens put it in.
+    expect(error?.cause).toBeDefined();
     store.failing = {};
     expect(await a.record()).toEqual([]);
     if (label !== 'Sync finished') expect(remoteFiles(db)).toEqual({ 'Remote.txt': 'there' });
@@ -530,7 +532,7 @@ describe('a failed step', () => {
     db.control.failNext('files/get_metadata', { status: 500 });
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
     await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(
-      /^Error in step Initializing: "Error creating Mirrowen folder \{.*down/,
+      /^Error in step Initializing: \{.*Error creating Mirrowen folder \{.*down/,
     );
   });
 });
