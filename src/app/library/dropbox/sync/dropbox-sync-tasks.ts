@@ -287,7 +287,6 @@ export class DropboxSyncTasks {
       const saved = await this.wikiStorage.getFileContents(local.fileName);
       const uploaded = await this.fileService.upload(saved, auth, remoteRev);
       state.newSyncInfo.synced(uploaded.name, uploaded.id, uploaded.rev, saved.checksum);
-      state.mergedFiles.push(local.fileName);
       state.makingProgress();
     } catch (err) {
       this.failed(state, 'merge failed for file ', entry.name, err, write);

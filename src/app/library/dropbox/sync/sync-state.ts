@@ -9,8 +9,6 @@ import { SyncProgress } from './sync-progress';
 /** One sync run: its progress, its completion, the files that failed, and its working lists. */
 export class SyncState {
   failedFiles: string[] = [];
-  /** Local files this run merged with Dropbox's changes, by the name used here. */
-  readonly mergedFiles: string[] = [];
   readonly syncProgress = new SyncProgress();
   /** The run itself; set by `syncFiles`. */
   promise: Promise<void> = Promise.resolve();
