@@ -53,30 +53,55 @@ function time(runs: number, work: () => unknown): number {
   return median(samples);
 }
 
-function mergeRows(label: string, bytes: number, runs: number): BenchRow[] {
-  const base = page(bytes, random(bytes));
-  const remote = edit(base, 50, 'remote');
-  const local = edit(base, 70, 'local');
+function mergeRows(label: string, texts: [string, string, string], runs: number): BenchRow[] {
+  const [base, remote, local] = texts;
   // Splitting all three texts at whitespace is the least any word merge must do.
-  const baselineMs = time(runs, () => [base, remote, local].map((text) => text.split(/\s+/)));
+  const baselineMs = time(runs, () => texts.map((text) => text.split(/\s+/)));
   const medianMs = time(runs, () => TextMerge.merge(base, remote, local));
   return [
     { group: GROUP, name: `${BASELINE}, ${label}`, medianMs: baselineMs, note: 'baseline' },
     {
       group: GROUP,
-      name: `merge of two edited ${label} pages`,
+      name: `merge of ${label}`,
       medianMs,
       baseline: `${BASELINE}, ${label}`,
       ratio: medianMs / baselineMs,
+      note: `merged text ${merged(base, remote, local)} characters, base ${base.length}`,
     },
   ];
 }
 
+function merged(base: string, remote: string, local: string): number {
+  return TextMerge.merge(base, remote, local).text.length;
+}
+
+/** Two edited copies of a prose-like page of about `bytes`. */
+function editedPages(bytes: number): [string, string, string] {
+  const base = page(bytes, random(bytes));
+  return [base, edit(base, 50, 'remote'), edit(base, 70, 'local')];
+}
+
+/** One word per line; one side deletes the middle half of the lines, the other changes the second line. */
+function deletedLines(words: number): [string, string, string] {
+  const lines = Array.from({ length: words }, (_, k) => `line${k}`);
+  const remote = [...lines.slice(0, words / 4), ...lines.slice((3 * words) / 4)];
+  const local = [lines[0], 'changed', ...lines.slice(2)];
+  return [lines.join('\n'), remote.join('\n'), local.join('\n')];
+}
+
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
-  if (scale.smoke) return mergeRows('10 KB', 10_000, 1);
+  if (scale.smoke)
+    return [
+      ...mergeRows('two edited 10 KB pages', editedPages(10_000), 1),
+      ...mergeRows('4k lines, a run of lines deleted', deletedLines(4_000), 1),
+    ];
   return [
-    ...mergeRows('10 KB', 10_000, 51),
-    ...mergeRows('100 KB', 100_000, 21),
-    ...mergeRows('1 MB', 1_000_000, 7),
+    ...mergeRows('two edited 10 KB pages', editedPages(10_000), 51),
+    ...mergeRows('two edited 100 KB pages', editedPages(100_000), 21),
+    ...mergeRows('two edited 1 MB pages', editedPages(1_000_000), 7),
+    ...mergeRows('two edited 20 MB pages', editedPages(20_000_000), 3),
+    ...mergeRows('4k lines, a run of lines deleted', deletedLines(4_000), 11),
+    ...mergeRows('16k lines, a run of lines deleted', deletedLines(16_000), 5),
+    ...mergeRows('64k lines, a run of lines deleted', deletedLines(64_000), 3),
   ];
 }

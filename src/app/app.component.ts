@@ -23,6 +23,7 @@ import { Settings, Style } from './library/core/settings';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
+import { SyncRequest } from './pages/shared/sync-request';
 import { PageOpener } from './pages/shared/page-opener';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
@@ -65,6 +66,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly zone = inject(NgZone);
+  private readonly syncRequest = inject(SyncRequest);
   private readonly renames = inject(PageRenameService);
   private readonly pageOpener = inject(PageOpener);
   readonly recentPages = inject(RecentPages);
@@ -125,8 +127,11 @@ export class AppComponent {
     this.pageOpener.open(pageName);
   }
 
+  /** The wiki page screen runs the sync and shows its status; from another screen the app goes there first. */
   startSync(): void {
-    this.pubSub.publish('sync');
+    if (this.router.url.startsWith('/wiki/')) return this.pubSub.publish('sync');
+    this.syncRequest.ask();
+    this.navigate('/wiki/_default');
   }
 
   exit(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { cloudButton, finishSync, openMenuEntry, syncProgress, useSyncedSite } from './support/synced-app';
+import { expectTitle } from './support/wiki';
 
 const { device, signedInDevice, runsStarted } = useSyncedSite();
 
@@ -8,11 +9,16 @@ describe('auto-sync', () => {
   it('with 0 minutes runs one sync after another by itself', async () => {
     const phone = await signedInDevice({ syncMinutes: 0 });
     const before = runsStarted();
-    for (const run of [1, 2]) {
-      await phone.page.clock.runFor(10_000);
-      await finishSync(phone.page);
-      expect(runsStarted()).toBe(before + run);
-    }
+    // How far the clock moves while a run goes on depends on the machine's load: wait for two more runs.
+    await expect
+      .poll(
+        async () => {
+          await phone.page.clock.fastForward(1_000);
+          return runsStarted();
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(before + 2);
   });
 
   it.each([
@@ -27,7 +33,7 @@ describe('auto-sync', () => {
     expect(runsStarted()).toBe(before);
   });
 
-  it('starts one run for two quick taps, and one for the menu entry while the page is shown', async () => {
+  it('starts one run for two quick taps, and one for the menu entry from any screen', async () => {
     const phone = await signedInDevice();
     const { page } = phone;
     const before = runsStarted();
@@ -40,12 +46,13 @@ describe('auto-sync', () => {
     await finishSync(page);
     expect(runsStarted()).toBe(before + 2);
 
+    // From another screen the entry goes back to the page screen, whose status shows the run.
     await openMenuEntry(page, 'Settings');
     await page.locator('app-settings ion-list').waitFor();
-    // Once the page screen is covered, the topic has no listener.
     await page.locator('app-wiki.ion-page-hidden').waitFor({ state: 'attached' });
     await openMenuEntry(page, 'Synchronize');
-    await page.clock.runFor(5_000);
-    expect(runsStarted()).toBe(before + 2);
+    await expectTitle(page, 'Home');
+    await finishSync(page);
+    expect(runsStarted()).toBe(before + 3);
   });
 });

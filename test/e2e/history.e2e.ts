@@ -72,21 +72,21 @@ describe('the browser history follows the page history', () => {
     await searchFor(page, 'foo');
     await expectTitle(page, 'foo');
     await page.waitForURL(/\/wiki\/vexa-search(%3A|:)foo$/);
-    await pageBlock(page).getByRole('link', { name: 'Gamma_Ray' }).click();
-    await expectTitle(page, 'Gamma_Ray');
-    await page.waitForURL(/\/wiki\/Gamma_Ray$/);
+    await pageBlock(page).getByRole('link', { name: 'Gamma Ray' }).click();
+    await expectTitle(page, 'Gamma Ray');
+    await page.waitForURL(/\/wiki\/Gamma%20Ray$/);
 
     await page.goBack();
     await expectTitle(page, 'foo');
     await expect
       .poll(() => pageBlock(page).locator('.search-result-title').allTextContents())
-      .toEqual(['Alpha', 'Gamma_Ray']);
+      .toEqual(['Alpha', 'Gamma Ray']);
     await page.goBack();
     await expectTitle(page, 'Beta');
     await page.goForward();
     await expectTitle(page, 'foo');
     await page.goForward();
-    await expectTitle(page, 'Gamma_Ray');
+    await expectTitle(page, 'Gamma Ray');
 
     // The toolbar's back takes the browser back as well: browser back then continues from there.
     await wikiScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -246,9 +246,9 @@ describe('the editor keeps what was typed', () => {
   });
 
   it.each([
-    ['Use draft', 'draft after reload'],
-    ['Use saved text', 'To [[Alpha]]'],
-  ])('after a reload the editor offers the draft; "%s" does what it says', async (choice, expected) => {
+    ['saving it stores the draft', 'draft after reload'],
+    ['discarding it keeps the saved text', 'To [[Alpha]]'],
+  ])('after a reload the editor opens again on the draft; %s', async (_case, expected) => {
     app = await openWiki(WIKI);
     const { page } = app;
     await expectTitle(page, 'Home');
@@ -256,20 +256,15 @@ describe('the editor keeps what was typed', () => {
     await typeDraft(page, 'Home', 'draft after reload');
     page.on('dialog', (dialog) => void dialog.accept());
     await page.reload();
-    await expectTitle(page, 'Home');
 
-    await openEditor(page);
-    const offer = alertWithHeader(page, 'Unsaved draft');
-    await offer.waitFor();
-    await offer.getByRole('button', { name: choice }).click();
-    await offer.waitFor({ state: 'detached' });
-    await expect.poll(() => editor(page).locator('textarea').inputValue()).toBe(expected);
-    const stored = choice === 'Use draft' ? { text: expected } : undefined;
-    await expect
-      .poll(() => readStoredValue(page, 'editorDraft.Home'))
-      .toEqual(stored && expect.objectContaining(stored));
-
-    await editor(page).getByRole('button', { name: 'Save page' }).click();
+    await expect.poll(() => editor(page).locator('textarea').inputValue()).toBe('draft after reload');
+    expect(await alertWithHeader(page, 'Unsaved draft').count()).toBe(0);
+    if (expected === 'draft after reload') {
+      await editor(page).getByRole('button', { name: 'Save page' }).click();
+    } else {
+      await editor(page).getByRole('button', { name: 'Back' }).click();
+      await alertWithHeader(page, 'Unsaved changes').getByRole('button', { name: 'OK' }).click();
+    }
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => readStoredValue(page, 'Mirrowen.Home.txt')).toBe(expected);
     // The draft goes once the page has stored the text, not before: a save can fail.
@@ -290,13 +285,6 @@ describe('the editor keeps what was typed', () => {
     const page = await context.newPage();
     app = { context, page, consoleErrors: [], close: () => context.close() };
     await page.goto(appUrl('/'));
-    await expectTitle(page, 'Home');
-    await openEditor(page);
-    // The question stays until answered: the back button does not choose for the user.
-    const offer = alertWithHeader(page, 'Unsaved draft');
-    await offer.waitFor();
-    await page.goBack();
-    await offer.getByRole('button', { name: 'Use draft' }).click();
     await expect.poll(() => editor(page).locator('textarea').inputValue()).toBe('kept across closing');
   });
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, appUrl, browser, closeBrowser } from './support/browser';
 import { writeStoredValue } from './support/storage';
-import { expectTitle, openWiki, pageBlock, searchFor, toastTexts, wikiScreen } from './support/wiki';
+import { expectTitle, openMenuEntry as openMenuEntryOn, openWiki, pageBlock, searchFor, toastTexts, wikiScreen } from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -36,9 +36,8 @@ async function screenshot(session: AppSession, name: string): Promise<void> {
   if (folder) await session.page.screenshot({ path: join(folder, name + '.png') });
 }
 
-async function openMenuEntry(session: AppSession, label: string): Promise<void> {
-  await session.page.locator('ion-menu-button:visible').first().click();
-  await session.page.locator('ion-menu ion-item', { hasText: label }).click();
+function openMenuEntry(session: AppSession, label: string): Promise<void> {
+  return openMenuEntryOn(session.page, label);
 }
 
 describe('the logs screen', () => {
@@ -72,14 +71,21 @@ describe('the logs screen', () => {
 });
 
 describe('the help screen', () => {
-  it('shows its five cards and opens links outside the app', async () => {
+  it('shows its cards, the sync among them, and opens links outside the app', async () => {
     app = await openWiki();
     const { page, context } = app;
     await openMenuEntry(app, 'Help');
     const help = page.locator('app-help');
     await expect.poll(() => help.locator('ion-title').textContent()).toBe('Mirrowen help');
     const titles = await help.locator('ion-card-title').allTextContents();
-    expect(titles).toEqual(['Markdown', 'Wikiwords', 'Local files and images', 'Tags', 'About']);
+    expect(titles).toEqual([
+      'Markdown',
+      'Wikiwords',
+      'Local files and images',
+      'Tags',
+      'Sync with Dropbox',
+      'About',
+    ]);
     expect(await help.textContent()).toContain('Some hints:');
 
     // The machine running the tests may have no network: the outside site answers here.

@@ -33,7 +33,9 @@ function rowLabels(page: Page): Promise<string[]> {
     .evaluateAll((items) =>
       items.map((item) => {
         const control = item.querySelector('ion-input, ion-select');
-        return (control?.getAttribute('label') ?? item.textContent ?? '').trim();
+        // A button's label is its first line; a line under it tells more.
+        const label = item.querySelector('ion-label')?.firstChild?.textContent;
+        return (control?.getAttribute('label') ?? label ?? item.textContent ?? '').trim();
       }),
     );
 }
@@ -73,7 +75,7 @@ describe('the settings screen', () => {
       'Use { } for wikiwords (legacy)',
     ])
       await row(page, label).locator('ion-toggle').click();
-    await field(page, 'Sync frequency minutes').fill('2.5');
+    await field(page, 'Sync frequency minutes').fill('25');
     await field(page, 'Wiki font size %').fill('0');
     await leaveSettings(page);
 
@@ -87,7 +89,7 @@ describe('the settings screen', () => {
       );
     await expect.poll(stored).toEqual({
       autoSync: false,
-      syncMinutes: 2,
+      syncMinutes: 25,
       fontSize: 0,
       showSearch: false,
       restoreLast: false,
@@ -97,7 +99,7 @@ describe('the settings screen', () => {
     await expect.poll(() => page.locator('app-wiki ion-searchbar').count()).toBe(0);
 
     await openSettings(page);
-    expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('2');
+    expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('25');
     expect(await field(page, 'Wiki font size %').inputValue()).toBe('100');
     expect(await toggleChecked(page, 'Auto-sync with Dropbox')).toBe(false);
     expect(await toggleChecked(page, 'Use { } for wikiwords (legacy)')).toBe(false);
@@ -184,5 +186,47 @@ describe('the settings screen', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Move failed');
     expect(await readStoredValue(page, 'localWikiDirectory')).toBeUndefined();
+  });
+});
+
+describe('what the settings screen tells', () => {
+  it.each([['-3'], ['2.5'], ['12abc']])(
+    'refuses %s as the sync frequency, saying why, and keeps the last good value',
+    async (typed) => {
+      const { page } = await device();
+      await writeStoredValue(page, 'syncMinutes', 20);
+      await page.reload();
+      await expectTitle(page, 'Home');
+      await openSettings(page);
+      await field(page, 'Sync frequency minutes').fill(typed);
+      await expect
+        .poll(() =>
+          screen(page).locator('ion-input[label="Sync frequency minutes"] .helper-text').textContent(),
+        )
+        .toMatch(/^Enter a whole number of minutes/);
+      await leaveSettings(page);
+      await openSettings(page);
+      expect(await readStoredValue(page, 'syncMinutes')).toBe(20);
+      expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('20');
+    },
+  );
+
+  it('names the account signed in to, and says so instead of asking to forget while signed out', async () => {
+    const { page } = await device(true);
+    await openSettings(page);
+    await expect
+      .poll(() => row(page, 'Forget Dropbox credentials').locator('.signed-in-account').textContent())
+      .toBe('Signed in to Dropbox as Local Dropbox (local@mirrowen.invalid)');
+    await leaveSettings(page);
+
+    const { page: fresh } = await device();
+    await openSettings(fresh);
+    expect(await row(fresh, 'Forget Dropbox credentials').locator('.signed-in-account').textContent()).toBe(
+      'Not signed in to Dropbox',
+    );
+    await row(fresh, 'Forget Dropbox credentials').click();
+    await expect
+      .poll(() => fresh.locator('ion-alert .alert-message').textContent())
+      .toBe('The app is not signed in to Dropbox: there are no credentials to forget.');
   });
 });

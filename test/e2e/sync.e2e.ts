@@ -68,10 +68,9 @@ describe('syncing from the wiki page screen', () => {
     await syncNow(laptop.page);
     await syncNow(phone.page);
     await syncNow(laptop.page);
-    for (const { page } of [laptop, phone]) {
-      await expect.poll(() => pageText(page)).toContain('Buy milk and bread today.');
-      expect(await pageText(page)).toContain('Call Anna tonight.');
-    }
+    // Both edits at once: the laptop shows its own edit until the page is read again after the run.
+    for (const { page } of [laptop, phone])
+      await expect.poll(() => pageText(page)).toMatch(/Buy milk and bread today\.[\s\S]*Call Anna tonight\./);
     const onDropbox = site().dropbox.control.readFile('/Mirrowen/Home.txt')?.toString('utf8');
     expect(onDropbox).toBe('Buy milk and bread today.\n\nCall Anna tonight.');
 

@@ -57,6 +57,26 @@ export const DEFAULTS = {
   accountId: 'dbid:AADlocalMirrowenAccount00000000000',
 } as const;
 
+const ACCOUNT_ROUTE = 'users/get_current_account';
+
+/** The one account of this server, in the shape of Dropbox's answer (the fields the app reads, and a few more). */
+const LOCAL_ACCOUNT = {
+  account_id: DEFAULTS.accountId,
+  name: {
+    given_name: 'Local',
+    surname: 'Dropbox',
+    familiar_name: 'Local',
+    display_name: 'Local Dropbox',
+    abbreviated_name: 'LD',
+  },
+  email: 'local@mirrowen.invalid',
+  email_verified: true,
+  disabled: false,
+  locale: 'en',
+  is_paired: false,
+  account_type: { '.tag': 'basic' },
+};
+
 /** One request as the log keeps it, for tests that count requests or check headers. */
 export interface LoggedRequest {
   n: number;
@@ -180,7 +200,7 @@ export class LocalDropboxServer {
 
     if (route && OAUTH_ROUTES.has(route)) {
       await this.serveOAuth(route, req, url, res, entry);
-    } else if (route && (route === 'auth/token/revoke' || FILE_ROUTES[route])) {
+    } else if (route && (route === 'auth/token/revoke' || route === ACCOUNT_ROUTE || FILE_ROUTES[route])) {
       await this.serveApi(route, req, url, res, entry);
     } else if (url.pathname.startsWith('/2/')) {
       req.resume();
@@ -364,6 +384,7 @@ export class LocalDropboxServer {
         this.tokens.revoke(token);
         return sendJson(res, 200, null);
       }
+      if (route === ACCOUNT_ROUTE) return sendJson(res, 200, LOCAL_ACCOUNT);
       const result = def.handle({ store: this.store, pageSize: this.pageSize }, { route, args: args!, body });
       this.sendResult(req, res, result);
     } catch (err) {

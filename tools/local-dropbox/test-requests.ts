@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 
-/** Small fetch wrappers for the specs: requests shaped as Dropbox clients send them. */
+/** Small fetch wrappers for the test files: requests shaped as Dropbox clients send them. */
 export function rpc(
   db: LocalDropbox,
   token: string | undefined,
@@ -79,7 +79,7 @@ export async function download(
 }
 
 /**
- * One server for the spec file, emptied before each test, with a fresh token:
+ * One server for the test file, emptied before each test, with a fresh token:
  * `ready` receives both before every test.
  */
 export function useFreshLocalDropbox(ready: (db: LocalDropbox, token: string) => void): void {

@@ -71,7 +71,7 @@ function checkFiles(world: World, files: Record<string, string>[]): void {
       const counts = new Map<string, number>();
       for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
       for (const [word, count] of counts)
-        if (count > (model.insertions.get(word) ?? 0))
+        if (count > allowedCount(model.insertions.get(word) ?? 0))
           fail(`${SIDES[k]} holds the word ${word} of ${page} ${count} times`, files);
     });
   }
@@ -84,6 +84,15 @@ function originalOf(name: string): string {
   for (let original = originalOfCopy(name); original !== undefined; original = originalOfCopy(name))
     name = original;
   return name;
+}
+
+/**
+ * A word was inserted once; each move adds a place a merge may keep it. But
+ * the same move reaching both sides (a write whose answer was lost) is the
+ * same change on both, which a merge applies once: a first move adds none.
+ */
+function allowedCount(insertions: number): number {
+  return insertions <= 1 ? insertions : insertions - 1;
 }
 
 function checkLogs(world: World): void {

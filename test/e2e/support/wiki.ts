@@ -32,7 +32,10 @@ export async function openWiki(
 ): Promise<AppSession> {
   const app = await openApp('/');
   await app.page.getByText('(edit the page to add content)').waitFor();
-  const entries = [...Object.entries(files).map(([name, contents]) => ['Mirrowen.' + name, contents] as const), ...Object.entries(settings)];
+  const entries = [
+    ...Object.entries(files).map(([name, contents]) => ['Mirrowen.' + name, contents] as const),
+    ...Object.entries(settings),
+  ];
   if (entries.length === 0) return app;
   for (const [key, value] of entries) await writeStoredValue(app.page, key, value);
   await app.page.reload();
@@ -56,10 +59,20 @@ export async function searchFor(page: Page, term: string): Promise<void> {
   await field.press('Enter');
 }
 
-/** Texts of the toasts shown now. */
-export function toastTexts(page: Page): Promise<string[]> {
+/** Texts of the toasts shown now: each one's first line. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return (await toastLines(page)).map((lines) => lines[0] ?? '');
+}
+
+/** The lines of each toast shown now: its text, then the detail under it, if any. */
+export function toastLines(page: Page): Promise<string[][]> {
   return page.locator('ion-toast').evaluateAll((toasts) =>
-    toasts.map((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? toast.getAttribute('message') ?? ''),
+    toasts.map((toast) => {
+      const part = (name: string) => toast.shadowRoot?.querySelector(name)?.textContent?.trim() ?? '';
+      return [part('.toast-header'), part('.toast-message') || (toast.getAttribute('message') ?? '')].filter(
+        (line) => line !== '',
+      );
+    }),
   );
 }
 
@@ -72,9 +85,13 @@ export async function menuFullyOpen(page: Page): Promise<void> {
   await expect.poll(left).toBe(0);
 }
 
-/** Opens the side menu from the screen shown and taps an entry. */
+/**
+ * Opens the side menu from the screen shown and taps an entry, then waits
+ * until the menu has closed: while it closes it lies over the screen.
+ */
 export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
   await menuFullyOpen(page);
   await page.locator('ion-menu ion-item', { hasText: label }).first().click();
+  await page.locator('ion-menu').waitFor({ state: 'hidden' });
 }

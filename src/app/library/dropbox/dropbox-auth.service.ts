@@ -10,11 +10,12 @@ import { newSignInAttempt, SignInAttempt } from './sign-in-attempt';
 import { Settings } from '../core/settings';
 import { Utils } from '../core/utils';
 
-const NO_BROWSER = 'No in-app browser is available to sign in to Dropbox';
-const NO_APP_KEY =
+/** Why a sign-in ended without a record; the sync's status tells the person in their words. */
+export const SIGN_IN_NO_BROWSER = 'No in-app browser is available to sign in to Dropbox';
+export const SIGN_IN_NO_APP_KEY =
   'No Dropbox app key was configured for this build: build it with MIRROWEN_DROPBOX_APP_KEY set to your Dropbox app key';
-const CLOSED = 'The Dropbox sign-in was closed before it finished';
-const REFUSED = 'Dropbox access was not granted';
+export const SIGN_IN_CLOSED = 'The Dropbox sign-in was closed before it finished';
+export const SIGN_IN_REFUSED = 'Dropbox access was not granted';
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';
 /** Held by the one sign-in of the site under way, across its windows. */
 export const SIGN_IN_LOCK = 'mirrowen-dropbox-sign-in';
@@ -120,8 +121,8 @@ export class DropboxAuthService {
 
   /** Runs the browser flow; completes with the full redirect address, or fails with a text. */
   askDropboxPermission(attempt: SignInAttempt): Promise<string> {
-    if (!this.config.appKey) return Promise.reject(NO_APP_KEY);
-    if (!this.browser.available) return Promise.reject(NO_BROWSER);
+    if (!this.config.appKey) return Promise.reject(SIGN_IN_NO_APP_KEY);
+    if (!this.browser.available) return Promise.reject(SIGN_IN_NO_BROWSER);
     const state = attempt.state;
     return new Promise<string>((resolve, reject) => {
       let window: InAppBrowserWindow | undefined;
@@ -140,7 +141,7 @@ export class DropboxAuthService {
           const refusal = this.refusalOf(address, state);
           finish(() => (refusal === undefined ? resolve(address) : reject(refusal)));
         },
-        closed: () => finish(() => reject(CLOSED)),
+        closed: () => finish(() => reject(SIGN_IN_CLOSED)),
       };
       const failed = (err: unknown) => {
         this.loggingService.log('exception', err);
@@ -200,7 +201,7 @@ export class DropboxAuthService {
   /** Why the redirect cannot be taken, or `undefined` when it can. */
   private refusalOf(address: string, state: string): string | undefined {
     if (addressParameter(address, 'state') !== state) return FOREIGN_ANSWER;
-    if (addressParameter(address, 'error') !== undefined) return REFUSED;
+    if (addressParameter(address, 'error') !== undefined) return SIGN_IN_REFUSED;
     return undefined;
   }
 }

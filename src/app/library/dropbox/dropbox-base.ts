@@ -1,5 +1,6 @@
 import { HttpError, HttpTransport } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAccount, dropboxAccountOf } from './dropbox-account';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
 import { LoggingService } from '../core/logging-service';
@@ -40,7 +41,7 @@ export class DropboxBase {
     return this.settings.remoteWikiDirectory.replace(/\/$/, '');
   }
 
-  /** Makes sure the remote folder exists; fails with a text. */
+  /** Makes sure the remote folder exists; fails with an error whose cause is the creation's failure. */
   async initialize(auth: DropboxAuthInfo): Promise<void> {
     const arg = { path: this.remoteFolder };
     try {
@@ -57,8 +58,14 @@ export class DropboxBase {
     try {
       await this.doRequest('/2/files/create_folder', auth, { path: this.remoteFolder });
     } catch (err) {
-      throw 'Error creating Mirrowen folder ' + Utils.serializeError(err);
+      // The cause tells an unreachable Dropbox from a refused token, for the words the screens use.
+      throw new Error('Error creating Mirrowen folder ' + Utils.serializeError(err), { cause: err });
     }
+  }
+
+  /** Who the sign-in belongs to; fails as any request does, or with no account when the answer is not one. */
+  async getCurrentAccount(auth: DropboxAuthInfo): Promise<DropboxAccount | undefined> {
+    return dropboxAccountOf(await this.doRequest('/2/users/get_current_account', auth, null));
   }
 
   createHeader(auth: DropboxAuthInfo): Headers {

@@ -85,9 +85,23 @@ describe('requests on the wire', () => {
 
   it('fails with "Error creating Mirrowen folder " when the creation fails too', async () => {
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
-    await expect(files.initialize(auth)).rejects.toMatch(
-      /^Error creating Mirrowen folder \{.*"status":500.*"error":"down"/,
+    const err = await files.initialize(auth).then(
+      () => undefined,
+      (failure: Error) => failure,
     );
+    expect(err?.message).toMatch(/^Error creating Mirrowen folder \{.*"status":500.*"error":"down"/);
+    expect(err?.cause).toBeInstanceOf(HttpError);
+  });
+
+  it('asks who the sign-in belongs to, and fails with the 401 of a token Dropbox no longer takes', async () => {
+    expect(await lister.getCurrentAccount(auth)).toEqual({
+      name: 'Local Dropbox',
+      email: 'local@mirrowen.invalid',
+    });
+    const [asked] = db.control.requestLog({ route: 'users/get_current_account' });
+    expect(asked?.body).toBe('null');
+    const stranger = new DropboxAuthInfo('not-a-token', 'bearer', '1', 'a');
+    expect((await failure(lister.getCurrentAccount(stranger))).status).toBe(401);
   });
 
   it('lists with "include_deleted" only when asked', async () => {

@@ -1,54 +1,133 @@
-/** No anchor at this position. */
-export const UNANCHORED = -1;
+import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
+import { matchBetweenAnchors } from './stretches';
 
-/** Which old position each new position is matched to, and the reverse. */
-export interface Anchors {
-  readonly newToOld: Int32Array;
-  readonly oldToNew: Int32Array;
-}
+export { UNANCHORED } from './anchor-table';
+export type { Anchors } from './anchor-table';
 
 /**
- * Matches the words of two texts in linear time: words that occur exactly
- * once on each side are certain matches, and equal neighbours of a match are
- * taken along, forwards and then backwards, so that repeated words next to a
- * unique one still line up.
+ * Matches the words of two texts. Words that occur exactly once on each side
+ * are certain matches, and so are runs of three words that occur once on
+ * each side (in a long page of common words hardly any word is unique, but
+ * most such runs are). Equal neighbours of a match are taken along, forwards
+ * and then backwards. The words left between two matches (or the whole
+ * texts, when nothing matched) are matched by a longest common subsequence,
+ * so a page of repeated words still lines up.
  */
 export function findAnchors(oldWords: readonly string[], newWords: readonly string[]): Anchors {
   const anchors: Anchors = {
     newToOld: new Int32Array(newWords.length).fill(UNANCHORED),
     oldToNew: new Int32Array(oldWords.length).fill(UNANCHORED),
   };
-  anchorUniqueWords(anchors, oldWords, newWords);
+  const ids = wordIds(oldWords, newWords);
+  anchorUniqueWords(anchors, ids);
+  anchorUniqueRuns(anchors, ids);
   keepAnchorsInOrder(anchors);
-  extendForwards(anchors, oldWords, newWords);
-  extendBackwards(anchors, oldWords, newWords);
+  extendForwards(anchors, ids);
+  extendBackwards(anchors, ids);
+  matchBetweenAnchors(anchors, ids);
   return anchors;
 }
 
-function anchor(anchors: Anchors, newIndex: number, oldIndex: number): void {
-  anchors.newToOld[newIndex] = oldIndex;
-  anchors.oldToNew[oldIndex] = newIndex;
-}
-
-/** Word counts of one text, with the last position of each word. A Map, so any word ("__proto__") is a key. */
-function countWords(words: readonly string[]): Map<string, { count: number; index: number }> {
-  const counts = new Map<string, { count: number; index: number }>();
-  words.forEach((word, index) => {
-    const entry = counts.get(word);
-    if (entry) {
-      entry.count++;
-    } else {
-      counts.set(word, { count: 1, index });
+/** A Map, so any word ("__proto__") is a key. */
+function wordIds(oldWords: readonly string[], newWords: readonly string[]): WordIds {
+  const idOf = new Map<string, number>();
+  const number = (words: readonly string[]): Int32Array => {
+    const ids = new Int32Array(words.length);
+    for (let k = 0; k < words.length; k++) {
+      const id = idOf.get(words[k]);
+      if (id !== undefined) ids[k] = id;
+      else idOf.set(words[k], (ids[k] = idOf.size));
     }
-  });
-  return counts;
+    return ids;
+  };
+  return { old: number(oldWords), new: number(newWords), distinct: idOf.size };
 }
 
-function anchorUniqueWords(anchors: Anchors, oldWords: readonly string[], newWords: readonly string[]): void {
-  const oldCounts = countWords(oldWords);
-  for (const [word, inNew] of countWords(newWords)) {
-    const inOld = oldCounts.get(word);
-    if (inNew.count === 1 && inOld?.count === 1) anchor(anchors, inNew.index, inOld.index);
+/** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
+function onlyPositions(words: Int32Array, distinct: number): Int32Array {
+  const at = new Int32Array(distinct).fill(UNANCHORED);
+  const counts = new Uint32Array(distinct);
+  words.forEach((id, index) => {
+    at[id] = index;
+    counts[id]++;
+  });
+  counts.forEach((count, id) => {
+    if (count !== 1) at[id] = UNANCHORED;
+  });
+  return at;
+}
+
+function anchorUniqueWords(anchors: Anchors, ids: WordIds): void {
+  const inOld = onlyPositions(ids.old, ids.distinct);
+  const inNew = onlyPositions(ids.new, ids.distinct);
+  for (let id = 0; id < ids.distinct; id++) {
+    if (inOld[id] !== UNANCHORED && inNew[id] !== UNANCHORED) anchor(anchors, inNew[id], inOld[id]);
+  }
+}
+
+const RUN = 3;
+
+/** A hash of the run of words starting at `at`, small enough to stay a small integer as a Map key. */
+function runHash(words: Int32Array, at: number): number {
+  let hash = 0x2545f491;
+  for (let k = 0; k < RUN; k++) hash = Math.imul(hash ^ words[at + k], 0x9e3779b1) ^ (hash >>> 15);
+  return hash & 0x3fffffff;
+}
+
+/**
+ * By hash: the start of the one run with that hash, or UNANCHORED when
+ * several share it. An open-addressing table in typed arrays: a Map of
+ * millions of entries (a 20 MB page) costs far more time and memory.
+ */
+class OnlyRuns {
+  private readonly hashes: Int32Array;
+  private readonly starts: Int32Array;
+  private readonly mask: number;
+
+  constructor(words: Int32Array) {
+    let size = 16;
+    while (size < 2 * words.length) size *= 2;
+    this.mask = size - 1;
+    this.hashes = new Int32Array(size).fill(-1);
+    this.starts = new Int32Array(size);
+    for (let at = 0; at + RUN <= words.length; at++) {
+      const slot = this.slotOf(runHash(words, at));
+      if (this.hashes[slot] === -1) {
+        this.hashes[slot] = runHash(words, at);
+        this.starts[slot] = at;
+      } else this.starts[slot] = UNANCHORED;
+    }
+  }
+
+  get(hash: number): number {
+    const slot = this.slotOf(hash);
+    return this.hashes[slot] === hash ? this.starts[slot] : UNANCHORED;
+  }
+
+  private slotOf(hash: number): number {
+    let slot = hash & this.mask;
+    while (this.hashes[slot] !== -1 && this.hashes[slot] !== hash) slot = (slot + 1) & this.mask;
+    return slot;
+  }
+}
+
+function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
+  for (let k = 0; k < RUN; k++) if (ids.new[newAt + k] !== ids.old[oldAt + k]) return false;
+  return true;
+}
+
+/** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
+function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
+  if (ids.new.length < RUN || ids.old.length < RUN) return;
+  const inOld = new OnlyRuns(ids.old);
+  const inNew = new OnlyRuns(ids.new);
+  for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
+    const hash = runHash(ids.new, newAt);
+    if (inNew.get(hash) !== newAt) continue;
+    const oldAt = inOld.get(hash);
+    if (oldAt === UNANCHORED || !sameRun(ids, newAt, oldAt)) continue;
+    if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
+      anchor(anchors, newAt, oldAt);
   }
 }
 
@@ -93,32 +172,26 @@ function longestIncreasingRun(values: readonly number[]): number[] {
   return run.reverse();
 }
 
-function extendForwards(anchors: Anchors, oldWords: readonly string[], newWords: readonly string[]): void {
-  for (let i = 0; i < newWords.length - 1; i++) {
+function extendForwards(anchors: Anchors, ids: WordIds): void {
+  for (let i = 0; i < ids.new.length - 1; i++) {
     const j = anchors.newToOld[i];
-    if (j === UNANCHORED || j + 1 >= oldWords.length) continue;
-    if (canAnchor(anchors, oldWords, newWords, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
+    if (j === UNANCHORED || j + 1 >= ids.old.length) continue;
+    if (canAnchor(anchors, ids, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
   }
 }
 
-function extendBackwards(anchors: Anchors, oldWords: readonly string[], newWords: readonly string[]): void {
-  for (let i = newWords.length - 1; i > 0; i--) {
+function extendBackwards(anchors: Anchors, ids: WordIds): void {
+  for (let i = ids.new.length - 1; i > 0; i--) {
     const j = anchors.newToOld[i];
     if (j === UNANCHORED || j === 0) continue;
-    if (canAnchor(anchors, oldWords, newWords, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
+    if (canAnchor(anchors, ids, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
   }
 }
 
-function canAnchor(
-  anchors: Anchors,
-  oldWords: readonly string[],
-  newWords: readonly string[],
-  newIndex: number,
-  oldIndex: number,
-): boolean {
+function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: number): boolean {
   return (
     anchors.newToOld[newIndex] === UNANCHORED &&
     anchors.oldToNew[oldIndex] === UNANCHORED &&
-    newWords[newIndex] === oldWords[oldIndex]
+    ids.new[newIndex] === ids.old[oldIndex]
   );
 }

@@ -11,7 +11,7 @@ describe('a merge without a parent, on the words both texts share', () => {
     ['an older copy here', 'alpha beta gamma delta', 'alpha beta gamma', 'alpha beta gamma delta'],
     ['an older copy there', 'alpha beta', 'alpha beta gamma\ndelta', 'alpha beta gamma\ndelta'],
     ['two copies grown apart', 'alpha beta gamma', 'beta gamma delta', 'alpha beta gamma delta'],
-    ['nothing shared', 'one two', 'three four', 'three four one two'],
+    ['nothing shared', 'one two', 'three four', 'three four\none two'],
     ['repeated words', 'a b a b c', 'a b a', 'a b a b c'],
     ['words moved on one side', 'd2 d0 d1', 'd1 d0', 'd2 d0 d1'],
   ])('keeps the words of both sides: %s', (_name, remote, local, merged) => {
@@ -26,7 +26,7 @@ describe('a merge without a parent, on the words both texts share', () => {
     const word = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f');
     fc.assert(
       fc.property(fc.array(word, { maxLength: 12 }), fc.array(word, { maxLength: 12 }), (remote, local) => {
-        const merged = mergeWithoutParent(remote.join(' '), local.join(' ')).split(' ');
+        const merged = mergeWithoutParent(remote.join(' '), local.join(' ')).split(/\s+/);
         const count = (words: string[], w: string) => words.filter((x) => x === w).length;
         for (const w of new Set([...remote, ...local]))
           expect(count(merged, w)).toBe(Math.max(count(remote, w), count(local, w)));

@@ -1,5 +1,5 @@
 import { diff } from './diff';
-import { merge } from './merge';
+import { mergeKeepingBoth } from './merge';
 import { Snapshot } from './snapshot';
 import { toText } from './to-text';
 import { splitText } from './words';
@@ -46,7 +46,7 @@ export function commonWords(first: string, second: string): string {
  * first occurrences staying.
  */
 export function mergeWithoutParent(first: string, second: string): Snapshot {
-  const merged = merge(commonWords(first, second), first, second);
+  const merged = mergeKeepingBoth(commonWords(first, second), first, second);
   const allowed = new Map<string, number>();
   for (const text of [first, second]) {
     const counts = new Map<string, number>();

@@ -1,6 +1,6 @@
 import { UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
-import { splitText } from './words';
+import { SplitText, splitText } from './words';
 
 /**
  * The word operations that turn `oldText` into `newText`. Every old word
@@ -9,8 +9,11 @@ import { splitText } from './words';
  * after the matched word before it.
  */
 export function diff(oldText: string, newText: string): WordOperation[] {
-  const oldSplit = splitText(oldText);
-  const newSplit = splitText(newText);
+  return diffOfSplits(splitText(oldText), splitText(newText));
+}
+
+/** `diff` of texts already cut into words: a merge cuts its base once for both diffs. */
+export function diffOfSplits(oldSplit: SplitText, newSplit: SplitText): WordOperation[] {
   const oldValues = oldSplit.values;
   if (newSplit.words.length === 0) return oldValues.map((value) => deletion(value));
 

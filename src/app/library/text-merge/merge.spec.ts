@@ -24,11 +24,11 @@ describe('merge', () => {
     ['a deleted first word', 'alpha beta gamma', 'beta gamma', 'alpha beta gamma delta', 'beta gamma delta'],
     ['one side emptied', 'x y', '', 'x y z', 'z'],
     [
-      'the same insertion twice',
+      'the same insertion on both sides, once',
       'one three',
       'one two three',
       'one two three four',
-      'one two two three four',
+      'one two three four',
     ],
     [
       'an empty line',
@@ -51,7 +51,8 @@ describe('merge', () => {
       'beta gamma delta',
       'beta gamma delta',
     ],
-    ['no word occurs once', 'a b a b', 'a b a b c', 'a b a', 'a b a b c a b a'],
+    // Repeated words are matched by a longest common run: each side's change applies once.
+    ['no word occurs once', 'a b a b', 'a b a b c', 'a b a', 'a b a c'],
     [
       'equal operation counts: local words first',
       'one two',
@@ -72,7 +73,8 @@ describe('merge', () => {
   });
 
   it.each([
-    ['an empty base', '', 'remote words', 'local words', 'local words remote words'],
+    // Each side wrote a text of its own: each stays a line of its own.
+    ['an empty base', '', 'remote words', 'local words', 'local words\nremote words'],
     ['whitespace at both ends', '  a\n', '\n a b \n', '  a c\n\n', 'a c b'],
     ['Windows line breaks', 'a\r\nb', 'a\r\nb c', 'x a\r\nb', 'x a\r\nb c'],
   ])('merges texts with %s', (_name, base, remote, local, merged) => {
@@ -441,6 +443,241 @@ describe('line breaks in a merge', () => {
         const remote = textOfSide(separators, gaps, 'r');
         const local = textOfSide(separators, gaps, 'l');
         expect(TextMerge.merge(base, remote, local).text).toBe(TextMerge.merge(base, local, remote).text);
+      }),
+    );
+  });
+});
+
+describe('a merge does what the person meant', () => {
+  it.each([
+    [
+      'a typo fixed on both sides',
+      'Pick up teh parcel',
+      'Pick up the parcel',
+      'Pick up the parcel at noon',
+      'Pick up the parcel at noon',
+    ],
+    [
+      'a box ticked on both sides, a task added on one',
+      '- [ ] write report\n- [ ] send invoice',
+      '- [x] write report\n- [ ] send invoice',
+      '- [x] write report\n- [ ] send invoice\n- [ ] book train',
+      '- [x] write report\n- [ ] send invoice\n- [ ] book train',
+    ],
+    [
+      'a line appended on each side',
+      'Groceries\napples',
+      'Groceries\napples\npears',
+      'Groceries\napples\nplums',
+      'Groceries\napples\nplums\npears',
+    ],
+    [
+      'a tags line appended on one side, the last line lengthened on the other',
+      'Recipe\n\nFlour and water',
+      'Recipe\n\nFlour and water\n\ntags: baking',
+      'Recipe\n\nFlour and water and salt',
+      'Recipe\n\nFlour and water and salt\n\ntags: baking',
+    ],
+    [
+      'no word occurs once',
+      'la la la la',
+      'intro la la la la',
+      'la la la la outro',
+      'intro la la la la outro',
+    ],
+    [
+      'one run holds the other whole',
+      'Dinner on Friday',
+      'Dinner on Friday at 6pm',
+      'Dinner on Friday at 6pm sharp',
+      'Dinner on Friday at 6pm sharp',
+    ],
+    [
+      'the same words changed differently: both stay',
+      'Dinner at six',
+      'Dinner at 6pm',
+      'Dinner at 7pm',
+      'Dinner at 7pm 6pm',
+    ],
+    [
+      'two lines that share a word',
+      'Shopping\nmilk',
+      'Shopping\nbuy pears\nmilk',
+      'Shopping\nbuy plums\nmilk',
+      'Shopping\nbuy plums\nbuy pears\nmilk',
+    ],
+    [
+      'a line added on both sides, another on each',
+      'Todo\ncall mum',
+      'Todo\ncall mum\npay rent\nwater plants',
+      'Todo\ncall mum\npay rent\nbook dentist',
+      'Todo\ncall mum\npay rent\nbook dentist\nwater plants',
+    ],
+    [
+      'a tag added, a line appended after the tags line',
+      'Notes\ntags: work',
+      'Notes\ntags: work home',
+      'Notes\ntags: work\nmore notes',
+      'Notes\ntags: work home\nmore notes',
+    ],
+    ['a word appended to the last line, a line appended after it', 'a b', 'a b\nc', 'a b d', 'a b d\nc'],
+  ])('%s', (_name, base, remote, local, merged) => {
+    expect(TextMerge.merge(base, remote, local).text).toBe(merged);
+  });
+
+  /** A page as lines of words; the base's words are w0, w1, ..., each once. */
+  type Page = string[][];
+  const render = (page: Page): string => page.map((line) => line.join(' ')).join('\n');
+  const linesOfText = (text: string): string[] => text.split('\n');
+  const basePage = (lengths: number[]): Page => {
+    let n = 0;
+    return lengths.map((length) => Array.from({ length }, () => `w${n++}`));
+  };
+
+  /** A side's edit: words put into a line, a line of new words after a line, or a word deleted. */
+  interface Edit {
+    kind: 'words' | 'line' | 'delete';
+    line: number;
+    at: number;
+    count: number;
+  }
+  const edit: fc.Arbitrary<Edit> = fc.record({
+    kind: fc.constantFrom('words', 'line', 'delete'),
+    line: fc.nat(),
+    at: fc.nat(),
+    count: fc.integer({ min: 1, max: 3 }),
+  });
+  const lengths = fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1, maxLength: 6 });
+
+  /**
+   * Applies the edits to the lines `may` allows (base line numbers), naming
+   * new words after the side; returns the page and the whole lines it added.
+   */
+  interface EditRules {
+    /** The lines (by number on the page edited) that may be edited. */
+    may?: (line: number) => boolean;
+    /** The lines whose first word stays first. */
+    keepsFirst?: (line: number) => boolean;
+  }
+  function editPage(page: Page, edits: Edit[], side: string, rules: EditRules = {}) {
+    const { may = () => true, keepsFirst = () => false } = rules;
+    const lines = page.map((line, l) => ({ words: [...line], base: l, isNew: false }));
+    const added: string[][] = [];
+    let n = 0;
+    const fresh = (count: number) => Array.from({ length: count }, () => `${side}${n++}`);
+    for (const { kind, line, at, count } of edits) {
+      const l = line % lines.length;
+      if (!may(lines[l].base)) continue;
+      const words = lines[l].words;
+      const first = keepsFirst(lines[l].base) && !lines[l].isNew ? 1 : 0;
+      if (kind === 'words') words.splice(first + (at % (words.length + 1 - first)), 0, ...fresh(count));
+      else if (kind === 'line') {
+        added.push(fresh(count));
+        lines.splice(l + 1, 0, { words: added[added.length - 1], base: lines[l].base, isNew: true });
+      } else if (words.length > 1 + first) words.splice(first + (at % (words.length - first)), 1);
+    }
+    return { page: lines.map((line) => line.words), added };
+  }
+
+  it('applies an edit made on both sides once, with other edits elsewhere', () => {
+    const sameEdit = fc.record({
+      lengths,
+      common: edit,
+      remote: fc.array(edit, { maxLength: 4 }),
+      local: fc.array(edit, { maxLength: 4 }),
+    });
+    fc.assert(
+      fc.property(sameEdit, ({ lengths, common, remote, local }) => {
+        const base = basePage(lengths);
+        const touched = common.line % base.length;
+        const { page: both } = editPage(base, [common], 'e');
+        const elsewhere = (line: number) => Math.abs(line - touched) > 1;
+        const remoteText = render(editPage(both, remote, 'r', { may: elsewhere }).page);
+        const localText = render(editPage(both, local, 'l', { may: elsewhere }).page);
+        const merged = wordsOf(TextMerge.merge(render(base), remoteText, localText).text);
+        for (const word of wordsOf(render(both)).filter((w) => w.startsWith('e')))
+          expect(
+            merged.filter((w) => w === word),
+            merged.join(' '),
+          ).toHaveLength(1);
+      }),
+    );
+  });
+
+  it('keeps two different lines inserted at one place as two lines, whatever words they share', () => {
+    const shared = fc.array(fc.constantFrom('buy', 'pears', 'plums', '-', '[ ]', 'milk'), {
+      minLength: 1,
+      maxLength: 4,
+    });
+    const holds = (a: string[], b: string[]) =>
+      a.join(' ').startsWith(b.join(' ')) || a.join(' ').endsWith(b.join(' '));
+    const twoLines = fc
+      .record({ lengths, after: fc.nat(), remoteLine: shared, localLine: shared })
+      .filter(({ remoteLine, localLine }) => !holds(remoteLine, localLine) && !holds(localLine, remoteLine));
+    fc.assert(
+      fc.property(twoLines, ({ lengths, after, remoteLine, localLine }) => {
+        const base = basePage(lengths);
+        const at = (after % base.length) + 1;
+        const withLine = (line: string[]) => render([...base.slice(0, at), line, ...base.slice(at)]);
+        const merged = linesOfText(
+          TextMerge.merge(render(base), withLine(remoteLine), withLine(localLine)).text,
+        );
+        expect(merged).toContain(remoteLine.join(' '));
+        expect(merged).toContain(localLine.join(' '));
+      }),
+    );
+  });
+
+  it('keeps the lines a side inserted whole as lines', () => {
+    const sides = fc.record({
+      lengths,
+      remote: fc.array(edit, { maxLength: 5 }),
+      local: fc.array(edit, { maxLength: 5 }),
+    });
+    fc.assert(
+      fc.property(sides, ({ lengths, remote, local }) => {
+        const base = basePage(lengths);
+        const remoteEdit = editPage(base, remote, 'r');
+        const localEdit = editPage(base, local, 'l');
+        const merged = linesOfText(
+          TextMerge.merge(render(base), render(remoteEdit.page), render(localEdit.page)).text,
+        );
+        for (const line of [...remoteEdit.added, ...localEdit.added])
+          expect(merged).toContain(line.join(' '));
+      }),
+    );
+  });
+
+  it('keeps exactly the tags of the sides that edited the tags line, and the line apart', () => {
+    const tagsCase = fc.record({
+      lengths,
+      tagsAt: fc.nat(),
+      tags: fc.integer({ min: 1, max: 3 }),
+      remote: fc.array(edit, { maxLength: 5 }),
+      local: fc.array(edit, { maxLength: 5 }),
+    });
+    fc.assert(
+      fc.property(tagsCase, ({ lengths, tagsAt, tags, remote, local }) => {
+        const text = basePage(lengths);
+        const at = tagsAt % (text.length + 1);
+        const tagsLine = ['tags:', ...Array.from({ length: tags }, (_, k) => `t${k}`)];
+        const base = [...text.slice(0, at), tagsLine, ...text.slice(at)];
+        // Edits of the tags line put or delete tags after "tags:"; the others go anywhere.
+        const sideOf = (edits: Edit[], side: string) =>
+          editPage(base, edits, side, { keepsFirst: (line) => line === at }).page;
+        const remotePage = sideOf(remote, 'r');
+        const localPage = sideOf(local, 'l');
+        const tagsOf = (page: Page) => page.find((words) => words[0] === 'tags:')!.slice(1);
+        const baseTags = tagsOf(base);
+        const [remoteTags, localTags] = [tagsOf(remotePage), tagsOf(localPage)];
+        const expected = [
+          ...baseTags.filter((tag) => remoteTags.includes(tag) && localTags.includes(tag)),
+          ...remoteTags.filter((tag) => !baseTags.includes(tag)),
+          ...localTags.filter((tag) => !baseTags.includes(tag)),
+        ].sort();
+        const merged = linesOfText(TextMerge.merge(render(base), render(remotePage), render(localPage)).text);
+        const line = merged.find((words) => words.startsWith('tags:'));
+        expect(line?.split(' ').slice(1).sort(), merged.join('\n')).toEqual(expected);
       }),
     );
   });

@@ -1,20 +1,39 @@
-import { diff } from './diff';
+import { diffOfSplits } from './diff';
+import { insertBoth, pushRun } from './insertions';
+import { Output, Side } from './sides';
 import { Snapshot } from './snapshot';
+import { hasLineBreak, trailingWhitespace, wordOf } from './spacing';
 import { toText } from './to-text';
-import { isWhitespace, trim } from './whitespace';
 import { WordOperation } from './word-operation';
+import { splitText } from './words';
 
 /**
  * Merges two updates of a common base word by word. The update with more
  * operations leads (the second on a tie, so the result is the same every time
- * for the same inputs): its words come first where both inserted at one place,
- * and its whitespace follows every word both kept, unless only the other side
- * inserted words right after it.
+ * for the same inputs): its words come first where both inserted different
+ * words at one place, and its whitespace follows every word both kept, unless
+ * only the other side inserted words right after it. A change both sides
+ * made counts once.
  */
 export function merge(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
-  const first = endWithSpace(diff(base, firstUpdate));
-  const second = endWithSpace(diff(base, secondUpdate));
-  const operations = first.length > second.length ? walk(first, second) : walk(second, first);
+  return mergeWith(base, firstUpdate, secondUpdate, true);
+}
+
+/**
+ * `merge`, keeping every word both sides inserted at one place even where
+ * they are alike: for a parent made of the words two texts share, whose
+ * insertions on the two sides are words one text has more of.
+ */
+export function mergeKeepingBoth(base: string, firstUpdate: string, secondUpdate: string): Snapshot {
+  return mergeWith(base, firstUpdate, secondUpdate, false);
+}
+
+function mergeWith(base: string, firstUpdate: string, secondUpdate: string, sameOnce: boolean): Snapshot {
+  const baseWords = splitText(base);
+  const first = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(firstUpdate))));
+  const second = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(secondUpdate))));
+  const operations =
+    first.length > second.length ? walk(first, second, sameOnce) : walk(second, first, sameOnce);
   return new Snapshot(toText(operations), operations);
 }
 
@@ -33,6 +52,61 @@ function endWithSpace(operations: WordOperation[]): WordOperation[] {
   return operations;
 }
 
+/**
+ * The diff deletes a word right after the kept word before it, and words put
+ * in its place come after the deletion. Words that continue the kept word's
+ * line, and whole lines, belong right after it, though: moved before the
+ * deletions, they meet what the other side put there (a word both sides
+ * replaced differently, a line both added where one deleted words). Words
+ * that begin the next line stay where they are, before the next kept word.
+ */
+function linesBeforeDeletes(operations: readonly WordOperation[]): WordOperation[] {
+  let lastWord = operations.length - 1;
+  while (lastWord >= 0 && operations[lastWord].type === 'delete') lastWord--;
+  const moved: WordOperation[] = [];
+  let lead: string | undefined;
+  for (let k = 0; k < operations.length;) {
+    if (operations[k].type !== 'delete') {
+      lead = trailingWhitespace(operations[k].value);
+      moved.push(operations[k++]);
+      continue;
+    }
+    const deletesEnd = runEnd(operations, k, 'delete');
+    const insertsEnd = runEnd(operations, deletesEnd, 'insert');
+    const split = linesEnd(operations, deletesEnd, insertsEnd, insertsEnd - 1 === lastWord, lead);
+    for (let n = deletesEnd; n < split; n++) moved.push(operations[n]);
+    for (let n = k; n < deletesEnd; n++) moved.push(operations[n]);
+    for (let n = split; n < insertsEnd; n++) moved.push(operations[n]);
+    if (insertsEnd > deletesEnd) lead = trailingWhitespace(operations[insertsEnd - 1].value);
+    k = insertsEnd;
+  }
+  return moved;
+}
+
+function runEnd(operations: readonly WordOperation[], from: number, type: WordOperation['type']): number {
+  let end = from;
+  while (operations[end]?.type === type) end++;
+  return end;
+}
+
+/**
+ * The end of the inserts from `from` that end the line before them or are
+ * whole lines: up to the last line break among them (the end of the text
+ * counts as one); all of them where none breaks a line after a kept word.
+ */
+function linesEnd(
+  operations: readonly WordOperation[],
+  from: number,
+  to: number,
+  endsText: boolean,
+  lead: string | undefined,
+): number {
+  if (endsText) return to;
+  for (let k = to - 1; k >= from; k--)
+    if (hasLineBreak(trailingWhitespace(operations[k].value))) return k + 1;
+  return lead === undefined || hasLineBreak(lead) ? from : to;
+}
+
 function withoutTrailingLineFeeds(value: string): string {
   let end = value.length;
   while (end > 0 && value[end - 1] === '\n') end--;
@@ -41,49 +115,44 @@ function withoutTrailingLineFeeds(value: string): string {
 
 /**
  * Walks both lists once. Each list holds one "origin" or "delete" per base
- * word, so pairing them step by step pairs the same base word; inserts are
- * taken where they stand, the main list's first.
+ * word, so pairing them step by step pairs the same base word; between two
+ * base words, the inserts of both sides are taken together.
  */
-function walk(main: readonly WordOperation[], other: readonly WordOperation[]): WordOperation[] {
-  const result: WordOperation[] = [];
+function walk(
+  mainOps: readonly WordOperation[],
+  otherOps: readonly WordOperation[],
+  sameOnce: boolean,
+): WordOperation[] {
+  const main = new Side(mainOps);
+  const other = new Side(otherOps);
+  const out = new Output(sameOnce);
   let mainAt = 0;
   let otherAt = 0;
-  while (mainAt <= main.length) {
-    const a: WordOperation | undefined = main[mainAt];
-    if (a?.type === 'insert') {
-      const gap = lineBreakGap(main, mainAt, other, otherAt);
-      if (gap && result[result.length - 1] === main[mainAt - 1]) {
-        result.pop();
-        result.push(...gap.merged);
-        mainAt = gap.mainEnd;
-        otherAt = gap.otherEnd;
-        continue;
-      }
-      while (main[mainAt]?.type === 'insert') result.push(main[mainAt++]);
-      continue;
-    }
-    while (other[otherAt]?.type === 'insert') result.push(other[otherAt++]);
-    const b: WordOperation | undefined = other[otherAt];
+  for (;;) {
+    const mainEnd = main.insertsEnd(mainAt);
+    const otherEnd = other.insertsEnd(otherAt);
+    out.standAt(main, mainAt, otherAt, false);
+    const mainRun = { side: main, from: mainAt, to: mainEnd };
+    const otherRun = { side: other, from: otherAt, to: otherEnd };
+    if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
+    else pushRun(out, mainEnd > mainAt ? mainRun : otherRun);
+    mainAt = mainEnd;
+    otherAt = otherEnd;
+    const a: WordOperation | undefined = mainOps[mainAt];
+    const b: WordOperation | undefined = otherOps[otherAt];
     if (a && b) {
-      result.push(
-        ...(takesOthersSpace(main, mainAt, other, otherAt) ? resolvePair(b, a) : resolvePair(a, b)),
-      );
-      if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(result, main, mainAt, b);
-      if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(result, other, otherAt, a);
-      mainAt++;
-      otherAt++;
-    } else if (b) {
-      result.push(b);
-      mainAt++;
-      otherAt++;
-    } else if (a) {
-      result.push(a);
-      mainAt++;
+      out.standAt(main, mainAt, otherAt, true);
+      out.push(takesOthersSpace(mainOps, mainAt, otherOps, otherAt) ? resolvePair(b, a) : resolvePair(a, b));
+      if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(out, main, mainAt, b);
+      if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(out, other, otherAt, a);
+    } else if (a || b) {
+      out.push([(a ?? b)!]);
     } else {
-      mainAt++;
+      return out.ops;
     }
+    mainAt++;
+    otherAt++;
   }
-  return result;
 }
 
 /**
@@ -106,82 +175,6 @@ function takesOthersSpace(
   );
 }
 
-/** The index after the inserts that begin at `from`. */
-function insertsEnd(operations: readonly WordOperation[], from: number): number {
-  let end = from;
-  while (operations[end]?.type === 'insert') end++;
-  return end;
-}
-
-/** A side's words between a word both kept and a line break it kept: those that end the line, and those that begin the next. */
-interface SplitRun {
-  lineEnd: WordOperation[];
-  nextLine: WordOperation[];
-  lineBreak: string;
-}
-
-/**
- * Both sides inserted words right after a word both kept, where each kept a
- * line break: the words each side put at the end of the word's line end it
- * (the main side's first), and the words each put at the start of the next
- * line begin it (the main side's first). Undefined for any other place,
- * where the inserts go in side by side, the main side's first.
- */
-function lineBreakGap(
-  main: readonly WordOperation[],
-  mainAt: number,
-  other: readonly WordOperation[],
-  otherAt: number,
-): { merged: WordOperation[]; mainEnd: number; otherEnd: number } | undefined {
-  const keptMain = main[mainAt - 1];
-  const keptOther = other[otherAt - 1];
-  if (keptMain?.type !== 'origin' || keptOther?.type !== 'origin' || other[otherAt]?.type !== 'insert')
-    return;
-  const mainEnd = insertsEnd(main, mainAt);
-  const otherEnd = insertsEnd(other, otherAt);
-  const mainSplit = splitAtLineBreak(keptMain, main.slice(mainAt, mainEnd));
-  const otherSplit = splitAtLineBreak(keptOther, other.slice(otherAt, otherEnd));
-  if (!mainSplit || !otherSplit) return;
-  // The kept word's own space is that of the side whose words come first on its line.
-  const kept = mainSplit.lineEnd.length > 0 || otherSplit.lineEnd.length === 0 ? keptMain : keptOther;
-  const line = [kept, ...joinLineEnds(mainSplit.lineEnd, otherSplit.lineEnd, keptOther)];
-  line[line.length - 1] = withSpace(line[line.length - 1], mainSplit.lineBreak);
-  return { merged: [...line, ...mainSplit.nextLine, ...otherSplit.nextLine], mainEnd, otherEnd };
-}
-
-/** Undefined when the side has no line break between the kept word and its next base word. */
-function splitAtLineBreak(kept: WordOperation, run: WordOperation[]): SplitRun | undefined {
-  const keptSpace = trailingWhitespace(kept.value);
-  if (hasLineBreak(keptSpace)) return { lineEnd: [], nextLine: run, lineBreak: keptSpace };
-  const last = run.findIndex((word) => hasLineBreak(trailingWhitespace(word.value)));
-  if (last < 0) return undefined;
-  return {
-    lineEnd: run.slice(0, last + 1),
-    nextLine: run.slice(last + 1),
-    lineBreak: trailingWhitespace(run[last].value),
-  };
-}
-
-/**
- * The main side's words, then the other's, on one line: the main side's last
- * word gives up its line break for the space the other side had before its
- * first (after the kept word `keptOther`).
- */
-function joinLineEnds(
-  mainWords: WordOperation[],
-  otherWords: WordOperation[],
-  keptOther: WordOperation,
-): WordOperation[] {
-  if (mainWords.length === 0 || otherWords.length === 0) return [...mainWords, ...otherWords];
-  const between = trailingWhitespace(keptOther.value) || ' ';
-  return [...mainWords.slice(0, -1), withSpace(mainWords[mainWords.length - 1], between), ...otherWords];
-}
-
-function withSpace(word: WordOperation, space: string): WordOperation {
-  const own = trailingWhitespace(word.value);
-  return { type: word.type, value: word.value.slice(0, word.value.length - own.length) + space };
-}
-
 /**
  * A word one side deleted takes the line break after it along, so a heading
  * whose last word went would swallow the paragraph under it. When the side
@@ -190,39 +183,21 @@ function withSpace(word: WordOperation, space: string): WordOperation {
  * break: if the merged word before has none, it gets the deleting side's.
  */
 function keepLineBreakOfDeletedWord(
-  result: WordOperation[],
-  deleter: readonly WordOperation[],
+  out: Output,
+  deleter: Side,
   deletedAt: number,
   keptThere: WordOperation,
 ): void {
   if (!hasLineBreak(trailingWhitespace(keptThere.value))) return;
-  let before = deletedAt - 1;
-  while (before >= 0 && deleter[before].type === 'delete') before--;
-  if (before < 0) return;
-  const deleterSpace = trailingWhitespace(deleter[before].value);
-  if (!hasLineBreak(deleterSpace)) return;
-  for (let k = result.length - 1; k >= 0; k--) {
-    const kept = result[k];
-    if (kept.type === 'delete') continue;
-    const space = trailingWhitespace(kept.value);
-    if (!hasLineBreak(space)) result[k] = withSpace(kept, deleterSpace);
-    return;
-  }
-}
-
-function trailingWhitespace(value: string): string {
-  let start = value.length;
-  while (start > 0 && isWhitespace(value[start - 1])) start--;
-  return value.slice(start);
-}
-
-function hasLineBreak(space: string): boolean {
-  return /[\n\r\u2028\u2029]/.test(space);
+  const deleterSpace = deleter.spaceBefore(deletedAt);
+  if (deleterSpace === undefined || !hasLineBreak(deleterSpace)) return;
+  const space = out.lastSpace();
+  if (space !== undefined && !hasLineBreak(space)) out.respaceLast(deleterSpace);
 }
 
 /** A base word that either side deleted is deleted; one both kept is kept once, with the main side's whitespace. */
 function resolvePair(a: WordOperation, b: WordOperation): WordOperation[] {
   if (a.type === 'delete') return b.type === 'origin' ? [a] : [];
   if (b.type === 'delete') return [b];
-  return trim(a.value) === trim(b.value) ? [a] : [a, b];
+  return a.value === b.value || wordOf(a) === wordOf(b) ? [a] : [a, b];
 }

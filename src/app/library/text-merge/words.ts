@@ -1,4 +1,4 @@
-import { WHITESPACE_RUN, trimEnd } from './whitespace';
+import { isWhitespaceCode, trimEnd } from './whitespace';
 
 /** A text cut into words, each paired with the whitespace that follows it. */
 export interface SplitText {
@@ -17,11 +17,17 @@ export function splitText(text: string): SplitText {
   const values: string[] = [];
   if (trimmed === '') return { words, values };
   let wordStart = 0;
-  for (const run of trimmed.matchAll(WHITESPACE_RUN)) {
-    const word = trimmed.slice(wordStart, run.index);
+  for (let at = 0; at < trimmed.length;) {
+    if (!isWhitespaceCode(trimmed.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    let runEnd = at + 1;
+    while (isWhitespaceCode(trimmed.charCodeAt(runEnd))) runEnd++;
+    const word = trimmed.slice(wordStart, at);
     words.push(word);
-    values.push(word + run[0]);
-    wordStart = run.index + run[0].length;
+    values.push(trimmed.slice(wordStart, runEnd));
+    wordStart = at = runEnd;
   }
   const lastWord = trimmed.slice(wordStart);
   words.push(lastWord);

@@ -6,6 +6,8 @@ import { SearchResult } from './search-result';
 export const maxHits = 10;
 const BEFORE = 20;
 const AFTER = 25;
+/** How far an excerpt may grow to end at a word's edge rather than inside the word. */
+const TO_WORD_EDGE = 15;
 
 /** The query as typed, case-insensitive, all matches; fails on an invalid expression. */
 export function compileQuery(query: string): RegExp {
@@ -32,10 +34,16 @@ export function scorePage(pageName: string, text: string, regex: RegExp): Search
   return result;
 }
 
-/** The text around a position, never splitting a character written as two code units. */
+/**
+ * The text around a position, grown to the nearest white space so no word
+ * is cut in half (a word longer than the margin is still cut), and never
+ * splitting a character written as two code units.
+ */
 export function excerptAround(text: string, position: number): string {
   let start = Math.max(0, position - BEFORE);
   let end = Math.min(text.length, position + AFTER);
+  start = wordStartBefore(text, start);
+  end = wordEndAfter(text, end);
   if (start > 0 && isLowSurrogate(text, start) && isHighSurrogate(text, start - 1)) start--;
   if (end < text.length && isHighSurrogate(text, end - 1) && isLowSurrogate(text, end)) end++;
   return text.slice(start, end);
@@ -59,6 +67,18 @@ export function highlight(excerpt: string, regex: RegExp): string {
     if (from > excerpt.length) break;
   }
   return html + escapeHtml(excerpt.slice(shown));
+}
+
+/** `start`, moved back to just after white space if a word goes on before it. */
+function wordStartBefore(text: string, start: number): number {
+  for (let at = start; at > 0 && at >= start - TO_WORD_EDGE; at--) if (/\s/.test(text[at - 1]!)) return at;
+  return start <= TO_WORD_EDGE ? 0 : start;
+}
+
+/** `end`, moved on to the next white space if a word goes on after it. */
+function wordEndAfter(text: string, end: number): number {
+  for (let at = end; at < text.length && at <= end + TO_WORD_EDGE; at++) if (/\s/.test(text[at]!)) return at;
+  return end >= text.length || end + TO_WORD_EDGE >= text.length ? text.length : end;
 }
 
 function matchFrom(regex: RegExp, text: string, from: number): RegExpExecArray | null {

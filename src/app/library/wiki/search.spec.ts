@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { compileQuery, scorePage } from './search';
+import { compileQuery, scorePage, searchFailureReason } from './search';
 
 const hl = (text: string) => `<strong class='highlight'>${text}</strong>`;
 
@@ -9,7 +9,7 @@ describe('scorePage', () => {
     ['only the name matches', 'foo', 'FooList', 'bar', 1, '(only page title matches)'],
     ['name and the start of the text', 'foo', 'FooList', 'foo list', 2, `${hl('foo')} list`],
     ['the query in upper case finds any case', 'FOO', 'x', 'a foo b Foo', 2, `a ${hl('foo')} b ${hl('Foo')}`],
-    ['a match at the very end', 'end', 'x', 'a'.repeat(30) + 'end', 1, 'a'.repeat(20) + hl('end')],
+    ['a match at the very end', 'end', 'x', 'a'.repeat(30) + 'end', 1, 'a'.repeat(30) + hl('end')],
     ['Markdown marks show as written', 'bold', 'x', 'a **bold** b', 1, `a **${hl('bold')}** b`],
     [
       'HTML in the text shows as written',
@@ -25,7 +25,7 @@ describe('scorePage', () => {
       'x',
       'w'.padEnd(24, ' ') + '<img src="x',
       1,
-      `${hl('w')}${' '.repeat(23)}&lt;`,
+      `${hl('w')}${' '.repeat(23)}&lt;img`,
     ],
     [
       'a query that matches the empty text counts it ten times',
@@ -46,8 +46,27 @@ describe('scorePage', () => {
     const result = scorePage('x', text, compileQuery('foo'));
 
     expect(result.relevance).toBe(10);
-    const tenth = text.indexOf('foo09');
-    expect(result.snippet!.replace(/<[^>]+>/g, '')).toBe(text.slice(tenth - 20, tenth + 25));
+    // 20 characters before it and 25 after, grown to whole words.
+    expect(result.snippet!.replace(/<[^>]+>/g, '')).toBe(
+      'foo05 foo06 foo07 foo08 foo09 foo10 foo11 foo12 foo13',
+    );
+  });
+
+  it.each([
+    [
+      'words at both edges are kept whole',
+      'the quick brown fox jumps over the lazy dog and runs far away',
+      'lazy',
+      'brown fox jumps over the lazy dog and runs far away',
+    ],
+    [
+      'a word longer than the margin is still cut',
+      'x'.repeat(60) + ' hit ' + 'y'.repeat(60),
+      'hit',
+      'x'.repeat(19) + ' hit ' + 'y'.repeat(21),
+    ],
+  ])('%s', (_case, text, query, excerpt) => {
+    expect(scorePage('P', text, compileQuery(query)).snippet!.replace(/<[^>]+>/g, '')).toBe(excerpt);
   });
 
   it('counts the name as one of the ten', () => {
@@ -76,7 +95,15 @@ describe('scorePage', () => {
     expect(snippet).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 
-  it('fails on an invalid expression', () => {
+  it('fails on an invalid expression, with a reason a person can read', () => {
     expect(() => compileQuery('(')).toThrow(SyntaxError);
+    let error: unknown;
+    try {
+      compileQuery('(');
+    } catch (err) {
+      error = err;
+    }
+    expect(searchFailureReason(error)).toBe('Not a regular expression: Unterminated group');
+    expect(searchFailureReason(new Error('disk'))).toBeUndefined();
   });
 });

@@ -6,6 +6,16 @@ import { WikiFile } from './wiki-file';
 
 export { compileQuery, excerptAround, highlight, maxHits, scorePage } from './search-scoring';
 
+/**
+ * Why a search failed, for the person who typed it: the engine's own reason
+ * for an expression it cannot read ("Unterminated group"), else none.
+ */
+export function searchFailureReason(err: unknown): string | undefined {
+  if (!(err instanceof SyntaxError)) return undefined;
+  const reason = err.message.slice(err.message.lastIndexOf(': ') + 1).trim();
+  return 'Not a regular expression' + (reason ? ': ' + reason : '');
+}
+
 /** The virtual page that lists the results, best first. */
 export function searchResultsPage(query: string, results: SearchResult[]): WikiFile {
   const page = new WikiFile();

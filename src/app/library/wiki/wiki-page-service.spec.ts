@@ -51,7 +51,10 @@ describe('WikiPageService file names', () => {
     const { pages } = await setUp();
 
     expect(pages.getPageFileName(name)).toBe(fileName);
-    expect(pages.getPageNameFromFile(fileName)).toBe(fileName.slice(0, -4));
+    // The way back gives a name of the same file, with blanks for "_".
+    const listed = pages.getPageNameFromFile(fileName);
+    expect(listed).toBe(fileName.slice(0, -4).replace(/_/g, ' '));
+    expect(pages.getPageFileName(listed)).toBe(fileName);
   });
 
   it.each(['../Escape', 'a/b', '..', 'x\\..\\y'])(

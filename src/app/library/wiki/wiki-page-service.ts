@@ -92,6 +92,7 @@ export class WikiPageService {
     return pageFileName(pageName);
   }
 
+  /** The page name a file is listed under; see `pageNameOfFile`. */
   getPageNameFromFile(fileName: string): string {
     return pageNameOfFile(fileName);
   }

@@ -54,6 +54,15 @@ export class EditPage implements OnInit {
   /** The page's texts from before its last merge, if the sync kept any. */
   @Input() mergeBackup: MergeBackupEntry | undefined;
 
+  /** Opened from the sync status: the texts from before the merge are offered at once. */
+  @Input() offerTextBeforeMerge = false;
+
+  /** Reopened after a reload with its draft: the draft is taken without a question. */
+  @Input() resumeDraft = false;
+
+  /** What was typed while the editor opened: added to the text once the text area has the focus. */
+  @Input() earlyKeys: { take(): string } | undefined;
+
   @ViewChild('pageContentTextArea') pageContentTextArea?: ElementRef<HTMLTextAreaElement>;
 
   pageTitle = '';
@@ -87,6 +96,19 @@ export class EditPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.startEditing();
+  }
+
+  /** Escape acts as the back arrow, Ctrl+S (Cmd+S) as the check mark; a dialog on top answers its own keys. */
+  @HostListener('document:keydown', ['$event'])
+  handleKey(event: KeyboardEvent): void {
+    if (this.dialog || this.askingAboutDraft) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      void this.cancel();
+    } else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+      event.preventDefault();
+      void this.save();
+    }
   }
 
   save(): Promise<void> {
@@ -205,33 +227,61 @@ export class EditPage implements OnInit {
     this.leftDraft = this.draft.find();
   }
 
+  /** Typed while the editor opened: it goes at the end of the text, where the caret then stands. */
+  private takeEarlyKeys(): void {
+    const typed = this.earlyKeys?.take() ?? '';
+    if (typed === '') return;
+    this.pageContent += typed;
+    this.keepDraft();
+    const area = this.pageContentTextArea?.nativeElement;
+    if (!area) return;
+    area.value = this.pageContent;
+    area.setSelectionRange(area.value.length, area.value.length);
+  }
+
   private hasChanges(): boolean {
     return this.pageContent !== this.orginalContent;
   }
 
-  /** A draft left behind (reload, closed or ended app) is offered; only the user's choice removes it. */
-  private async offerDraft(): Promise<void> {
+  /** The questions an opening may ask: a draft left behind first, else the texts from before a merge. */
+  private async offerTexts(): Promise<void> {
+    const offered = await this.offerDraft();
+    if (!offered && this.offerTextBeforeMerge && this.beforeMergeTexts.length > 0)
+      await this.restoreTextBeforeMerge();
+  }
+
+  /**
+   * A draft left behind (reload, closed or ended app) is offered, or taken
+   * at once when the editor was reopened for it; only the user's choice
+   * removes it. Whether there was one to offer.
+   */
+  private async offerDraft(): Promise<boolean> {
     const draft = await this.leftDraft;
-    if (draft === undefined) return;
-    if (draft.text === this.orginalContent) return void this.draft?.discard();
-    this.askingAboutDraft = true;
-    const choice = await askAboutDraft(this.alertController, draft).finally(
-      () => (this.askingAboutDraft = false),
-    );
+    if (draft === undefined) return false;
+    if (draft.text === this.orginalContent) {
+      await this.draft?.discard();
+      return false;
+    }
+    this.askingAboutDraft = !this.resumeDraft;
+    const choice = this.resumeDraft
+      ? 'draft'
+      : await askAboutDraft(this.alertController, draft).finally(() => (this.askingAboutDraft = false));
     if (choice === 'draft') {
       this.pageContent = draft.text;
       this.keepDraft();
     } else if (choice === 'saved') {
       await this.draft?.discard();
     }
+    return true;
   }
 
   private startEditing(): void {
+    this.takeEarlyKeys();
     this.pageContentTextArea?.nativeElement.focus();
     this.backbuttonSubscription ??= this.deviceShell.onBackButton(() => this.onBackButton());
     // The editor is entered again when the page under it is shown anew (a sync's reload).
     if (this.draftOffered) return;
     this.draftOffered = true;
-    void this.offerDraft();
+    void this.offerTexts();
   }
 }

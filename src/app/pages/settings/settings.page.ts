@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,12 +18,15 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
+import { DropboxAccount } from '../../library/dropbox/dropbox-account';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { syncMinutesProblem } from './sync-minutes-field';
 import { WikiFolderChange } from './wiki-folder-change';
 
 /** The number fields' value as text, which the settings turn into a whole number ("2.5" → 2, "" → the default). */
@@ -52,7 +55,7 @@ type NumberField = number | string | null | undefined;
     IonSelectOption,
   ],
 })
-export class SettingsPage {
+export class SettingsPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly auth = inject(DropboxAuthService);
   private readonly syncService = inject(DropboxSyncService);
@@ -62,6 +65,7 @@ export class SettingsPage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly appReload = inject(AppReload);
+  private readonly dropboxClient = inject(DropboxListFilesService);
 
   readonly styles = ['Blue', 'Dark', 'Wood'];
 
@@ -75,6 +79,8 @@ export class SettingsPage {
   useCurly = this.settings.getUseCurly();
   localWikiDirectory = this.settings.getLocalWikiDirectory();
   readonly styleNameOnStart = this.styleName;
+  /** The name and address of the account signed in to, once Dropbox has told them. */
+  account: DropboxAccount | undefined;
 
   private readonly folderChange = new WikiFolderChange({
     settings: this.settings,
@@ -87,6 +93,23 @@ export class SettingsPage {
       showAlert: (header, message) => this.showAlert(header, message),
     },
   });
+
+  /** Why the typed sync frequency is refused; the last good value stays stored meanwhile. */
+  get syncMinutesProblem(): string | undefined {
+    return syncMinutesProblem(this.syncMinutes);
+  }
+
+  /** The Dropbox account the app is signed in to, or that it is not. */
+  get accountText(): string {
+    const auth = this.settings.getDropboxAuthInfo();
+    if (!auth) return 'Not signed in to Dropbox';
+    if (this.account) return `Signed in to Dropbox as ${this.account.name} (${this.account.email})`;
+    return 'Signed in to Dropbox' + (auth.accountId ? ' as account ' + auth.accountId : '');
+  }
+
+  ngOnInit(): void {
+    void this.loadAccount();
+  }
 
   ionViewWillLeave(): void {
     void this.save();
@@ -112,6 +135,12 @@ export class SettingsPage {
   }
 
   async clearSyncInfo(): Promise<void> {
+    if (!this.auth.hasAuthenticatedWithDropbox())
+      return this.showAlert(
+        'Forget Dropbox credentials',
+        'The app is not signed in to Dropbox: there are no credentials to forget.',
+        ['OK'],
+      );
     const alert = await this.alertController.create({
       header: 'Forget Dropbox credentials',
       message: 'Do you really want to clear the Dropbox authentication data?',
@@ -130,7 +159,7 @@ export class SettingsPage {
   private async save(): Promise<void> {
     const work: Promise<unknown>[] = [
       this.settings.setFontSize(asText(this.fontSize)),
-      this.settings.setSyncMinutes(asText(this.syncMinutes)),
+      this.syncMinutesProblem ? Promise.resolve() : this.settings.setSyncMinutes(asText(this.syncMinutes)),
       this.settings.setShowSearch(this.showSearch),
       this.settings.setRestoreLast(this.restoreLast),
       this.settings.setUseCurly(this.useCurly),
@@ -153,14 +182,25 @@ export class SettingsPage {
       .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err));
   }
 
+  /** Without a network the screen names the account by its id alone. */
+  private async loadAccount(): Promise<void> {
+    const auth = this.settings.getDropboxAuthInfo();
+    if (!auth) return;
+    try {
+      this.account = await this.dropboxClient.getCurrentAccount(auth);
+    } catch (err) {
+      this.loggingService.log('Could not ask Dropbox for the account signed in to', err);
+    }
+  }
+
   private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
     const loading = await this.loadingController.create({ message });
     await loading.present();
     return loading;
   }
 
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message });
+  private async showAlert(header: string, message: string, buttons: string[] = []): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons });
     await alert.present();
   }
 }

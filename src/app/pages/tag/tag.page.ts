@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -40,6 +41,7 @@ export class TagPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly loggingService = inject(LoggingService);
   private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 
   /** The route parameter; the router has decoded it. */
   @Input() tag = '';
@@ -51,9 +53,15 @@ export class TagPage implements OnInit {
     void this.initialize();
   }
 
+  /**
+   * Back to the page screen, which opens the requested page. A tag page
+   * opened by its address has no page screen under it: going back would
+   * leave the app, so the page screen is opened in its place.
+   */
   goto(page: string): void {
     this.wikiPageService.requestedNextPage = page;
-    this.navController.back();
+    if (this.routerOutlet?.canGoBack()) void this.navController.back();
+    else void this.navController.navigateBack('/wiki/_default');
   }
 
   private async initialize(): Promise<void> {

@@ -4,10 +4,20 @@ import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditResult } from '../edit/edit-result';
 import { LazyController } from '../shared/lazy-controller';
+import { EarlyKeys } from './early-keys';
 
 /** The modal controller, loaded with the editor when it first opens: showing a page needs neither. */
 export function editorModals(): LazyController<ModalController> {
   return new LazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+}
+
+export interface EditorOptions {
+  /** Ask at once which text from before the last merge to bring back. */
+  offerTextBeforeMerge?: boolean;
+  /** Go on with the draft left behind (a reload while editing) without asking. */
+  resumeDraft?: boolean;
+  /** What was typed while the editor opened; the editor takes it once it has the focus. */
+  earlyKeys?: EarlyKeys;
 }
 
 /**
@@ -19,11 +29,18 @@ export async function openEditor(
   modals: LazyController<ModalController>,
   page: WikiFile,
   mergeBackup?: MergeBackupEntry,
+  options: EditorOptions = {},
 ): Promise<EditResult> {
   const [modalController, { EditPage }] = await Promise.all([modals.get(), import('../edit/edit.page')]);
   const modal = await modalController.create({
     component: EditPage,
-    componentProps: { page, mergeBackup },
+    componentProps: {
+      page,
+      mergeBackup,
+      offerTextBeforeMerge: options.offerTextBeforeMerge === true,
+      resumeDraft: options.resumeDraft === true,
+      earlyKeys: options.earlyKeys,
+    },
     backdropDismiss: false,
     // The dialog's name, as screen readers announce it.
     htmlAttributes: { 'aria-label': 'Edit ' + page.pageName },

@@ -7,6 +7,7 @@ import { LazyController } from '../shared/lazy-controller';
 import { LoadingIndicator, PendingLoading } from './loading-indicator';
 
 const TOAST_MS = 2000;
+const DETAIL_TOAST_MS = 5000;
 
 /**
  * What the page screen tells the user: the loading indicator, toasts, and
@@ -37,18 +38,20 @@ export class PageFeedback {
     this.loadingIndicator.hide();
   }
 
-  showToast(text: string): void {
+  /** A `detail` goes under the text as a second line, and stays long enough to be read. */
+  showToast(text: string, detail?: string): void {
+    const lines = detail ? { header: text, message: detail, duration: DETAIL_TOAST_MS } : { message: text };
     void this.toastController
       .get()
-      .then((controller) => controller.create({ message: text, duration: TOAST_MS, position: 'bottom' }))
+      .then((controller) => controller.create({ duration: TOAST_MS, position: 'bottom', ...lines }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }
 
-  /** Logs, then shows the same text as a toast. */
-  log(what: unknown = '', err?: unknown): void {
+  /** Logs, then shows the same text as a toast, with `detail` as its second line. */
+  log(what: unknown = '', err?: unknown, detail?: string): void {
     const text = typeof what === 'string' ? what : Utils.serializeError(what);
     this.loggingService.log(text, err);
-    this.showToast(text);
+    this.showToast(text, detail);
   }
 }

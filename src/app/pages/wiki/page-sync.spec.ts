@@ -53,6 +53,7 @@ interface Scenario {
   /** The run's outcome; a run that never ends stays pending. */
   run?: 'ok' | 'fails' | 'pending';
   failedFiles?: string[];
+  mergedFiles?: string[];
   notices?: string[];
   deletesHeld?: DeletesHeld;
 }
@@ -75,6 +76,7 @@ async function pageSync(scenario: Scenario = {}) {
       events.push('run');
       const state = new SyncState();
       state.failedFiles = scenario.failedFiles ?? [];
+      state.mergedFiles.push(...(scenario.mergedFiles ?? []));
       state.notices.push(...(scenario.notices ?? []));
       state.deletesHeld = scenario.deletesHeld;
       const run = scenario.run ?? 'ok';
@@ -89,9 +91,15 @@ async function pageSync(scenario: Scenario = {}) {
   };
   const host: PageSyncHost = {
     deletesHeld: (held) => void events.push('held ' + held.message),
-    log: (what) => void events.push('log ' + what),
+    log: (what, _err, detail) => void events.push('log ' + what + (detail ? ' / ' + detail : '')),
     refresh: async () => void events.push('refresh'),
     hasFileAccess: () => true,
+    isOnline: () => true,
+    pageNameOf: (fileName) => fileName.slice(0, -4),
+    runEnded: (report) =>
+      void events.push(
+        `ended: ${report.reason ?? 'ok'}; failed ${report.failedPages.join()}; merged ${report.mergedPages.join()}`,
+      ),
   };
   const sync = new PageSync(
     auth as unknown as DropboxAuthService,
@@ -106,32 +114,57 @@ async function pageSync(scenario: Scenario = {}) {
 describe('PageSync', () => {
   afterEach(() => vi.useRealTimers());
 
+  const stopped =
+    'The sync stopped before it finished: the next sync tries again, and "Show logs" tells more';
   it.each<[string, Scenario, string[]]>([
-    ['a run that succeeds says nothing', {}, ['auth', 'run', 'refresh']],
+    ['a run that succeeds says nothing', {}, ['auth', 'run', 'ended: ok; failed ; merged ', 'refresh']],
     [
       'a refused sign-in starts no run',
       { authFails: true },
-      ['auth', 'log Error while synchronizing', 'refresh'],
+      [
+        'auth',
+        'log Error while synchronizing / Signing in to Dropbox did not work: tap the cloud to try again',
+        'ended: Signing in to Dropbox did not work: tap the cloud to try again; failed ; merged ',
+        'refresh',
+      ],
     ],
     [
       'a failed run is reported',
       { run: 'fails' },
-      ['auth', 'run', 'log Error while synchronizing', 'refresh'],
+      [
+        'auth',
+        'run',
+        'log Error while synchronizing / ' + stopped,
+        `ended: ${stopped}; failed ; merged `,
+        'refresh',
+      ],
     ],
     [
       'a run that kept both versions of a file says so',
       { notices: ['X.bin was changed on both sides: ...'] },
-      ['auth', 'run', 'log Sync kept both versions of some files', 'refresh'],
+      ['auth', 'run', 'log Sync kept both versions of some files', 'ended: ok; failed ; merged ', 'refresh'],
     ],
     [
       'a run that held deletes asks about them once it has ended',
       { deletesHeld: HELD },
-      ['auth', 'run', 'refresh', 'held ' + HELD.message],
+      ['auth', 'run', 'ended: ok; failed ; merged ', 'refresh', 'held ' + HELD.message],
     ],
     [
       'a failure and failed files are both reported, in this order',
-      { run: 'fails', failedFiles: ['A.txt'] },
-      ['auth', 'run', 'log Error while synchronizing', 'log Sync finished with errors', 'refresh'],
+      { run: 'fails', failedFiles: ['A.txt', 'cat.jpg'] },
+      [
+        'auth',
+        'run',
+        'log Error while synchronizing / ' + stopped,
+        'log Sync finished with errors / Not synced: A, cat.jpg',
+        `ended: ${stopped}; failed A,cat.jpg; merged `,
+        'refresh',
+      ],
+    ],
+    [
+      'merged pages are told by name',
+      { mergedFiles: ['Home.txt', 'Travel plans.txt'] },
+      ['auth', 'run', 'ended: ok; failed ; merged Home,Travel plans', 'refresh'],
     ],
   ])('%s, and reads the page again', async (_case, scenario, expected) => {
     const { sync, events } = await pageSync(scenario);

@@ -7,15 +7,22 @@ import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
+import { SyncRunReport } from './sync-status';
+import { runReport } from './sync-run-report';
 
 const TICK_MS = 10_000;
 const MS_PER_MINUTE = 60_000;
 
-/** What the page screen lends its sync: its log-and-toast, its page reload and its file access. */
+/** What the page screen lends its sync: its log-and-toast, its page reload, its file access and its status. */
 export interface PageSyncHost {
-  log(what: string, err?: unknown): void;
+  /** Logs `what` with `err` and shows `what` as a toast, with `detail` as its second line. */
+  log(what: string, err?: unknown, detail?: string): void;
   refresh(): Promise<void>;
   hasFileAccess(): boolean;
+  isOnline(): boolean;
+  /** The page name of a file that the run names. */
+  pageNameOf(fileName: string): string;
+  runEnded(report: SyncRunReport): void;
   /** A run held back deletes: the user is asked what to do with them. */
   deletesHeld?(held: DeletesHeld): void;
 }
@@ -47,8 +54,10 @@ export class PageSync {
     this.syncProgress = '0%';
     this.isSyncing = true;
     this.lastSync = new Date();
+    const wasSignedIn = this.auth.hasAuthenticatedWithDropbox();
     let state: SyncState | undefined;
     let progress: Subscription | undefined;
+    let failure: { error: unknown } | undefined;
     try {
       const auth = await this.auth.getDropboxAuthentication();
       this.loggingService.log('start sync');
@@ -56,14 +65,26 @@ export class PageSync {
       progress = state.progress.subscribe((notification) => this.showProgress(notification));
       await state.promise;
     } catch (err) {
-      this.host.log('Error while synchronizing', err);
+      failure = { error: err };
     }
-    if (state && state.failedFiles.length > 0) this.host.log('Sync finished with errors', state.failedFiles);
+    const report = runReport(state, failure, {
+      online: this.host.isOnline(),
+      signedOut: wasSignedIn && !this.auth.hasAuthenticatedWithDropbox(),
+      pageNameOf: (fileName) => this.host.pageNameOf(fileName),
+    });
+    if (failure) this.host.log('Error while synchronizing', failure.error, report.reason);
+    if (state && state.failedFiles.length > 0)
+      this.host.log(
+        'Sync finished with errors',
+        state.failedFiles,
+        'Not synced: ' + report.failedPages.join(', '),
+      );
     if (state && state.notices.length > 0)
       this.host.log('Sync kept both versions of some files', state.notices);
     progress?.unsubscribe();
     this.isSyncing = false;
     this.syncProgress = undefined;
+    this.host.runEnded(report);
     void this.host.refresh();
     if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }

@@ -24,24 +24,29 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
+import { searchFailureReason } from '../../library/wiki/search';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { draftKey, draftOf } from '../edit/editor-draft';
 import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { SyncRequest } from '../shared/sync-request';
 import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
-import { editorModals, openEditor } from './editor-modal';
+import { EarlyKeys } from './early-keys';
+import { EditorOptions, editorModals, openEditor } from './editor-modal';
 import { forgetDraft } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
@@ -52,6 +57,8 @@ import { withoutLookAlikeMarkup } from './page-markup';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
+import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
+import { SyncStatusComponent } from './sync-status.component';
 import { askAboutHeldDeletes } from './held-deletes-alert';
 
 const HOME = 'Home';
@@ -74,6 +81,7 @@ const ON_TOP_POLL_MS = 100;
     IonFooter,
     IonSearchbar,
     BacklinksComponent,
+    SyncStatusComponent,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -95,17 +103,25 @@ export class WikiPage implements OnDestroy {
   );
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
+  private readonly dropboxAuth = inject(DropboxAuthService);
+  private readonly syncRequest = inject(SyncRequest);
+  private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
+    this.loggingService.log(what, err),
+  );
   private readonly recentPages = inject(RecentPages);
   private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
-    inject(DropboxAuthService),
+    this.dropboxAuth,
     inject(DropboxSyncService),
     this.settings,
     this.loggingService,
     {
-      log: (what, err) => this.log(what, err),
+      log: (what, err, detail) => this.feedback.log(what, err, detail),
       refresh: () => this.refresh(),
       hasFileAccess: () => this.fileAccess === true,
+      isOnline: () => navigator.onLine,
+      pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
+      runEnded: (report) => this.syncEnded(report),
       deletesHeld: (held) => void this.answerHeldDeletes(held),
     },
   );
@@ -145,6 +161,8 @@ export class WikiPage implements OnDestroy {
   private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
   private isEntered = false;
+  /** Whether the first page shown was checked for a draft left behind. */
+  private draftLooked = false;
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -192,6 +210,15 @@ export class WikiPage implements OnDestroy {
     return this.pageSync.isHandlingInterval;
   }
 
+  /** The status under the page: signed in or not, the last sync, and what the last run left to do. */
+  get syncStatusView(): SyncStatusView {
+    return statusView(this.syncStatus.record, {
+      syncing: this.isSyncing,
+      signedIn: this.dropboxAuth.hasAuthenticatedWithDropbox(),
+      time: Date.now(),
+    });
+  }
+
   ionViewDidEnter(): void {
     this.enter();
   }
@@ -211,6 +238,13 @@ export class WikiPage implements OnDestroy {
     event.preventDefault();
     const target = event.target as Element | null;
     if (target instanceof HTMLAnchorElement) void this.processLinkClick(target.getAttribute('href') ?? '');
+  }
+
+  /** A run that failed for want of a network is tried again as soon as the device is back online. */
+  @HostListener('window:online')
+  syncWhenBackOnline(): void {
+    const failedOffline = this.syncStatus.record.lastRun?.reason === NO_NETWORK;
+    if (this.isEntered && failedOffline && this.dropboxAuth.hasAuthenticatedWithDropbox()) void this.sync();
   }
 
   async gotoPage(pageName: string): Promise<void> {
@@ -297,24 +331,30 @@ export class WikiPage implements OnDestroy {
     return this.wikiStorage.storageDir + this.settings.getLocalWikiDirectory() + '/' + relativePath;
   }
 
-  async edit(): Promise<void> {
+  async edit(options: EditorOptions = {}): Promise<void> {
     const page = this.currentPage;
     if (!page || this.isEditing) return;
     this.isEditing = true;
+    const earlyKeys = new EarlyKeys();
+    earlyKeys.start();
     const opened = page.contents;
+    let deleted = false;
     try {
       const backup = await this.mergeBackup
         .get(this.wikiPageService.getPageFileName(page.pageName))
         .catch(() => undefined);
-      const result = await openEditor(this.modalController, page, backup);
-      if ('delete' in result) await this.deletePage(page);
+      const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys });
+      if ('delete' in result) deleted = await this.deletePage(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
       if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
     } finally {
+      earlyKeys.take();
       this.isEditing = false;
     }
+    // Once the editor is closed, so that the address follows to the page shown instead.
+    if (deleted) void this.goBack();
   }
 
   onTap(event?: Event): void {
@@ -334,7 +374,7 @@ export class WikiPage implements OnDestroy {
       this.browserHistory.follow();
       this.showPage(result);
     } catch (err) {
-      this.log('Error while searching', err);
+      this.feedback.log('Error while searching', err, searchFailureReason(err));
     }
     this.hideLoading();
     this.isInitializing = false; // a search can be the first thing shown (an address naming it)
@@ -396,11 +436,12 @@ export class WikiPage implements OnDestroy {
       this.searchTerm = term;
       void this.search();
     } else {
-      void this.gotoPage(entry);
+      void this.gotoPage(entry).then(() => this.reopenLeftDraft());
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    if (this.syncRequest.take()) void this.sync();
     this.browserHistory.listen();
   }
 
@@ -419,7 +460,36 @@ export class WikiPage implements OnDestroy {
   }
 
   private async initialize(): Promise<void> {
-    await Promise.all([this.loadSettings(), this.checkStorage()]);
+    await Promise.all([this.loadSettings(), this.checkStorage(), this.syncStatus.load()]);
+  }
+
+  /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
+  private syncEnded(report: SyncRunReport): void {
+    this.syncStatus.ended(report);
+    if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
+      this.showToast(mergedText(report.mergedPages));
+  }
+
+  /**
+   * A reload (or an app the system ended) while the editor had changes: the
+   * editor opens again on its draft. Only for the first page this screen
+   * shows; later drafts are offered when the user opens the editor.
+   */
+  private async reopenLeftDraft(): Promise<void> {
+    if (this.draftLooked) return;
+    this.draftLooked = true;
+    const page = this.currentPage;
+    if (!page || page.isSearchResults || this.isEditing) return;
+    const stored = await this.keyValueStore.get(draftKey(page.pageName)).catch(() => undefined);
+    const draft = draftOf(stored);
+    if (draft && draft.text !== page.contents && this.currentPage === page)
+      await this.edit({ resumeDraft: true });
+  }
+
+  /** Opens the page in the editor and offers its texts from before the merge. */
+  async showTextBeforeMerge(pageName: string): Promise<void> {
+    await this.gotoPage(pageName);
+    if (this.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
   }
 
   private async loadSettings(): Promise<void> {
@@ -434,16 +504,19 @@ export class WikiPage implements OnDestroy {
     this.fileAccess = await this.wikiPageService.checkStorage();
   }
 
-  private async deletePage(page: WikiFile): Promise<void> {
+  /** Whether the page was deleted; the caller then goes back. */
+  private async deletePage(page: WikiFile): Promise<boolean> {
     this.showLoading('Deleting ' + page.pageName);
+    let deleted = false;
     try {
       await this.wikiPageService.deletePage(page);
       void this.recentPages.forget(page.pageName).catch(() => undefined);
-      void this.goBack();
+      deleted = true;
     } catch (err) {
       this.log('Error deleting page ' + page.pageName, err);
     }
     this.hideLoading();
+    return deleted;
   }
 
   /** A sync may have changed the file while the editor was open: then both texts are merged. */

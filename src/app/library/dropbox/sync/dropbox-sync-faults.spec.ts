@@ -153,7 +153,8 @@ describe('a save here while the run is under way', () => {
     db.control.afterNext('files/download', () => writeFileSync(path, 'typed here'));
     expect((await a.run()).failedFiles).toEqual(['New.txt']);
     expect((await a.files())['New.txt']).toBe('typed here');
-    await settlesTo(a, 'New.txt', 'typed here from there');
+    // Two texts with no word in common: each stays a line of its own.
+    await settlesTo(a, 'New.txt', 'typed here\nfrom there');
   });
 });
 

@@ -171,8 +171,8 @@ describe('two devices', () => {
 
     await a.write('Page.txt', 'The quick red fox');
     await b.write('Page.txt', 'The slow brown fox');
-    await a.run();
-    await b.run();
+    expect((await a.run()).mergedFiles).toEqual([]);
+    expect((await b.run()).mergedFiles).toEqual(['Page.txt']);
     await a.run();
     expect(await a.files()).toEqual({ 'Page.txt': 'The slow red fox' });
     expect(await b.files()).toEqual({ 'Page.txt': 'The slow red fox' });
@@ -520,6 +520,8 @@ describe('a failed step', () => {
       (err: Error) => err,
     );
     expect(error?.message.startsWith(`Error in step ${label}: `)).toBe(true);
+    // The reason itself stays reachable, for the words the screens put it in.
+    expect(error?.cause).toBeDefined();
     store.failing = {};
     expect(await a.record()).toEqual([]);
     if (label !== 'Sync finished') expect(remoteFiles(db)).toEqual({ 'Remote.txt': 'there' });
@@ -530,7 +532,7 @@ describe('a failed step', () => {
     db.control.failNext('files/get_metadata', { status: 500 });
     db.control.failNext('files/create_folder', { status: 500, body: 'down' });
     await expect(a.sync.syncFiles(a.auth).promise).rejects.toThrow(
-      /^Error in step Initializing: "Error creating Mirrowen folder \{.*down/,
+      /^Error in step Initializing: \{.*Error creating Mirrowen folder \{.*down/,
     );
   });
 });

@@ -150,7 +150,10 @@ export class DropboxSyncService {
     try {
       await locking(() => this.doSyncStepsAsync(state, auth, options));
     } catch (err) {
-      throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err));
+      // The cause keeps the typed reason, which the screens put in the person's words.
+      throw new Error('Error in step ' + state.syncProgress.label + ': ' + Utils.serializeError(err), {
+        cause: err,
+      });
     }
   }
 

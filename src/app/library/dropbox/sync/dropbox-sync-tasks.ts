@@ -280,6 +280,7 @@ export class DropboxSyncTasks {
         state.writtenHere.add(local.fileName);
         await this.wikiStorage.save(local.fileName, newText);
       });
+      state.mergedFiles.push(local.fileName);
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
       await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev, newText);

@@ -20,6 +20,8 @@ export class SyncState {
   localDeletedFiles: RemoteFileInfo[] = [];
   /** Name keys of local files whose names differ only in case; the run leaves them alone. */
   caseClashes = new Set<string>();
+  /** Pages whose two sides' edits this run merged, by the name used here: what the screen tells the user. */
+  readonly mergedFiles: string[] = [];
   /** Local files this run wrote or deleted, by the name used here: the tag index is brought up to date for them. */
   readonly writtenHere = new Set<string>();
   /**
