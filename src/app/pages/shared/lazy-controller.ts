@@ -12,6 +12,16 @@ export class LazyController<T> {
 
   constructor(private readonly load: () => Promise<Type<T>>) {}
 
+  /**
+   * Loads the code once the browser is idle after the start, so that it is
+   * at hand when the network has gone since (a page served without the
+   * service worker has nowhere else to get it from).
+   */
+  loadWhenIdle(): this {
+    whenIdle(() => void this.get().catch(() => undefined));
+    return this;
+  }
+
   get(): Promise<T> {
     this.controller ??= this.load().then((type) => this.created(type));
     // A failed load (the network gone before the code arrived) is tried again next time.
@@ -23,4 +33,10 @@ export class LazyController<T> {
   private created(type: Type<T>): T {
     return Injector.create({ providers: [{ provide: type }], parent: this.injector }).get(type);
   }
+}
+
+/** Idle time where the browser tells it, else a moment after the start. */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, 2000);
 }

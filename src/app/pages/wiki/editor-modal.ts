@@ -3,12 +3,19 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditResult } from '../edit/edit-result';
-import { LazyController } from '../shared/lazy-controller';
+import { LazyController, whenIdle } from '../shared/lazy-controller';
 import { EarlyKeys } from './early-keys';
 
 /** The modal controller, loaded with the editor when it first opens: showing a page needs neither. */
 export function editorModals(): LazyController<ModalController> {
-  return new LazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+  whenIdle(() => void editorCode().catch(() => undefined));
+  return new LazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  ).loadWhenIdle();
+}
+
+function editorCode(): Promise<typeof import('../edit/edit.page')> {
+  return import('../edit/edit.page');
 }
 
 export interface EditorOptions {
@@ -31,7 +38,7 @@ export async function openEditor(
   mergeBackup?: MergeBackupEntry,
   options: EditorOptions = {},
 ): Promise<EditResult> {
-  const [modalController, { EditPage }] = await Promise.all([modals.get(), import('../edit/edit.page')]);
+  const [modalController, { EditPage }] = await Promise.all([modals.get(), editorCode()]);
   const modal = await modalController.create({
     component: EditPage,
     componentProps: {

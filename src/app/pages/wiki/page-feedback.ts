@@ -18,11 +18,11 @@ export class PageFeedback {
   private readonly loadingIndicator = new LoadingIndicator(
     new LazyController<LoadingController>(() =>
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    ),
+    ).loadWhenIdle(),
   );
   private readonly toastController = new LazyController<ToastController>(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  ).loadWhenIdle();
 
   constructor(private readonly loggingService: LoggingService) {}
 
