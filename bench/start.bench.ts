@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,17 +6,14 @@ import { BrowserContext, chromium } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
 import { serveWww } from '../tools/serve-www';
+import { asRealHost, BUILD, delay, fillWorkerCache, prefetchedFiles } from './lib/app-site';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats } from './lib/bench-scale';
 
 const GROUP = 'start-up (production build, Chromium)';
-const BUILD = 'www';
 
 /** What every answer of the server takes in the second pair of rows: a phone's usual round trip. */
 const ROUND_TRIP_MS = 50;
-
-/** A name in a top-level domain kept for tests, which no resolver answers. */
-const BENCH_HOST = 'mirrowen.test';
 
 /**
  * First paint of the production build: cold (a fresh profile, no service
@@ -63,26 +60,6 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
 }
 
 /**
- * The site under a host name that is not a local one, still answered on the
- * loopback. Angular's worker treats a local address as a test run and checks
- * its whole cache before it answers the first request; a phone that opens
- * the app from its host never pays that, so neither does this benchmark.
- */
-function asRealHost(siteUrl: string): { url: string; args: string[] } {
-  const port = new URL(siteUrl).port;
-  const origin = `http://${BENCH_HOST}:${port}`;
-  return {
-    url: origin + '/',
-    args: [
-      '--no-sandbox',
-      `--host-resolver-rules=MAP ${BENCH_HOST} 127.0.0.1`,
-      // A service worker needs a secure origin; a real host has HTTPS.
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  };
-}
-
-/**
  * Opens the app until its service worker has cached every file it
  * prefetches, and checks that a restarted browser still finds the worker:
  * a browser closed that soon after the install sometimes has not kept it.
@@ -100,28 +77,6 @@ async function installServiceWorker(launch: () => Promise<BrowserContext>, url: 
     }
   }
   throw new Error('The service worker was not kept across a restart of the browser');
-}
-
-async function fillWorkerCache(context: BrowserContext, url: string): Promise<void> {
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(
-      async (count) => {
-        if (!navigator.serviceWorker.controller) return false;
-        let cached = 0;
-        for (const name of await caches.keys()) {
-          if (name.includes(':assets:') && !name.endsWith(':meta'))
-            cached += (await (await caches.open(name)).keys()).length;
-        }
-        return cached >= count;
-      },
-      prefetchedFiles(),
-      { timeout: 120_000, polling: 200 },
-    );
-  } finally {
-    await context.close();
-  }
 }
 
 /**
@@ -158,20 +113,6 @@ async function firstPaintMs(
   } finally {
     await context.close();
   }
-}
-
-/** The files of the build's prefetched asset groups. */
-function prefetchedFiles(): number {
-  const manifest = JSON.parse(readFileSync(join(BUILD, 'ngsw.json'), 'utf8')) as {
-    assetGroups: Array<{ installMode: string; urls: string[] }>;
-  };
-  return manifest.assetGroups
-    .filter((group) => group.installMode === 'prefetch')
-    .reduce((n, group) => n + group.urls.length, 0);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function skipped(note: string): BenchRow {

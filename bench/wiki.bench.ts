@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BrowserDeviceFiles } from '../src/app/platform/device-files.browser';
@@ -52,6 +54,12 @@ function deviceFolder(files: NodeDeviceFiles, rows: BenchRow[]): Backend {
     deviceFiles: files,
     keyValueStore: new MemoryKeyValueStore(),
     readRaw: (names) => Promise.all(names.map((name) => files.readText('Mirrowen/' + name))),
+    bareReadAndHash: async (names) => {
+      for (const name of names)
+        createHash('sha256')
+          .update(readFileSync(join(folder, name), 'utf8'))
+          .digest('hex');
+    },
     outsideSearch: rg ? { label: 'rg -i -c', search: (query) => ripgrepCount(rg, query, folder) } : undefined,
   };
 }

@@ -24,6 +24,11 @@ export interface Backend {
   keyValueStore: KeyValueStore;
   /** Reads the texts straight from the backend, as a loop without the app would. */
   readRaw(fileNames: string[]): Promise<string[]>;
+  /**
+   * Reads and hashes the texts as a bare loop would, for the read-and-hash
+   * baseline; without it, `readRaw` and WebCrypto's SHA-256 of each text.
+   */
+  bareReadAndHash?(fileNames: string[]): Promise<unknown>;
   /** Searches the same files with a tool outside the app (ripgrep on a real folder), when there is one. */
   outsideSearch?: { label: string; search(query: string): Promise<void> };
 }
@@ -120,19 +125,26 @@ export async function storageRows(
   const [readAndHash, rawRead] = await medianPairMs(
     repeats(scale, 3),
     () => storage.getManyFileContents(names),
-    () => backend.readRaw(names),
+    () => (backend.bareReadAndHash ?? ((all) => readAndDigest(backend, all)))(names),
   );
   rows.push(
     ...compared(
       group,
       'read + hash every file',
       readAndHash,
-      'raw read all',
+      backend.bareReadAndHash ? 'bare readFileSync + SHA-256 loop' : 'bare read + SHA-256 loop',
       rawRead,
       'SHA-256 of each text',
     ),
   );
   return rows;
+}
+
+/** The texts as the backend holds them, hashed with WebCrypto's SHA-256, all at once as it allows. */
+async function readAndDigest(backend: Backend, names: string[]): Promise<void> {
+  const encoder = new TextEncoder();
+  const texts = await backend.readRaw(names);
+  await Promise.all(texts.map((text) => crypto.subtle.digest('SHA-256', encoder.encode(text))));
 }
 
 /** The first search of a session, which reads every page, against the bare read-and-scan loop. */

@@ -1,22 +1,20 @@
 import { Component, inject, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
@@ -110,8 +108,7 @@ export class AppComponent {
       deviceShell: this.deviceShell,
       settings: this.settings,
       // A rename the app did not finish is finished first: the index then follows it.
-      buildInitialIndex: () =>
-        this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
+      buildInitialIndex: () => this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
       onBackButton: () => this.zone.run(() => this.onBackButton()),
       applyTheme: (style) => (this.theme = style),
     });

@@ -1,9 +1,10 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 import { provideLibrary } from './provide-library';
 import { isNativePlatform } from './platform/platform-detect.native';
 import { providePlatform } from './platform/provide-platform';
@@ -15,7 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The back button is ours: it becomes the "back" topic, and the editor listens to it itself.
-    provideIonicAngular({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false }),
     provideRouter(routes, withComponentInputBinding()),
     // Not in the phone app: its files are already on the phone, and a worker would serve the previous
     // version's code for one start after every update, beside the new version's native side.

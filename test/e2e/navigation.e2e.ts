@@ -83,7 +83,8 @@ describe('what links here', () => {
     app = await openWiki(WIKI);
     const { page } = app;
     await expectTitle(page, 'Home');
-    await pageBlock(page).locator('a', { hasText: 'GardenPlan' }).click();
+    // The page's own link: GardenPlan links here too, so its name shows under what links here as well.
+    await pageBlock(page).locator('.page-html a', { hasText: 'GardenPlan' }).click();
     await expectTitle(page, 'GardenPlan');
     await expect.poll(() => backlinks(page)).toEqual(['Home']);
     await screenshot(page, 'what-links-here');

@@ -45,7 +45,8 @@ export class WikiPageService {
   async getPage(name: string): Promise<WikiFile> {
     let file: StoredFile;
     try {
-      file = await this.wikiStorage.getFileContents(this.getPageFileName(name));
+      // A page shown needs its text only: hashing it is the costly part of a read.
+      file = await this.wikiStorage.getFileContents(this.getPageFileName(name), { withChecksum: false });
     } catch (err) {
       this.loggingService.log('Error getting ' + name + '.txt from store', err);
       file = new StoredFile('', '');

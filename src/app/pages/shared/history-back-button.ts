@@ -1,5 +1,6 @@
 import { Directive, ElementRef, HostListener, inject } from '@angular/core';
-import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineBackButtonElement } from '@ionic/core/components/ion-back-button.js';
 
 // The toolkit's back button component would define the element; this

@@ -1,5 +1,5 @@
 import { Component, inject, Input, OnChanges } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
@@ -24,11 +24,15 @@ const FIRST_SHOWN = 50;
         <div class="backlinks-title">What links here</div>
         <ul>
           @for (name of shownNames; track name) {
-            <li><a [attr.href]="addressOf(name)">{{ name }}</a></li>
+            <li>
+              <a [attr.href]="addressOf(name)">{{ name }}</a>
+            </li>
           }
         </ul>
         @if (shownNames.length < pageNames.length) {
-          <ion-button fill="clear" size="small" (click)="showAll()">Show all {{ pageNames.length }}</ion-button>
+          <ion-button fill="clear" size="small" (click)="showAll()"
+            >Show all {{ pageNames.length }}</ion-button
+          >
         }
       </nav>
     }

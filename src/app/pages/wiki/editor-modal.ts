@@ -1,10 +1,22 @@
-import { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
-import { EditPage } from '../edit/edit.page';
 import { EditResult } from '../edit/edit-result';
+import { LazyController, whenIdle } from '../shared/lazy-controller';
 import { EarlyKeys } from './early-keys';
+
+/** The modal controller, loaded with the editor when it first opens: showing a page needs neither. */
+export function editorModals(): LazyController<ModalController> {
+  whenIdle(() => void editorCode().catch(() => undefined));
+  return new LazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  ).loadWhenIdle();
+}
+
+function editorCode(): Promise<typeof import('../edit/edit.page')> {
+  return import('../edit/edit.page');
+}
 
 export interface EditorOptions {
   /** Ask at once which text from before the last merge to bring back. */
@@ -21,11 +33,12 @@ export interface EditorOptions {
  * if any, let the editor offer them back.
  */
 export async function openEditor(
-  modalController: ModalController,
+  modals: LazyController<ModalController>,
   page: WikiFile,
   mergeBackup?: MergeBackupEntry,
   options: EditorOptions = {},
 ): Promise<EditResult> {
+  const [modalController, { EditPage }] = await Promise.all([modals.get(), editorCode()]);
   const modal = await modalController.create({
     component: EditPage,
     componentProps: {

@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 import { DeletesHeld, HeldDeletesChoice } from '../../library/dropbox/sync/deletes-held';
 

@@ -1,4 +1,6 @@
-import { LoadingController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+import { LazyController } from '../shared/lazy-controller';
 
 const LOADING_DELAY_MS = 300;
 
@@ -17,20 +19,23 @@ export class LoadingIndicator {
   /** The indicator shown or about to be, if any. */
   current: PendingLoading | undefined;
 
-  constructor(private readonly loadingController: LoadingController) {}
+  constructor(private readonly loadingController: LazyController<LoadingController>) {}
 
   show(text: string): void {
     if (this.current) return;
     const loading: PendingLoading = { timer: undefined, indicator: undefined };
     loading.timer = setTimeout(() => {
       loading.timer = undefined;
-      loading.indicator = this.loadingController.create({ message: text }).then(
-        async (indicator) => {
-          await indicator.present();
-          return indicator;
-        },
-        () => undefined,
-      );
+      loading.indicator = this.loadingController
+        .get()
+        .then((controller) => controller.create({ message: text }))
+        .then(
+          async (indicator) => {
+            await indicator.present();
+            return indicator;
+          },
+          () => undefined,
+        );
     }, LOADING_DELAY_MS);
     this.current = loading;
   }

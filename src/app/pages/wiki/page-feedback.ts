@@ -1,23 +1,30 @@
-import { LoadingController, ToastController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Utils } from '../../library/core/utils';
+import { LazyController } from '../shared/lazy-controller';
 import { LoadingIndicator, PendingLoading } from './loading-indicator';
 
 const TOAST_MS = 2000;
 const DETAIL_TOAST_MS = 5000;
 
-/** What the page screen tells the user: the loading indicator, toasts, and log lines shown as toasts. */
+/**
+ * What the page screen tells the user: the loading indicator, toasts, and
+ * log lines shown as toasts. Their controllers load when the first one
+ * shows. Create it in an injection context, as a field of the screen.
+ */
 export class PageFeedback {
-  private readonly loadingIndicator: LoadingIndicator;
+  private readonly loadingIndicator = new LoadingIndicator(
+    new LazyController<LoadingController>(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    ).loadWhenIdle(),
+  );
+  private readonly toastController = new LazyController<ToastController>(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  ).loadWhenIdle();
 
-  constructor(
-    loadingController: LoadingController,
-    private readonly toastController: ToastController,
-    private readonly loggingService: LoggingService,
-  ) {
-    this.loadingIndicator = new LoadingIndicator(loadingController);
-  }
+  constructor(private readonly loggingService: LoggingService) {}
 
   get loading(): PendingLoading | undefined {
     return this.loadingIndicator.current;
@@ -35,7 +42,8 @@ export class PageFeedback {
   showToast(text: string, detail?: string): void {
     const lines = detail ? { header: text, message: detail, duration: DETAIL_TOAST_MS } : { message: text };
     void this.toastController
-      .create({ duration: TOAST_MS, position: 'bottom', ...lines })
+      .get()
+      .then((controller) => controller.create({ duration: TOAST_MS, position: 'bottom', ...lines }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

@@ -3,23 +3,17 @@ import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityCont
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
@@ -45,13 +39,14 @@ import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { draftKey, draftOf } from '../edit/editor-draft';
+import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
 import { SyncRequest } from '../shared/sync-request';
 import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { EarlyKeys } from './early-keys';
-import { EditorOptions, openEditor } from './editor-modal';
+import { EditorOptions, editorModals, openEditor } from './editor-modal';
 import { forgetDraft } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
@@ -102,10 +97,10 @@ export class WikiPage implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly modalController = editorModals();
+  private readonly alertController = new LazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly zone = inject(NgZone);
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = inject(DropboxAuthService);
@@ -155,11 +150,7 @@ export class WikiPage implements OnDestroy {
   fontPctStyle: string | undefined;
   subscriptions: VexaSubscription[] = [];
 
-  private readonly feedback = new PageFeedback(
-    this.loadingController,
-    this.toastController,
-    this.loggingService,
-  );
+  private readonly feedback = new PageFeedback(this.loggingService);
   private readonly doubleTap = new DoubleTap();
   private readonly refusedLinks = new RefusedLinks(this.loggingService);
   private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
@@ -425,9 +416,12 @@ export class WikiPage implements OnDestroy {
   private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
     if (this.askingAboutHeldDeletes) return;
     this.askingAboutHeldDeletes = true;
-    const heldDeletes = await askAboutHeldDeletes(this.alertController, held).finally(() => {
-      this.askingAboutHeldDeletes = false;
-    });
+    const heldDeletes = await this.alertController
+      .get()
+      .then((alerts) => askAboutHeldDeletes(alerts, held))
+      .finally(() => {
+        this.askingAboutHeldDeletes = false;
+      });
     if (heldDeletes) await this.pageSync.sync({ heldDeletes });
   }
 
