@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import { BrowserContext, chromium, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
@@ -11,6 +10,7 @@ import { serveWww } from '../tools/serve-www';
 import { asRealHost, BUILD, fillWorkerCache } from './lib/app-site';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
+import { browserScript } from './lib/chromium';
 import { generateText, generateWiki, GeneratedPage } from './lib/wiki-generator';
 
 const GROUP = 'slow phone (production build, Chromium)';
@@ -324,17 +324,8 @@ async function answerBenchPages(context: BrowserContext, url: string, script: st
   );
 }
 
-async function bareScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: ['bench/browser/bare-page.entry.ts'],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    target: 'es2022',
-    minify: true,
-  });
-  return bundle.outputFiles[0]!.text;
+function bareScript(): Promise<string> {
+  return browserScript('bench/browser/bare-page.entry.ts');
 }
 
 /** Raw and gzip sizes of the build's files under these paths. */

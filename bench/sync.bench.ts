@@ -10,6 +10,11 @@ import { generateWiki } from './lib/wiki-generator';
 
 const GROUP = 'sync (local Dropbox server)';
 
+/** Dropbox holding a generated wiki of `count` pages, written straight into the server. */
+function fillDropbox(db: LocalDropbox, count: number, seed: number): void {
+  for (const page of generateWiki(count, seed)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+}
+
 /** Requests of one run, by route: a no-change run should need the folder check and the listing pages only. */
 function requestNote(device: SyncDevice): string {
   const parts = [...device.http.counts].map(([path, n]) => `${path.replace('/2/files/', '')} ${n}`);
@@ -73,7 +78,7 @@ async function firstDownloadOverLatency(
   latencyMs: number,
 ): Promise<BenchRow[]> {
   db.control.reset();
-  for (const page of generateWiki(count, 16)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  fillDropbox(db, count, 16);
   db.control.setLatency(latencyMs);
   const times = { zip: [] as number[], single: [] as number[] };
   let note = '';
@@ -127,7 +132,7 @@ async function timedLocalStep(device: SyncDevice): Promise<{ localMs: number; to
 /** One page edited since the last run, then a run: what its local step costs. */
 async function oneEditSync(db: LocalDropbox, count: number, runs: number): Promise<BenchRow[]> {
   db.control.reset();
-  for (const page of generateWiki(count, 13)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  fillDropbox(db, count, 13);
   const rows: BenchRow[] = [];
   for (const kind of ['device', 'fallback'] as const) {
     const device = await syncDevice(db, kind);
@@ -186,7 +191,7 @@ async function firstSync(db: LocalDropbox, count: number, runs: number): Promise
 
 async function noChangeSync(db: LocalDropbox, count: number, runs: number): Promise<BenchRow[]> {
   db.control.reset();
-  for (const page of generateWiki(count, 12)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  fillDropbox(db, count, 12);
   const rows: BenchRow[] = [];
   for (const kind of ['fallback', 'device'] as const) {
     const device = await syncDevice(db, kind);
@@ -234,7 +239,7 @@ async function syncByCursor(
   latencyMs: number,
 ): Promise<BenchRow[]> {
   db.control.reset();
-  for (const page of generateWiki(count, 15)) db.control.writeFile('/Mirrowen/' + page.fileName, page.text);
+  fillDropbox(db, count, 15);
   const device = await syncDevice(db, 'device');
   await device.run();
   ageFolder(device);

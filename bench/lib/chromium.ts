@@ -16,16 +16,7 @@ export async function runInChromium(entry: string, scale: BenchScale): Promise<B
   const executablePath = findChromium();
   if (!executablePath)
     return [{ group: entry, name: 'skipped', medianMs: Number.NaN, note: 'no Chromium (set CHROMIUM_PATH)' }];
-  const bundle = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    target: 'es2022',
-    minify: true,
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await browserScript(entry);
   const server = createServer((request, response) => {
     if (request.url === '/bench.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
@@ -49,4 +40,18 @@ export async function runInChromium(entry: string, scale: BenchScale): Promise<B
     await browser.close();
     server.close();
   }
+}
+
+/** A bench entry bundled into one script for the browser. */
+export async function browserScript(entry: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    target: 'es2022',
+    minify: true,
+  });
+  return bundle.outputFiles[0].text;
 }
