@@ -6,8 +6,8 @@ import { NodeDeviceFiles } from '../src/testing/node-device-files';
 import { BenchRow, medianMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { findRipgrep, ripgrepCount } from './lib/ripgrep';
-import { generateWiki, LITERAL_QUERY, RARE_QUERY, REGEX_QUERY } from './lib/wiki-generator';
-import { Backend, fill, searchRows, services } from './lib/wiki-suite';
+import { generateWiki } from './lib/wiki-generator';
+import { Backend, everySearchKind, fill, services } from './lib/wiki-suite';
 
 /**
  * Repeated searches of a wiki larger than the texts the search keeps in
@@ -34,13 +34,7 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     const group = `${wiki.length} pages, search at scale, ${backend.label}`;
     const rows: BenchRow[] = [];
     if (!rg) rows.push({ group, name: 'ripgrep skipped', medianMs: Number.NaN, note: 'rg is not installed' });
-    for (const [kind, query] of [
-      ['literal', LITERAL_QUERY],
-      ['rare literal', RARE_QUERY],
-      ['regex', REGEX_QUERY],
-    ] as const) {
-      rows.push(...(await searchRows(backend, pages, names, group, kind, query, scale)));
-    }
+    rows.push(...(await everySearchKind(backend, pages, names, group, scale)));
     const megabytes = (pages.searchFilterBytes / 1024 / 1024).toFixed(1);
     rows.push({ group, name: 'trigram filters held', medianMs: Number.NaN, note: `${megabytes} MB` });
     const page = wiki[0].text;

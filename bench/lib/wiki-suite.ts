@@ -102,13 +102,7 @@ export async function storageRows(
   const group = `${wiki.length} pages, ${backend.label}`;
   const rows: BenchRow[] = [];
   rows.push(...(await firstSearchRows(backend, names, group, scale)));
-  for (const [kind, query] of [
-    ['literal', LITERAL_QUERY],
-    ['rare literal', RARE_QUERY],
-    ['regex', REGEX_QUERY],
-  ] as const) {
-    rows.push(...(await searchRows(backend, pages, names, group, kind, query, scale)));
-  }
+  rows.push(...(await everySearchKind(backend, pages, names, group, scale)));
   const [build, rawBuild] = await medianPairMs(
     repeats(scale, 3),
     () => index.buildIndex(),
@@ -170,7 +164,26 @@ async function firstSearchRows(backend: Backend, names: string[], group: string,
  * A repeated search (the app's, after one to warm up), a bare read-and-scan
  * loop, and the outside tool where there is one, taking turns.
  */
-export async function searchRows(
+/** The repeated search rows for a literal, a rare literal and a regular expression. */
+export async function everySearchKind(
+  backend: Backend,
+  pages: WikiPageService,
+  names: string[],
+  group: string,
+  scale: BenchScale,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const [kind, query] of [
+    ['literal', LITERAL_QUERY],
+    ['rare literal', RARE_QUERY],
+    ['regex', REGEX_QUERY],
+  ] as const) {
+    rows.push(...(await searchRows(backend, pages, names, group, kind, query, scale)));
+  }
+  return rows;
+}
+
+async function searchRows(
   backend: Backend,
   pages: WikiPageService,
   names: string[],
