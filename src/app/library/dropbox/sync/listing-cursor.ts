@@ -1,6 +1,7 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { nameKey } from '../dropbox-name-key';
 import { RemoteListing } from '../dropbox-list-files.service';
 import { RemoteFileInfo } from '../remote-file-info';
+import { Kept, KeptState } from './kept-state';
 
 /**
  * The listing of the last complete run and its cursor, kept beside the record
@@ -8,21 +9,31 @@ import { RemoteFileInfo } from '../remote-file-info';
  * leaves out files whose download failed, keeps older entries for tasks that
  * failed, and holds no content hashes. With the listing, the changes since
  * the cursor rebuild exactly what a full listing would show now.
+ *
+ * The head (scope, cursor, how many entries) is kept under this key, each
+ * entry under the prefix and its name key. An entry lost would make its file
+ * look deleted on Dropbox, so the count must match, or the listing is not used.
  */
 export const LISTING_CURSOR_KEY = '.wiki-v4-sync-cursor';
+export const LISTING_PREFIX = '.wiki-v4-sync-cursor/';
 
-const FORMAT = 1;
+/** Format 1 held the entries in the head; they are read still, and written as entries by the next keep. */
+const WHOLE_FORMAT = 1;
+const FORMAT = 2;
 
 /** One entry as kept: kind (file, folder, deleted), name, id, revision, content hash. */
 type KeptEntry = [string, string, string?, string?, string?];
 
-interface KeptListing {
+interface KeptHead {
   format: number;
   /** The account and folder the cursor belongs to: another one's cursor must never be continued. */
   account: string;
   folder: string;
   cursor: string;
-  entries: KeptEntry[];
+  /** Format 2: how many entries are kept. */
+  count?: number;
+  /** Format 1: the entries themselves. */
+  entries?: unknown[];
 }
 
 /** Where a kept listing applies. */
@@ -31,43 +42,65 @@ export interface ListingScope {
   folder: string;
 }
 
+/**
+ * Keeps the listing, writing only the entries that changed. When none did,
+ * nothing is written and the kept cursor stays: the changes since it are
+ * the changes since the new one.
+ */
 export async function keepListing(
-  store: KeyValueStore,
+  kept: KeptState,
   scope: ListingScope,
   listing: RemoteListing,
 ): Promise<void> {
-  if (listing.cursor === undefined) return store.remove(LISTING_CURSOR_KEY);
-  const kept: KeptListing = {
-    format: FORMAT,
-    ...scope,
-    cursor: listing.cursor,
-    entries: listing.entries.map(keptEntry),
-  };
-  return store.set(LISTING_CURSOR_KEY, kept);
+  if (listing.cursor === undefined) return forgetListing(kept);
+  const stored = await kept.prefixed(LISTING_PREFIX);
+  const wanted = new Map<string, Kept>();
+  for (const entry of listing.entries) wanted.set(LISTING_PREFIX + nameKey(entry.name), keptEntry(entry));
+  const changes = kept.changes(wanted, stored);
+  const head = await kept.single(LISTING_CURSOR_KEY);
+  if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
+  const newHead: KeptHead = { format: FORMAT, ...scope, cursor: listing.cursor, count: wanted.size };
+  changes.set(LISTING_CURSOR_KEY, newHead);
+  await kept.write(changes);
 }
 
 /** The kept listing of this scope; `undefined` when there is none, it is another's, or it does not read. */
 export async function keptListing(
-  store: KeyValueStore,
+  kept: KeptState,
   scope: ListingScope,
 ): Promise<Required<RemoteListing> | undefined> {
-  const value = await store.get<unknown>(LISTING_CURSOR_KEY);
-  if (typeof value !== 'object' || value === null) return undefined;
-  const kept = value as Partial<KeptListing>;
-  if (kept.format !== FORMAT || kept.account !== scope.account || kept.folder !== scope.folder)
-    return undefined;
-  if (typeof kept.cursor !== 'string' || kept.cursor === '' || !Array.isArray(kept.entries)) return undefined;
+  const head = keptHead(await kept.single(LISTING_CURSOR_KEY), scope);
+  if (!head) return undefined;
+  const values =
+    head.format === WHOLE_FORMAT ? head.entries! : [...(await kept.prefixed(LISTING_PREFIX)).values()];
+  if (head.format === FORMAT && values.length !== head.count) return undefined;
   const entries: RemoteFileInfo[] = [];
-  for (const entry of kept.entries as unknown[]) {
-    const info = entryOf(entry);
+  for (const value of values) {
+    const info = entryOf(value);
     if (!info) return undefined;
     entries.push(info);
   }
-  return { cursor: kept.cursor, entries };
+  return { cursor: head.cursor, entries };
 }
 
-export function forgetListing(store: KeyValueStore): Promise<void> {
-  return store.remove(LISTING_CURSOR_KEY);
+/** The head alone goes: the entries stay, for the next keep to write only what changed. */
+export function forgetListing(kept: KeptState): Promise<void> {
+  return kept.write(kept.changes(new Map([[LISTING_CURSOR_KEY, null]])));
+}
+
+/** What forgetting the listing writes, for a write that must carry it. */
+export function listingForgotten(): ReadonlyMap<string, Kept> {
+  return new Map([[LISTING_CURSOR_KEY, null]]);
+}
+
+function keptHead(value: unknown, scope: ListingScope): KeptHead | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const head = value as Partial<KeptHead>;
+  if (head.account !== scope.account || head.folder !== scope.folder) return undefined;
+  if (typeof head.cursor !== 'string' || head.cursor === '') return undefined;
+  if (head.format === WHOLE_FORMAT && Array.isArray(head.entries)) return head as KeptHead;
+  if (head.format === FORMAT && typeof head.count === 'number') return head as KeptHead;
+  return undefined;
 }
 
 function keptEntry(entry: RemoteFileInfo): KeptEntry {

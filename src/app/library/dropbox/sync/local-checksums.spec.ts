@@ -7,6 +7,7 @@ import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../test
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
 import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
+import { KEPT_STAMP_KEY, KeptState } from './kept-state';
 import { LocalChecksums, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
@@ -17,7 +18,8 @@ async function wiki(create: () => Promise<StorageFixture>, files: Record<string,
   await fixture.storage.initialize();
   for (const [name, text] of Object.entries(files)) await fixture.storage.save(name, text);
   if (fixture.files) for (const name of Object.keys(files)) age(fixture, name);
-  return { ...fixture, checksums: new LocalChecksums(fixture.keyValueStore, fixture.storage) };
+  const kept = new KeptState(fixture.keyValueStore);
+  return { ...fixture, kept, checksums: new LocalChecksums(kept, fixture.storage) };
 }
 
 /** The file as last written a day ago, long settled. */
@@ -28,6 +30,7 @@ function age(fixture: StorageFixture, name: string, seconds = DAY_AGO_S): void {
 
 /** A run's read: look, read what is unknown, keep; answers the names it had to read. */
 async function readRun(setup: Awaited<ReturnType<typeof wiki>>): Promise<string[]> {
+  await setup.kept.checkStamp();
   const listing = await setup.storage.listFilesWithStamps();
   const look = await setup.checksums.look(listing);
   const unknown = listing.map((file) => file.name).filter((name) => !look.known.has(name));
@@ -135,6 +138,7 @@ describe('LocalChecksums', () => {
     await readRun(setup);
 
     await harm(setup);
+    await setup.keyValueStore.remove(KEPT_STAMP_KEY);
 
     expect(await readRun(setup)).toEqual(['A.txt', 'B.txt']);
   });

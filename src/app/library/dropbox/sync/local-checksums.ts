@@ -1,9 +1,13 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
 import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
 import { StoredFile } from '../../wiki/stored-file';
 import { WrittenFiles } from '../../wiki/written-files';
+import { Kept, KeptState } from './kept-state';
 
+/** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
+/** One key per file: the prefix, then the file name as it is here. */
+export const CHECKSUMS_PREFIX = '.wiki-v4-checksums/';
+const FORMAT = 2;
 
 /**
  * A file's time must lie this far before the listing for its checksum to be
@@ -21,14 +25,16 @@ export class ChecksumOnlyFile extends StoredFile {
   }
 }
 
-/** Kept: name, size, modification time (none in the key-value store), checksum. */
-type KeptEntry = [string, number | null, number | null, string | null];
+/** Kept: size, modification time (none in the key-value store), checksum. */
+type KeptEntry = [number | null, number | null, string | null];
 
-interface KeptChecksums {
+interface KeptHead {
+  format: number;
   folder: string;
   /** The epoch of the key-value store's written-file marks; "" on the device folder. */
   epoch: string;
-  files: KeptEntry[];
+  /** Format 1 only: name, then the fields of an entry. */
+  files?: unknown[];
 }
 
 /** What a look at the kept checksums found, and what it needs to keep the next ones. */
@@ -50,51 +56,63 @@ export interface ChecksumLook {
  */
 export class LocalChecksums {
   constructor(
-    private readonly keyValueStore: KeyValueStore,
+    private readonly kept: KeptState,
     private readonly wikiStorage: WikiStorage,
   ) {}
 
   async look(listing: readonly ListedFile[]): Promise<ChecksumLook> {
     const listedAt = Date.now();
     const written = this.wikiStorage.useSdCard ? undefined : await this.wikiStorage.writtenFiles();
-    const kept = parseKept(await this.keyValueStore.get(CHECKSUMS_KEY).catch(() => undefined));
+    const entries = await this.keptEntries(written?.epoch ?? '').catch(() => undefined);
     const known = new Map<string, string | undefined>();
-    if (kept && kept.folder === this.wikiStorage.getMirrowenDir() && kept.epoch === (written?.epoch ?? '')) {
-      const entries = new Map(kept.files.map((entry) => [entry[0], entry]));
-      for (const file of listing) {
-        const entry = entries.get(file.name);
-        if (!entry) continue;
-        const unchanged = written
-          ? !written.names.has(file.name)
-          : entry[1] === file.size && entry[2] === file.modifiedMs;
-        if (unchanged) known.set(file.name, entry[3] ?? undefined);
-      }
+    for (const file of entries ? listing : []) {
+      const entry = entries!.get(file.name);
+      if (!isKeptEntry(entry)) continue;
+      const unchanged = written
+        ? !written.names.has(file.name)
+        : entry[0] === file.size && entry[1] === file.modifiedMs;
+      if (unchanged) known.set(file.name, entry[2] ?? undefined);
     }
     return { known, listing, listedAt, written };
   }
 
   /**
-   * Keeps the checksums of the files as read, then lets the storage forget
-   * the marks this look saw: in that order, so that an end in between costs
-   * a read, never a missed change.
+   * Keeps the checksums of the files as read, writing only those that
+   * changed, then lets the storage forget the marks this look saw: in that
+   * order, so that an end in between costs a read, never a missed change.
    */
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
     const checksums = new Map(files.map((file) => [file.fileName, file.checksum]));
-    const entries: KeptEntry[] = [];
+    const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
+    const wanted = new Map<string, Kept>([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]);
     for (const file of look.listing) {
       if (!checksums.has(file.name)) continue;
       const checksum = checksums.get(file.name) ?? null;
-      if (look.written) entries.push([file.name, null, null, checksum]);
+      if (look.written) wanted.set(CHECKSUMS_PREFIX + file.name, [null, null, checksum]);
       else if (isSettled(file, look.listedAt))
-        entries.push([file.name, file.size!, file.modifiedMs!, checksum]);
+        wanted.set(CHECKSUMS_PREFIX + file.name, [file.size!, file.modifiedMs!, checksum]);
     }
-    const kept: KeptChecksums = {
-      folder: this.wikiStorage.getMirrowenDir(),
-      epoch: look.written?.epoch ?? '',
-      files: entries,
-    };
-    await this.keyValueStore.set(CHECKSUMS_KEY, kept);
+    await this.kept.write(this.kept.changes(wanted, stored));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
+  }
+
+  /** By file name, the entries kept for this folder and epoch; `undefined` for none. */
+  private async keptEntries(epoch: string): Promise<Map<string, unknown> | undefined> {
+    const head = await this.kept.single(CHECKSUMS_KEY);
+    if (typeof head !== 'object' || head === null) return undefined;
+    const { format, folder, files } = head as Partial<KeptHead>;
+    if (folder !== this.wikiStorage.getMirrowenDir() || (head as Partial<KeptHead>).epoch !== epoch)
+      return undefined;
+    if (format === undefined && Array.isArray(files)) return wholeEntries(files);
+    if (format !== FORMAT) return undefined;
+    const byName = new Map<string, unknown>();
+    for (const [key, value] of await this.kept.prefixed(CHECKSUMS_PREFIX))
+      byName.set(key.slice(CHECKSUMS_PREFIX.length), value);
+    return byName;
+  }
+
+  private head(epoch: string): KeptHead {
+    return { format: FORMAT, folder: this.wikiStorage.getMirrowenDir(), epoch };
   }
 }
 
@@ -107,21 +125,19 @@ function isSettled(file: ListedFile, listedAt: number): boolean {
   );
 }
 
-function parseKept(value: unknown): KeptChecksums | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { folder, epoch, files } = value as Partial<KeptChecksums>;
-  if (typeof folder !== 'string' || typeof epoch !== 'string' || !Array.isArray(files)) return undefined;
-  return files.every(isKeptEntry) ? { folder, epoch, files } : undefined;
+/** The entries of format 1, kept whole in the head: by name, an entry each. */
+function wholeEntries(files: unknown[]): Map<string, unknown> | undefined {
+  const byName = new Map<string, unknown>();
+  for (const file of files) {
+    if (!Array.isArray(file) || file.length !== 4 || typeof file[0] !== 'string') return undefined;
+    byName.set(file[0], file.slice(1));
+  }
+  return byName;
 }
 
 function isKeptEntry(entry: unknown): entry is KeptEntry {
-  if (!Array.isArray(entry) || entry.length !== 4) return false;
-  const [name, size, modified, checksum] = entry as unknown[];
+  if (!Array.isArray(entry) || entry.length !== 3) return false;
+  const [size, modified, checksum] = entry as unknown[];
   const numberOrNull = (x: unknown) => x === null || typeof x === 'number';
-  return (
-    typeof name === 'string' &&
-    numberOrNull(size) &&
-    numberOrNull(modified) &&
-    (checksum === null || typeof checksum === 'string')
-  );
+  return numberOrNull(size) && numberOrNull(modified) && (checksum === null || typeof checksum === 'string');
 }
