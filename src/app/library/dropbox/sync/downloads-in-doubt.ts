@@ -25,6 +25,8 @@ export async function settleDownloadsInDoubt(
   record: readonly RemoteFileInfo[],
   localFiles: readonly StoredFile[],
 ): Promise<RemoteFileInfo[]> {
+  // Mostly none: the record is then as it was.
+  if (!record.some((entry) => entry.checksum?.startsWith(GOT_PREFIX))) return record as RemoteFileInfo[];
   const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
   const settled: RemoteFileInfo[] = [];
   for (const entry of record) {

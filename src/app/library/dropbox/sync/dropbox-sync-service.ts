@@ -9,7 +9,7 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -215,7 +215,8 @@ export class DropboxSyncService {
   }
 
   /**
-   * Writes the entries that changed, none when none did. The kept listing
+   * Writes the entries that changed, none when none did; `list` holds one
+   * entry per name, as a run builds it. The kept listing
    * goes in the same write: it is only ever used with the record it was
    * kept with, and an idle run, changing neither, writes nothing.
    */
@@ -340,7 +341,7 @@ export class DropboxSyncService {
     const listing = await this.listLocalFiles(state, options);
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
-    const recorded = firstByName(state.localSyncInfo);
+    const recorded = recordByNameKey(state.localSyncInfo);
     const toRead = listing.filter(({ name }) => {
       const entry = recorded.get(nameKey(name));
       return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
@@ -388,19 +389,20 @@ export class DropboxSyncService {
 
   /** What changed on each side since the record; names that clash here in case are left out. */
   private compareWithRecord(state: SyncState): void {
-    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    const recorded = recordByNameKey(state.localSyncInfo);
+    state.newSyncInfo = new SyncRecordDraft(recorded);
     state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
     state.remoteChangedFiles = this.listFilesService.getChangedFiles(
       state.allRemoteFiles,
       state.localSyncInfo,
     );
 
-    state.caseClashes = this.findCaseClashes(state);
-    const recorded = firstByName(state.localSyncInfo);
-    const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
-    const clashing = (name: string) => state.caseClashes.has(nameKey(name));
-    state.localChangedFiles = state.allLocalFiles.filter((file) => {
-      const entry = recorded.get(nameKey(file.fileName));
+    const localKeys = state.allLocalFiles.map((file) => nameKey(file.fileName));
+    const present = new Set(localKeys);
+    state.caseClashes = present.size < localKeys.length ? this.findCaseClashes(state, localKeys) : new Set();
+    const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
+    state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
+      const entry = recorded.get(localKeys[i]);
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
     state.localDeletedFiles = state.localSyncInfo.filter(
@@ -414,12 +416,12 @@ export class DropboxSyncService {
    * syncing either would overwrite the other's text there, run after run.
    * Both are left alone, and fail, until the user renames one.
    */
-  private findCaseClashes(state: SyncState): Set<string> {
+  private findCaseClashes(state: SyncState, localKeys: readonly string[]): Set<string> {
     const byKey = new Map<string, string[]>();
-    for (const file of state.allLocalFiles) {
-      const names = byKey.get(nameKey(file.fileName)) ?? [];
+    for (const [i, file] of state.allLocalFiles.entries()) {
+      const names = byKey.get(localKeys[i]) ?? [];
       names.push(file.fileName);
-      byKey.set(nameKey(file.fileName), names);
+      byKey.set(localKeys[i], names);
     }
     const clashes = new Set<string>();
     for (const [key, names] of byKey) {
@@ -569,11 +571,4 @@ function withUnlistedAsDeleted(
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
-}
-
-/** By name key, the first entry of each name. */
-function firstByName(record: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
-  const byName = new Map<string, RemoteFileInfo>();
-  for (const entry of record) if (!byName.has(nameKey(entry.name))) byName.set(nameKey(entry.name), entry);
-  return byName;
 }

@@ -11,6 +11,13 @@ export const KEPT_STAMP_KEY = '.wiki-v4-sync-stamp';
 /** A value as stored; `null` writes that the key holds nothing. */
 export type Kept = unknown;
 
+/** How the items of a prefix are kept: the rest of the key, whether the kept value is still theirs, and the value. */
+export interface EntryKind<T> {
+  keyOf: (item: T) => string;
+  same: (kept: Kept, item: T) => boolean;
+  encode: (item: T) => Kept;
+}
+
 /**
  * What the sync keeps between runs (the record of the last sync, the kept
  * listing, the checksums of the local files), one key per entry, so a run
@@ -44,7 +51,7 @@ export class KeptState {
     this.stamp = typeof stamp === 'string' ? stamp : undefined;
   }
 
-  /** Every key starting with `prefix` that holds something, with its value; the copy once read. */
+  /** By the rest of the key, every key starting with `prefix` that holds something; the copy once read. */
   async prefixed(prefix: string): Promise<ReadonlyMap<string, Kept>> {
     const known = this.prefixes.get(prefix);
     if (known) return known;
@@ -53,7 +60,7 @@ export class KeptState {
     const entries = new Map<string, Kept>();
     for (const [i, key] of keys.entries()) {
       if (values[i] === null || values[i] === undefined) this.lingering.add(key);
-      else entries.set(key, values[i]);
+      else entries.set(key.slice(prefix.length), values[i]);
     }
     this.prefixes.set(prefix, entries);
     this.version++;
@@ -68,15 +75,56 @@ export class KeptState {
   }
 
   /**
-   * The changes of `wanted` from what is stored, as far as this copy knows:
-   * keys whose value differs, and `null` for the keys of `stored` (what
-   * `prefixed` gave) that are not wanted. A key the copy has not read
-   * counts as changed.
+   * The writes that make `prefix` hold exactly `items`, one per key (as a
+   * listing, a folder's files and a record built by a run are), given
+   * `stored`, what `prefixed` gave: an item whose kept value is not `same`,
+   * encoded, and `null` for every stored key no item has. An idle run only
+   * compares: nothing is encoded, and no set of keys is built.
    */
-  changes(wanted: ReadonlyMap<string, Kept>, stored?: ReadonlyMap<string, Kept>): Map<string, Kept> {
+  changesUnder<T>(
+    prefix: string,
+    stored: ReadonlyMap<string, Kept>,
+    items: Iterable<T>,
+    kind: EntryKind<T>,
+  ): Map<string, Kept> {
     const changes = new Map<string, Kept>();
-    for (const [key, value] of wanted) if (!this.knownAs(key, value)) changes.set(key, value);
-    for (const key of stored?.keys() ?? []) if (!wanted.has(key)) changes.set(key, null);
+    let unchanged = 0;
+    for (const item of items) {
+      const key = kind.keyOf(item);
+      const kept = stored.get(key);
+      if (kept !== undefined && kind.same(kept, item)) unchanged++;
+      else changes.set(prefix + key, kind.encode(item));
+    }
+    // Every stored key matched by an unchanged item: nothing else is stored, so nothing goes.
+    if (unchanged === stored.size && changes.size === 0) return changes;
+    return this.allChangesUnder(prefix, stored, items, kind);
+  }
+
+  /** As `changesUnder`, with every key's first item counted once: the full comparison, for a run with changes. */
+  private allChangesUnder<T>(
+    prefix: string,
+    stored: ReadonlyMap<string, Kept>,
+    items: Iterable<T>,
+    kind: EntryKind<T>,
+  ): Map<string, Kept> {
+    const changes = new Map<string, Kept>();
+    const seen = new Set<string>();
+    for (const item of items) {
+      const key = kind.keyOf(item);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const kept = stored.get(key);
+      if (kept === undefined || !kind.same(kept, item)) changes.set(prefix + key, kind.encode(item));
+    }
+    for (const key of stored.keys()) if (!seen.has(key)) changes.set(prefix + key, null);
+    return changes;
+  }
+
+  /** Those of `wanted`, single keys, whose value differs from what this copy knows; unread keys count as changed. */
+  changesOf(wanted: ReadonlyMap<string, Kept>): Map<string, Kept> {
+    const changes = new Map<string, Kept>();
+    for (const [key, value] of wanted)
+      if (!this.singles.has(key) || !sameKept(this.singles.get(key), value)) changes.set(key, value);
     return changes;
   }
 
@@ -94,7 +142,10 @@ export class KeptState {
     }
     this.stamp = stamp;
     this.version++;
-    for (const [key, value] of entries) this.remember(key, value);
+    for (const [key, value] of entries) {
+      this.remember(key, value);
+      if (value === null) this.lingering.add(key);
+    }
     await this.removeLingering();
   }
 
@@ -106,25 +157,14 @@ export class KeptState {
     this.singles.clear();
   }
 
-  private knownAs(key: string, value: Kept): boolean {
-    const prefix = this.prefixOf(key);
-    const known = prefix ? prefix.get(key) : this.singles.has(key) ? this.singles.get(key) : NOT_READ;
-    if (known === NOT_READ) return false;
-    return sameKept(known, value);
-  }
-
   private remember(key: string, value: Kept): void {
-    const prefix = this.prefixOf(key);
-    if (value === null) {
-      prefix?.delete(key);
-      this.lingering.add(key);
-    } else prefix?.set(key, value);
-    if (!prefix) this.singles.set(key, nullToUndefined(value));
-  }
-
-  private prefixOf(key: string): Map<string, Kept> | undefined {
-    for (const [prefix, entries] of this.prefixes) if (key.startsWith(prefix)) return entries;
-    return undefined;
+    for (const [prefix, entries] of this.prefixes) {
+      if (!key.startsWith(prefix)) continue;
+      if (value === null) entries.delete(key.slice(prefix.length));
+      else entries.set(key.slice(prefix.length), value);
+      return;
+    }
+    this.singles.set(key, nullToUndefined(value));
   }
 
   /** Housekeeping: a key left `null` reads as holding nothing, so a failure here loses nothing. */
@@ -139,8 +179,6 @@ export class KeptState {
     }
   }
 }
-
-const NOT_READ = Symbol('not read');
 
 function nullToUndefined(value: Kept): Kept {
   return value === null ? undefined : value;

@@ -54,14 +54,23 @@ export async function keepListing(
 ): Promise<void> {
   if (listing.cursor === undefined) return forgetListing(kept);
   const stored = await kept.prefixed(LISTING_PREFIX);
-  const wanted = new Map<string, Kept>();
-  for (const entry of listing.entries) wanted.set(LISTING_PREFIX + nameKey(entry.name), keptEntry(entry));
-  const changes = kept.changes(wanted, stored);
+  const changes = kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
   const head = await kept.single(LISTING_CURSOR_KEY);
   if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
-  const newHead: KeptHead = { format: FORMAT, ...scope, cursor: listing.cursor, count: wanted.size };
-  changes.set(LISTING_CURSOR_KEY, newHead);
+  const count = countAfter(stored, changes);
+  changes.set(LISTING_CURSOR_KEY, { format: FORMAT, ...scope, cursor: listing.cursor, count } as KeptHead);
   await kept.write(changes);
+}
+
+/** How many entries are kept once `changes` are written over `stored`. */
+function countAfter(stored: ReadonlyMap<string, Kept>, changes: ReadonlyMap<string, Kept>): number {
+  let count = stored.size;
+  for (const [key, value] of changes) {
+    const had = stored.has(key.slice(LISTING_PREFIX.length));
+    if (value === null) count -= had ? 1 : 0;
+    else count += had ? 0 : 1;
+  }
+  return count;
 }
 
 /** The kept listing of this scope; `undefined` when there is none, it is another's, or it does not read. */
@@ -71,21 +80,37 @@ export async function keptListing(
 ): Promise<Required<RemoteListing> | undefined> {
   const head = keptHead(await kept.single(LISTING_CURSOR_KEY), scope);
   if (!head) return undefined;
-  const values =
-    head.format === WHOLE_FORMAT ? head.entries! : [...(await kept.prefixed(LISTING_PREFIX)).values()];
-  if (head.format === FORMAT && values.length !== head.count) return undefined;
+  if (head.format === WHOLE_FORMAT) {
+    const entries = decodeAll(head.entries!);
+    return entries && { cursor: head.cursor, entries };
+  }
+  const stored = await kept.prefixed(LISTING_PREFIX);
+  if (stored.size !== head.count) return undefined;
+  let cached = decoded.get(kept);
+  if (cached?.version !== kept.version) {
+    cached = { version: kept.version, entries: decodeAll(stored.values()) };
+    decoded.set(kept, cached);
+  }
+  return cached.entries && { cursor: head.cursor, entries: [...cached.entries] };
+}
+
+/** The entries decoded from each copy, while it has not changed: an idle run decodes none. */
+const decoded = new WeakMap<KeptState, { version: number; entries: readonly RemoteFileInfo[] | undefined }>();
+
+/** Every entry, each frozen since runs share them; `undefined` if any does not read. */
+function decodeAll(values: Iterable<unknown>): RemoteFileInfo[] | undefined {
   const entries: RemoteFileInfo[] = [];
   for (const value of values) {
     const info = entryOf(value);
     if (!info) return undefined;
-    entries.push(info);
+    entries.push(Object.freeze(info));
   }
-  return { cursor: head.cursor, entries };
+  return entries;
 }
 
 /** The head alone goes: the entries stay, for the next keep to write only what changed. */
 export function forgetListing(kept: KeptState): Promise<void> {
-  return kept.write(kept.changes(new Map([[LISTING_CURSOR_KEY, null]])));
+  return kept.write(kept.changesOf(listingForgotten()));
 }
 
 /** What forgetting the listing writes, for a write that must carry it. */
@@ -103,10 +128,27 @@ function keptHead(value: unknown, scope: ListingScope): KeptHead | undefined {
   return undefined;
 }
 
-function keptEntry(entry: RemoteFileInfo): KeptEntry {
-  const kind = entry.deleted ? 'deleted' : entry.isFile ? 'file' : 'folder';
-  return [kind, entry.name, entry.id, entry.rev, entry.contentHash];
+function kindOf(entry: RemoteFileInfo): string {
+  return entry.deleted ? 'deleted' : entry.isFile ? 'file' : 'folder';
 }
+
+const LISTING_ENTRIES = {
+  keyOf: (entry: RemoteFileInfo) => nameKey(entry.name),
+  same: (kept: Kept, entry: RemoteFileInfo) =>
+    Array.isArray(kept) &&
+    kept[0] === kindOf(entry) &&
+    kept[1] === entry.name &&
+    kept[2] === entry.id &&
+    kept[3] === entry.rev &&
+    kept[4] === entry.contentHash,
+  encode: (entry: RemoteFileInfo): KeptEntry => [
+    kindOf(entry),
+    entry.name,
+    entry.id,
+    entry.rev,
+    entry.contentHash,
+  ],
+};
 
 function entryOf(value: unknown): RemoteFileInfo | undefined {
   if (!Array.isArray(value) || value.length < 2 || value.length > 5) return undefined;

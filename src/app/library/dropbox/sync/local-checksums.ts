@@ -1,7 +1,7 @@
 import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
 import { StoredFile } from '../../wiki/stored-file';
 import { WrittenFiles } from '../../wiki/written-files';
-import { Kept, KeptState } from './kept-state';
+import { KeptState } from './kept-state';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
@@ -84,37 +84,51 @@ export class LocalChecksums {
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
     const checksums = new Map(files.map((file) => [file.fileName, file.checksum]));
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
-    const wanted = new Map<string, Kept>([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]);
+    const kept: Array<[ListedFile, string | null]> = [];
     for (const file of look.listing) {
       if (!checksums.has(file.name)) continue;
-      const checksum = checksums.get(file.name) ?? null;
-      if (look.written) wanted.set(CHECKSUMS_PREFIX + file.name, [null, null, checksum]);
-      else if (isSettled(file, look.listedAt))
-        wanted.set(CHECKSUMS_PREFIX + file.name, [file.size!, file.modifiedMs!, checksum]);
+      if (look.written || isSettled(file, look.listedAt)) kept.push([file, checksums.get(file.name) ?? null]);
     }
-    await this.kept.write(this.kept.changes(wanted, stored));
+    const entries = look.written ? MARKED_ENTRIES : STAMPED_ENTRIES;
+    const changes = this.kept.changesUnder(CHECKSUMS_PREFIX, stored, kept, entries);
+    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
+    await this.kept.write(new Map([...changes, ...head]));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
   }
 
   /** By file name, the entries kept for this folder and epoch; `undefined` for none. */
-  private async keptEntries(epoch: string): Promise<Map<string, unknown> | undefined> {
+  private async keptEntries(epoch: string): Promise<ReadonlyMap<string, unknown> | undefined> {
     const head = await this.kept.single(CHECKSUMS_KEY);
     if (typeof head !== 'object' || head === null) return undefined;
     const { format, folder, files } = head as Partial<KeptHead>;
     if (folder !== this.wikiStorage.getMirrowenDir() || (head as Partial<KeptHead>).epoch !== epoch)
       return undefined;
     if (format === undefined && Array.isArray(files)) return wholeEntries(files);
-    if (format !== FORMAT) return undefined;
-    const byName = new Map<string, unknown>();
-    for (const [key, value] of await this.kept.prefixed(CHECKSUMS_PREFIX))
-      byName.set(key.slice(CHECKSUMS_PREFIX.length), value);
-    return byName;
+    return format === FORMAT ? this.kept.prefixed(CHECKSUMS_PREFIX) : undefined;
   }
 
   private head(epoch: string): KeptHead {
     return { format: FORMAT, folder: this.wikiStorage.getMirrowenDir(), epoch };
   }
 }
+
+type KeptFile = [ListedFile, string | null];
+
+/** In the key-value store: the checksum alone, true while the storage has not marked the file written. */
+const MARKED_ENTRIES = {
+  keyOf: ([file]: KeptFile) => file.name,
+  same: (kept: unknown, [, checksum]: KeptFile) =>
+    isKeptEntry(kept) && kept[0] === null && kept[1] === null && kept[2] === checksum,
+  encode: ([, checksum]: KeptFile): KeptEntry => [null, null, checksum],
+};
+
+/** On the device folder: with the size and time the checksum is true of. */
+const STAMPED_ENTRIES = {
+  keyOf: ([file]: KeptFile) => file.name,
+  same: (kept: unknown, [file, checksum]: KeptFile) =>
+    isKeptEntry(kept) && kept[0] === file.size && kept[1] === file.modifiedMs && kept[2] === checksum,
+  encode: ([file, checksum]: KeptFile): KeptEntry => [file.size!, file.modifiedMs!, checksum],
+};
 
 function isSettled(file: ListedFile, listedAt: number): boolean {
   return (
@@ -138,6 +152,9 @@ function wholeEntries(files: unknown[]): Map<string, unknown> | undefined {
 function isKeptEntry(entry: unknown): entry is KeptEntry {
   if (!Array.isArray(entry) || entry.length !== 3) return false;
   const [size, modified, checksum] = entry as unknown[];
-  const numberOrNull = (x: unknown) => x === null || typeof x === 'number';
   return numberOrNull(size) && numberOrNull(modified) && (checksum === null || typeof checksum === 'string');
+}
+
+function numberOrNull(x: unknown): boolean {
+  return x === null || typeof x === 'number';
 }

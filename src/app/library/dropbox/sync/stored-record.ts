@@ -59,33 +59,48 @@ export class StoredRecord {
   async write(record: readonly RemoteFileInfo[], also?: ReadonlyMap<string, Kept>): Promise<void> {
     const changes = await this.changes(record);
     if (changes.size === 0) return;
-    for (const [key, value] of also ?? []) changes.set(key, value);
+    for (const [key, value] of this.kept.changesOf(also ?? new Map())) changes.set(key, value);
     await this.kept.write(changes);
   }
 
   /** What writing `record` would change; none for the record as stored. */
   async changes(record: readonly RemoteFileInfo[]): Promise<Map<string, Kept>> {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    const wanted = new Map<string, Kept>([[RECORD_HEAD_KEY, FORMAT]]);
-    for (const entry of record) {
-      const key = RECORD_PREFIX + nameKey(entry.name);
-      if (!wanted.has(key)) wanted.set(key, keptEntry(entry));
-    }
-    return this.kept.changes(wanted, stored);
+    const changes = this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES);
+    for (const [key, value] of this.kept.changesOf(new Map([[RECORD_HEAD_KEY, FORMAT]])))
+      changes.set(key, value);
+    return changes;
   }
 
   /** No record at all: the next run is a first run. */
   async clear(): Promise<void> {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    const changes = new Map<string, Kept>([...stored.keys()].map((key) => [key, null]));
+    const changes = new Map<string, Kept>([...stored.keys()].map((key) => [RECORD_PREFIX + key, null]));
     for (const key of [RECORD_HEAD_KEY, WHOLE_RECORD_KEY]) changes.set(key, null);
     await this.kept.write(changes);
   }
 }
 
-function keptEntry(entry: RemoteFileInfo): KeptEntry {
-  return [entry.name, entry.id ?? null, entry.rev ?? null, entry.checksum ?? null];
-}
+const RECORD_ENTRIES = {
+  keyOf: (entry: RemoteFileInfo) => nameKey(entry.name),
+  same: (kept: Kept, entry: RemoteFileInfo) => {
+    // By index, not by destructuring: this runs for every file on every run.
+    const fields = kept as KeptEntry;
+    return (
+      Array.isArray(fields) &&
+      fields[0] === entry.name &&
+      fields[1] === (entry.id ?? null) &&
+      fields[2] === (entry.rev ?? null) &&
+      fields[3] === (entry.checksum ?? null)
+    );
+  },
+  encode: (entry: RemoteFileInfo): KeptEntry => [
+    entry.name,
+    entry.id ?? null,
+    entry.rev ?? null,
+    entry.checksum ?? null,
+  ],
+};
 
 function decodeAll(stored: ReadonlyMap<string, Kept>): RemoteFileInfo[] {
   const entries: RemoteFileInfo[] = [];
@@ -93,7 +108,7 @@ function decodeAll(stored: ReadonlyMap<string, Kept>): RemoteFileInfo[] {
     const entry = decodeEntry(value);
     // Filed under another name's key, it would stand for the wrong file.
     // Frozen: the entries are shared by every run of the session.
-    if (entry && key === RECORD_PREFIX + nameKey(entry.name)) entries.push(Object.freeze(entry));
+    if (entry && key === nameKey(entry.name)) entries.push(Object.freeze(entry));
   }
   return entries;
 }
