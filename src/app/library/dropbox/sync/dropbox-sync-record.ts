@@ -151,12 +151,18 @@ export class SyncRecordDraft {
   }
 }
 
+/** Maps made of record lists, which a run does not change: each step of a run asks for the same one. */
+const byNameOf = new WeakMap<readonly RemoteFileInfo[], ReadonlyMap<string, RemoteFileInfo>>();
+
 /** By name key, the first entry of each name. */
-export function recordByNameKey(record: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
+export function recordByNameKey(record: readonly RemoteFileInfo[]): ReadonlyMap<string, RemoteFileInfo> {
+  const known = byNameOf.get(record);
+  if (known) return known;
   const byName = new Map<string, RemoteFileInfo>();
   for (const entry of record) {
     const key = nameKey(entry.name);
     if (!byName.has(key)) byName.set(key, entry);
   }
+  byNameOf.set(record, byName);
   return byName;
 }

@@ -211,7 +211,7 @@ export class DropboxSyncService {
   async getLocalSyncInfo(): Promise<RemoteFileInfo[]> {
     // Between runs another window may have synced; within one, the copy is the run's own.
     if (!this.running) await this.kept.checkStamp();
-    return (await this.record.read()) ?? [];
+    return [...((await this.record.read()) ?? [])];
   }
 
   /**
@@ -249,7 +249,7 @@ export class DropboxSyncService {
    * Otherwise its account is unknown, and a first run is the safe way: it
    * merges and copies, where another account's record would delete.
    */
-  private async ownRecord(auth: DropboxAuthInfo): Promise<RemoteFileInfo[] | undefined> {
+  private async ownRecord(auth: DropboxAuthInfo): Promise<readonly RemoteFileInfo[] | undefined> {
     const stored = await this.record.read();
     const owner = await recordAccount(this.keyValueStore);
     if (owner === auth.accountId) return stored;
@@ -568,6 +568,11 @@ function withUnlistedAsDeleted(
   listing: readonly RemoteFileInfo[],
   record: readonly RemoteFileInfo[],
 ): RemoteFileInfo[] {
+  const recorded = recordByNameKey(record);
+  let listedRecorded = 0;
+  for (const entry of listing) if (recorded.has(nameKey(entry.name))) listedRecorded++;
+  // A listing names each name once: every recorded name listed, none is missing.
+  if (listedRecorded === recorded.size) return [...listing];
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];

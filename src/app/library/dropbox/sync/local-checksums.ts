@@ -82,15 +82,25 @@ export class LocalChecksums {
    * order, so that an end in between costs a read, never a missed change.
    */
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
-    const checksums = new Map(files.map((file) => [file.fileName, file.checksum]));
+    const { listing } = look;
+    const checksumAt = checksumsByIndex(listing, files);
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
-    const kept: Array<[ListedFile, string | null]> = [];
-    for (const file of look.listing) {
-      if (!checksums.has(file.name)) continue;
-      if (look.written || isSettled(file, look.listedAt)) kept.push([file, checksums.get(file.name) ?? null]);
-    }
-    const entries = look.written ? MARKED_ENTRIES : STAMPED_ENTRIES;
-    const changes = this.kept.changesUnder(CHECKSUMS_PREFIX, stored, kept, entries);
+    const kept: number[] = [];
+    for (let i = 0; i < listing.length; i++)
+      if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
+    const changes = this.kept.changesUnder(CHECKSUMS_PREFIX, stored, kept, {
+      keyOf: (i) => listing[i].name,
+      same: (entry, i) =>
+        isKeptEntry(entry) &&
+        entry[0] === (look.written ? null : listing[i].size) &&
+        entry[1] === (look.written ? null : listing[i].modifiedMs) &&
+        entry[2] === checksumAt(i),
+      encode: (i): KeptEntry => {
+        // Only files read are kept.
+        const checksum = checksumAt(i) as string | null;
+        return look.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
+      },
+    });
     const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
     await this.kept.write(new Map([...changes, ...head]));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
@@ -112,23 +122,22 @@ export class LocalChecksums {
   }
 }
 
-type KeptFile = [ListedFile, string | null];
+const NOT_READ = Symbol('not read');
 
-/** In the key-value store: the checksum alone, true while the storage has not marked the file written. */
-const MARKED_ENTRIES = {
-  keyOf: ([file]: KeptFile) => file.name,
-  same: (kept: unknown, [, checksum]: KeptFile) =>
-    isKeptEntry(kept) && kept[0] === null && kept[1] === null && kept[2] === checksum,
-  encode: ([, checksum]: KeptFile): KeptEntry => [null, null, checksum],
-};
-
-/** On the device folder: with the size and time the checksum is true of. */
-const STAMPED_ENTRIES = {
-  keyOf: ([file]: KeptFile) => file.name,
-  same: (kept: unknown, [file, checksum]: KeptFile) =>
-    isKeptEntry(kept) && kept[0] === file.size && kept[1] === file.modifiedMs && kept[2] === checksum,
-  encode: ([file, checksum]: KeptFile): KeptEntry => [file.size!, file.modifiedMs!, checksum],
-};
+/**
+ * The checksum of the i-th listed file, `null` for none, `NOT_READ` for a
+ * file the run has not read. A run's files come in the order of the
+ * listing, which spares a map of every file.
+ */
+function checksumsByIndex(
+  listing: readonly ListedFile[],
+  files: readonly StoredFile[],
+): (i: number) => string | null | typeof NOT_READ {
+  if (files.length === listing.length && files.every((file, i) => file.fileName === listing[i].name))
+    return (i) => files[i].checksum ?? null;
+  const byName = new Map(files.map((file) => [file.fileName, file.checksum ?? null]));
+  return (i) => (byName.has(listing[i].name) ? byName.get(listing[i].name)! : NOT_READ);
+}
 
 function isSettled(file: ListedFile, listedAt: number): boolean {
   return (

@@ -31,15 +31,16 @@ export class StoredRecord {
   constructor(private readonly kept: KeptState) {}
 
   /** The record; `undefined` when there is none. Reads a record kept whole too, without moving it. */
-  async read(): Promise<RemoteFileInfo[] | undefined> {
+  async read(): Promise<readonly RemoteFileInfo[] | undefined> {
     if ((await this.kept.single(RECORD_HEAD_KEY)) === undefined) {
       const whole = await this.kept.single(WHOLE_RECORD_KEY);
       return Array.isArray(whole) ? wholeRecordEntries(whole) : undefined;
     }
     const stored = await this.kept.prefixed(RECORD_PREFIX);
     if (this.decoded?.version !== this.kept.version)
-      this.decoded = { version: this.kept.version, entries: decodeAll(stored) };
-    return [...this.decoded.entries];
+      this.decoded = { version: this.kept.version, entries: Object.freeze(decodeAll(stored)) };
+    // The same list while the copy stands, so what runs derive from it (by name, say) is made once.
+    return this.decoded.entries;
   }
 
   /**
