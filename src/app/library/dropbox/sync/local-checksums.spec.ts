@@ -8,7 +8,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
 import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
 import { KEPT_STAMP_KEY, KeptState } from './kept-state';
-import { LocalChecksums, SETTLE_MS } from './local-checksums';
+import { CHECKSUMS_PREFIX, LocalChecksums, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
 const DAY_AGO_S = Date.now() / 1000 - 86_400;
@@ -141,5 +141,21 @@ describe('LocalChecksums', () => {
     await setup.keyValueStore.remove(KEPT_STAMP_KEY);
 
     expect(await readRun(setup)).toEqual(['A.txt', 'B.txt']);
+  });
+
+  it.each<[string, (store: KeyValueStore) => Promise<void>]>([
+    ['lost', (store) => store.remove(CHECKSUMS_PREFIX + 'A.txt')],
+    ['of the wrong shape', (store) => store.set(CHECKSUMS_PREFIX + 'A.txt', ['one'])],
+  ])('%s, the entry of one file costs a read of that file alone', async (_, harm) => {
+    for (const create of [fallbackStorage, deviceStorage]) {
+      const setup = await wiki(create, { 'A.txt': 'one', 'B.txt': 'two' });
+      await readRun(setup);
+
+      await harm(setup.keyValueStore);
+      await setup.keyValueStore.remove(KEPT_STAMP_KEY);
+
+      expect(await readRun(setup)).toEqual(['A.txt']);
+      expect(await readRun(setup)).toEqual([]);
+    }
   });
 });
