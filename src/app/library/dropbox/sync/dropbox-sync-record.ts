@@ -118,7 +118,7 @@ export class SyncRecordDraft {
    * listing did not hold (new uploads, failures kept from before).
    */
   build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): RemoteFileInfo[] {
-    const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
+    const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
     const seen = new Set<string>();
     for (const entry of firstListing) {
@@ -132,8 +132,7 @@ export class SyncRecordDraft {
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile)
-        record.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, localFile.checksum));
+      if (localFile) record.push(this.agreed(key, entry, localFile.checksum));
     }
     for (const [key, outcome] of this.outcomes) {
       if (!seen.has(key) && outcome) record.push(outcome);
@@ -146,9 +145,32 @@ export class SyncRecordDraft {
     return record;
   }
 
+  /** The entry of a file both sides hold as they did: the previous one where it says just that, as on an idle run. */
+  private agreed(key: string, listed: RemoteFileInfo, checksum: string | undefined): RemoteFileInfo {
+    const before = this.recorded.get(key);
+    const same =
+      before !== undefined &&
+      before.name === listed.name &&
+      before.id === listed.id &&
+      before.rev === listed.rev &&
+      before.checksum === checksum;
+    return same ? before : new RemoteFileInfo(false, true, listed.name, listed.id, listed.rev, checksum);
+  }
+
   private previous(key: string): RemoteFileInfo | undefined {
     return this.moved.get(key) ?? this.recorded.get(key);
   }
+}
+
+const byKeyOf = new WeakMap<readonly StoredFile[], ReadonlyMap<string, StoredFile>>();
+
+/** By name key, the local files of a run (the last of names that differ only in case); made once per list. */
+export function filesByNameKey(files: readonly StoredFile[]): ReadonlyMap<string, StoredFile> {
+  const known = byKeyOf.get(files);
+  if (known) return known;
+  const byKey = new Map(files.map((file) => [nameKey(file.fileName), file]));
+  byKeyOf.set(files, byKey);
+  return byKey;
 }
 
 /** Maps made of record lists, which a run does not change: each step of a run asks for the same one. */

@@ -9,7 +9,7 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { filesByNameKey, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -397,12 +397,12 @@ export class DropboxSyncService {
       state.localSyncInfo,
     );
 
-    const localKeys = state.allLocalFiles.map((file) => nameKey(file.fileName));
-    const present = new Set(localKeys);
-    state.caseClashes = present.size < localKeys.length ? this.findCaseClashes(state, localKeys) : new Set();
+    const present = filesByNameKey(state.allLocalFiles);
+    state.caseClashes =
+      present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
     const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
-    state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
-      const entry = recorded.get(localKeys[i]);
+    state.localChangedFiles = state.allLocalFiles.filter((file) => {
+      const entry = recorded.get(nameKey(file.fileName));
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
     state.localDeletedFiles = state.localSyncInfo.filter(
@@ -416,12 +416,12 @@ export class DropboxSyncService {
    * syncing either would overwrite the other's text there, run after run.
    * Both are left alone, and fail, until the user renames one.
    */
-  private findCaseClashes(state: SyncState, localKeys: readonly string[]): Set<string> {
+  private findCaseClashes(state: SyncState): Set<string> {
     const byKey = new Map<string, string[]>();
-    for (const [i, file] of state.allLocalFiles.entries()) {
-      const names = byKey.get(localKeys[i]) ?? [];
+    for (const file of state.allLocalFiles) {
+      const names = byKey.get(nameKey(file.fileName)) ?? [];
       names.push(file.fileName);
-      byKey.set(localKeys[i], names);
+      byKey.set(nameKey(file.fileName), names);
     }
     const clashes = new Set<string>();
     for (const [key, names] of byKey) {

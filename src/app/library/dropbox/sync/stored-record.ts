@@ -26,7 +26,8 @@ type KeptEntry = [string, string | null, string | null, string | null];
  */
 export class StoredRecord {
   /** The decoded entries of the copy last read, and the copy they were decoded from. */
-  private decoded: { version: number; entries: readonly RemoteFileInfo[] } | undefined;
+  private decoded:
+    { version: number; entries: readonly RemoteFileInfo[]; objects: ReadonlySet<RemoteFileInfo> } | undefined;
 
   constructor(private readonly kept: KeptState) {}
 
@@ -37,8 +38,10 @@ export class StoredRecord {
       return Array.isArray(whole) ? wholeRecordEntries(whole) : undefined;
     }
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    if (this.decoded?.version !== this.kept.version)
-      this.decoded = { version: this.kept.version, entries: Object.freeze(decodeAll(stored)) };
+    if (this.decoded?.version !== this.kept.version) {
+      const entries = Object.freeze(decodeAll(stored));
+      this.decoded = { version: this.kept.version, entries, objects: new Set(entries) };
+    }
     // The same list while the copy stands, so what runs derive from it (by name, say) is made once.
     return this.decoded.entries;
   }
@@ -67,10 +70,24 @@ export class StoredRecord {
   /** What writing `record` would change; none for the record as stored. */
   async changes(record: readonly RemoteFileInfo[]): Promise<Map<string, Kept>> {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    const changes = this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES);
+    const changes = this.asRead(record, stored)
+      ? new Map<string, Kept>()
+      : this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES);
     for (const [key, value] of this.kept.changesOf(new Map([[RECORD_HEAD_KEY, FORMAT]])))
       changes.set(key, value);
     return changes;
+  }
+
+  /**
+   * Whether `record` is, entry for entry, the very list read last (a run
+   * that changed nothing builds it of the entries it read): then it need not
+   * be compared field by field.
+   */
+  private asRead(record: readonly RemoteFileInfo[], stored: ReadonlyMap<string, Kept>): boolean {
+    const decoded = this.decoded;
+    if (decoded?.version !== this.kept.version || record.length !== stored.size) return false;
+    if (decoded.entries.length !== stored.size) return false;
+    return record.every((entry) => decoded.objects.has(entry));
   }
 
   /** No record at all: the next run is a first run. */
