@@ -392,10 +392,7 @@ export class DropboxSyncService {
     const recorded = recordByNameKey(state.localSyncInfo);
     state.newSyncInfo = new SyncRecordDraft(recorded);
     state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
-    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
-      state.allRemoteFiles,
-      state.localSyncInfo,
-    );
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, recorded);
 
     const present = filesByNameKey(state.allLocalFiles);
     state.caseClashes =
@@ -405,9 +402,9 @@ export class DropboxSyncService {
       const entry = recorded.get(nameKey(file.fileName));
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
-    state.localDeletedFiles = state.localSyncInfo.filter(
-      (entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name),
-    );
+    state.localDeletedFiles = everyRecordedHere(recorded, present)
+      ? []
+      : state.localSyncInfo.filter((entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name));
     state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => !clashing(entry.name));
   }
 
@@ -557,6 +554,17 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
+function everyRecordedHere(
+  recorded: ReadonlyMap<string, RemoteFileInfo>,
+  present: ReadonlyMap<string, unknown>,
+): boolean {
+  if (present.size < recorded.size) return false;
+  let found = 0;
+  for (const key of present.keys()) if (recorded.has(key)) found++;
+  return found === recorded.size;
 }
 
 /**

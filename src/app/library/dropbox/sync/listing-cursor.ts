@@ -54,7 +54,9 @@ export async function keepListing(
 ): Promise<void> {
   if (listing.cursor === undefined) return forgetListing(kept);
   const stored = await kept.prefixed(LISTING_PREFIX);
-  const changes = kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
+  const changes = isAsKept(kept, stored, listing.entries)
+    ? new Map<string, Kept>()
+    : kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
   const head = await kept.single(LISTING_CURSOR_KEY);
   if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
   const count = countAfter(stored, changes);
@@ -88,14 +90,36 @@ export async function keptListing(
   if (stored.size !== head.count) return undefined;
   let cached = decoded.get(kept);
   if (cached?.version !== kept.version) {
-    cached = { version: kept.version, entries: decodeAll(stored.values()) };
+    const entries = decodeAll(stored.values());
+    cached = { version: kept.version, entries, objects: new Set(entries) };
     decoded.set(kept, cached);
   }
   return cached.entries && { cursor: head.cursor, entries: [...cached.entries] };
 }
 
+interface Decoded {
+  version: number;
+  entries: readonly RemoteFileInfo[] | undefined;
+  objects: ReadonlySet<RemoteFileInfo>;
+}
+
 /** The entries decoded from each copy, while it has not changed: an idle run decodes none. */
-const decoded = new WeakMap<KeptState, { version: number; entries: readonly RemoteFileInfo[] | undefined }>();
+const decoded = new WeakMap<KeptState, Decoded>();
+
+/**
+ * Whether `entries` are the very entries decoded from what is kept, every
+ * one (the changes since the cursor brought none): then they need no
+ * comparison field by field.
+ */
+function isAsKept(
+  kept: KeptState,
+  stored: ReadonlyMap<string, Kept>,
+  entries: readonly RemoteFileInfo[],
+): boolean {
+  const cached = decoded.get(kept);
+  if (cached?.version !== kept.version || cached.entries?.length !== stored.size) return false;
+  return entries.length === stored.size && entries.every((entry) => cached.objects.has(entry));
+}
 
 /** Every entry, each frozen since runs share them; `undefined` if any does not read. */
 function decodeAll(values: Iterable<unknown>): RemoteFileInfo[] | undefined {

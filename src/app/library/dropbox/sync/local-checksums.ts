@@ -44,6 +44,8 @@ export interface ChecksumLook {
   listing: readonly ListedFile[];
   listedAt: number;
   written: WrittenFiles | undefined;
+  /** What the look compared with: the kept checksums as of this version of the copy. */
+  keptVersion: number;
 }
 
 /**
@@ -73,7 +75,7 @@ export class LocalChecksums {
         : entry[0] === file.size && entry[1] === file.modifiedMs;
       if (unchanged) known.set(file.name, entry[2] ?? undefined);
     }
-    return { known, listing, listedAt, written };
+    return { known, listing, listedAt, written, keptVersion: this.kept.version };
   }
 
   /**
@@ -85,6 +87,11 @@ export class LocalChecksums {
     const { listing } = look;
     const checksumAt = checksumsByIndex(listing, files);
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
+    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
+    if (head.size === 0 && this.nothingNew(look, files, stored)) {
+      if (look.written) await this.wikiStorage.forgetWritten(look.written);
+      return;
+    }
     const kept: number[] = [];
     for (let i = 0; i < listing.length; i++)
       if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
@@ -101,9 +108,24 @@ export class LocalChecksums {
         return look.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
       },
     });
-    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
     await this.kept.write(new Map([...changes, ...head]));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
+  }
+
+  /**
+   * Every listed file known by the checksum kept for it, none read, and
+   * nothing else kept: the checksums to keep are those kept, as on an idle
+   * run, with no need to compare them one by one.
+   */
+  private nothingNew(
+    look: ChecksumLook,
+    files: readonly StoredFile[],
+    stored: ReadonlyMap<string, unknown>,
+  ): boolean {
+    const { listing } = look;
+    if (look.keptVersion !== this.kept.version || look.known.size !== listing.length) return false;
+    if (stored.size !== listing.length || files.length !== listing.length) return false;
+    return files.every((file, i) => file instanceof ChecksumOnlyFile && file.fileName === listing[i].name);
   }
 
   /** By file name, the entries kept for this folder and epoch; `undefined` for none. */
