@@ -276,7 +276,7 @@ async function idleSyncBesideFloor(
 }
 
 /** The idle sync at each size beside its floor, and how it grows from the middle size to the largest. */
-export async function idleSyncGrowth(db: LocalDropbox, counts: number[], runs: number): Promise<BenchRow[]> {
+async function idleSyncGrowth(db: LocalDropbox, counts: number[], runs: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const times: number[] = [];
   for (const count of counts) {

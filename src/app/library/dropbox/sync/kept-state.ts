@@ -3,8 +3,8 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 
 /**
  * A new value with every write of the sync's kept state. A window whose copy
- * was read under another stamp knows another window's run (or an older
- * version of the app) wrote since, and reads the store again.
+ * was read under another stamp knows another window's run wrote since, and
+ * reads the store again.
  */
 export const KEPT_STAMP_KEY = '.wiki-v4-sync-stamp';
 
@@ -32,7 +32,7 @@ export interface EntryKind<T> {
  */
 export class KeptState {
   private stamp: string | undefined;
-  /** By prefix: every key of it known to hold something, with its value. */
+  /** By prefix: every key of it known to hold something, by the rest of the key, with its value. */
   private readonly prefixes = new Map<string, Map<string, Kept>>();
   /** Single keys read or written; `undefined` for a key known to hold nothing. */
   private readonly singles = new Map<string, Kept>();
