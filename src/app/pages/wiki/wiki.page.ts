@@ -546,11 +546,12 @@ export class WikiPage implements OnDestroy {
 
   /**
    * The page rendered once, from the text just stored: reading it back would
-   * only repeat the save's own read. Not over another page opened meanwhile.
+   * only repeat the save's own read. Not over another page opened meanwhile
+   * (a sync's reload while the editor was open shows the same page anew).
    */
   private async showSavedPage(page: WikiFile): Promise<void> {
     const saved = await this.wikiPageService.renderPage(page.pageName, page.contents);
-    if (this.currentPage !== page) return;
+    if (this.currentPage?.pageName !== page.pageName) return;
     this.showPage(saved);
     this.changeDetector.markForCheck();
   }
