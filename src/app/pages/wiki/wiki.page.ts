@@ -1,14 +1,6 @@
 import { Location } from '@angular/common';
-import {
-  ChangeDetectorRef,
-  Component,
-  HostListener,
-  inject,
-  Input,
-  NgZone,
-  OnDestroy,
-  SecurityContext,
-} from '@angular/core';
+import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityContext } from '@angular/core';
+import { ChangeDetectorRef } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
