@@ -216,9 +216,9 @@ export class DropboxSyncService {
 
   /**
    * Writes the entries that changed, none when none did; `list` holds one
-   * entry per name, as a run builds it. The kept listing
-   * goes in the same write: it is only ever used with the record it was
-   * kept with, and an idle run, changing neither, writes nothing.
+   * entry per name, as a run builds it. Forgetting the kept listing goes in
+   * the same write: it is only ever used with the record it was kept with,
+   * and an idle run, changing neither, writes nothing.
    */
   saveLocalSyncInfo(list: RemoteFileInfo[]): Promise<void> {
     return this.record.write(list, listingForgotten());
