@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
 import { remoteFiles, secondWindow, SyncDevice } from '../../../../testing/sync-harness';
+import { keptEntry, setKeptEntry } from '../../../../testing/kept-entries';
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { indexedDbKeyValueStore } from '../../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
-import { KEPT_STAMP_KEY } from './kept-state';
+import { RemoteFileInfo } from '../remote-file-info';
+import { KEPT_STAMP_KEY, KeptState } from './kept-state';
 import { CHECKSUMS_PREFIX } from './local-checksums';
 import { LISTING_CURSOR_KEY, LISTING_PREFIX } from './listing-cursor';
 import { RECORD_HEAD_KEY, RECORD_PREFIX, WHOLE_RECORD_KEY } from './stored-record';
@@ -18,6 +20,11 @@ let db: LocalDropbox;
 beforeEach(() => {
   db = bed.db;
 });
+
+/** A record in the order of its names: the store keeps no order. */
+function byName(record: RemoteFileInfo[]): RemoteFileInfo[] {
+  return [...record].sort((x, y) => (x.name < y.name ? -1 : 1));
+}
 
 const NO_TASKS = 'downloads: 0; delete local: 0; delete remote: 0; merges: 0; uploads: 0';
 const PAGES = { 'A.txt': 'alpha', 'B.txt': 'beta', 'C.txt': 'gamma' };
@@ -102,11 +109,11 @@ async function asEarlierVersionKeptIt(a: SyncDevice): Promise<void> {
     checksum,
   }));
   const head = (await store.get<Record<string, unknown>>(LISTING_CURSOR_KEY))!;
-  const listingKeys = await store.keys(LISTING_PREFIX);
-  const checksumKeys = await store.keys(CHECKSUMS_PREFIX);
-  const checksums = (await store.getMany<unknown[]>(checksumKeys)).map((entry, i) => [
-    checksumKeys[i].slice(CHECKSUMS_PREFIX.length),
-    ...entry!,
+  const kept = new KeptState(store);
+  const listing = [...(await kept.prefixed(LISTING_PREFIX)).values()];
+  const checksums = [...(await kept.prefixed(CHECKSUMS_PREFIX))].map(([name, entry]) => [
+    name,
+    ...(entry as unknown[]),
   ]);
   const checksumHead = (await store.get<Record<string, unknown>>('.wiki-v4-checksums'))!;
   const oldForm = new Map<string, unknown>([
@@ -118,7 +125,7 @@ async function asEarlierVersionKeptIt(a: SyncDevice): Promise<void> {
         account: head['account'],
         folder: head['folder'],
         cursor: head['cursor'],
-        entries: await store.getMany(listingKeys),
+        entries: listing,
       },
     ],
     [
@@ -126,7 +133,9 @@ async function asEarlierVersionKeptIt(a: SyncDevice): Promise<void> {
       { folder: checksumHead['folder'], epoch: checksumHead['epoch'], files: checksums },
     ],
   ]);
-  const newKeys = [...(await store.keys(RECORD_PREFIX)), ...listingKeys, ...checksumKeys];
+  const newKeys = (
+    await Promise.all([RECORD_PREFIX, LISTING_PREFIX, CHECKSUMS_PREFIX].map((prefix) => store.keys(prefix)))
+  ).flat();
   await store.removeMany([...newKeys, RECORD_HEAD_KEY, KEPT_STAMP_KEY]);
   await store.setMany([...oldForm]);
   a.restart();
@@ -137,7 +146,7 @@ describe('a record kept whole by an earlier version', () => {
     ['memory', () => new MemoryKeyValueStore()],
     ['IndexedDB', () => indexedDbKeyValueStore()],
   ] as const)(
-    'is moved to one key per file on the first run, nothing synced again (%s)',
+    'is moved to entries of its own on the first run, nothing synced again (%s)',
     async (_, makeStore) => {
       const store = makeStore();
       const a = await synced('device', { keyValueStore: store });
@@ -150,11 +159,13 @@ describe('a record kept whole by an earlier version', () => {
       // The listing kept whole served too: the changes since its cursor, no full listing.
       expect(db.control.requestLog().map((request) => request.route)).not.toContain('files/list_folder');
       expect(await store.get(WHOLE_RECORD_KEY)).toBeUndefined();
-      expect((await store.keys(RECORD_PREFIX)).sort()).toEqual(
-        ['a.txt', 'b.txt', 'c.txt'].map((k) => RECORD_PREFIX + k),
-      );
+      expect([...(await new KeptState(store).prefixed(RECORD_PREFIX)).keys()].sort()).toEqual([
+        'a.txt',
+        'b.txt',
+        'c.txt',
+      ]);
       a.restart();
-      expect(await a.record()).toEqual(before);
+      expect(byName(await a.record())).toEqual(byName(before));
       expect(await a.files()).toEqual(PAGES);
     },
   );
@@ -173,20 +184,20 @@ describe('a record kept whole by an earlier version', () => {
     await a.run();
     expect(a.taskLines().at(-1)).toBe(NO_TASKS);
     expect(await a.userKeyValueStore.get(WHOLE_RECORD_KEY)).toBeUndefined();
-    expect(await a.record()).toEqual(before);
+    expect(byName(await a.record())).toEqual(byName(before));
   });
 });
 
 describe('an entry of the record lost or damaged', () => {
   it.each<[string, (store: KeyValueStore) => Promise<unknown>]>([
-    ['lost', (store) => store.remove(RECORD_PREFIX + 'a.txt')],
-    ['not an entry', (store) => store.set(RECORD_PREFIX + 'a.txt', 'x')],
+    ['lost', (store) => setKeptEntry(store, RECORD_PREFIX, 'a.txt', undefined)],
+    ['not an entry', (store) => setKeptEntry(store, RECORD_PREFIX, 'a.txt', 'x')],
     [
       'filed under the key of another name',
       async (store) => {
-        const entry = await store.get(RECORD_PREFIX + 'a.txt');
-        await store.set(RECORD_PREFIX + 'a.txt', await store.get(RECORD_PREFIX + 'b.txt'));
-        await store.set(RECORD_PREFIX + 'b.txt', entry);
+        const entry = await keptEntry(store, RECORD_PREFIX, 'a.txt');
+        await setKeptEntry(store, RECORD_PREFIX, 'a.txt', await keptEntry(store, RECORD_PREFIX, 'b.txt'));
+        await setKeptEntry(store, RECORD_PREFIX, 'b.txt', entry);
       },
     ],
   ])('%s: the edits of both sides still meet', async (_, damage) => {

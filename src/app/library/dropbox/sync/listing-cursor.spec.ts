@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
 import { SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
+import { setKeptEntry } from '../../../../testing/kept-entries';
 import { SideEffects } from '../../../../testing/side-effects';
 import { LISTING_CURSOR_KEY, LISTING_PREFIX } from './listing-cursor';
 import { RECORD_PREFIX } from './stored-record';
@@ -37,7 +38,6 @@ describe('the listing by cursor', () => {
   });
 
   const FULL = ['files/list_folder'];
-  const entryOfX = LISTING_PREFIX + 'x.txt';
   it.each<[string, (a: SyncDevice) => unknown, string[]?]>([
     ['Dropbox answers reset', () => db.control.invalidateCursors(), ['files/list_folder/continue', ...FULL]],
     ['the record was cleared', (a) => a.sync.clearLocalSyncState()],
@@ -48,10 +48,13 @@ describe('the listing by cursor', () => {
     ],
     [
       'an entry of the kept listing does not read',
-      (a) => a.changeStore((store) => store.set(entryOfX, ['file', 7])),
+      (a) => a.changeStore((store) => setKeptEntry(store, LISTING_PREFIX, 'x.txt', ['file', 7])),
     ],
     // Its file would look deleted on Dropbox.
-    ['an entry of the kept listing is lost', (a) => a.changeStore((store) => store.remove(entryOfX))],
+    [
+      'an entry of the kept listing is lost',
+      (a) => a.changeStore((store) => setKeptEntry(store, LISTING_PREFIX, 'x.txt', undefined)),
+    ],
     [
       'the kept listing is of another account',
       (a) =>

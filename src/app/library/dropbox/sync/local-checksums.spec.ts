@@ -2,6 +2,7 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
+import { setKeptEntry } from '../../../../testing/kept-entries';
 import { trackStorageFixtures } from '../../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../../platform/key-value-store';
@@ -144,8 +145,8 @@ describe('LocalChecksums', () => {
   });
 
   it.each<[string, (store: KeyValueStore) => Promise<void>]>([
-    ['lost', (store) => store.remove(CHECKSUMS_PREFIX + 'A.txt')],
-    ['of the wrong shape', (store) => store.set(CHECKSUMS_PREFIX + 'A.txt', ['one'])],
+    ['lost', (store) => setKeptEntry(store, CHECKSUMS_PREFIX, 'A.txt', undefined)],
+    ['of the wrong shape', (store) => setKeptEntry(store, CHECKSUMS_PREFIX, 'A.txt', ['one'])],
   ])('%s, the entry of one file costs a read of that file alone', async (_, harm) => {
     for (const create of [fallbackStorage, deviceStorage]) {
       const setup = await wiki(create, { 'A.txt': 'one', 'B.txt': 'two' });
