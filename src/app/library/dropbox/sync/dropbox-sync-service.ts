@@ -69,7 +69,7 @@ type Locking = (steps: () => Promise<void>) => Promise<void>;
  * waits for the sync lock, so each run reads the record the one before left.
  */
 export class DropboxSyncService {
-  /** Where earlier versions kept the whole record; read once, and moved to one key per file. */
+  /** Where earlier versions kept the whole record; read once, and moved to entries of their own. */
   readonly syncInfoStorageKey = WHOLE_RECORD_KEY;
   private readonly tasks: DropboxSyncTasks;
   /** The record, the kept listing and the checksums: per entry in the store, and a copy for this session. */

@@ -10,9 +10,10 @@ import { Kept, KeptState } from './kept-state';
  * failed, and holds no content hashes. With the listing, the changes since
  * the cursor rebuild exactly what a full listing would show now.
  *
- * The head (scope, cursor, how many entries) is kept under this key, each
- * entry under the prefix and its name key. An entry lost would make its file
- * look deleted on Dropbox, so the count must match, or the listing is not used.
+ * The head (scope, cursor, how many entries) is kept under this key, the
+ * entries by name key in the chunks of the prefix (see `KeptState`). An
+ * entry lost would make its file look deleted on Dropbox, so the count must
+ * match, or the listing is not used.
  */
 export const LISTING_CURSOR_KEY = '.wiki-v4-sync-cursor';
 export const LISTING_PREFIX = '.wiki-v4-sync-cursor/';

@@ -5,7 +5,7 @@ import { KeptState } from './kept-state';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
-/** One key per file: the prefix, then the file name as it is here. */
+/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `KeptState`). */
 export const CHECKSUMS_PREFIX = '.wiki-v4-checksums/';
 const FORMAT = 2;
 

@@ -2,9 +2,9 @@ import { nameKey } from '../dropbox-name-key';
 import { RemoteFileInfo } from '../remote-file-info';
 import { Kept, KeptState } from './kept-state';
 
-/** Where the whole record was kept as one list, before it was kept one entry per key. */
+/** Where the whole record was kept as one list, before it was kept entry by entry. */
 export const WHOLE_RECORD_KEY = '.wiki-v4-sync-info';
-/** One key per file: the prefix, then the name key. */
+/** An entry per file, by its name key, in the chunks of this prefix (see `KeptState`). */
 export const RECORD_PREFIX = '.wiki-v4-sync-info/';
 /** There is a record (maybe of no file at all): a first run is one without it. */
 export const RECORD_HEAD_KEY = '.wiki-v4-sync-record';
@@ -20,7 +20,7 @@ export function isRecordKey(key: string): boolean {
 type KeptEntry = [string, string | null, string | null, string | null];
 
 /**
- * The record of the last sync, one key per file. An entry that does not
+ * The record of the last sync, an entry per file. An entry that does not
  * read is as if the file had never been synced: both sides' copies are
  * compared, which costs a download, never a missed change.
  */
@@ -47,7 +47,7 @@ export class StoredRecord {
   }
 
   /**
-   * A record kept whole by an earlier version is written one entry per key,
+   * A record kept whole by an earlier version is written entry by entry,
    * then the whole one removed: should the app end in between, the next run
    * finds both and takes the new form.
    */
