@@ -1,5 +1,7 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
 import { matchBetweenAnchors } from './stretches';
+import { wordIds } from './word-ids';
+import { WordSpans } from './word-spans';
 
 export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
@@ -13,10 +15,10 @@ export type { Anchors } from './anchor-table';
  * texts, when nothing matched) are matched by a longest common subsequence,
  * so a page of repeated words still lines up.
  */
-export function findAnchors(oldWords: readonly string[], newWords: readonly string[]): Anchors {
+export function findAnchors(oldWords: WordSpans, newWords: WordSpans): Anchors {
   const anchors: Anchors = {
-    newToOld: new Int32Array(newWords.length).fill(UNANCHORED),
-    oldToNew: new Int32Array(oldWords.length).fill(UNANCHORED),
+    newToOld: new Int32Array(newWords.count).fill(UNANCHORED),
+    oldToNew: new Int32Array(oldWords.count).fill(UNANCHORED),
   };
   const ids = wordIds(oldWords, newWords);
   anchorUniqueWords(anchors, ids);
@@ -28,32 +30,15 @@ export function findAnchors(oldWords: readonly string[], newWords: readonly stri
   return anchors;
 }
 
-/** A Map, so any word ("__proto__") is a key. */
-function wordIds(oldWords: readonly string[], newWords: readonly string[]): WordIds {
-  const idOf = new Map<string, number>();
-  const number = (words: readonly string[]): Int32Array => {
-    const ids = new Int32Array(words.length);
-    for (let k = 0; k < words.length; k++) {
-      const id = idOf.get(words[k]);
-      if (id !== undefined) ids[k] = id;
-      else idOf.set(words[k], (ids[k] = idOf.size));
-    }
-    return ids;
-  };
-  return { old: number(oldWords), new: number(newWords), distinct: idOf.size };
-}
-
 /** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
   const at = new Int32Array(distinct).fill(UNANCHORED);
   const counts = new Uint32Array(distinct);
-  words.forEach((id, index) => {
-    at[id] = index;
-    counts[id]++;
-  });
-  counts.forEach((count, id) => {
-    if (count !== 1) at[id] = UNANCHORED;
-  });
+  for (let index = 0; index < words.length; index++) {
+    at[words[index]] = index;
+    counts[words[index]]++;
+  }
+  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = UNANCHORED;
   return at;
 }
 
@@ -139,12 +124,21 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
  * a moved word a deletion at its old place and an insertion at its new one.
  */
 function keepAnchorsInOrder(anchors: Anchors): void {
-  const matched: number[] = [];
-  anchors.newToOld.forEach((j, i) => {
-    if (j !== UNANCHORED) matched.push(i);
-  });
-  const kept = new Uint8Array(anchors.newToOld.length);
-  for (const k of longestIncreasingRun(matched.map((i) => anchors.newToOld[i]))) kept[matched[k]] = 1;
+  const { newToOld } = anchors;
+  let count = 0;
+  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== UNANCHORED) count++;
+  const matched = new Int32Array(count);
+  const matchedOld = new Int32Array(count);
+  for (let i = 0, k = 0; i < newToOld.length; i++)
+    if (newToOld[i] !== UNANCHORED) {
+      matched[k] = i;
+      matchedOld[k++] = newToOld[i];
+    }
+  const run = longestIncreasingRun(matchedOld);
+  // Nearly always every match is in order: then nothing is dropped.
+  if (run.length === count) return;
+  const kept = new Uint8Array(newToOld.length);
+  for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
     anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
@@ -153,23 +147,30 @@ function keepAnchorsInOrder(anchors: Anchors): void {
 }
 
 /** Indices of a longest strictly increasing subsequence of `values`, in O(n log n). */
-function longestIncreasingRun(values: readonly number[]): number[] {
-  const tails: number[] = []; // tails[len]: index of the smallest last value of a run of len + 1
+function longestIncreasingRun(values: Int32Array): Int32Array {
+  // tails[len]: index of the smallest last value of a run of len + 1
+  const tails = new Int32Array(values.length);
+  let length = 0;
   const previous = new Int32Array(values.length).fill(-1);
-  values.forEach((value, k) => {
+  for (let k = 0; k < values.length; k++) {
+    const value = values[k];
     let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (values[tails[mid]] < value) low = mid + 1;
-      else high = mid;
-    }
+    let high = length;
+    // Values mostly increase: a new largest extends the longest run without a search.
+    if (length > 0 && values[tails[length - 1]] < value) low = length;
+    else
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (values[tails[mid]] < value) low = mid + 1;
+        else high = mid;
+      }
     if (low > 0) previous[k] = tails[low - 1];
     tails[low] = k;
-  });
-  const run: number[] = [];
-  for (let k = tails.length ? tails[tails.length - 1] : -1; k !== -1; k = previous[k]) run.push(k);
-  return run.reverse();
+    if (low === length) length++;
+  }
+  const run = new Int32Array(length);
+  for (let k = length ? tails[length - 1] : -1, at = length - 1; k !== -1; k = previous[k]) run[at--] = k;
+  return run;
 }
 
 function extendForwards(anchors: Anchors, ids: WordIds): void {

@@ -1,6 +1,6 @@
 import { UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
-import { SplitText, splitText } from './words';
+import { WordSpans, cutText, valueAt } from './word-spans';
 
 /**
  * The word operations that turn `oldText` into `newText`. Every old word
@@ -9,32 +9,34 @@ import { SplitText, splitText } from './words';
  * after the matched word before it.
  */
 export function diff(oldText: string, newText: string): WordOperation[] {
-  return diffOfSplits(splitText(oldText), splitText(newText));
+  return diffOfSpans(cutText(oldText), cutText(newText));
 }
 
 /** `diff` of texts already cut into words: a merge cuts its base once for both diffs. */
-export function diffOfSplits(oldSplit: SplitText, newSplit: SplitText): WordOperation[] {
-  const oldValues = oldSplit.values;
-  if (newSplit.words.length === 0) return oldValues.map((value) => deletion(value));
-
-  const { newToOld, oldToNew } = findAnchors(oldSplit.words, newSplit.words);
+export function diffOfSpans(oldWords: WordSpans, newWords: WordSpans): WordOperation[] {
   const operations: WordOperation[] = [];
+  const oldCount = oldWords.count;
+  if (newWords.count === 0) {
+    for (let k = 0; k < oldCount; k++) operations.push(deletion(valueAt(oldWords, k)));
+    return operations;
+  }
+
+  const { newToOld, oldToNew } = findAnchors(oldWords, newWords);
+  const none = UNANCHORED;
   const deleteUnanchoredFrom = (start: number): void => {
-    for (let k = start; k < oldValues.length && oldToNew[k] === UNANCHORED; k++) {
-      operations.push(deletion(oldValues[k]));
-    }
+    for (let k = start; k < oldCount && oldToNew[k] === none; k++) operations.push(deletion(valueAt(oldWords, k)));
   };
 
   deleteUnanchoredFrom(0);
-  newSplit.values.forEach((value, i) => {
+  for (let i = 0; i < newWords.count; i++) {
     const j = newToOld[i];
-    if (j === UNANCHORED) {
-      operations.push({ type: 'insert', value });
+    if (j === none) {
+      operations.push({ type: 'insert', value: valueAt(newWords, i) });
     } else {
-      operations.push({ type: 'origin', value });
+      operations.push({ type: 'origin', value: valueAt(newWords, i) });
       deleteUnanchoredFrom(j + 1);
     }
-  });
+  }
   return operations;
 }
 

@@ -1,11 +1,11 @@
-import { diffOfSplits } from './diff';
+import { diffOfSpans } from './diff';
 import { insertBoth, pushRun } from './insertions';
 import { Output, Side } from './sides';
 import { Snapshot } from './snapshot';
 import { hasLineBreak, trailingWhitespace, wordOf } from './spacing';
 import { toText } from './to-text';
 import { WordOperation } from './word-operation';
-import { splitText } from './words';
+import { cutText } from './word-spans';
 
 /**
  * Merges two updates of a common base word by word. The update with more
@@ -29,9 +29,9 @@ export function mergeKeepingBoth(base: string, firstUpdate: string, secondUpdate
 }
 
 function mergeWith(base: string, firstUpdate: string, secondUpdate: string, sameOnce: boolean): Snapshot {
-  const baseWords = splitText(base);
-  const first = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(firstUpdate))));
-  const second = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(secondUpdate))));
+  const baseWords = cutText(base);
+  const first = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(firstUpdate))));
+  const second = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(secondUpdate))));
   const operations =
     first.length > second.length ? walk(first, second, sameOnce) : walk(second, first, sameOnce);
   return new Snapshot(toText(operations), operations);
