@@ -7,6 +7,14 @@ export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
 
 /**
+ * Read once: loaded as CommonJS (the bench, the tests), every read of an
+ * imported binding is a getter call, and the loops below read these millions
+ * of times on a long page.
+ */
+const NONE = UNANCHORED;
+const link = anchor;
+
+/**
  * Matches the words of two texts. Words that occur exactly once on each side
  * are certain matches, and so are runs of three words that occur once on
  * each side (in a long page of common words hardly any word is unique, but
@@ -17,8 +25,8 @@ export type { Anchors } from './anchor-table';
  */
 export function findAnchors(oldWords: WordSpans, newWords: WordSpans): Anchors {
   const anchors: Anchors = {
-    newToOld: new Int32Array(newWords.count).fill(UNANCHORED),
-    oldToNew: new Int32Array(oldWords.count).fill(UNANCHORED),
+    newToOld: new Int32Array(newWords.count).fill(NONE),
+    oldToNew: new Int32Array(oldWords.count).fill(NONE),
   };
   const ids = wordIds(oldWords, newWords);
   anchorUniqueWords(anchors, ids);
@@ -30,15 +38,15 @@ export function findAnchors(oldWords: WordSpans, newWords: WordSpans): Anchors {
   return anchors;
 }
 
-/** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
+/** The position of each word that occurs exactly once in `words`, else `NONE`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
-  const at = new Int32Array(distinct).fill(UNANCHORED);
+  const at = new Int32Array(distinct).fill(NONE);
   const counts = new Uint32Array(distinct);
   for (let index = 0; index < words.length; index++) {
     at[words[index]] = index;
     counts[words[index]]++;
   }
-  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = UNANCHORED;
+  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = NONE;
   return at;
 }
 
@@ -46,7 +54,7 @@ function anchorUniqueWords(anchors: Anchors, ids: WordIds): void {
   const inOld = onlyPositions(ids.old, ids.distinct);
   const inNew = onlyPositions(ids.new, ids.distinct);
   for (let id = 0; id < ids.distinct; id++) {
-    if (inOld[id] !== UNANCHORED && inNew[id] !== UNANCHORED) anchor(anchors, inNew[id], inOld[id]);
+    if (inOld[id] !== NONE && inNew[id] !== NONE) link(anchors, inNew[id], inOld[id]);
   }
 }
 
@@ -60,7 +68,7 @@ function runHash(words: Int32Array, at: number): number {
 }
 
 /**
- * By hash: the start of the one run with that hash, or UNANCHORED when
+ * By hash: the start of the one run with that hash, or NONE when
  * several share it. An open-addressing table in typed arrays: a Map of
  * millions of entries (a 20 MB page) costs far more time and memory.
  */
@@ -80,13 +88,13 @@ class OnlyRuns {
       if (this.hashes[slot] === -1) {
         this.hashes[slot] = runHash(words, at);
         this.starts[slot] = at;
-      } else this.starts[slot] = UNANCHORED;
+      } else this.starts[slot] = NONE;
     }
   }
 
   get(hash: number): number {
     const slot = this.slotOf(hash);
-    return this.hashes[slot] === hash ? this.starts[slot] : UNANCHORED;
+    return this.hashes[slot] === hash ? this.starts[slot] : NONE;
   }
 
   private slotOf(hash: number): number {
@@ -110,9 +118,8 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
     const hash = runHash(ids.new, newAt);
     if (inNew.get(hash) !== newAt) continue;
     const oldAt = inOld.get(hash);
-    if (oldAt === UNANCHORED || !sameRun(ids, newAt, oldAt)) continue;
-    if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
-      anchor(anchors, newAt, oldAt);
+    if (oldAt === NONE || !sameRun(ids, newAt, oldAt)) continue;
+    if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
   }
 }
 
@@ -126,11 +133,11 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
 function keepAnchorsInOrder(anchors: Anchors): void {
   const { newToOld } = anchors;
   let count = 0;
-  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== UNANCHORED) count++;
+  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== NONE) count++;
   const matched = new Int32Array(count);
   const matchedOld = new Int32Array(count);
   for (let i = 0, k = 0; i < newToOld.length; i++)
-    if (newToOld[i] !== UNANCHORED) {
+    if (newToOld[i] !== NONE) {
       matched[k] = i;
       matchedOld[k++] = newToOld[i];
     }
@@ -141,8 +148,8 @@ function keepAnchorsInOrder(anchors: Anchors): void {
   for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
-    anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
-    anchors.newToOld[i] = UNANCHORED;
+    anchors.oldToNew[anchors.newToOld[i]] = NONE;
+    anchors.newToOld[i] = NONE;
   }
 }
 
@@ -176,23 +183,23 @@ function longestIncreasingRun(values: Int32Array): Int32Array {
 function extendForwards(anchors: Anchors, ids: WordIds): void {
   for (let i = 0; i < ids.new.length - 1; i++) {
     const j = anchors.newToOld[i];
-    if (j === UNANCHORED || j + 1 >= ids.old.length) continue;
-    if (canAnchor(anchors, ids, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
+    if (j === NONE || j + 1 >= ids.old.length) continue;
+    if (canAnchor(anchors, ids, i + 1, j + 1)) link(anchors, i + 1, j + 1);
   }
 }
 
 function extendBackwards(anchors: Anchors, ids: WordIds): void {
   for (let i = ids.new.length - 1; i > 0; i--) {
     const j = anchors.newToOld[i];
-    if (j === UNANCHORED || j === 0) continue;
-    if (canAnchor(anchors, ids, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
+    if (j === NONE || j === 0) continue;
+    if (canAnchor(anchors, ids, i - 1, j - 1)) link(anchors, i - 1, j - 1);
   }
 }
 
 function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: number): boolean {
   return (
-    anchors.newToOld[newIndex] === UNANCHORED &&
-    anchors.oldToNew[oldIndex] === UNANCHORED &&
+    anchors.newToOld[newIndex] === NONE &&
+    anchors.oldToNew[oldIndex] === NONE &&
     ids.new[newIndex] === ids.old[oldIndex]
   );
 }

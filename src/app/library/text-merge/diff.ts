@@ -24,7 +24,8 @@ export function diffOfSpans(oldWords: WordSpans, newWords: WordSpans): WordOpera
   const { newToOld, oldToNew } = findAnchors(oldWords, newWords);
   const none = UNANCHORED;
   const deleteUnanchoredFrom = (start: number): void => {
-    for (let k = start; k < oldCount && oldToNew[k] === none; k++) operations.push(deletion(valueAt(oldWords, k)));
+    for (let k = start; k < oldCount && oldToNew[k] === none; k++)
+      operations.push(deletion(valueAt(oldWords, k)));
   };
 
   deleteUnanchoredFrom(0);

@@ -132,21 +132,25 @@ function walk(
     const mainEnd = main.insertsEnd(mainAt);
     const otherEnd = other.insertsEnd(otherAt);
     out.standAt(main, mainAt, otherAt, false);
-    const mainRun = { side: main, from: mainAt, to: mainEnd };
-    const otherRun = { side: other, from: otherAt, to: otherEnd };
-    if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
-    else pushRun(out, mainEnd > mainAt ? mainRun : otherRun);
+    // Most base words have no inserts before them: no run is made for those.
+    if (mainEnd > mainAt || otherEnd > otherAt) {
+      const mainRun = { side: main, from: mainAt, to: mainEnd };
+      const otherRun = { side: other, from: otherAt, to: otherEnd };
+      if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
+      else pushRun(out, mainEnd > mainAt ? mainRun : otherRun);
+    }
     mainAt = mainEnd;
     otherAt = otherEnd;
     const a: WordOperation | undefined = mainOps[mainAt];
     const b: WordOperation | undefined = otherOps[otherAt];
     if (a && b) {
       out.standAt(main, mainAt, otherAt, true);
-      out.push(takesOthersSpace(mainOps, mainAt, otherOps, otherAt) ? resolvePair(b, a) : resolvePair(a, b));
+      if (takesOthersSpace(mainOps, mainAt, otherOps, otherAt)) resolvePair(out, b, a);
+      else resolvePair(out, a, b);
       if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(out, main, mainAt, b);
       if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(out, other, otherAt, a);
     } else if (a || b) {
-      out.push([(a ?? b)!]);
+      out.add((a ?? b)!);
     } else {
       return out.ops;
     }
@@ -196,8 +200,12 @@ function keepLineBreakOfDeletedWord(
 }
 
 /** A base word that either side deleted is deleted; one both kept is kept once, with the main side's whitespace. */
-function resolvePair(a: WordOperation, b: WordOperation): WordOperation[] {
-  if (a.type === 'delete') return b.type === 'origin' ? [a] : [];
-  if (b.type === 'delete') return [b];
-  return a.value === b.value || wordOf(a) === wordOf(b) ? [a] : [a, b];
+function resolvePair(out: Output, a: WordOperation, b: WordOperation): void {
+  if (a.type === 'delete') {
+    if (b.type === 'origin') out.add(a);
+  } else if (b.type === 'delete') out.add(b);
+  else {
+    out.add(a);
+    if (a.value !== b.value && wordOf(a) !== wordOf(b)) out.add(b);
+  }
 }

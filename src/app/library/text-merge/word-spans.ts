@@ -35,7 +35,7 @@ export function cutText(whole: string): WordSpans {
   if (end === 0) return { text, count, starts, ends, hashes };
   let wordStart = 0;
   let hash = HASH_SEED;
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     const code = at < end ? text.charCodeAt(at) : 0x20;
     if (!isSpace(code)) {
       hash = Math.imul(hash ^ code, 0x01000193);
