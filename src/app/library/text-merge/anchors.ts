@@ -1,6 +1,6 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
 import { matchBetweenAnchors } from './stretches';
-import { wordIds } from './word-ids';
+import { WordTable } from './word-ids';
 import { WordSpans } from './word-spans';
 
 export { UNANCHORED } from './anchor-table';
@@ -23,14 +23,15 @@ const link = anchor;
  * texts, when nothing matched) are matched by a longest common subsequence,
  * so a page of repeated words still lines up.
  */
-export function findAnchors(oldWords: WordSpans, newWords: WordSpans): Anchors {
+export function findAnchors(old: OldWords, newWords: WordSpans): Anchors {
   const anchors: Anchors = {
     newToOld: new Int32Array(newWords.count).fill(NONE),
-    oldToNew: new Int32Array(oldWords.count).fill(NONE),
+    oldToNew: new Int32Array(old.ids.length).fill(NONE),
   };
-  const ids = wordIds(oldWords, newWords);
-  anchorUniqueWords(anchors, ids);
-  anchorUniqueRuns(anchors, ids);
+  const table = old.table.copy(newWords.count);
+  const ids: WordIds = { old: old.ids, new: table.number(newWords), distinct: table.distinct };
+  anchorUniqueWords(anchors, ids, old.onlyPositions());
+  anchorUniqueRuns(anchors, ids, old);
   keepAnchorsInOrder(anchors);
   extendForwards(anchors, ids);
   extendBackwards(anchors, ids);
@@ -50,10 +51,36 @@ function onlyPositions(words: Int32Array, distinct: number): Int32Array {
   return at;
 }
 
-function anchorUniqueWords(anchors: Anchors, ids: WordIds): void {
-  const inOld = onlyPositions(ids.old, ids.distinct);
+/**
+ * The old text's words numbered, and what is found of them alone: a merge
+ * diffs its base twice, and numbers the words of each update after the
+ * base's, so the base's numbers and what follows from them serve both.
+ */
+export class OldWords {
+  readonly table: WordTable;
+  readonly ids: Int32Array;
+  private only: Int32Array | undefined;
+  private runs: OnlyRuns | undefined;
+
+  constructor(readonly spans: WordSpans) {
+    this.table = new WordTable(spans.count);
+    this.ids = this.table.number(spans);
+  }
+
+  /** By word number: the position of a word that occurs once in the old text. */
+  onlyPositions(): Int32Array {
+    return (this.only ??= onlyPositions(this.ids, this.table.distinct));
+  }
+
+  onlyRuns(): OnlyRuns {
+    return (this.runs ??= new OnlyRuns(this.ids));
+  }
+}
+
+function anchorUniqueWords(anchors: Anchors, ids: WordIds, inOld: Int32Array): void {
   const inNew = onlyPositions(ids.new, ids.distinct);
-  for (let id = 0; id < ids.distinct; id++) {
+  // Words numbered past the old text's do not occur in it.
+  for (let id = 0; id < inOld.length; id++) {
     if (inOld[id] !== NONE && inNew[id] !== NONE) link(anchors, inNew[id], inOld[id]);
   }
 }
@@ -76,6 +103,8 @@ class OnlyRuns {
   private readonly hashes: Int32Array;
   private readonly starts: Int32Array;
   private readonly mask: number;
+  /** The hash of the run at each start. */
+  private readonly runHashes: Int32Array;
 
   constructor(words: Int32Array) {
     let size = 16;
@@ -83,13 +112,19 @@ class OnlyRuns {
     this.mask = size - 1;
     this.hashes = new Int32Array(size).fill(-1);
     this.starts = new Int32Array(size);
+    this.runHashes = new Int32Array(Math.max(0, words.length - RUN + 1));
     for (let at = 0; at + RUN <= words.length; at++) {
-      const slot = this.slotOf(runHash(words, at));
+      const hash = (this.runHashes[at] = runHash(words, at));
+      const slot = this.slotOf(hash);
       if (this.hashes[slot] === -1) {
-        this.hashes[slot] = runHash(words, at);
+        this.hashes[slot] = hash;
         this.starts[slot] = at;
       } else this.starts[slot] = NONE;
     }
+  }
+
+  hashAt(at: number): number {
+    return this.runHashes[at];
   }
 
   get(hash: number): number {
@@ -110,12 +145,12 @@ function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
 }
 
 /** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
-function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
+function anchorUniqueRuns(anchors: Anchors, ids: WordIds, old: OldWords): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
-  const inOld = new OnlyRuns(ids.old);
+  const inOld = old.onlyRuns();
   const inNew = new OnlyRuns(ids.new);
   for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
-    const hash = runHash(ids.new, newAt);
+    const hash = inNew.hashAt(newAt);
     if (inNew.get(hash) !== newAt) continue;
     const oldAt = inOld.get(hash);
     if (oldAt === NONE || !sameRun(ids, newAt, oldAt)) continue;

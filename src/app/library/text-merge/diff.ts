@@ -1,4 +1,4 @@
-import { UNANCHORED, findAnchors } from './anchors';
+import { OldWords, UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
 import { WordSpans, cutText, valueAt } from './word-spans';
 
@@ -9,11 +9,12 @@ import { WordSpans, cutText, valueAt } from './word-spans';
  * after the matched word before it.
  */
 export function diff(oldText: string, newText: string): WordOperation[] {
-  return diffOfSpans(cutText(oldText), cutText(newText));
+  return diffOfSpans(new OldWords(cutText(oldText)), cutText(newText));
 }
 
 /** `diff` of texts already cut into words: a merge cuts its base once for both diffs. */
-export function diffOfSpans(oldWords: WordSpans, newWords: WordSpans): WordOperation[] {
+export function diffOfSpans(old: OldWords, newWords: WordSpans): WordOperation[] {
+  const oldWords = old.spans;
   const operations: WordOperation[] = [];
   const oldCount = oldWords.count;
   if (newWords.count === 0) {
@@ -21,7 +22,7 @@ export function diffOfSpans(oldWords: WordSpans, newWords: WordSpans): WordOpera
     return operations;
   }
 
-  const { newToOld, oldToNew } = findAnchors(oldWords, newWords);
+  const { newToOld, oldToNew } = findAnchors(old, newWords);
   const none = UNANCHORED;
   const deleteUnanchoredFrom = (start: number): void => {
     for (let k = start; k < oldCount && oldToNew[k] === none; k++)

@@ -1,3 +1,4 @@
+import { OldWords } from './anchors';
 import { diffOfSpans } from './diff';
 import { insertBoth, pushRun } from './insertions';
 import { Output, Side } from './sides';
@@ -29,7 +30,7 @@ export function mergeKeepingBoth(base: string, firstUpdate: string, secondUpdate
 }
 
 function mergeWith(base: string, firstUpdate: string, secondUpdate: string, sameOnce: boolean): Snapshot {
-  const baseWords = cutText(base);
+  const baseWords = new OldWords(cutText(base));
   const first = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(firstUpdate))));
   const second = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(secondUpdate))));
   const operations =

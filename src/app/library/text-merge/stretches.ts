@@ -1,5 +1,5 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
-import { matchLongestCommon } from './longest-common';
+import { matchLongestCommonIds } from './longest-common';
 
 /**
  * Read once: loaded as CommonJS (the bench, the tests), every read of an
@@ -81,10 +81,9 @@ function matchWindow(
   if (shareNoWord(oldIds, oldFrom, oldEnd, newIds, newFrom, newEnd)) return undefined;
   let nextOld = -1;
   let nextNew = -1;
-  matchLongestCommon(
-    oldEnd - oldFrom,
-    newEnd - newFrom,
-    (a, b) => oldIds[oldFrom + a] === newIds[newFrom + b],
+  matchLongestCommonIds(
+    [oldIds, oldFrom, oldEnd - oldFrom],
+    [newIds, newFrom, newEnd - newFrom],
     COMPARISONS,
     (a, b) => {
       const j = oldFrom + a;

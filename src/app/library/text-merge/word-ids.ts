@@ -1,28 +1,33 @@
-import { WordIds } from './anchor-table';
 import { WordSpans, sameWord } from './word-spans';
 
 /**
- * Numbers the words of two texts, equal words alike, in the order they first
- * occur (the old text first). An open-addressing table over the texts' own
- * characters: a Map would need a string for every word of a long page.
+ * Numbers words, equal words alike, in the order they first occur. An
+ * open-addressing table over the texts' own characters: a Map would need a
+ * string for every word of a long page.
  */
-export function wordIds(oldSpans: WordSpans, newSpans: WordSpans): WordIds {
-  const table = new WordTable(oldSpans.count + newSpans.count);
-  const old = table.number(oldSpans);
-  return { old, new: table.number(newSpans), distinct: table.distinct };
-}
-
-class WordTable {
+export class WordTable {
   distinct = 0;
   private mask = 1023;
   /** By slot: the id stored there, or -1. */
   private slots = new Int32Array(1024).fill(-1);
   /** By id: the text and the position of its first occurrence. */
-  private readonly firstIn: WordSpans[] = [];
-  private readonly firstAt: Int32Array;
+  private firstIn: WordSpans[] = [];
+  private firstAt: Int32Array;
 
+  /** `words`: how many words it may number at most. */
   constructor(words: number) {
     this.firstAt = new Int32Array(words);
+  }
+
+  /** The same table, to number up to `words` more words without changing this one. */
+  copy(words: number): WordTable {
+    const copy = new WordTable(this.distinct + words);
+    copy.distinct = this.distinct;
+    copy.mask = this.mask;
+    copy.slots = this.slots.slice();
+    copy.firstIn = this.firstIn.slice();
+    copy.firstAt.set(this.firstAt.subarray(0, this.distinct));
+    return copy;
   }
 
   number(spans: WordSpans): Int32Array {
