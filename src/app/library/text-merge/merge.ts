@@ -61,27 +61,29 @@ function endWithSpace(operations: WordOperation[]): WordOperation[] {
  * replaced differently, a line both added where one deleted words). Words
  * that begin the next line stay where they are, before the next kept word.
  */
-function linesBeforeDeletes(operations: readonly WordOperation[]): WordOperation[] {
+function linesBeforeDeletes(operations: WordOperation[]): WordOperation[] {
   let lastWord = operations.length - 1;
   while (lastWord >= 0 && operations[lastWord].type === 'delete') lastWord--;
-  const moved: WordOperation[] = [];
   let lead: string | undefined;
   for (let k = 0; k < operations.length;) {
     if (operations[k].type !== 'delete') {
       lead = trailingWhitespace(operations[k].value);
-      moved.push(operations[k++]);
+      k++;
       continue;
     }
     const deletesEnd = runEnd(operations, k, 'delete');
     const insertsEnd = runEnd(operations, deletesEnd, 'insert');
     const split = linesEnd(operations, deletesEnd, insertsEnd, insertsEnd - 1 === lastWord, lead);
-    for (let n = deletesEnd; n < split; n++) moved.push(operations[n]);
-    for (let n = k; n < deletesEnd; n++) moved.push(operations[n]);
-    for (let n = split; n < insertsEnd; n++) moved.push(operations[n]);
     if (insertsEnd > deletesEnd) lead = trailingWhitespace(operations[insertsEnd - 1].value);
+    // In place: a page has millions of operations, and nearly all stay where they are.
+    if (split > deletesEnd) {
+      const moved = operations.slice(deletesEnd, split);
+      operations.copyWithin(k + moved.length, k, deletesEnd);
+      for (let n = 0; n < moved.length; n++) operations[k + n] = moved[n];
+    }
     k = insertsEnd;
   }
-  return moved;
+  return operations;
 }
 
 function runEnd(operations: readonly WordOperation[], from: number, type: WordOperation['type']): number {

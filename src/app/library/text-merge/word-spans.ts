@@ -37,7 +37,8 @@ export function cutText(whole: string): WordSpans {
   let hash = HASH_SEED;
   for (let at = 0; ;) {
     const code = at < end ? text.charCodeAt(at) : 0x20;
-    if (!isSpace(code)) {
+    // Most characters are printable ASCII: those are never whitespace, without a call.
+    if ((code > 0x20 && code < 0x7f) || !isSpace(code)) {
       hash = Math.imul(hash ^ code, 0x01000193);
       at++;
       continue;
