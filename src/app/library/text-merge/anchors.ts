@@ -28,7 +28,7 @@ export function findAnchors(old: OldWords, newWords: WordSpans): Anchors {
     newToOld: new Int32Array(newWords.count).fill(NONE),
     oldToNew: new Int32Array(old.ids.length).fill(NONE),
   };
-  const table = old.table.copy(newWords.count);
+  const table = old.table.copy();
   const ids: WordIds = { old: old.ids, new: table.number(newWords), distinct: table.distinct };
   anchorUniqueWords(anchors, ids, old.onlyPositions());
   anchorUniqueRuns(anchors, ids, old);
@@ -63,7 +63,7 @@ export class OldWords {
   private runs: OnlyRuns | undefined;
 
   constructor(readonly spans: WordSpans) {
-    this.table = new WordTable(spans.count);
+    this.table = new WordTable();
     this.ids = this.table.number(spans);
   }
 

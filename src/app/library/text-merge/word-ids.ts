@@ -1,65 +1,69 @@
-import { WordSpans, sameWord } from './word-spans';
+import { WordSpans } from './word-spans';
 
 /**
  * Numbers words, equal words alike, in the order they first occur. An
- * open-addressing table over the texts' own characters: a Map would need a
- * string for every word of a long page.
+ * open-addressing table looked up with the words' offsets and hashes: a Map
+ * would need a string for every word of a long page, where this table keeps
+ * one for every distinct word.
  */
 export class WordTable {
   distinct = 0;
   private mask = 1023;
-  /** By slot: the id stored there, or -1. */
+  /** By slot: the id stored there, or -1, and the hash of its word. */
   private slots = new Int32Array(1024).fill(-1);
-  /** By id: the text and the position of its first occurrence. */
-  private firstIn: WordSpans[] = [];
-  private firstAt: Int32Array;
+  private slotHashes = new Int32Array(1024);
+  /** By id: the word. */
+  private words: string[] = [];
 
-  /** `words`: how many words it may number at most. */
-  constructor(words: number) {
-    this.firstAt = new Int32Array(words);
-  }
-
-  /** The same table, to number up to `words` more words without changing this one. */
-  copy(words: number): WordTable {
-    const copy = new WordTable(this.distinct + words);
+  /** The same table, to number more words without changing this one. */
+  copy(): WordTable {
+    const copy = new WordTable();
     copy.distinct = this.distinct;
     copy.mask = this.mask;
     copy.slots = this.slots.slice();
-    copy.firstIn = this.firstIn.slice();
-    copy.firstAt.set(this.firstAt.subarray(0, this.distinct));
+    copy.slotHashes = this.slotHashes.slice();
+    copy.words = this.words.slice();
     return copy;
   }
 
   number(spans: WordSpans): Int32Array {
-    const ids = new Int32Array(spans.count);
-    for (let k = 0; k < spans.count; k++) ids[k] = this.idOf(spans, k);
+    const { text, starts, ends, hashes, count } = spans;
+    const ids = new Int32Array(count);
+    for (let k = 0; k < count; k++) ids[k] = this.idOf(text, starts[k], ends[k], hashes[k]);
     return ids;
   }
 
-  private idOf(spans: WordSpans, k: number): number {
-    for (let slot = spread(spans.hashes[k]) & this.mask; ; slot = (slot + 1) & this.mask) {
+  private idOf(text: string, start: number, end: number, hash: number): number {
+    for (let slot = spread(hash) & this.mask; ; slot = (slot + 1) & this.mask) {
       const id = this.slots[slot];
-      if (id === -1) return this.add(spans, k, slot);
-      if (sameWord(this.firstIn[id], this.firstAt[id], spans, k)) return id;
+      if (id === -1) return this.add(text.slice(start, end), hash, slot);
+      if (this.slotHashes[slot] !== hash) continue;
+      const word = this.words[id];
+      if (word.length === end - start && text.startsWith(word, start)) return id;
     }
   }
 
-  private add(spans: WordSpans, k: number, slot: number): number {
+  private add(word: string, hash: number, slot: number): number {
     const id = this.distinct++;
     this.slots[slot] = id;
-    this.firstIn.push(spans);
-    this.firstAt[id] = k;
+    this.slotHashes[slot] = hash;
+    this.words.push(word);
     if (2 * this.distinct > this.mask) this.grow();
     return id;
   }
 
   private grow(): void {
+    const slots = this.slots;
+    const slotHashes = this.slotHashes;
     this.mask = this.mask * 2 + 1;
     this.slots = new Int32Array(this.mask + 1).fill(-1);
-    for (let id = 0; id < this.distinct; id++) {
-      let slot = spread(this.firstIn[id].hashes[this.firstAt[id]]) & this.mask;
+    this.slotHashes = new Int32Array(this.mask + 1);
+    for (let old = 0; old < slots.length; old++) {
+      if (slots[old] === -1) continue;
+      let slot = spread(slotHashes[old]) & this.mask;
       while (this.slots[slot] !== -1) slot = (slot + 1) & this.mask;
-      this.slots[slot] = id;
+      this.slots[slot] = slots[old];
+      this.slotHashes[slot] = slotHashes[old];
     }
   }
 }

@@ -78,16 +78,3 @@ export function valueAt(spans: WordSpans, k: number): string {
     ? spans.text.slice(spans.starts[k], spans.starts[k + 1])
     : spans.text.slice(spans.starts[k]) + '\n';
 }
-
-/** Whether word `a` of `first` and word `b` of `second` are the same word. */
-export function sameWord(first: WordSpans, a: number, second: WordSpans, b: number): boolean {
-  let from = first.starts[a];
-  const length = first.ends[a] - from;
-  let other = second.starts[b];
-  if (second.ends[b] - other !== length || first.hashes[a] !== second.hashes[b]) return false;
-  const x = first.text;
-  const y = second.text;
-  for (const to = from + length; from < to; from++, other++)
-    if (x.charCodeAt(from) !== y.charCodeAt(other)) return false;
-  return true;
-}
