@@ -100,8 +100,8 @@ function runHash(words: Int32Array, at: number): number {
  * millions of entries (a 20 MB page) costs far more time and memory.
  */
 class OnlyRuns {
-  private readonly hashes: Int32Array;
-  private readonly starts: Int32Array;
+  /** By slot: a run's hash at `2 * slot` (-1 where free), its start beside it; one cache line for both. */
+  private readonly slots: Int32Array;
   private readonly mask: number;
   /** The hash of the run at each start. */
   private readonly runHashes: Int32Array;
@@ -110,16 +110,15 @@ class OnlyRuns {
     let size = 16;
     while (size < 2 * words.length) size *= 2;
     this.mask = size - 1;
-    this.hashes = new Int32Array(size).fill(-1);
-    this.starts = new Int32Array(size);
+    this.slots = new Int32Array(2 * size).fill(-1);
     this.runHashes = new Int32Array(Math.max(0, words.length - RUN + 1));
     for (let at = 0; at + RUN <= words.length; at++) {
       const hash = (this.runHashes[at] = runHash(words, at));
       const slot = this.slotOf(hash);
-      if (this.hashes[slot] === -1) {
-        this.hashes[slot] = hash;
-        this.starts[slot] = at;
-      } else this.starts[slot] = NONE;
+      if (this.slots[2 * slot] === -1) {
+        this.slots[2 * slot] = hash;
+        this.slots[2 * slot + 1] = at;
+      } else this.slots[2 * slot + 1] = NONE;
     }
   }
 
@@ -129,12 +128,13 @@ class OnlyRuns {
 
   get(hash: number): number {
     const slot = this.slotOf(hash);
-    return this.hashes[slot] === hash ? this.starts[slot] : NONE;
+    return this.slots[2 * slot] === hash ? this.slots[2 * slot + 1] : NONE;
   }
 
   private slotOf(hash: number): number {
     let slot = hash & this.mask;
-    while (this.hashes[slot] !== -1 && this.hashes[slot] !== hash) slot = (slot + 1) & this.mask;
+    for (let stored = this.slots[2 * slot]; stored !== -1 && stored !== hash; stored = this.slots[2 * slot])
+      slot = (slot + 1) & this.mask;
     return slot;
   }
 }
