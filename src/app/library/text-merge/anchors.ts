@@ -23,7 +23,8 @@ const link = anchor;
  * texts, when nothing matched) are matched by a longest common subsequence,
  * so a page of repeated words still lines up.
  */
-export function findAnchors(old: OldWords, newWords: WordSpans): Anchors {
+/** The anchors, and the words' numbers they were found with. */
+export function findAnchors(old: OldWords, newWords: WordSpans): Anchors & { readonly ids: WordIds } {
   const anchors: Anchors = {
     newToOld: new Int32Array(newWords.count).fill(NONE),
     oldToNew: new Int32Array(old.ids.length).fill(NONE),
@@ -36,7 +37,7 @@ export function findAnchors(old: OldWords, newWords: WordSpans): Anchors {
   extendForwards(anchors, ids);
   extendBackwards(anchors, ids);
   matchBetweenAnchors(anchors, ids);
-  return anchors;
+  return { ...anchors, ids };
 }
 
 /** The position of each word that occurs exactly once in `words`, else `NONE`. */

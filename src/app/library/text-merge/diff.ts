@@ -1,6 +1,6 @@
 import { OldWords, UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
-import { WordSpans, cutText, valueAt } from './word-spans';
+import { SharedValues, WordSpans, cutText, valueAt } from './word-spans';
 
 /**
  * The word operations that turn `oldText` into `newText`. Every old word
@@ -22,20 +22,21 @@ export function diffOfSpans(old: OldWords, newWords: WordSpans): WordOperation[]
     return operations;
   }
 
-  const { newToOld, oldToNew } = findAnchors(old, newWords);
+  const { newToOld, oldToNew, ids } = findAnchors(old, newWords);
   const none = UNANCHORED;
+  const values = new SharedValues();
   const deleteUnanchoredFrom = (start: number): void => {
     for (let k = start; k < oldCount && oldToNew[k] === none; k++)
-      operations.push(deletion(valueAt(oldWords, k)));
+      operations.push(deletion(values.valueAt(oldWords, ids.old, k)));
   };
 
   deleteUnanchoredFrom(0);
   for (let i = 0; i < newWords.count; i++) {
     const j = newToOld[i];
     if (j === none) {
-      operations.push({ type: 'insert', value: valueAt(newWords, i) });
+      operations.push({ type: 'insert', value: values.valueAt(newWords, ids.new, i) });
     } else {
-      operations.push({ type: 'origin', value: valueAt(newWords, i) });
+      operations.push({ type: 'origin', value: values.valueAt(newWords, ids.new, i) });
       deleteUnanchoredFrom(j + 1);
     }
   }
