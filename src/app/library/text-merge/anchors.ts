@@ -127,6 +127,20 @@ class OnlyRuns {
     return this.runHashes[at];
   }
 
+  /**
+   * By start: 1 where the run there is the only one with its hash. Read off
+   * the table in one sweep, rather than looked up start by start, which on
+   * a long page misses the cache at every look-up.
+   */
+  onlyStarts(): Uint8Array {
+    const only = new Uint8Array(this.runHashes.length);
+    for (let slot = 0; slot <= this.mask; slot++) {
+      const start = this.slots[2 * slot + 1];
+      if (this.slots[2 * slot] !== -1 && start !== NONE) only[start] = 1;
+    }
+    return only;
+  }
+
   get(hash: number): number {
     const slot = this.slotOf(hash);
     return this.slots[2 * slot] === hash ? this.slots[2 * slot + 1] : NONE;
@@ -150,9 +164,10 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds, old: OldWords): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
   const inOld = old.onlyRuns();
   const inNew = new OnlyRuns(ids.new);
+  const onlyInNew = inNew.onlyStarts();
   for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
+    if (!onlyInNew[newAt]) continue;
     const hash = inNew.hashAt(newAt);
-    if (inNew.get(hash) !== newAt) continue;
     const oldAt = inOld.get(hash);
     if (oldAt === NONE || !sameRun(ids, newAt, oldAt)) continue;
     if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);

@@ -1,6 +1,7 @@
 import { OldWords, UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
-import { SharedValues, WordSpans, cutText, valueAt } from './word-spans';
+import { SharedOperations } from './shared-operations';
+import { WordSpans, cutText, valueAt } from './word-spans';
 
 /**
  * The word operations that turn `oldText` into `newText`. Every old word
@@ -24,19 +25,19 @@ export function diffOfSpans(old: OldWords, newWords: WordSpans): WordOperation[]
 
   const { newToOld, oldToNew, ids } = findAnchors(old, newWords);
   const none = UNANCHORED;
-  const values = new SharedValues();
+  const shared = new SharedOperations(ids.distinct);
   const deleteUnanchoredFrom = (start: number): void => {
     for (let k = start; k < oldCount && oldToNew[k] === none; k++)
-      operations.push(deletion(values.valueAt(oldWords, ids.old, k)));
+      operations.push(shared.at('delete', oldWords, ids.old, k));
   };
 
   deleteUnanchoredFrom(0);
   for (let i = 0; i < newWords.count; i++) {
     const j = newToOld[i];
     if (j === none) {
-      operations.push({ type: 'insert', value: values.valueAt(newWords, ids.new, i) });
+      operations.push(shared.at('insert', newWords, ids.new, i));
     } else {
-      operations.push({ type: 'origin', value: values.valueAt(newWords, ids.new, i) });
+      operations.push(shared.at('origin', newWords, ids.new, i));
       deleteUnanchoredFrom(j + 1);
     }
   }

@@ -78,25 +78,3 @@ export function valueAt(spans: WordSpans, k: number): string {
     ? spans.text.slice(spans.starts[k], spans.starts[k + 1])
     : spans.text.slice(spans.starts[k]) + '\n';
 }
-
-/**
- * The values of words numbered by one table: one string for all the
- * occurrences of a word followed by one space, and one for those followed by
- * one line feed. A page repeats its words, and millions of equal small
- * strings kept to the end of a merge cost the garbage collector more than
- * this look-up.
- */
-export class SharedValues {
-  private readonly spaced: (string | undefined)[] = [];
-  private readonly broken: (string | undefined)[] = [];
-
-  valueAt(spans: WordSpans, ids: Int32Array, k: number): string {
-    const end = spans.ends[k];
-    if (k + 1 < spans.count && spans.starts[k + 1] === end + 1) {
-      const code = spans.text.charCodeAt(end);
-      const shared = code === 0x20 ? this.spaced : code === 0x0a ? this.broken : undefined;
-      if (shared) return (shared[ids[k]] ??= spans.text.slice(spans.starts[k], end + 1));
-    }
-    return valueAt(spans, k);
-  }
-}
