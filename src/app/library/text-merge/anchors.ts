@@ -1,4 +1,5 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
+import { LoneRuns, RUN, loneRuns, pairLoneRuns } from './lone-runs';
 import { matchBetweenAnchors } from './stretches';
 import { WordTable } from './word-ids';
 import { WordSpans } from './word-spans';
@@ -61,7 +62,7 @@ export class OldWords {
   readonly table: WordTable;
   readonly ids: Int32Array;
   private only: Int32Array | undefined;
-  private runs: OnlyRuns | undefined;
+  private runs: LoneRuns | undefined;
 
   constructor(readonly spans: WordSpans) {
     this.table = new WordTable();
@@ -73,8 +74,8 @@ export class OldWords {
     return (this.only ??= onlyPositions(this.ids, this.table.distinct));
   }
 
-  onlyRuns(): OnlyRuns {
-    return (this.runs ??= new OnlyRuns(this.ids));
+  loneRuns(): LoneRuns {
+    return (this.runs ??= loneRuns(this.ids));
   }
 }
 
@@ -86,74 +87,6 @@ function anchorUniqueWords(anchors: Anchors, ids: WordIds, inOld: Int32Array): v
   }
 }
 
-const RUN = 3;
-
-/** A hash of the run of words starting at `at`, small enough to stay a small integer as a Map key. */
-function runHash(words: Int32Array, at: number): number {
-  let hash = 0x2545f491;
-  for (let k = 0; k < RUN; k++) hash = Math.imul(hash ^ words[at + k], 0x9e3779b1) ^ (hash >>> 15);
-  return hash & 0x3fffffff;
-}
-
-/**
- * By hash: the start of the one run with that hash, or NONE when
- * several share it. An open-addressing table in typed arrays: a Map of
- * millions of entries (a 20 MB page) costs far more time and memory.
- */
-class OnlyRuns {
-  /** By slot: a run's hash at `2 * slot` (-1 where free), its start beside it; one cache line for both. */
-  private readonly slots: Int32Array;
-  private readonly mask: number;
-  /** The hash of the run at each start. */
-  private readonly runHashes: Int32Array;
-
-  constructor(words: Int32Array) {
-    let size = 16;
-    while (size < 2 * words.length) size *= 2;
-    this.mask = size - 1;
-    this.slots = new Int32Array(2 * size).fill(-1);
-    this.runHashes = new Int32Array(Math.max(0, words.length - RUN + 1));
-    for (let at = 0; at + RUN <= words.length; at++) {
-      const hash = (this.runHashes[at] = runHash(words, at));
-      const slot = this.slotOf(hash);
-      if (this.slots[2 * slot] === -1) {
-        this.slots[2 * slot] = hash;
-        this.slots[2 * slot + 1] = at;
-      } else this.slots[2 * slot + 1] = NONE;
-    }
-  }
-
-  hashAt(at: number): number {
-    return this.runHashes[at];
-  }
-
-  /**
-   * By start: 1 where the run there is the only one with its hash. Read off
-   * the table in one sweep, rather than looked up start by start, which on
-   * a long page misses the cache at every look-up.
-   */
-  onlyStarts(): Uint8Array {
-    const only = new Uint8Array(this.runHashes.length);
-    for (let slot = 0; slot <= this.mask; slot++) {
-      const start = this.slots[2 * slot + 1];
-      if (this.slots[2 * slot] !== -1 && start !== NONE) only[start] = 1;
-    }
-    return only;
-  }
-
-  get(hash: number): number {
-    const slot = this.slotOf(hash);
-    return this.slots[2 * slot] === hash ? this.slots[2 * slot + 1] : NONE;
-  }
-
-  private slotOf(hash: number): number {
-    let slot = hash & this.mask;
-    for (let stored = this.slots[2 * slot]; stored !== -1 && stored !== hash; stored = this.slots[2 * slot])
-      slot = (slot + 1) & this.mask;
-    return slot;
-  }
-}
-
 function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
   for (let k = 0; k < RUN; k++) if (ids.new[newAt + k] !== ids.old[oldAt + k]) return false;
   return true;
@@ -162,16 +95,10 @@ function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
 /** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
 function anchorUniqueRuns(anchors: Anchors, ids: WordIds, old: OldWords): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
-  const inOld = old.onlyRuns();
-  const inNew = new OnlyRuns(ids.new);
-  const onlyInNew = inNew.onlyStarts();
-  for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
-    if (!onlyInNew[newAt]) continue;
-    const hash = inNew.hashAt(newAt);
-    const oldAt = inOld.get(hash);
-    if (oldAt === NONE || !sameRun(ids, newAt, oldAt)) continue;
+  pairLoneRuns(loneRuns(ids.new), old.loneRuns(), ids.new.length, (newAt, oldAt) => {
+    if (!sameRun(ids, newAt, oldAt)) return;
     if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
-  }
+  });
 }
 
 /**
