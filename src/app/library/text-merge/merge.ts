@@ -65,14 +65,17 @@ function linesBeforeDeletes(operations: WordOperation[]): WordOperation[] {
   let lastWord = operations.length - 1;
   while (lastWord >= 0 && operations[lastWord].type === 'delete') lastWord--;
   let lead: string | undefined;
+  // Where a word stands whose whitespace is the lead, read only when deletions follow it.
+  let leadAt = -1;
   for (let k = 0; k < operations.length;) {
     if (operations[k].type !== 'delete') {
-      lead = trailingWhitespace(operations[k].value);
-      k++;
+      leadAt = k++;
       continue;
     }
     const deletesEnd = runEnd(operations, k, 'delete');
     const insertsEnd = runEnd(operations, deletesEnd, 'insert');
+    if (leadAt >= 0) lead = trailingWhitespace(operations[leadAt].value);
+    leadAt = -1;
     const split = linesEnd(operations, deletesEnd, insertsEnd, insertsEnd - 1 === lastWord, lead);
     if (insertsEnd > deletesEnd) lead = trailingWhitespace(operations[insertsEnd - 1].value);
     // In place: a page has millions of operations, and nearly all stay where they are.
