@@ -62,7 +62,7 @@ export function cutText(whole: string): WordSpans {
   return { text, count, starts, ends, hashes };
 }
 
-function grown(array: Int32Array, capacity: number): Int32Array {
+function grown(array: Int32Array, capacity: number): Int32Array<ArrayBuffer> {
   const bigger = new Int32Array(capacity);
   bigger.set(array);
   return bigger;
