@@ -6,8 +6,13 @@ import { isWhitespaceCode } from './whitespace';
  * in garbage collection than the merge itself.
  */
 export interface WordSpans {
-  /** The text without its trailing whitespace. */
+  /**
+   * The text as given: a slice without the trailing whitespace would be a
+   * view on it, each character read through one more step.
+   */
   readonly text: string;
+  /** Where the trailing whitespace begins. */
+  readonly end: number;
   readonly count: number;
   /** Word k is `text` from `starts[k]` to `ends[k]`; its whitespace runs to `starts[k + 1]`. */
   readonly starts: Int32Array;
@@ -25,14 +30,14 @@ const HASH_SEED = 0x811c9dc5 | 0;
 export function cutText(whole: string): WordSpans {
   let end = whole.length;
   while (end > 0 && isSpace(whole.charCodeAt(end - 1))) end--;
-  const text = whole.slice(0, end);
+  const text = whole;
   let capacity = 16;
   while (capacity < end >> 3) capacity *= 2;
   let starts = new Int32Array(capacity);
   let ends = new Int32Array(capacity);
   let hashes = new Int32Array(capacity);
   let count = 0;
-  if (end === 0) return { text, count, starts, ends, hashes };
+  if (end === 0) return { text, end, count, starts, ends, hashes };
   let wordStart = 0;
   let hash = HASH_SEED;
   for (let at = 0; ;) {
@@ -59,7 +64,7 @@ export function cutText(whole: string): WordSpans {
     wordStart = at;
     hash = HASH_SEED;
   }
-  return { text, count, starts, ends, hashes };
+  return { text, end, count, starts, ends, hashes };
 }
 
 function grown(array: Int32Array, capacity: number): Int32Array<ArrayBuffer> {
@@ -76,5 +81,5 @@ export function wordAt(spans: WordSpans, k: number): string {
 export function valueAt(spans: WordSpans, k: number): string {
   return k + 1 < spans.count
     ? spans.text.slice(spans.starts[k], spans.starts[k + 1])
-    : spans.text.slice(spans.starts[k]) + '\n';
+    : spans.text.slice(spans.starts[k], spans.end) + '\n';
 }
