@@ -28,7 +28,8 @@ const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
  * own is fetched and saved, so the round trips overlap while the saves go
- * one at a time.
+ * one at a time. Sixteen keep a first download file by file within a tenth
+ * of what its round trips allow at 100 ms; the zip is the usual way then.
  */
 export const DOWNLOADS_IN_FLIGHT = 16;
 /** Remote deletes and single uploads: each writes a file, and Dropbox limits the writes to one folder. */
@@ -36,10 +37,14 @@ const WRITES_IN_FLIGHT = 4;
 /**
  * From this many uploads on, they go in upload sessions committed together:
  * Dropbox's way for bulk uploads, which spares the folder's write limit. A
- * session's send writes no file, so more of them run at once.
+ * session's send writes no file, so more of them run at once: each file is
+ * a request of its own, and at 100 ms a round trip a first upload of a few
+ * thousand pages needs about thirty at once to take well under half a
+ * minute. A request answered 429 waits in its slot before it is sent again,
+ * so the pool sends less for as long as Dropbox asks it to wait.
  */
 const BATCH_UPLOADS_FROM = 16;
-export const SESSION_SENDS_IN_FLIGHT = 16;
+export const SESSION_SENDS_IN_FLIGHT = 32;
 /**
  * From this many downloads on, when they are most of the folder (a first
  * sync, say), the folder comes as one zip instead of a request per file.
