@@ -5,6 +5,7 @@ import { DeviceOptions, remoteFiles, SyncDevice } from '../../../../testing/sync
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { isInDoubt } from './dropbox-sync-record';
+import { SyncState } from './sync-state';
 
 /** Transfers as a pool: what a run keeps when its downloads and upload sessions overlap. */
 const bed = useSyncTestBed();
@@ -32,6 +33,18 @@ async function settle(a: SyncDevice): Promise<void> {
   for (let i = 0; i < 4 && (i === 0 || a.taskLines().at(-1) !== NOTHING); i++) await a.run();
   expect(a.taskLines().at(-1)).toBe(NOTHING);
   expect(await a.files()).toEqual(remoteFiles(db));
+}
+
+/** A run, and the steps its tasks counted: one per task that succeeded. */
+async function runCounting(a: SyncDevice): Promise<{ state: SyncState; counted: number }> {
+  const state = a.sync.syncFiles(a.auth);
+  let counted = 0;
+  state.progress.subscribe((progress) => {
+    // The tasks' steps are counted from 1, which the total step takes.
+    if (progress.label === 'Apply changes...' && progress.total !== 1) counted = (progress.current ?? 1) - 1;
+  });
+  await state.promise;
+  return { state, counted };
 }
 
 /** The names the record holds as synced: with a revision, and not in doubt. */
@@ -99,27 +112,17 @@ describe('downloads as a pool', () => {
       onDropbox(texts(' one'));
       const a = await device({ downloadsInFlight: 3 });
       fault(a);
-      const state = await a.run();
+      const { state, counted } = await runCounting(a);
       expect(state.failedFiles).toHaveLength(1);
       const [failed] = state.failedFiles;
       const others = NAMES.filter((name) => name !== failed);
       expect(Object.keys(await a.files()).sort()).toEqual(others);
       expect(await recordedNames(a)).toEqual(others);
-      // Every task that succeeded counted one step, the failed one none.
-      expect(state.syncProgress.current).toBe(3);
+      expect(counted).toBe(others.length);
       await settle(a);
       expect(await a.files()).toEqual(texts(' one'));
     },
   );
-
-  it('a download answered 429 waits in its slot and is sent again; the pool goes on', async () => {
-    onDropbox(texts(' one'));
-    const a = await device({ downloadsInFlight: 4 });
-    db.control.failNext('files/download', { status: 429, retryAfter: 1, count: 3 });
-    expect((await a.run()).failedFiles).toEqual([]);
-    expect(a.http.counts.get(DOWNLOAD)).toBe(NAMES.length + 3);
-    expect(await a.files()).toEqual(texts(' one'));
-  });
 });
 
 /** The next write of the page's file fails. */
@@ -151,13 +154,12 @@ describe('upload sessions sent while an earlier commit is under way', () => {
     const a = await deviceWith(texts(' one'));
     // The first commit waits until the next chunk's first session is sent.
     holdFirst(a, FINISH, { route: START, count: 1 });
-    const state = await a.run();
+    const { state, counted } = await runCounting(a);
     expect(state.failedFiles).toEqual([]);
     expect([a.http.counts.get(START), a.http.counts.get(FINISH)]).toEqual([6, 3]);
     expect(remoteFiles(db)).toEqual(texts(' one'));
     expect(await recordedNames(a)).toEqual(NAMES);
-    // Six tasks, each counted once past the total step.
-    expect(state.syncProgress.current).toBe(3);
+    expect(counted).toBe(NAMES.length);
     await settle(a);
   });
 
@@ -171,15 +173,40 @@ describe('upload sessions sent while an earlier commit is under way', () => {
       const a = await deviceWith(texts(' one'));
       db.control.failNext('files/upload_session/finish_batch_v2', fault);
       holdFirst(a, FINISH, { route: START, count: 1 });
-      const state = await a.run();
+      const { state, counted } = await runCounting(a);
       expect(state.failedFiles).toHaveLength(2);
       const committed = NAMES.filter((name) => !state.failedFiles.includes(name));
+      expect(counted).toBe(committed.length);
       expect(await recordedNames(a)).toEqual(committed);
       expect(Object.keys(remoteFiles(db)).sort()).toEqual(outcome === 'written' ? NAMES : committed);
       // Pages whose commit may have been written are marked as sent, so the next run knows them for its own.
       const inDoubt = (await a.record()).filter(isInDoubt).map((entry) => entry.name);
       expect(inDoubt.sort()).toEqual(outcome === 'refused' ? [] : [...state.failedFiles].sort());
       await settle(a);
+      expect(remoteFiles(db)).toEqual(texts(' one'));
+    },
+  );
+});
+
+describe('Dropbox asking the pool to wait', () => {
+  it.each<[string, string, (a: SyncDevice) => Promise<void>]>([
+    ['a download', DOWNLOAD, async () => onDropbox(texts(' one'))],
+    [
+      'an upload session',
+      START,
+      async (a) => {
+        for (const [name, text] of Object.entries(texts(' one'))) await a.write(name, text);
+      },
+    ],
+  ])(
+    '%s answered 429 waits in its slot and is sent again, while the pool goes on',
+    async (_case, route, fill) => {
+      const a = await device({ downloadsInFlight: 4, sendsInFlight: 4, batchUploadsFrom: 2 });
+      await fill(a);
+      db.control.failNext(route, { status: 429, retryAfter: 1, count: 3 });
+      expect((await a.run()).failedFiles).toEqual([]);
+      expect(a.http.counts.get(route)).toBe(NAMES.length + 3);
+      expect(await a.files()).toEqual(texts(' one'));
       expect(remoteFiles(db)).toEqual(texts(' one'));
     },
   );
