@@ -65,7 +65,8 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const runs = repeats(scale, 3);
   try {
     const rows: BenchRow[] = [];
-    for (const latencyMs of [100, 20])
+    // The smoke run only shows that the rows still come: one latency will do.
+    for (const latencyMs of scale.smoke ? [20] : [100, 20])
       for (const way of ['upload', 'download'] as const)
         rows.push(...(await widths(db, way, count, runs, latencyMs)));
     return rows;
