@@ -244,7 +244,8 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   const saves: Array<Promise<void>> = [];
   if (plan.saveHere) {
     const { route, nth, page, edit } = plan.saveHere;
-    // As the editor's save does, it holds the page lock: it lands before or after a guarded write of the sync, never between its check and its write.
+    // It holds the page lock, as the editor's save does: it lands before or
+    // after a guarded write of the sync, never between its check and its write.
     const save = async () => editPage(world, index, PAGES[page], edit);
     afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }

@@ -509,12 +509,12 @@ export class DropboxSyncService {
         plan.conflicts.length +
         plan.uploads.length,
     );
-    const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
     await this.download(plan.downloads, state, auth);
     for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
     for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
     for (const entry of plan.conflicts) await this.tasks.keepBoth(entry, auth, state);
     for (const file of plan.blocked) this.tasks.blockedByFolder(file, state);
+    const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
     const batched = plan.uploads.length >= this.batchUploadsFrom;
     await runPooled(
       [
