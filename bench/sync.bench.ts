@@ -1,4 +1,4 @@
-import { readdirSync, utimesSync } from 'node:fs';
+import { readdirSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
@@ -8,7 +8,7 @@ import {
   SESSION_SENDS_IN_FLIGHT,
 } from '../src/app/library/dropbox/sync/dropbox-sync-service';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
-import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
+import { BenchRow, compared, interleavedMediansMs, median, medianPairMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { generateWiki } from './lib/wiki-generator';
 
@@ -257,6 +257,74 @@ async function noChangeSync(db: LocalDropbox, count: number, runs: number): Prom
 }
 
 /**
+ * What no sync of the device folder can go below: reading the folder and the
+ * size and time of each file, as the phone's listing does.
+ */
+function listFolderWithStats(folder: string): number {
+  let files = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true }))
+    if (entry.isFile() && statSync(join(folder, entry.name), { throwIfNoEntry: false })) files++;
+  return files;
+}
+
+/**
+ * A synced device folder of `count` pages, left as it was, synced again:
+ * timed beside the floor, the folder's listing with stats, run in turn.
+ */
+async function idleSyncBesideFloor(
+  db: LocalDropbox,
+  count: number,
+  runs: number,
+): Promise<{ rows: BenchRow[]; syncMs: number }> {
+  db.control.reset();
+  fillDropbox(db, count, 17);
+  const device = await syncDevice(db, 'device');
+  await device.run();
+  ageFolder(device);
+  await device.run();
+  const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
+  let note = '';
+  const [floorMs, syncMs] = await interleavedMediansMs(runs, [
+    () => listFolderWithStats(folder),
+    async () => {
+      device.http.reset();
+      await device.run();
+      note = requestNote(device);
+    },
+  ]);
+  await device.dispose();
+  const rows = compared(
+    GROUP,
+    `no-change sync, ${count} pages, device folder (idle)`,
+    syncMs,
+    `floor: readdir + stat of ${count} pages`,
+    floorMs,
+    note,
+  );
+  return { rows, syncMs };
+}
+
+/** The idle sync at each size beside its floor, and how it grows from the middle size to the largest. */
+async function idleSyncGrowth(db: LocalDropbox, counts: number[], runs: number): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const times: number[] = [];
+  for (const count of counts) {
+    const measured = await idleSyncBesideFloor(db, count, runs);
+    rows.push(...measured.rows);
+    times.push(measured.syncMs);
+  }
+  const [from, to] = [counts.length - 2, counts.length - 1];
+  const slope = Math.log(times[to] / times[from]) / Math.log(counts[to] / counts[from]);
+  rows.push({
+    group: GROUP,
+    name: `growth of the no-change sync from ${counts[from]} to ${counts[to]} pages`,
+    medianMs: NaN,
+    note: `log-log slope ${slope.toFixed(2)} (1.00 grows as the folder does)`,
+  });
+  return rows;
+}
+
+/**
  * Runs of a synced device folder of `count` pages, with the listing by cursor
  * and without it (the kept listing removed before the run, so the run lists
  * in full), interleaved: with no change, and with one page edited here.
@@ -282,7 +350,7 @@ async function syncByCursor(
     for (let i = 0; i < runs; i++) {
       for (const listing of ['cursor', 'full'] as const) {
         if (change === 'one-edit') await device.write(edited, `Edited ${listing} ${i}\ntags: bench edited\n`);
-        if (listing === 'full') await device.userKeyValueStore.remove(LISTING_CURSOR_KEY);
+        if (listing === 'full') await device.changeStore((store) => store.remove(LISTING_CURSOR_KEY));
         times[listing].push(await timedRun(device));
         notes[listing] = requestNote(device);
       }
@@ -311,6 +379,11 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     return [
       ...(await firstSync(db, sized(scale, 1_000), repeats(scale, 3))),
       ...(await noChangeSync(db, sized(scale, 10_000), repeats(scale, 5))),
+      ...(await idleSyncGrowth(
+        db,
+        [sized(scale, 1_000, 10), sized(scale, 10_000, 20), sized(scale, 50_000, 40)],
+        repeats(scale, 7),
+      )),
       ...(await oneEditSync(db, sized(scale, 4_445), repeats(scale, 5))),
       ...(await oneEditSync(db, sized(scale, 10_000), repeats(scale, 5))),
       ...(await firstUploadOverLatency(db, sized(scale, 400), repeats(scale, 3), 50)),

@@ -112,7 +112,9 @@ export class EffectfulKeyValueStore implements KeyValueStore {
     return this.effects.write('remove ' + key, () => this.inner.remove(key));
   }
   setMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
-    return this.effects.write('set many', () => this.inner.setMany(entries));
+    // The keys named, so a test can end the app right after the write of a chosen one.
+    const keys = entries.map(([key]) => key).join(' ');
+    return this.effects.write('set many ' + keys, () => this.inner.setMany(entries));
   }
   removeMany(keys: readonly string[]): Promise<void> {
     return this.effects.write('remove many', () => this.inner.removeMany(keys));

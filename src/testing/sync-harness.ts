@@ -6,6 +6,7 @@ import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-fil
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
 import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
+import { KEPT_STAMP_KEY } from '../app/library/dropbox/sync/kept-state';
 import {
   DropboxSyncService,
   RunOptions,
@@ -120,6 +121,15 @@ export class SyncDevice {
     if (!state.deletesHeld) return state;
     const { goneFrom, names } = state.deletesHeld;
     return this.run({ heldDeletes: { choice, goneFrom, names } });
+  }
+
+  /**
+   * Changes the store behind the sync's back, as damage or another program
+   * would: the sync's copy in memory no longer counts, as after a restart.
+   */
+  async changeStore(change: (store: KeyValueStore) => Promise<unknown>): Promise<void> {
+    await change(this.userKeyValueStore);
+    await this.userKeyValueStore.remove(KEPT_STAMP_KEY);
   }
 
   record(): Promise<RemoteFileInfo[]> {
@@ -327,5 +337,15 @@ export class FaultyKeyValueStore extends MemoryKeyValueStore {
   override async remove(key: string): Promise<void> {
     if (this.failing.remove?.(key)) throw new Error('store removal failed');
     return super.remove(key);
+  }
+
+  override async setMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    if (entries.some(([key]) => this.failing.set?.(key))) throw new Error('store write failed');
+    return super.setMany(entries);
+  }
+
+  override async removeMany(keys: readonly string[]): Promise<void> {
+    if (keys.some((key) => this.failing.remove?.(key))) throw new Error('store removal failed');
+    return super.removeMany(keys);
   }
 }

@@ -229,7 +229,7 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite);
   if (plan.cursor === 'reset') control.invalidateCursors();
   if (plan.cursor === 'unreadable')
-    await device.userKeyValueStore.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 });
+    await device.changeStore((store) => store.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 }));
   if (plan.http) {
     const { route, nth, fault } = plan.http;
     const inject = () => control.failNext(route, httpFault(fault));

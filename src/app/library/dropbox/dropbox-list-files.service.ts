@@ -130,21 +130,30 @@ export class DropboxListFilesService extends DropboxBase {
    * The entries of `currentList` that changed since `prevList` was recorded:
    * new ones (not deleted, folders too), ones of another revision, and
    * deletions of recorded files. A deletion without a record happened before
-   * the last sync, or concerns a file never synced.
+   * the last sync, or concerns a file never synced. `prevList` may be given
+   * as a map by name key, the first entry of each name.
    */
   getChangedFiles(
     currentList: readonly RemoteFileInfo[],
-    prevList: readonly RemoteFileInfo[],
+    prevList: readonly RemoteFileInfo[] | ReadonlyMap<string, RemoteFileInfo>,
   ): RemoteFileInfo[] {
-    const previous = new Map<string, RemoteFileInfo>();
-    for (const entry of prevList)
-      if (!previous.has(nameKey(entry.name))) previous.set(nameKey(entry.name), entry);
+    // A map by name key, first entry of each name, is taken as it is: the sync has one at hand.
+    const previous =
+      prevList instanceof Map
+        ? (prevList as ReadonlyMap<string, RemoteFileInfo>)
+        : firstOfEachName(prevList as readonly RemoteFileInfo[]);
     return currentList.filter((entry) => {
       const before = previous.get(nameKey(entry.name));
       if (!before) return !entry.deleted;
       return entry.deleted || entry.rev !== before.rev;
     });
   }
+}
+
+function firstOfEachName(list: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
+  const byName = new Map<string, RemoteFileInfo>();
+  for (const entry of list) if (!byName.has(nameKey(entry.name))) byName.set(nameKey(entry.name), entry);
+  return byName;
 }
 
 /** Dropbox's answer for a path that holds nothing: 409, `path`, `not_found`. */

@@ -24,7 +24,9 @@ export function gotChecksum(contentHash: string, previousChecksum: string | unde
 export async function settleDownloadsInDoubt(
   record: readonly RemoteFileInfo[],
   localFiles: readonly StoredFile[],
-): Promise<RemoteFileInfo[]> {
+): Promise<readonly RemoteFileInfo[]> {
+  // Mostly none: the record is then as it was.
+  if (!record.some((entry) => entry.checksum?.startsWith(GOT_PREFIX))) return record;
   const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
   const settled: RemoteFileInfo[] = [];
   for (const entry of record) {

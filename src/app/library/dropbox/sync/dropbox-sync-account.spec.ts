@@ -63,8 +63,10 @@ describe('a record stored before records named their account', () => {
     const a = await bed.device('fallback');
     for (const name of ['A.txt', 'B.txt', 'C.txt']) await a.write(name, 'text of ' + name);
     await a.run();
-    await a.fixture.keyValueStore.remove(RECORD_ACCOUNT_KEY);
-    if (!keepCursor) await a.fixture.keyValueStore.remove(LISTING_CURSOR_KEY);
+    await a.changeStore(async (store) => {
+      await store.remove(RECORD_ACCOUNT_KEY);
+      if (!keepCursor) await store.remove(LISTING_CURSOR_KEY);
+    });
     db.control.deleteFile('/Mirrowen/A.txt');
     return a;
   }

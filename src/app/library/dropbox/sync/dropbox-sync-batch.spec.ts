@@ -4,6 +4,7 @@ import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-serve
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
+import { RECORD_PREFIX } from './stored-record';
 
 /** Uploads of three pages or more go in sessions committed together. */
 const bed = useSyncTestBed();
@@ -113,7 +114,7 @@ describe('uploads committed together', () => {
     db.control.failNext('files/upload_session/finish_batch_v2', { afterApply: true });
     await a.run();
     await a.write('A.txt', 'A.txt two');
-    a.effects.endAfterEffect((effect) => effect === 'set .wiki-v4-sync-info');
+    a.effects.endAfterEffect((effect) => effect.startsWith('set many') && effect.includes(RECORD_PREFIX));
     await a.run().catch(() => undefined);
     expect(a.effects.ended).toBe(true);
     a.restart();

@@ -178,7 +178,7 @@ describe('pages gone from Dropbox', () => {
     '%s, listing cursor %s (%s): nothing is deleted here',
     async (_what, cursor, kind, lose, cause) => {
       const a = await syncedSix(kind);
-      if (cursor === 'forgotten') await a.fixture.keyValueStore.remove(LISTING_CURSOR_KEY);
+      if (cursor === 'forgotten') await a.changeStore((store) => store.remove(LISTING_CURSOR_KEY));
       lose();
       const state = await a.run();
       expect(state.deletesHeld).toMatchObject({ goneFrom: 'dropbox', cause, recorded: 6 });

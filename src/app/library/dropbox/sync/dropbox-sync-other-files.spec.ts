@@ -73,7 +73,7 @@ describe('a record written when other files were known by their length', () => {
     await a.run();
     const record = await a.record();
     await a.sync.saveLocalSyncInfo(record.map((entry) => ({ ...entry, checksum: '2' })));
-    await a.fixture.keyValueStore.remove('.wiki-v4-checksums');
+    await a.changeStore((store) => store.remove('.wiki-v4-checksums'));
     return a;
   }
 

@@ -46,18 +46,23 @@ export function isInDoubt(entry: RemoteFileInfo): boolean {
 export class SyncRecordDraft {
   /** By name key: the entry to record, or null for a file gone from both sides. */
   private readonly outcomes = new Map<string, RemoteFileInfo | null>();
-  private readonly previous = new Map<string, RemoteFileInfo>();
+  /** The previous record by name key; read only, since the run's other steps share it. */
+  private readonly recorded: ReadonlyMap<string, RemoteFileInfo>;
+  /** Previous entries moved to the revision Dropbox showed (see `sentEarlier`). */
+  private readonly moved = new Map<string, RemoteFileInfo>();
   /** Names with a task still to come: until it ends, their previous entry stands. */
   private readonly pending = new Set<string>();
 
-  constructor(previousRecord: readonly RemoteFileInfo[]) {
-    for (const entry of previousRecord)
-      if (!this.previous.has(nameKey(entry.name))) this.previous.set(nameKey(entry.name), entry);
+  /** `previousRecord` as a list, or as `recordByNameKey` gave it. */
+  constructor(previousRecord: readonly RemoteFileInfo[] | ReadonlyMap<string, RemoteFileInfo>) {
+    this.recorded = Array.isArray(previousRecord)
+      ? recordByNameKey(previousRecord)
+      : (previousRecord as ReadonlyMap<string, RemoteFileInfo>);
   }
 
   /** The previous entry of a name, if any. */
   previousOf(name: string): RemoteFileInfo | undefined {
-    return this.previous.get(nameKey(name));
+    return this.previous(nameKey(name));
   }
 
   /**
@@ -68,9 +73,9 @@ export class SyncRecordDraft {
    */
   sentEarlier(listed: RemoteFileInfo): void {
     const key = nameKey(listed.name);
-    const before = this.previous.get(key);
+    const before = this.previous(key);
     if (before)
-      this.previous.set(
+      this.moved.set(
         key,
         new RemoteFileInfo(false, true, before.name, listed.id, listed.rev, before.checksum),
       );
@@ -89,7 +94,7 @@ export class SyncRecordDraft {
   }
 
   failed(name: string): void {
-    this.outcomes.set(nameKey(name), this.previous.get(nameKey(name)) ?? null);
+    this.outcomes.set(nameKey(name), this.previous(nameKey(name)) ?? null);
   }
 
   /**
@@ -98,7 +103,7 @@ export class SyncRecordDraft {
    * being sent, with what is sent (see `sentChecksum`).
    */
   uncertain(name: string, sentHash?: string): void {
-    const before = this.previous.get(nameKey(name));
+    const before = this.previous(nameKey(name));
     const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
     this.outcomes.set(
       nameKey(name),
@@ -113,7 +118,7 @@ export class SyncRecordDraft {
    * listing did not hold (new uploads, failures kept from before).
    */
   build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): RemoteFileInfo[] {
-    const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
+    const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
     const seen = new Set<string>();
     for (const entry of firstListing) {
@@ -121,23 +126,65 @@ export class SyncRecordDraft {
       if (!entry.isFile || entry.deleted || seen.has(key)) continue;
       seen.add(key);
       if (this.outcomes.has(key) || this.pending.has(key)) {
-        const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous.get(key);
+        const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous(key);
         if (outcome) record.push(outcome);
         continue;
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile)
-        record.push(new RemoteFileInfo(false, true, entry.name, entry.id, entry.rev, localFile.checksum));
+      if (localFile) record.push(this.agreed(key, entry, localFile.checksum));
     }
     for (const [key, outcome] of this.outcomes) {
       if (!seen.has(key) && outcome) record.push(outcome);
       seen.add(key);
     }
     for (const key of this.pending) {
-      const before = this.previous.get(key);
+      const before = this.previous(key);
       if (!seen.has(key) && before) record.push(before);
     }
     return record;
   }
+
+  /** The entry of a file both sides hold as they did: the previous one where it says just that, as on an idle run. */
+  private agreed(key: string, listed: RemoteFileInfo, checksum: string | undefined): RemoteFileInfo {
+    const before = this.recorded.get(key);
+    const same =
+      before !== undefined &&
+      before.name === listed.name &&
+      before.id === listed.id &&
+      before.rev === listed.rev &&
+      before.checksum === checksum;
+    return same ? before : new RemoteFileInfo(false, true, listed.name, listed.id, listed.rev, checksum);
+  }
+
+  private previous(key: string): RemoteFileInfo | undefined {
+    return this.moved.get(key) ?? this.recorded.get(key);
+  }
+}
+
+const byKeyOf = new WeakMap<readonly StoredFile[], ReadonlyMap<string, StoredFile>>();
+
+/** By name key, the local files of a run (the last of names that differ only in case); made once per list. */
+export function filesByNameKey(files: readonly StoredFile[]): ReadonlyMap<string, StoredFile> {
+  const known = byKeyOf.get(files);
+  if (known) return known;
+  const byKey = new Map(files.map((file) => [nameKey(file.fileName), file]));
+  byKeyOf.set(files, byKey);
+  return byKey;
+}
+
+/** Maps made of record lists, which a run does not change: each step of a run asks for the same one. */
+const byNameOf = new WeakMap<readonly RemoteFileInfo[], ReadonlyMap<string, RemoteFileInfo>>();
+
+/** By name key, the first entry of each name. */
+export function recordByNameKey(record: readonly RemoteFileInfo[]): ReadonlyMap<string, RemoteFileInfo> {
+  const known = byNameOf.get(record);
+  if (known) return known;
+  const byName = new Map<string, RemoteFileInfo>();
+  for (const entry of record) {
+    const key = nameKey(entry.name);
+    if (!byName.has(key)) byName.set(key, entry);
+  }
+  byNameOf.set(record, byName);
+  return byName;
 }

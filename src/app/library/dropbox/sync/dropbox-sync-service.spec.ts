@@ -5,6 +5,7 @@ import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testin
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
+import { isRecordKey } from './stored-record';
 import { RATE_LIMIT_RETRIES } from '../rate-limit';
 import { TagIndexService } from '../../wiki/tag-index.service';
 
@@ -504,10 +505,10 @@ describe('a failed step', () => {
   };
   it.each<[string, (store: FaultyKeyValueStore) => void]>([
     ['Initializing', notFolder],
-    ['Initializing', (store) => (store.failing.get = (key) => key === '.wiki-v4-sync-info')],
+    ['Initializing', (store) => (store.failing.get = isRecordKey)],
     ['Get file info from dropbox...', () => db.control.failNext('files/list_folder', { status: 500 })],
     ['Get local file info...', (store) => (store.failing.get = (key) => key === 'Mirrowen.Local.txt')],
-    ['Sync finished', (store) => (store.failing.set = (key) => key === '.wiki-v4-sync-info')],
+    ['Sync finished', (store) => (store.failing.set = isRecordKey)],
   ])('fails the run with "Error in step %s: ..." and leaves the record as it was', async (label, fault) => {
     const store = new FaultyKeyValueStore();
     const a = await device('fallback', store);

@@ -9,16 +9,18 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { filesByNameKey, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
-import { forgetListing, keepListing, keptListing, ListingScope } from './listing-cursor';
+import { KeptState } from './kept-state';
+import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten } from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { runPooled } from './task-pool';
 import { SerialQueue } from '../../core/serial-queue';
 import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
+import { StoredRecord, WHOLE_RECORD_KEY } from './stored-record';
 import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
@@ -84,8 +86,12 @@ type Locking = (steps: () => Promise<void>) => Promise<void>;
  * waits for the sync lock, so each run reads the record the one before left.
  */
 export class DropboxSyncService {
-  readonly syncInfoStorageKey = '.wiki-v4-sync-info';
+  /** Where earlier versions kept the whole record; read once, and moved to entries of their own. */
+  readonly syncInfoStorageKey = WHOLE_RECORD_KEY;
   private readonly tasks: DropboxSyncTasks;
+  /** The record, the kept listing and the checksums: per entry in the store, and a copy for this session. */
+  private readonly kept: KeptState;
+  private readonly record: StoredRecord;
   private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
   private readonly batchUploadsFrom: number;
@@ -115,13 +121,15 @@ export class DropboxSyncService {
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
       (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
     );
+    this.kept = new KeptState(keyValueStore);
+    this.record = new StoredRecord(this.kept);
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.zipDownloadsFrom = options.zipDownloadsFrom ?? ZIP_DOWNLOADS_FROM;
     this.downloadsInFlight = options.downloadsInFlight ?? DOWNLOADS_IN_FLIGHT;
     this.sendsInFlight = options.sendsInFlight ?? SESSION_SENDS_IN_FLIGHT;
     this.sessionsPerCommit = options.sessionsPerCommit;
-    this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
+    this.localChecksums = new LocalChecksums(this.kept, wikiStorage);
     // A vanished wiki folder made again, empty, would read as every synced file deleted here.
     wikiStorage.keepMissingFolderWhile(
       async () => (await this.getLocalSyncInfo().catch(() => [])).length > 0,
@@ -159,8 +167,9 @@ export class DropboxSyncService {
 
   /** The next run starts as a first run, with a full listing. */
   async clearLocalSyncState(): Promise<void> {
-    await forgetListing(this.keyValueStore);
-    await this.keyValueStore.remove(this.syncInfoStorageKey);
+    await this.kept.checkStamp();
+    await forgetListing(this.kept);
+    await this.record.clear();
     await this.keyValueStore.remove(RECORD_ACCOUNT_KEY);
   }
 
@@ -187,6 +196,8 @@ export class DropboxSyncService {
   async doSyncStepsAsync(state: SyncState, auth: DropboxAuthInfo, options: RunOptions = {}): Promise<void> {
     // Another window may have moved the folder or changed its name since this one read it.
     await this.wikiStorage.settleFolder();
+    // Or synced: then what this window kept in memory is old.
+    await this.kept.checkStamp();
     await this.wait(this.startPauseMs);
     const remoteFolder = await this.listFilesService.remoteFolderState(auth);
     if (remoteFolder === 'file')
@@ -219,12 +230,21 @@ export class DropboxSyncService {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
+  /** The record of the last sync; an empty list for none. */
   async getLocalSyncInfo(): Promise<RemoteFileInfo[]> {
-    return (await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey)) ?? [];
+    // Between runs another window may have synced; within one, the copy is the run's own.
+    if (!this.running) await this.kept.checkStamp();
+    return [...((await this.record.read()) ?? [])];
   }
 
+  /**
+   * Writes the entries that changed, none when none did; `list` holds one
+   * entry per name, as a run builds it. Forgetting the kept listing goes in
+   * the same write: it is only ever used with the record it was kept with,
+   * and an idle run, changing neither, writes nothing.
+   */
   saveLocalSyncInfo(list: RemoteFileInfo[]): Promise<void> {
-    return this.keyValueStore.set(this.syncInfoStorageKey, list);
+    return this.record.write(list, listingForgotten());
   }
 
   mergeFile(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
@@ -236,6 +256,7 @@ export class DropboxSyncService {
    * is a first run, which merges both sides rather than deleting.
    */
   private async readSyncInfo(state: SyncState, auth: DropboxAuthInfo): Promise<boolean> {
+    await this.record.upgrade();
     const stored = await this.ownRecord(auth);
     state.localSyncInfo = stored ?? [];
     return stored !== undefined;
@@ -251,8 +272,8 @@ export class DropboxSyncService {
    * Otherwise its account is unknown, and a first run is the safe way: it
    * merges and copies, where another account's record would delete.
    */
-  private async ownRecord(auth: DropboxAuthInfo): Promise<RemoteFileInfo[] | undefined> {
-    const stored = await this.keyValueStore.get<RemoteFileInfo[]>(this.syncInfoStorageKey);
+  private async ownRecord(auth: DropboxAuthInfo): Promise<readonly RemoteFileInfo[] | undefined> {
+    const stored = await this.record.read();
     const owner = await recordAccount(this.keyValueStore);
     if (owner === auth.accountId) return stored;
     const own =
@@ -261,8 +282,8 @@ export class DropboxSyncService {
       this.loggingService.log(
         'the record of the last sync is not of this Dropbox account: this run is a first sync',
       );
-      await forgetListing(this.keyValueStore);
-      await this.keyValueStore.remove(this.syncInfoStorageKey);
+      await forgetListing(this.kept);
+      await this.record.clear();
     }
     await setRecordAccount(this.keyValueStore, auth.accountId);
     return own ? stored : undefined;
@@ -295,8 +316,9 @@ export class DropboxSyncService {
    * the last complete run brought up to date by the changes since its
    * cursor, or the full listing on a first run, without a readable kept
    * listing, or when Dropbox no longer serves the cursor. The kept listing
-   * is forgotten before the run changes the record, so it is only ever used
-   * with the record it was kept with.
+   * is forgotten in the first write that changes the record (see
+   * `saveLocalSyncInfo`), so it is only ever used with the record it was
+   * kept with.
    */
   private async readRemoteChanges(
     state: SyncState,
@@ -304,7 +326,6 @@ export class DropboxSyncService {
     recorded: boolean,
   ): Promise<RemoteListing> {
     const kept = recorded ? await this.readKeptListing(auth) : undefined;
-    if (kept) await forgetListing(this.keyValueStore);
     const listing =
       (kept && (await this.listFilesService.listChangesSince(auth, kept))) ??
       (await this.listFilesService.listFilesWithCursor(auth));
@@ -313,7 +334,7 @@ export class DropboxSyncService {
   }
 
   private readKeptListing(auth: DropboxAuthInfo): Promise<Required<RemoteListing> | undefined> {
-    return keptListing(this.keyValueStore, this.listingScope(auth)).catch((err: unknown) => {
+    return keptListing(this.kept, this.listingScope(auth)).catch((err: unknown) => {
       this.loggingService.log('could not read the kept listing; listing the folder in full', err);
       return undefined;
     });
@@ -321,7 +342,7 @@ export class DropboxSyncService {
 
   /** Kept only once the record of a complete run is written: the cursor never outlives its record. */
   private async keepListing(auth: DropboxAuthInfo, listing: RemoteListing): Promise<void> {
-    await keepListing(this.keyValueStore, this.listingScope(auth), listing).catch((err: unknown) => {
+    await keepListing(this.kept, this.listingScope(auth), listing).catch((err: unknown) => {
       // Without it the next run lists the folder in full: slower, never wrong.
       this.loggingService.log('could not keep the listing cursor', err);
     });
@@ -343,7 +364,7 @@ export class DropboxSyncService {
     const listing = await this.listLocalFiles(state, options);
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
-    const recorded = firstByName(state.localSyncInfo);
+    const recorded = recordByNameKey(state.localSyncInfo);
     const toRead = listing.filter(({ name }) => {
       const entry = recorded.get(nameKey(name));
       return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
@@ -391,24 +412,22 @@ export class DropboxSyncService {
 
   /** What changed on each side since the record; names that clash here in case are left out. */
   private compareWithRecord(state: SyncState): void {
-    state.newSyncInfo = new SyncRecordDraft(state.localSyncInfo);
+    const recorded = recordByNameKey(state.localSyncInfo);
+    state.newSyncInfo = new SyncRecordDraft(recorded);
     state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
-    state.remoteChangedFiles = this.listFilesService.getChangedFiles(
-      state.allRemoteFiles,
-      state.localSyncInfo,
-    );
+    state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, recorded);
 
-    state.caseClashes = this.findCaseClashes(state);
-    const recorded = firstByName(state.localSyncInfo);
-    const present = new Set(state.allLocalFiles.map((file) => nameKey(file.fileName)));
-    const clashing = (name: string) => state.caseClashes.has(nameKey(name));
+    const present = filesByNameKey(state.allLocalFiles);
+    state.caseClashes =
+      present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
+    const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
     state.localChangedFiles = state.allLocalFiles.filter((file) => {
       const entry = recorded.get(nameKey(file.fileName));
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
-    state.localDeletedFiles = state.localSyncInfo.filter(
-      (entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name),
-    );
+    state.localDeletedFiles = everyRecordedHere(recorded, present)
+      ? []
+      : state.localSyncInfo.filter((entry) => !present.has(nameKey(entry.name)) && !clashing(entry.name));
     state.remoteChangedFiles = state.remoteChangedFiles.filter((entry) => !clashing(entry.name));
   }
 
@@ -577,6 +596,17 @@ export class DropboxSyncService {
   }
 }
 
+/** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
+function everyRecordedHere(
+  recorded: ReadonlyMap<string, RemoteFileInfo>,
+  present: ReadonlyMap<string, unknown>,
+): boolean {
+  if (present.size < recorded.size) return false;
+  let found = 0;
+  for (const key of present.keys()) if (recorded.has(key)) found++;
+  return found === recorded.size;
+}
+
 /**
  * A recorded file that a full listing does not show at all is gone from
  * Dropbox (a folder made anew holds no trace of the old one's files): it
@@ -586,14 +616,12 @@ function withUnlistedAsDeleted(
   listing: readonly RemoteFileInfo[],
   record: readonly RemoteFileInfo[],
 ): RemoteFileInfo[] {
+  const recorded = recordByNameKey(record);
+  let listedRecorded = 0;
+  for (const entry of listing) if (recorded.has(nameKey(entry.name))) listedRecorded++;
+  // A listing names each name once: every recorded name listed, none is missing.
+  if (listedRecorded === recorded.size) return [...listing];
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
-}
-
-/** By name key, the first entry of each name. */
-function firstByName(record: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {
-  const byName = new Map<string, RemoteFileInfo>();
-  for (const entry of record) if (!byName.has(nameKey(entry.name))) byName.set(nameKey(entry.name), entry);
-  return byName;
 }

@@ -1,6 +1,7 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { nameKey } from '../dropbox-name-key';
 import { RemoteListing } from '../dropbox-list-files.service';
 import { RemoteFileInfo } from '../remote-file-info';
+import { Kept, KeptState } from './kept-state';
 
 /**
  * The listing of the last complete run and its cursor, kept beside the record
@@ -8,21 +9,32 @@ import { RemoteFileInfo } from '../remote-file-info';
  * leaves out files whose download failed, keeps older entries for tasks that
  * failed, and holds no content hashes. With the listing, the changes since
  * the cursor rebuild exactly what a full listing would show now.
+ *
+ * The head (scope, cursor, how many entries) is kept under this key, the
+ * entries by name key in the chunks of the prefix (see `KeptState`). An
+ * entry lost would make its file look deleted on Dropbox, so the count must
+ * match, or the listing is not used.
  */
 export const LISTING_CURSOR_KEY = '.wiki-v4-sync-cursor';
+export const LISTING_PREFIX = '.wiki-v4-sync-cursor/';
 
-const FORMAT = 1;
+/** Format 1 held the entries in the head; they are read still, and written as entries by the next keep. */
+const WHOLE_FORMAT = 1;
+const FORMAT = 2;
 
 /** One entry as kept: kind (file, folder, deleted), name, id, revision, content hash. */
 type KeptEntry = [string, string, string?, string?, string?];
 
-interface KeptListing {
+interface KeptHead {
   format: number;
   /** The account and folder the cursor belongs to: another one's cursor must never be continued. */
   account: string;
   folder: string;
   cursor: string;
-  entries: KeptEntry[];
+  /** Format 2: how many entries are kept. */
+  count?: number;
+  /** Format 1: the entries themselves. */
+  entries?: unknown[];
 }
 
 /** Where a kept listing applies. */
@@ -31,49 +43,137 @@ export interface ListingScope {
   folder: string;
 }
 
+/**
+ * Keeps the listing, writing only the entries that changed. When none did,
+ * nothing is written and the kept cursor stays: the changes since it are
+ * the changes since the new one.
+ */
 export async function keepListing(
-  store: KeyValueStore,
+  kept: KeptState,
   scope: ListingScope,
   listing: RemoteListing,
 ): Promise<void> {
-  if (listing.cursor === undefined) return store.remove(LISTING_CURSOR_KEY);
-  const kept: KeptListing = {
-    format: FORMAT,
-    ...scope,
-    cursor: listing.cursor,
-    entries: listing.entries.map(keptEntry),
-  };
-  return store.set(LISTING_CURSOR_KEY, kept);
+  if (listing.cursor === undefined) return forgetListing(kept);
+  const stored = await kept.prefixed(LISTING_PREFIX);
+  const changes = isAsKept(kept, stored, listing.entries)
+    ? new Map<string, Kept>()
+    : kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
+  const head = await kept.single(LISTING_CURSOR_KEY);
+  if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
+  const count = countAfter(stored, changes);
+  changes.set(LISTING_CURSOR_KEY, { format: FORMAT, ...scope, cursor: listing.cursor, count } as KeptHead);
+  await kept.write(changes);
+}
+
+/** How many entries are kept once `changes` are written over `stored`. */
+function countAfter(stored: ReadonlyMap<string, Kept>, changes: ReadonlyMap<string, Kept>): number {
+  let count = stored.size;
+  for (const [key, value] of changes) {
+    const had = stored.has(key.slice(LISTING_PREFIX.length));
+    if (value === null) count -= had ? 1 : 0;
+    else count += had ? 0 : 1;
+  }
+  return count;
 }
 
 /** The kept listing of this scope; `undefined` when there is none, it is another's, or it does not read. */
 export async function keptListing(
-  store: KeyValueStore,
+  kept: KeptState,
   scope: ListingScope,
 ): Promise<Required<RemoteListing> | undefined> {
-  const value = await store.get<unknown>(LISTING_CURSOR_KEY);
-  if (typeof value !== 'object' || value === null) return undefined;
-  const kept = value as Partial<KeptListing>;
-  if (kept.format !== FORMAT || kept.account !== scope.account || kept.folder !== scope.folder)
-    return undefined;
-  if (typeof kept.cursor !== 'string' || kept.cursor === '' || !Array.isArray(kept.entries)) return undefined;
-  const entries: RemoteFileInfo[] = [];
-  for (const entry of kept.entries as unknown[]) {
-    const info = entryOf(entry);
-    if (!info) return undefined;
-    entries.push(info);
+  const head = keptHead(await kept.single(LISTING_CURSOR_KEY), scope);
+  if (!head) return undefined;
+  if (head.format === WHOLE_FORMAT) {
+    const entries = decodeAll(head.entries!);
+    return entries && { cursor: head.cursor, entries };
   }
-  return { cursor: kept.cursor, entries };
+  const stored = await kept.prefixed(LISTING_PREFIX);
+  if (stored.size !== head.count) return undefined;
+  let cached = decoded.get(kept);
+  if (cached?.version !== kept.version) {
+    const entries = decodeAll(stored.values());
+    cached = { version: kept.version, entries, objects: new Set(entries) };
+    decoded.set(kept, cached);
+  }
+  return cached.entries && { cursor: head.cursor, entries: [...cached.entries] };
 }
 
-export function forgetListing(store: KeyValueStore): Promise<void> {
-  return store.remove(LISTING_CURSOR_KEY);
+interface Decoded {
+  version: number;
+  entries: readonly RemoteFileInfo[] | undefined;
+  objects: ReadonlySet<RemoteFileInfo>;
 }
 
-function keptEntry(entry: RemoteFileInfo): KeptEntry {
-  const kind = entry.deleted ? 'deleted' : entry.isFile ? 'file' : 'folder';
-  return [kind, entry.name, entry.id, entry.rev, entry.contentHash];
+/** The entries decoded from each copy, while it has not changed: an idle run decodes none. */
+const decoded = new WeakMap<KeptState, Decoded>();
+
+/**
+ * Whether `entries` are the very entries decoded from what is kept, every
+ * one (the changes since the cursor brought none): then they need no
+ * comparison field by field.
+ */
+function isAsKept(
+  kept: KeptState,
+  stored: ReadonlyMap<string, Kept>,
+  entries: readonly RemoteFileInfo[],
+): boolean {
+  const cached = decoded.get(kept);
+  if (cached?.version !== kept.version || cached.entries?.length !== stored.size) return false;
+  return entries.length === stored.size && entries.every((entry) => cached.objects.has(entry));
 }
+
+/** Every entry, each frozen since runs share them; `undefined` if any does not read. */
+function decodeAll(values: Iterable<unknown>): RemoteFileInfo[] | undefined {
+  const entries: RemoteFileInfo[] = [];
+  for (const value of values) {
+    const info = entryOf(value);
+    if (!info) return undefined;
+    entries.push(Object.freeze(info));
+  }
+  return entries;
+}
+
+/** The head alone goes: the entries stay, for the next keep to write only what changed. */
+export function forgetListing(kept: KeptState): Promise<void> {
+  return kept.write(kept.changesOf(listingForgotten()));
+}
+
+/** What forgetting the listing writes, for a write that must carry it. */
+export function listingForgotten(): ReadonlyMap<string, Kept> {
+  return new Map([[LISTING_CURSOR_KEY, null]]);
+}
+
+function keptHead(value: unknown, scope: ListingScope): KeptHead | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const head = value as Partial<KeptHead>;
+  if (head.account !== scope.account || head.folder !== scope.folder) return undefined;
+  if (typeof head.cursor !== 'string' || head.cursor === '') return undefined;
+  if (head.format === WHOLE_FORMAT && Array.isArray(head.entries)) return head as KeptHead;
+  if (head.format === FORMAT && typeof head.count === 'number') return head as KeptHead;
+  return undefined;
+}
+
+function kindOf(entry: RemoteFileInfo): string {
+  return entry.deleted ? 'deleted' : entry.isFile ? 'file' : 'folder';
+}
+
+const LISTING_ENTRIES = {
+  keyOf: (entry: RemoteFileInfo) => nameKey(entry.name),
+  same: (kept: Kept, entry: RemoteFileInfo) =>
+    Array.isArray(kept) &&
+    kept[0] === kindOf(entry) &&
+    kept[1] === entry.name &&
+    kept[2] === entry.id &&
+    kept[3] === entry.rev &&
+    kept[4] === entry.contentHash,
+  encode: (entry: RemoteFileInfo): KeptEntry => [
+    kindOf(entry),
+    entry.name,
+    entry.id,
+    entry.rev,
+    entry.contentHash,
+  ],
+};
 
 function entryOf(value: unknown): RemoteFileInfo | undefined {
   if (!Array.isArray(value) || value.length < 2 || value.length > 5) return undefined;

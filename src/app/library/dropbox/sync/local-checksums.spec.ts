@@ -2,12 +2,14 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
+import { setKeptEntry } from '../../../../testing/kept-entries';
 import { trackStorageFixtures } from '../../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
 import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
-import { LocalChecksums, SETTLE_MS } from './local-checksums';
+import { KEPT_STAMP_KEY, KeptState } from './kept-state';
+import { CHECKSUMS_PREFIX, LocalChecksums, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
 const DAY_AGO_S = Date.now() / 1000 - 86_400;
@@ -17,7 +19,8 @@ async function wiki(create: () => Promise<StorageFixture>, files: Record<string,
   await fixture.storage.initialize();
   for (const [name, text] of Object.entries(files)) await fixture.storage.save(name, text);
   if (fixture.files) for (const name of Object.keys(files)) age(fixture, name);
-  return { ...fixture, checksums: new LocalChecksums(fixture.keyValueStore, fixture.storage) };
+  const kept = new KeptState(fixture.keyValueStore);
+  return { ...fixture, kept, checksums: new LocalChecksums(kept, fixture.storage) };
 }
 
 /** The file as last written a day ago, long settled. */
@@ -28,6 +31,7 @@ function age(fixture: StorageFixture, name: string, seconds = DAY_AGO_S): void {
 
 /** A run's read: look, read what is unknown, keep; answers the names it had to read. */
 async function readRun(setup: Awaited<ReturnType<typeof wiki>>): Promise<string[]> {
+  await setup.kept.checkStamp();
   const listing = await setup.storage.listFilesWithStamps();
   const look = await setup.checksums.look(listing);
   const unknown = listing.map((file) => file.name).filter((name) => !look.known.has(name));
@@ -135,7 +139,24 @@ describe('LocalChecksums', () => {
     await readRun(setup);
 
     await harm(setup);
+    await setup.keyValueStore.remove(KEPT_STAMP_KEY);
 
     expect(await readRun(setup)).toEqual(['A.txt', 'B.txt']);
+  });
+
+  it.each<[string, (store: KeyValueStore) => Promise<void>]>([
+    ['lost', (store) => setKeptEntry(store, CHECKSUMS_PREFIX, 'A.txt', undefined)],
+    ['of the wrong shape', (store) => setKeptEntry(store, CHECKSUMS_PREFIX, 'A.txt', ['one'])],
+  ])('%s, the entry of one file costs a read of that file alone', async (_, harm) => {
+    for (const create of [fallbackStorage, deviceStorage]) {
+      const setup = await wiki(create, { 'A.txt': 'one', 'B.txt': 'two' });
+      await readRun(setup);
+
+      await harm(setup.keyValueStore);
+      await setup.keyValueStore.remove(KEPT_STAMP_KEY);
+
+      expect(await readRun(setup)).toEqual(['A.txt']);
+      expect(await readRun(setup)).toEqual([]);
+    }
   });
 });

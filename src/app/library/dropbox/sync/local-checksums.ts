@@ -1,9 +1,13 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
 import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
 import { StoredFile } from '../../wiki/stored-file';
 import { WrittenFiles } from '../../wiki/written-files';
+import { KeptState } from './kept-state';
 
+/** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
+/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `KeptState`). */
+export const CHECKSUMS_PREFIX = '.wiki-v4-checksums/';
+const FORMAT = 2;
 
 /**
  * A file's time must lie this far before the listing for its checksum to be
@@ -21,14 +25,16 @@ export class ChecksumOnlyFile extends StoredFile {
   }
 }
 
-/** Kept: name, size, modification time (none in the key-value store), checksum. */
-type KeptEntry = [string, number | null, number | null, string | null];
+/** Kept: size, modification time (none in the key-value store), checksum. */
+type KeptEntry = [number | null, number | null, string | null];
 
-interface KeptChecksums {
+interface KeptHead {
+  format: number;
   folder: string;
   /** The epoch of the key-value store's written-file marks; "" on the device folder. */
   epoch: string;
-  files: KeptEntry[];
+  /** Format 1 only: name, then the fields of an entry. */
+  files?: unknown[];
 }
 
 /** What a look at the kept checksums found, and what it needs to keep the next ones. */
@@ -38,6 +44,8 @@ export interface ChecksumLook {
   listing: readonly ListedFile[];
   listedAt: number;
   written: WrittenFiles | undefined;
+  /** What the look compared with: the kept checksums as of this version of the copy. */
+  keptVersion: number;
 }
 
 /**
@@ -50,52 +58,107 @@ export interface ChecksumLook {
  */
 export class LocalChecksums {
   constructor(
-    private readonly keyValueStore: KeyValueStore,
+    private readonly kept: KeptState,
     private readonly wikiStorage: WikiStorage,
   ) {}
 
   async look(listing: readonly ListedFile[]): Promise<ChecksumLook> {
     const listedAt = Date.now();
     const written = this.wikiStorage.useSdCard ? undefined : await this.wikiStorage.writtenFiles();
-    const kept = parseKept(await this.keyValueStore.get(CHECKSUMS_KEY).catch(() => undefined));
+    const entries = await this.keptEntries(written?.epoch ?? '').catch(() => undefined);
     const known = new Map<string, string | undefined>();
-    if (kept && kept.folder === this.wikiStorage.getMirrowenDir() && kept.epoch === (written?.epoch ?? '')) {
-      const entries = new Map(kept.files.map((entry) => [entry[0], entry]));
-      for (const file of listing) {
-        const entry = entries.get(file.name);
-        if (!entry) continue;
-        const unchanged = written
-          ? !written.names.has(file.name)
-          : entry[1] === file.size && entry[2] === file.modifiedMs;
-        if (unchanged) known.set(file.name, entry[3] ?? undefined);
-      }
+    for (const file of entries ? listing : []) {
+      const entry = entries!.get(file.name);
+      if (!isKeptEntry(entry)) continue;
+      const unchanged = written
+        ? !written.names.has(file.name)
+        : entry[0] === file.size && entry[1] === file.modifiedMs;
+      if (unchanged) known.set(file.name, entry[2] ?? undefined);
     }
-    return { known, listing, listedAt, written };
+    return { known, listing, listedAt, written, keptVersion: this.kept.version };
   }
 
   /**
-   * Keeps the checksums of the files as read, then lets the storage forget
-   * the marks this look saw: in that order, so that an end in between costs
-   * a read, never a missed change.
+   * Keeps the checksums of the files as read, writing only those that
+   * changed, then lets the storage forget the marks this look saw: in that
+   * order, so that an end in between costs a read, never a missed change.
    */
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
-    const checksums = new Map(files.map((file) => [file.fileName, file.checksum]));
-    const entries: KeptEntry[] = [];
-    for (const file of look.listing) {
-      if (!checksums.has(file.name)) continue;
-      const checksum = checksums.get(file.name) ?? null;
-      if (look.written) entries.push([file.name, null, null, checksum]);
-      else if (isSettled(file, look.listedAt))
-        entries.push([file.name, file.size!, file.modifiedMs!, checksum]);
+    const { listing } = look;
+    const checksumAt = checksumsByIndex(listing, files);
+    const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
+    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
+    if (head.size === 0 && this.nothingNew(look, files, stored)) {
+      if (look.written) await this.wikiStorage.forgetWritten(look.written);
+      return;
     }
-    const kept: KeptChecksums = {
-      folder: this.wikiStorage.getMirrowenDir(),
-      epoch: look.written?.epoch ?? '',
-      files: entries,
-    };
-    await this.keyValueStore.set(CHECKSUMS_KEY, kept);
+    const kept: number[] = [];
+    for (let i = 0; i < listing.length; i++)
+      if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
+    const changes = this.kept.changesUnder(CHECKSUMS_PREFIX, stored, kept, {
+      keyOf: (i) => listing[i].name,
+      same: (entry, i) =>
+        isKeptEntry(entry) &&
+        entry[0] === (look.written ? null : listing[i].size) &&
+        entry[1] === (look.written ? null : listing[i].modifiedMs) &&
+        entry[2] === checksumAt(i),
+      encode: (i): KeptEntry => {
+        // Only files read are kept.
+        const checksum = checksumAt(i) as string | null;
+        return look.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
+      },
+    });
+    await this.kept.write(new Map([...changes, ...head]));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
   }
+
+  /**
+   * Every listed file known by the checksum kept for it, none read, and
+   * nothing else kept: the checksums to keep are those kept, as on an idle
+   * run, with no need to compare them one by one.
+   */
+  private nothingNew(
+    look: ChecksumLook,
+    files: readonly StoredFile[],
+    stored: ReadonlyMap<string, unknown>,
+  ): boolean {
+    const { listing } = look;
+    if (look.keptVersion !== this.kept.version || look.known.size !== listing.length) return false;
+    if (stored.size !== listing.length || files.length !== listing.length) return false;
+    return files.every((file, i) => file instanceof ChecksumOnlyFile && file.fileName === listing[i].name);
+  }
+
+  /** By file name, the entries kept for this folder and epoch; `undefined` for none. */
+  private async keptEntries(epoch: string): Promise<ReadonlyMap<string, unknown> | undefined> {
+    const head = await this.kept.single(CHECKSUMS_KEY);
+    if (typeof head !== 'object' || head === null) return undefined;
+    const { format, folder, files } = head as Partial<KeptHead>;
+    if (folder !== this.wikiStorage.getMirrowenDir() || (head as Partial<KeptHead>).epoch !== epoch)
+      return undefined;
+    if (format === undefined && Array.isArray(files)) return wholeEntries(files);
+    return format === FORMAT ? this.kept.prefixed(CHECKSUMS_PREFIX) : undefined;
+  }
+
+  private head(epoch: string): KeptHead {
+    return { format: FORMAT, folder: this.wikiStorage.getMirrowenDir(), epoch };
+  }
+}
+
+const NOT_READ = Symbol('not read');
+
+/**
+ * The checksum of the i-th listed file, `null` for none, `NOT_READ` for a
+ * file the run has not read. A run's files come in the order of the
+ * listing, which spares a map of every file.
+ */
+function checksumsByIndex(
+  listing: readonly ListedFile[],
+  files: readonly StoredFile[],
+): (i: number) => string | null | typeof NOT_READ {
+  if (files.length === listing.length && files.every((file, i) => file.fileName === listing[i].name))
+    return (i) => files[i].checksum ?? null;
+  const byName = new Map(files.map((file) => [file.fileName, file.checksum ?? null]));
+  return (i) => (byName.has(listing[i].name) ? byName.get(listing[i].name)! : NOT_READ);
 }
 
 function isSettled(file: ListedFile, listedAt: number): boolean {
@@ -107,21 +170,22 @@ function isSettled(file: ListedFile, listedAt: number): boolean {
   );
 }
 
-function parseKept(value: unknown): KeptChecksums | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { folder, epoch, files } = value as Partial<KeptChecksums>;
-  if (typeof folder !== 'string' || typeof epoch !== 'string' || !Array.isArray(files)) return undefined;
-  return files.every(isKeptEntry) ? { folder, epoch, files } : undefined;
+/** The entries of format 1, kept whole in the head: by name, an entry each. */
+function wholeEntries(files: unknown[]): Map<string, unknown> | undefined {
+  const byName = new Map<string, unknown>();
+  for (const file of files) {
+    if (!Array.isArray(file) || file.length !== 4 || typeof file[0] !== 'string') return undefined;
+    byName.set(file[0], file.slice(1));
+  }
+  return byName;
 }
 
 function isKeptEntry(entry: unknown): entry is KeptEntry {
-  if (!Array.isArray(entry) || entry.length !== 4) return false;
-  const [name, size, modified, checksum] = entry as unknown[];
-  const numberOrNull = (x: unknown) => x === null || typeof x === 'number';
-  return (
-    typeof name === 'string' &&
-    numberOrNull(size) &&
-    numberOrNull(modified) &&
-    (checksum === null || typeof checksum === 'string')
-  );
+  if (!Array.isArray(entry) || entry.length !== 3) return false;
+  const [size, modified, checksum] = entry as unknown[];
+  return numberOrNull(size) && numberOrNull(modified) && (checksum === null || typeof checksum === 'string');
+}
+
+function numberOrNull(x: unknown): boolean {
+  return x === null || typeof x === 'number';
 }

@@ -12,7 +12,7 @@ export class SyncState {
   readonly syncProgress = new SyncProgress();
   /** The run itself; set by `syncFiles`. */
   promise: Promise<void> = Promise.resolve();
-  localSyncInfo: RemoteFileInfo[] = [];
+  localSyncInfo: readonly RemoteFileInfo[] = [];
   allRemoteFiles: RemoteFileInfo[] = [];
   remoteChangedFiles: RemoteFileInfo[] = [];
   allLocalFiles: StoredFile[] = [];
