@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -66,6 +66,7 @@ export class SettingsPage implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly appReload = inject(AppReload);
   private readonly dropboxClient = inject(DropboxListFilesService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly styles = ['Blue', 'Dark', 'Wood'];
 
@@ -80,7 +81,7 @@ export class SettingsPage implements OnInit {
   localWikiDirectory = this.settings.getLocalWikiDirectory();
   readonly styleNameOnStart = this.styleName;
   /** The name and address of the account signed in to, once Dropbox has told them. */
-  account: DropboxAccount | undefined;
+  readonly account = signal<DropboxAccount | undefined>(undefined);
 
   private readonly folderChange = new WikiFolderChange({
     settings: this.settings,
@@ -103,7 +104,8 @@ export class SettingsPage implements OnInit {
   get accountText(): string {
     const auth = this.settings.getDropboxAuthInfo();
     if (!auth) return 'Not signed in to Dropbox';
-    if (this.account) return `Signed in to Dropbox as ${this.account.name} (${this.account.email})`;
+    const account = this.account();
+    if (account) return `Signed in to Dropbox as ${account.name} (${account.email})`;
     return 'Signed in to Dropbox' + (auth.accountId ? ' as account ' + auth.accountId : '');
   }
 
@@ -179,7 +181,9 @@ export class SettingsPage implements OnInit {
   private forgetDropboxCredentials(): void {
     this.auth
       .forgetDropboxAuthentication()
-      .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err));
+      .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err))
+      // The alert's button is no template event: the account line is checked again here.
+      .finally(() => this.changeDetector.markForCheck());
   }
 
   /** Without a network the screen names the account by its id alone. */
@@ -187,7 +191,7 @@ export class SettingsPage implements OnInit {
     const auth = this.settings.getDropboxAuthInfo();
     if (!auth) return;
     try {
-      this.account = await this.dropboxClient.getCurrentAccount(auth);
+      this.account.set(await this.dropboxClient.getCurrentAccount(auth));
     } catch (err) {
       this.loggingService.log('Could not ask Dropbox for the account signed in to', err);
     }

@@ -25,6 +25,8 @@ export interface PageSyncHost {
   runEnded(report: SyncRunReport): void;
   /** A run held back deletes: the user is asked what to do with them. */
   deletesHeld?(held: DeletesHeld): void;
+  /** The run's state or progress changed: the screen shows it anew. */
+  changed?(): void;
 }
 
 /**
@@ -54,6 +56,7 @@ export class PageSync {
     this.syncProgress = '0%';
     this.isSyncing = true;
     this.lastSync = new Date();
+    this.host.changed?.();
     const wasSignedIn = this.auth.hasAuthenticatedWithDropbox();
     let state: SyncState | undefined;
     let progress: Subscription | undefined;
@@ -85,6 +88,7 @@ export class PageSync {
     this.isSyncing = false;
     this.syncProgress = undefined;
     this.host.runEnded(report);
+    this.host.changed?.();
     void this.host.refresh();
     if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }
@@ -120,7 +124,9 @@ export class PageSync {
 
   private showProgress(notification: SyncProgress): void {
     const text = progressText(notification);
-    if (text !== undefined) this.syncProgress = text;
+    if (text === undefined) return;
+    this.syncProgress = text;
+    this.host.changed?.();
   }
 }
 

@@ -1,5 +1,13 @@
 import { Location } from '@angular/common';
-import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityContext } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  inject,
+  Input,
+  OnDestroy,
+  SecurityContext,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -101,7 +109,7 @@ export class WikiPage implements OnDestroy {
   private readonly alertController = new LazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
-  private readonly zone = inject(NgZone);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = inject(DropboxAuthService);
   private readonly syncRequest = inject(SyncRequest);
@@ -123,6 +131,7 @@ export class WikiPage implements OnDestroy {
       pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
       runEnded: (report) => this.syncEnded(report),
       deletesHeld: (held) => void this.answerHeldDeletes(held),
+      changed: () => this.changed(),
     },
   );
 
@@ -167,9 +176,10 @@ export class WikiPage implements OnDestroy {
 
   constructor() {
     addIcons({ search, arrowBack, home, create, cloud });
-    // Only the back button reads the flag; polling outside Angular keeps change detection quiet.
-    this.onTopPoll = this.zone.runOutsideAngular(() =>
-      setInterval(() => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')), ON_TOP_POLL_MS),
+    // Only the back button reads the flag, so its poll never asks for a check of the screen.
+    this.onTopPoll = setInterval(
+      () => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')),
+      ON_TOP_POLL_MS,
     );
   }
 
@@ -262,6 +272,7 @@ export class WikiPage implements OnDestroy {
     }
     this.hideLoading();
     this.isInitializing = false;
+    this.changed();
   }
 
   navigateTo(pageName: string): Promise<void> {
@@ -378,6 +389,7 @@ export class WikiPage implements OnDestroy {
     }
     this.hideLoading();
     this.isInitializing = false; // a search can be the first thing shown (an address naming it)
+    this.changed();
   }
 
   applySettings(): void {
@@ -545,5 +557,11 @@ export class WikiPage implements OnDestroy {
     const sanitised = withoutLookAlikeMarkup(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '');
     const mapped = await this.localFileLinks.map(sanitised);
     if (mapped !== undefined) this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapped);
+    this.changed();
+  }
+
+  /** State set after an await, a timer or a sync's progress: no zone tells Angular, so the screen asks for its check. */
+  private changed(): void {
+    this.changeDetector.markForCheck();
   }
 }
