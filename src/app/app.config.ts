@@ -1,4 +1,9 @@
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  isDevMode,
+  provideCheckNoChangesConfig,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,6 +20,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // No zone.js: the screens hold their state in signals or mark themselves for a check after async work.
     provideZonelessChangeDetection(),
+    // Development builds only: a screen that changed its state without asking for a check shows as an error.
+    provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The back button is ours: it becomes the "back" topic, and the editor listens to it itself.
     provideIonic({ hardwareBackButton: false }),
