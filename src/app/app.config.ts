@@ -5,10 +5,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
+import { provideOfflineWorker } from './offline-worker';
 import { provideIonic } from './provide-ionic';
 import { provideLibrary } from './provide-library';
 import { isNativePlatform } from './platform/platform-detect.native';
@@ -28,10 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     // Not in the phone app: its files are already on the phone, and a worker would serve the previous
     // version's code for one start after every update, beside the new version's native side.
-    provideServiceWorker('service-worker.js', {
-      enabled: !isDevMode() && !native,
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideOfflineWorker(!isDevMode() && !native),
     ...providePlatform(native),
     ...provideLibrary(native),
   ],

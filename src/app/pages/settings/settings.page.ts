@@ -21,10 +21,10 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAccount } from '../../library/dropbox/dropbox-account';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
+import { SyncServiceLoader } from '../../sync-service-loader';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { syncMinutesProblem } from './sync-minutes-field';
 import { WikiFolderChange } from './wiki-folder-change';
@@ -58,7 +58,7 @@ type NumberField = number | string | null | undefined;
 export class SettingsPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly auth = inject(DropboxAuthService);
-  private readonly syncService = inject(DropboxSyncService);
+  private readonly syncLoader = inject(SyncServiceLoader);
   private readonly tagIndexService = inject(TagIndexService);
   private readonly wikiStorage = inject(WikiStorage);
   private readonly loggingService = inject(LoggingService);
@@ -86,7 +86,7 @@ export class SettingsPage implements OnInit {
   private readonly folderChange = new WikiFolderChange({
     settings: this.settings,
     auth: this.auth,
-    syncService: this.syncService,
+    syncService: () => this.syncLoader.get(),
     storage: this.wikiStorage,
     loggingService: this.loggingService,
     screen: {

@@ -103,7 +103,7 @@ async function pageSync(scenario: Scenario = {}) {
   };
   const sync = new PageSync(
     auth as unknown as DropboxAuthService,
-    syncService as unknown as DropboxSyncService,
+    async () => syncService as unknown as DropboxSyncService,
     settings,
     new LoggingService(),
     host,

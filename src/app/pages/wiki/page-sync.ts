@@ -4,7 +4,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
+import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { SyncRunReport } from './sync-status';
@@ -44,7 +44,8 @@ export class PageSync {
 
   constructor(
     private readonly auth: DropboxAuthService,
-    private readonly syncService: DropboxSyncService,
+    /** The engine, loaded on first use. */
+    private readonly syncService: () => Promise<DropboxSyncService>,
     private readonly settings: Settings,
     private readonly loggingService: LoggingService,
     private readonly host: PageSyncHost,
@@ -63,8 +64,9 @@ export class PageSync {
     let failure: { error: unknown } | undefined;
     try {
       const auth = await this.auth.getDropboxAuthentication();
+      const service = await this.syncService();
       this.loggingService.log('start sync');
-      state = this.syncService.syncFiles(auth, options);
+      state = service.syncFiles(auth, options);
       progress = state.progress.subscribe((notification) => this.showProgress(notification));
       await state.promise;
     } catch (err) {

@@ -8,7 +8,6 @@ import {
   OnDestroy,
   SecurityContext,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,13 +23,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
+import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { AppComponent } from '../../app.component';
+import { SyncServiceLoader } from '../../sync-service-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
@@ -77,7 +77,6 @@ const ON_TOP_POLL_MS = 100;
   templateUrl: './wiki.page.html',
   styleUrl: './wiki.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -113,6 +112,7 @@ export class WikiPage implements OnDestroy {
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = inject(DropboxAuthService);
   private readonly syncRequest = inject(SyncRequest);
+  private readonly syncLoader = inject(SyncServiceLoader);
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
     this.loggingService.log(what, err),
   );
@@ -120,7 +120,7 @@ export class WikiPage implements OnDestroy {
   private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     this.dropboxAuth,
-    inject(DropboxSyncService),
+    () => this.syncLoader.get(),
     this.settings,
     this.loggingService,
     {
@@ -371,6 +371,11 @@ export class WikiPage implements OnDestroy {
   onTap(event?: Event): void {
     const isDouble = this.doubleTap.tap((event?.target as Element | null) ?? null, Date.now());
     if (isDouble && this.canEdit) void this.edit();
+  }
+
+  /** The search bar's text as typed; no forms module for one field on the first screen. */
+  typeSearchTerm(event: Event): void {
+    this.searchTerm = (event as SearchbarCustomEvent).detail.value ?? '';
   }
 
   search(): Promise<void> {
