@@ -4,4 +4,6 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
 // A shell that cannot start has no log screen to show it: the console is all there is.
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+appConfig()
+  .then((config) => bootstrapApplication(AppComponent, config))
+  .catch((err: unknown) => console.error(err));

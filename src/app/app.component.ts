@@ -1,4 +1,4 @@
-import { Component, inject, NgZone } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,13 +65,13 @@ export class AppComponent {
   private readonly deviceShell = inject(DeviceShell);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly zone = inject(NgZone);
   private readonly syncRequest = inject(SyncRequest);
   private readonly renames = inject(PageRenameService);
   private readonly pageOpener = inject(PageOpener);
   readonly recentPages = inject(RecentPages);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
-  theme: Style = 'Blue';
+  readonly theme = signal<Style>('Blue');
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
@@ -86,20 +86,22 @@ export class AppComponent {
   constructor() {
     AppComponent.instance = this;
     addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
+    // The menu's list changes on other screens and when the stored list arrives.
+    this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();
     void this.initializeApp();
   }
 
   get themeBlue(): boolean {
-    return this.theme === 'Blue';
+    return this.theme() === 'Blue';
   }
 
   get themeWood(): boolean {
-    return this.theme === 'Wood';
+    return this.theme() === 'Wood';
   }
 
   get themeDark(): boolean {
-    return this.theme === 'Dark';
+    return this.theme() === 'Dark';
   }
 
   /** The start-up sequence; nothing waits for it. */
@@ -109,8 +111,8 @@ export class AppComponent {
       settings: this.settings,
       // A rename the app did not finish is finished first: the index then follows it.
       buildInitialIndex: () => this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
-      onBackButton: () => this.zone.run(() => this.onBackButton()),
-      applyTheme: (style) => (this.theme = style),
+      onBackButton: () => this.onBackButton(),
+      applyTheme: (style) => this.theme.set(style),
     });
   }
 

@@ -1,13 +1,11 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider } from '@angular/core';
 
 import { environment } from '../environments/environment';
 import { DropboxAuthService } from './library/dropbox/dropbox-auth.service';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
 import { DropboxListFilesService } from './library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from './library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './library/dropbox/dropbox-token-refresher';
-import { DropboxSyncService } from './library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from './library/dropbox/sync/merge-backup';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
@@ -28,6 +26,8 @@ import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
 import { WindowLocks } from './platform/window-locks';
+import { whenIdle } from './pages/shared/lazy-controller';
+import { SyncServiceLoader } from './sync-service-loader';
 
 /**
  * The service graph: every library service once, built from its
@@ -123,27 +123,17 @@ export function provideLibrary(native: boolean): Provider[] {
       ],
     },
     dropboxClient(DropboxListFilesService, dropbox),
-    dropboxClient(DropboxFileService, dropbox),
     {
-      provide: DropboxSyncService,
-      useFactory: (
-        list: DropboxListFilesService,
-        files: DropboxFileService,
-        log: LoggingService,
-        tags: TagIndexService,
-        storage: WikiStorage,
-        kv: KeyValueStore,
-        locks: WindowLocks,
-      ) => new DropboxSyncService(list, files, log, tags, storage, kv, locks),
-      deps: [
-        DropboxListFilesService,
-        DropboxFileService,
-        LoggingService,
-        TagIndexService,
-        WikiStorage,
-        KeyValueStore,
-        WindowLocks,
-      ],
+      provide: SyncServiceLoader,
+      useFactory: (injector: Injector) => {
+        const loader = new SyncServiceLoader(() =>
+          import('./provide-sync').then((m) => m.createSyncService(injector, dropbox)),
+        );
+        // At hand once the start is over, also when the network has gone since.
+        whenIdle(() => void loader.get().catch(() => undefined));
+        return loader;
+      },
+      deps: [Injector],
     },
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },

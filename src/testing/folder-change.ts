@@ -10,7 +10,7 @@ export function folderChange(device: SyncDevice): WikiFolderChange {
       hasAuthenticatedWithDropbox: () => true,
       getDropboxAuthentication: async () => device.auth,
     } as unknown as DropboxAuthService,
-    syncService: device.sync,
+    syncService: async () => device.sync,
     storage: device.storage,
     loggingService: device.log,
     screen: {

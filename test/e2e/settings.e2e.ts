@@ -106,7 +106,8 @@ describe('the settings screen', () => {
   });
 
   it('rebuilds the tag index from every page, with no message after a success', async () => {
-    const { page } = await device();
+    // Built at an earlier start: this start builds nothing, which a page written meanwhile could have joined.
+    const { page } = await fixture.device({ tagIndexBuilt: true, linkIndexBuilt: true });
     // A page the index has not seen, as one arriving behind its back would be, and a tag no page carries.
     await writeStoredValue(page, 'Mirrowen.Cake.txt', 'Bake it.\ntags: baking');
     await writeStoredValue(page, 'tagFiles.gone', ['Old.txt']);

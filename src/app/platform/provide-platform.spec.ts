@@ -14,8 +14,8 @@ import { BrowserKeyValueStore } from './key-value-store.browser';
 import { NativeKeyValueStore } from './key-value-store.native';
 import { providePlatform } from './provide-platform';
 
-function implementations(native?: boolean) {
-  const injector = Injector.create({ providers: providePlatform(native) as StaticProvider[] });
+async function implementations(native?: boolean) {
+  const injector = Injector.create({ providers: (await providePlatform(native)) as StaticProvider[] });
   return [
     injector.get(KeyValueStore),
     injector.get(CredentialStore),
@@ -32,11 +32,11 @@ describe('providePlatform', () => {
       [BrowserKeyValueStore, BrowserCredentialStore, BrowserDeviceShell, BrowserAppReload],
     ],
     ['the phone', true, [NativeKeyValueStore, NativeCredentialStore, NativeDeviceShell, NativeAppReload]],
-  ])('provides the implementations of %s', (_where, native, expected) => {
-    expect(implementations(native)).toEqual(expected);
+  ])('provides the implementations of %s', async (_where, native, expected) => {
+    expect(await implementations(native)).toEqual(expected);
   });
 
-  it('chooses the browser outside the app shell', () => {
-    expect(implementations()).toEqual(implementations(false));
+  it('chooses the browser outside the app shell', async () => {
+    expect(await implementations()).toEqual(await implementations(false));
   });
 });

@@ -1,41 +1,29 @@
 import { Provider } from '@angular/core';
+import { isNativePlatform } from './platform-detect';
 import { AppReload } from './app-reload';
 import { BrowserAppReload } from './app-reload.browser';
-import { NativeAppReload } from './app-reload.native';
 import { CredentialStore } from './credential-store';
 import { BrowserCredentialStore } from './credential-store.browser';
-import { NativeCredentialStore } from './credential-store.native';
 import { DeviceFiles } from './device-files';
 import { BrowserDeviceFiles } from './device-files.browser';
-import { NativeDeviceFiles } from './device-files.native';
 import { DeviceShell } from './device-shell';
 import { BrowserDeviceShell } from './device-shell.browser';
-import { NativeDeviceShell } from './device-shell.native';
 import { KeyValueStore } from './key-value-store';
 import { BrowserKeyValueStore } from './key-value-store.browser';
-import { NativeKeyValueStore } from './key-value-store.native';
 import { Permissions } from './permissions';
 import { BrowserPermissions } from './permissions.browser';
-import { NativePermissions } from './permissions.native';
-import { isNativePlatform } from './platform-detect.native';
 import { HttpTransport } from './http-transport';
 import { FetchHttpTransport } from './http-transport.fetch';
 import { InAppBrowser } from './in-app-browser';
 import { BrowserInAppBrowser } from './in-app-browser.browser';
-import { NativeInAppBrowser } from './in-app-browser.native';
-import { environment } from '../../environments/environment';
 import { Clipboard } from './clipboard';
 import { BrowserClipboard } from './clipboard.browser';
-import { NativeClipboard } from './clipboard.native';
 import { DeviceFileAddress } from './device-file-address';
 import { BrowserDeviceFileAddress } from './device-file-address.browser';
-import { NativeDeviceFileAddress } from './device-file-address.native';
 import { FileOpener } from './file-opener';
 import { BrowserFileOpener } from './file-opener.browser';
-import { NativeFileOpener } from './file-opener.native';
 import { SystemBrowser } from './system-browser';
 import { BrowserSystemBrowser } from './system-browser.browser';
-import { NativeSystemBrowser } from './system-browser.native';
 import { WindowLocks } from './window-locks';
 import { BrowserWindowLocks } from './window-locks.browser';
 
@@ -45,8 +33,10 @@ import { BrowserWindowLocks } from './window-locks.browser';
  * only place that asks which one we run on; `native` is a parameter so a test
  * can choose.
  */
-export function providePlatform(native: boolean = isNativePlatform()): Provider[] {
-  return native ? nativeProviders() : browserProviders();
+export function providePlatform(native: boolean = isNativePlatform()): Promise<Provider[]> {
+  // The phone's implementations and Capacitor's plugins stay out of the browser's first screen.
+  if (native) return import('./provide-platform.native').then((m) => m.nativeProviders());
+  return Promise.resolve(browserProviders());
 }
 
 function browserProviders(): Provider[] {
@@ -72,32 +62,5 @@ function browserProviders(): Provider[] {
       useFactory: (kv: KeyValueStore) => new BrowserDeviceFileAddress(kv),
       deps: [KeyValueStore],
     },
-  ];
-}
-
-function nativeProviders(): Provider[] {
-  return [
-    { provide: KeyValueStore, useFactory: () => new NativeKeyValueStore() },
-    // The web view's fetch reaches Dropbox directly: Dropbox answers cross-origin requests.
-    { provide: HttpTransport, useFactory: () => new FetchHttpTransport() },
-    {
-      provide: InAppBrowser,
-      useFactory: () => new NativeInAppBrowser(environment.dropbox.nativeRedirectAddress),
-    },
-    { provide: CredentialStore, useFactory: () => new NativeCredentialStore() },
-    { provide: DeviceShell, useFactory: () => new NativeDeviceShell() },
-    { provide: AppReload, useFactory: () => new NativeAppReload() },
-    { provide: DeviceFiles, useFactory: () => new NativeDeviceFiles() },
-    { provide: Permissions, useFactory: () => new NativePermissions() },
-    { provide: Clipboard, useFactory: () => new NativeClipboard() },
-    { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
-    // The phone's web view has Web Locks too.
-    { provide: WindowLocks, useFactory: () => new BrowserWindowLocks() },
-    {
-      provide: FileOpener,
-      useFactory: (files: DeviceFiles) => new NativeFileOpener(files),
-      deps: [DeviceFiles],
-    },
-    { provide: DeviceFileAddress, useFactory: () => new NativeDeviceFileAddress() },
   ];
 }

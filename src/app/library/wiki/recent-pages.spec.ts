@@ -57,4 +57,20 @@ describe('RecentPages', () => {
     await recent.forget('B');
     expect(recent.names).toEqual(['D', 'C']);
   });
+
+  it('tells its listeners the list as it stands after every change, the stored list arriving included', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set('recentPages', ['Home']);
+    const recent = new RecentPages(store);
+    const seen: (readonly string[])[] = [];
+    recent.onChange(() => seen.push(recent.names));
+
+    await recent.load();
+    await recent.opened('A');
+    await recent.renamed('A', 'B');
+    await recent.forget('Home');
+    await recent.forget('Missing');
+
+    expect(seen).toEqual([['Home'], ['A', 'Home'], ['B', 'Home'], ['B']]);
+  });
 });

@@ -11,6 +11,7 @@ export const RECENT_PAGES_LIMIT = 10;
 export class RecentPages {
   private list: string[] = [];
   private loading: Promise<void> | undefined;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(private readonly keyValueStore: KeyValueStore) {}
 
@@ -18,11 +19,16 @@ export class RecentPages {
     return this.list;
   }
 
+  /** Called after every change of the list, the stored one arriving included. */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
   load(): Promise<void> {
     this.loading ??= this.keyValueStore.get(RECENT_PAGES_KEY).then(
       (stored) => {
         // Pages opened before the stored list arrived stay on top.
-        this.list = distinct([...this.list, ...namesOf(stored)]).slice(0, RECENT_PAGES_LIMIT);
+        this.change(distinct([...this.list, ...namesOf(stored)]).slice(0, RECENT_PAGES_LIMIT));
       },
       () => undefined,
     );
@@ -30,7 +36,7 @@ export class RecentPages {
   }
 
   async opened(name: string): Promise<void> {
-    this.list = distinct([name, ...this.list]).slice(0, RECENT_PAGES_LIMIT);
+    this.change(distinct([name, ...this.list]).slice(0, RECENT_PAGES_LIMIT));
     await this.keyValueStore.set(RECENT_PAGES_KEY, this.list);
   }
 
@@ -38,7 +44,7 @@ export class RecentPages {
   async forget(name: string): Promise<void> {
     await this.load();
     if (!this.list.includes(name)) return;
-    this.list = this.list.filter((entry) => entry !== name);
+    this.change(this.list.filter((entry) => entry !== name));
     await this.keyValueStore.set(RECENT_PAGES_KEY, this.list);
   }
 
@@ -46,8 +52,13 @@ export class RecentPages {
   async renamed(oldName: string, newName: string): Promise<void> {
     await this.load();
     if (!this.list.includes(oldName)) return;
-    this.list = distinct(this.list.map((name) => (name === oldName ? newName : name)));
+    this.change(distinct(this.list.map((name) => (name === oldName ? newName : name))));
     await this.keyValueStore.set(RECENT_PAGES_KEY, this.list);
+  }
+
+  private change(list: string[]): void {
+    this.list = list;
+    for (const listener of this.listeners) listener();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -64,9 +64,9 @@ export class AllPagesPage implements OnInit {
   order: PageOrder = 'name';
   fontPctStyle = '';
   /** False until the listing has come. */
-  isLoaded = false;
-  matching: ListedPage[] = [];
-  shown: ListedPage[] = [];
+  readonly isLoaded = signal(false);
+  readonly matching = signal<ListedPage[]>([]);
+  readonly shown = signal<ListedPage[]>([]);
   private list: PageList | undefined;
 
   ngOnInit(): void {
@@ -74,8 +74,9 @@ export class AllPagesPage implements OnInit {
   }
 
   applyFilter(): void {
-    this.matching = this.list?.filter(this.filterText, this.order) ?? [];
-    this.shown = this.matching.slice(0, ROWS_AT_A_TIME);
+    const matching = this.list?.filter(this.filterText, this.order) ?? [];
+    this.matching.set(matching);
+    this.shown.set(matching.slice(0, ROWS_AT_A_TIME));
   }
 
   sortBy(event: Event): void {
@@ -86,7 +87,7 @@ export class AllPagesPage implements OnInit {
   }
 
   showMore(event: Event): void {
-    this.shown = this.matching.slice(0, this.shown.length + ROWS_AT_A_TIME);
+    this.shown.set(this.matching().slice(0, this.shown().length + ROWS_AT_A_TIME));
     void (event as InfiniteScrollCustomEvent).target.complete();
   }
 
@@ -105,7 +106,7 @@ export class AllPagesPage implements OnInit {
     } catch (err) {
       this.loggingService.log('Error listing the pages', err);
     }
-    this.isLoaded = true;
+    this.isLoaded.set(true);
     this.applyFilter();
   }
 }

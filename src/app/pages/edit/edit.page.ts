@@ -1,5 +1,14 @@
 import { Location } from '@angular/common';
-import { Component, ElementRef, HostListener, inject, Input, OnInit, ViewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  HostListener,
+  inject,
+  Input,
+  OnInit,
+  ViewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,6 +51,7 @@ export class EditPage implements OnInit {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly loggingService = inject(LoggingService);
   private readonly renames = inject(PageRenameService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly leaveGuard = new EditorLeaveGuard(
     inject(Location),
     () => this.hasChanges(),
@@ -152,8 +162,7 @@ export class EditPage implements OnInit {
       (dialog) => (this.dialog = dialog),
     );
     if (text === undefined) return;
-    this.pageContent = text;
-    this.keepDraft();
+    this.setText(text);
   }
 
   /** The device's back button closes an open dialog as "No" would, else acts as the back arrow. */
@@ -242,6 +251,13 @@ export class EditPage implements OnInit {
     area.setSelectionRange(area.value.length, area.value.length);
   }
 
+  /** A text chosen in a dialog, after an await: the text area is checked again to show it. */
+  private setText(text: string): void {
+    this.pageContent = text;
+    this.keepDraft();
+    this.changeDetector.markForCheck();
+  }
+
   private hasChanges(): boolean {
     return this.pageContent !== this.orginalContent;
   }
@@ -270,8 +286,7 @@ export class EditPage implements OnInit {
       ? 'draft'
       : await askAboutDraft(this.alertController, draft).finally(() => (this.askingAboutDraft = false));
     if (choice === 'draft') {
-      this.pageContent = draft.text;
-      this.keepDraft();
+      this.setText(draft.text);
     } else if (choice === 'saved') {
       await this.draft?.discard();
     }

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,10 +21,10 @@ import { Settings } from '../../library/core/settings';
 import { DropboxAccount } from '../../library/dropbox/dropbox-account';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
+import { SyncServiceLoader } from '../../sync-service-loader';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { syncMinutesProblem } from './sync-minutes-field';
 import { WikiFolderChange } from './wiki-folder-change';
@@ -58,7 +58,7 @@ type NumberField = number | string | null | undefined;
 export class SettingsPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly auth = inject(DropboxAuthService);
-  private readonly syncService = inject(DropboxSyncService);
+  private readonly syncLoader = inject(SyncServiceLoader);
   private readonly tagIndexService = inject(TagIndexService);
   private readonly wikiStorage = inject(WikiStorage);
   private readonly loggingService = inject(LoggingService);
@@ -66,6 +66,7 @@ export class SettingsPage implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly appReload = inject(AppReload);
   private readonly dropboxClient = inject(DropboxListFilesService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly styles = ['Blue', 'Dark', 'Wood'];
 
@@ -80,12 +81,12 @@ export class SettingsPage implements OnInit {
   localWikiDirectory = this.settings.getLocalWikiDirectory();
   readonly styleNameOnStart = this.styleName;
   /** The name and address of the account signed in to, once Dropbox has told them. */
-  account: DropboxAccount | undefined;
+  readonly account = signal<DropboxAccount | undefined>(undefined);
 
   private readonly folderChange = new WikiFolderChange({
     settings: this.settings,
     auth: this.auth,
-    syncService: this.syncService,
+    syncService: () => this.syncLoader.get(),
     storage: this.wikiStorage,
     loggingService: this.loggingService,
     screen: {
@@ -103,7 +104,8 @@ export class SettingsPage implements OnInit {
   get accountText(): string {
     const auth = this.settings.getDropboxAuthInfo();
     if (!auth) return 'Not signed in to Dropbox';
-    if (this.account) return `Signed in to Dropbox as ${this.account.name} (${this.account.email})`;
+    const account = this.account();
+    if (account) return `Signed in to Dropbox as ${account.name} (${account.email})`;
     return 'Signed in to Dropbox' + (auth.accountId ? ' as account ' + auth.accountId : '');
   }
 
@@ -179,7 +181,9 @@ export class SettingsPage implements OnInit {
   private forgetDropboxCredentials(): void {
     this.auth
       .forgetDropboxAuthentication()
-      .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err));
+      .catch((err: unknown) => this.loggingService.log('Error forgetting the Dropbox credentials', err))
+      // The alert's button is no template event: the account line is checked again here.
+      .finally(() => this.changeDetector.markForCheck());
   }
 
   /** Without a network the screen names the account by its id alone. */
@@ -187,7 +191,7 @@ export class SettingsPage implements OnInit {
     const auth = this.settings.getDropboxAuthInfo();
     if (!auth) return;
     try {
-      this.account = await this.dropboxClient.getCurrentAccount(auth);
+      this.account.set(await this.dropboxClient.getCurrentAccount(auth));
     } catch (err) {
       this.loggingService.log('Could not ask Dropbox for the account signed in to', err);
     }

@@ -54,7 +54,7 @@ async function folderChange(situation: Situation) {
   const parts: FolderChangeParts = {
     settings,
     auth: auth as unknown as DropboxAuthService,
-    syncService: syncService as unknown as DropboxSyncService,
+    syncService: async () => syncService as unknown as DropboxSyncService,
     storage: storage as unknown as WikiStorage,
     loggingService,
     screen: {

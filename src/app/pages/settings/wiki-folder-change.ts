@@ -2,7 +2,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import type { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { isPlainName, WikiStorage } from '../../library/wiki/wiki-storage';
 
@@ -17,7 +17,8 @@ export interface FolderChangeScreen {
 export interface FolderChangeParts {
   settings: Settings;
   auth: DropboxAuthService;
-  syncService: DropboxSyncService;
+  /** The engine, loaded on first use. */
+  syncService: () => Promise<DropboxSyncService>;
   storage: WikiStorage;
   loggingService: LoggingService;
   screen: FolderChangeScreen;
@@ -56,8 +57,9 @@ export class WikiFolderChange {
     const loading = screen.showLoading('Changing local wiki directory');
     loading.catch(() => undefined);
     // No run of any window comes between the sync, the move and the new name.
-    await this.parts.syncService
-      .exclusively((sync) => this.settleThenMove(sync, loading, newDir))
+    await this.parts
+      .syncService()
+      .then((service) => service.exclusively((sync) => this.settleThenMove(sync, loading, newDir)))
       .catch((err: unknown) => this.parts.loggingService.log('Error changing wiki path', err));
     await loading.then((shown) => shown.dismiss()).catch(() => undefined);
   }
@@ -141,7 +143,7 @@ export class WikiFolderChange {
 
   private async clearSyncRecord(): Promise<{ error: unknown } | undefined> {
     try {
-      await this.parts.syncService.clearLocalSyncState();
+      await (await this.parts.syncService()).clearLocalSyncState();
       return undefined;
     } catch (error) {
       return { error };

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,7 +46,7 @@ export class TagPage implements OnInit {
   /** The route parameter; the router has decoded it. */
   @Input() tag = '';
 
-  pageNames: string[] = [];
+  readonly pageNames = signal<string[]>([]);
   fontPctStyle = '';
 
   ngOnInit(): void {
@@ -69,7 +69,7 @@ export class TagPage implements OnInit {
     const tag = this.tag;
     try {
       const fileNames = await this.tagIndexService.getFilesForTag(tag);
-      this.pageNames = fileNames.map((fileName) => this.wikiPageService.getPageNameFromFile(fileName));
+      this.pageNames.set(fileNames.map((fileName) => this.wikiPageService.getPageNameFromFile(fileName)));
     } catch (err) {
       this.loggingService.log('error opening tag ' + tag, err);
     }

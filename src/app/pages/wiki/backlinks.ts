@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnChanges } from '@angular/core';
+import { Component, inject, Input, OnChanges, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { LoggingService } from '../../library/core/logging-service';
@@ -19,19 +19,19 @@ const FIRST_SHOWN = 50;
   selector: 'app-backlinks',
   imports: [IonButton],
   template: `
-    @if (pageNames.length > 0) {
+    @if (pageNames().length > 0) {
       <nav class="backlinks" aria-label="What links here">
         <div class="backlinks-title">What links here</div>
         <ul>
-          @for (name of shownNames; track name) {
+          @for (name of shownNames(); track name) {
             <li>
               <a [attr.href]="addressOf(name)">{{ name }}</a>
             </li>
           }
         </ul>
-        @if (shownNames.length < pageNames.length) {
+        @if (shownNames().length < pageNames().length) {
           <ion-button fill="clear" size="small" (click)="showAll()"
-            >Show all {{ pageNames.length }}</ion-button
+            >Show all {{ pageNames().length }}</ion-button
           >
         }
       </nav>
@@ -65,9 +65,9 @@ export class BacklinksComponent implements OnChanges {
 
   @Input() page: WikiFile | undefined;
 
-  pageNames: string[] = [];
+  readonly pageNames = signal<string[]>([]);
   /** A page most of the wiki links to shows the first of them until asked for all. */
-  shownNames: string[] = [];
+  readonly shownNames = signal<string[]>([]);
   /** The page whose list is shown; a reload of the same page keeps it until the new answer. */
   private shownFor: string | undefined;
   /** Only the answer for the page shown last is shown. */
@@ -78,7 +78,7 @@ export class BacklinksComponent implements OnChanges {
   }
 
   showAll(): void {
-    this.shownNames = this.pageNames;
+    this.shownNames.set(this.pageNames());
   }
 
   addressOf(name: string): string {
@@ -86,8 +86,8 @@ export class BacklinksComponent implements OnChanges {
   }
 
   private show(names: string[]): void {
-    this.pageNames = names;
-    this.shownNames = names.slice(0, FIRST_SHOWN);
+    this.pageNames.set(names);
+    this.shownNames.set(names.slice(0, FIRST_SHOWN));
   }
 
   private async load(): Promise<void> {

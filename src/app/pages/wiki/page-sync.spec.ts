@@ -56,6 +56,8 @@ interface Scenario {
   mergedFiles?: string[];
   notices?: string[];
   deletesHeld?: DeletesHeld;
+  /** Steps the run reports once it has started. */
+  steps?: number;
 }
 
 /** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
@@ -79,6 +81,12 @@ async function pageSync(scenario: Scenario = {}) {
       state.mergedFiles.push(...(scenario.mergedFiles ?? []));
       state.notices.push(...(scenario.notices ?? []));
       state.deletesHeld = scenario.deletesHeld;
+      const steps = scenario.steps ?? 0;
+      if (steps > 0)
+        queueMicrotask(() => {
+          state.setTotalSteps(steps);
+          state.makingProgress();
+        });
       const run = scenario.run ?? 'ok';
       state.promise =
         run === 'pending'
@@ -89,7 +97,10 @@ async function pageSync(scenario: Scenario = {}) {
       return state;
     },
   };
+  /** What the screen shows each time it is told of a change. */
+  const shown: string[] = [];
   const host: PageSyncHost = {
+    changed: () => void shown.push(sync.isSyncing ? 'syncing ' + sync.syncProgress : 'idle'),
     deletesHeld: (held) => void events.push('held ' + held.message),
     log: (what, _err, detail) => void events.push('log ' + what + (detail ? ' / ' + detail : '')),
     refresh: async () => void events.push('refresh'),
@@ -103,12 +114,12 @@ async function pageSync(scenario: Scenario = {}) {
   };
   const sync = new PageSync(
     auth as unknown as DropboxAuthService,
-    syncService as unknown as DropboxSyncService,
+    async () => syncService as unknown as DropboxSyncService,
     settings,
     new LoggingService(),
     host,
   );
-  return { sync, settings, events, runs: () => events.filter((event) => event === 'run').length };
+  return { sync, settings, events, shown, runs: () => events.filter((event) => event === 'run').length };
 }
 
 describe('PageSync', () => {
@@ -172,6 +183,12 @@ describe('PageSync', () => {
     expect(events).toEqual(expected);
     expect(sync.isSyncing).toBe(false);
     expect(sync.lastSync).toBeInstanceOf(Date);
+  });
+
+  it('tells the screen of each change it shows: the start, each step, the end', async () => {
+    const { sync, shown } = await pageSync({ steps: 4 });
+    await sync.sync();
+    expect(shown).toEqual(['syncing 0%', 'syncing 25%', 'syncing 50%', 'idle']);
   });
 
   it('drops a request while its own run is under way', async () => {

@@ -4,7 +4,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
+import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { SyncRunReport } from './sync-status';
@@ -25,6 +25,8 @@ export interface PageSyncHost {
   runEnded(report: SyncRunReport): void;
   /** A run held back deletes: the user is asked what to do with them. */
   deletesHeld?(held: DeletesHeld): void;
+  /** The run's state or progress changed: the screen shows it anew. */
+  changed?(): void;
 }
 
 /**
@@ -42,7 +44,8 @@ export class PageSync {
 
   constructor(
     private readonly auth: DropboxAuthService,
-    private readonly syncService: DropboxSyncService,
+    /** The engine, loaded on first use. */
+    private readonly syncService: () => Promise<DropboxSyncService>,
     private readonly settings: Settings,
     private readonly loggingService: LoggingService,
     private readonly host: PageSyncHost,
@@ -54,14 +57,16 @@ export class PageSync {
     this.syncProgress = '0%';
     this.isSyncing = true;
     this.lastSync = new Date();
+    this.host.changed?.();
     const wasSignedIn = this.auth.hasAuthenticatedWithDropbox();
     let state: SyncState | undefined;
     let progress: Subscription | undefined;
     let failure: { error: unknown } | undefined;
     try {
       const auth = await this.auth.getDropboxAuthentication();
+      const service = await this.syncService();
       this.loggingService.log('start sync');
-      state = this.syncService.syncFiles(auth, options);
+      state = service.syncFiles(auth, options);
       progress = state.progress.subscribe((notification) => this.showProgress(notification));
       await state.promise;
     } catch (err) {
@@ -85,6 +90,7 @@ export class PageSync {
     this.isSyncing = false;
     this.syncProgress = undefined;
     this.host.runEnded(report);
+    this.host.changed?.();
     void this.host.refresh();
     if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }
@@ -120,7 +126,9 @@ export class PageSync {
 
   private showProgress(notification: SyncProgress): void {
     const text = progressText(notification);
-    if (text !== undefined) this.syncProgress = text;
+    if (text === undefined) return;
+    this.syncProgress = text;
+    this.host.changed?.();
   }
 }
 

@@ -1,7 +1,13 @@
 import { Location } from '@angular/common';
-import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityContext } from '@angular/core';
-import { ChangeDetectorRef } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import {
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  inject,
+  Input,
+  OnDestroy,
+  SecurityContext,
+} from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,13 +23,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
+import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { AppComponent } from '../../app.component';
+import { SyncServiceLoader } from '../../sync-service-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
@@ -70,7 +77,6 @@ const ON_TOP_POLL_MS = 100;
   templateUrl: './wiki.page.html',
   styleUrl: './wiki.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -102,11 +108,11 @@ export class WikiPage implements OnDestroy {
   private readonly alertController = new LazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
-  private readonly zone = inject(NgZone);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = inject(DropboxAuthService);
   private readonly syncRequest = inject(SyncRequest);
+  private readonly syncLoader = inject(SyncServiceLoader);
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
     this.loggingService.log(what, err),
   );
@@ -114,7 +120,7 @@ export class WikiPage implements OnDestroy {
   private readonly renames = inject(PageRenameService);
   private readonly pageSync = new PageSync(
     this.dropboxAuth,
-    inject(DropboxSyncService),
+    () => this.syncLoader.get(),
     this.settings,
     this.loggingService,
     {
@@ -125,6 +131,7 @@ export class WikiPage implements OnDestroy {
       pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
       runEnded: (report) => this.syncEnded(report),
       deletesHeld: (held) => void this.answerHeldDeletes(held),
+      changed: () => this.changed(),
     },
   );
 
@@ -169,9 +176,10 @@ export class WikiPage implements OnDestroy {
 
   constructor() {
     addIcons({ search, arrowBack, home, create, cloud });
-    // Only the back button reads the flag; polling outside Angular keeps change detection quiet.
-    this.onTopPoll = this.zone.runOutsideAngular(() =>
-      setInterval(() => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')), ON_TOP_POLL_MS),
+    // Only the back button reads the flag, so its poll never asks for a check of the screen.
+    this.onTopPoll = setInterval(
+      () => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')),
+      ON_TOP_POLL_MS,
     );
   }
 
@@ -264,6 +272,7 @@ export class WikiPage implements OnDestroy {
     }
     this.hideLoading();
     this.isInitializing = false;
+    this.changed();
   }
 
   navigateTo(pageName: string): Promise<void> {
@@ -366,6 +375,11 @@ export class WikiPage implements OnDestroy {
     if (isDouble && this.canEdit) void this.edit();
   }
 
+  /** The search bar's text as typed; no forms module for one field on the first screen. */
+  typeSearchTerm(event: Event): void {
+    this.searchTerm = (event as SearchbarCustomEvent).detail.value ?? '';
+  }
+
   search(): Promise<void> {
     return this.searchTerm !== '' ? this.doSearch(this.searchTerm) : Promise.resolve();
   }
@@ -382,6 +396,7 @@ export class WikiPage implements OnDestroy {
     }
     this.hideLoading();
     this.isInitializing = false; // a search can be the first thing shown (an address naming it)
+    this.changed();
   }
 
   applySettings(): void {
@@ -559,5 +574,11 @@ export class WikiPage implements OnDestroy {
     const sanitised = withoutLookAlikeMarkup(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '');
     const mapped = await this.localFileLinks.map(sanitised);
     if (mapped !== undefined) this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapped);
+    this.changed();
+  }
+
+  /** State set after an await, a timer or a sync's progress: no zone tells Angular, so the screen asks for its check. */
+  private changed(): void {
+    this.changeDetector.markForCheck();
   }
 }
