@@ -13,15 +13,18 @@ export interface PageText {
 const CHUNK = 256;
 
 /**
- * Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages
- * beyond it are read at every search that their trigram filter lets through.
+ * Memory the kept texts may hold, in bytes as the engine holds a string (one
+ * per character for text of Latin-1 alone, two otherwise): enough for 50,000
+ * pages of 3.7 KB, which is what makes a repeated search cost a scan rather
+ * than a read of the wiki. Pages beyond it are read at every search that
+ * their trigram filter lets through.
  */
-const MAX_KEPT_CHARS = 48 * 1024 * 1024;
+const MAX_KEPT_BYTES = 192 * 1024 * 1024;
 
 /** How much of the wiki the search keeps in memory. */
 export interface SearchMemory {
-  /** Texts kept at most, in UTF-16 code units. */
-  maxKeptChars?: number;
+  /** Memory the kept texts may hold at most, in bytes (see `heldBytes`). */
+  maxKeptBytes?: number;
 }
 
 /**
@@ -41,6 +44,7 @@ interface Stamps {
 
 interface Kept extends Stamps {
   text: string;
+  bytes: number;
 }
 
 interface Filtered extends Stamps {
@@ -62,7 +66,7 @@ export class SearchCache {
   private readonly kept = new Map<string, Kept>();
   private readonly filters = new Map<string, Filtered>();
   private filterBytes = 0;
-  private keptChars = 0;
+  private keptBytes = 0;
   private folder: string | undefined;
   /** Whether the texts come from the device folder, where other apps write too. */
   private onDevice = false;
@@ -72,7 +76,7 @@ export class SearchCache {
   constructor(
     private readonly storage: WikiStorage,
     private readonly now: () => number = Date.now,
-    private readonly maxKeptChars = MAX_KEPT_CHARS,
+    private readonly maxKeptBytes = MAX_KEPT_BYTES,
   ) {
     storage.onChange((fileName) => this.forget(fileName));
   }
@@ -80,6 +84,11 @@ export class SearchCache {
   /** Memory the trigram filters hold, in bytes. */
   get trigramFilterBytes(): number {
     return this.filterBytes;
+  }
+
+  /** Memory the kept texts hold, in bytes. */
+  get keptTextBytes(): number {
+    return this.keptBytes;
   }
 
   /**
@@ -108,9 +117,11 @@ export class SearchCache {
     const texts = new Map<string, string>();
     const toRead: ListedFile[] = [];
     for (const file of files) {
+      // A page its filter rules out is neither read nor scanned, kept or not: only its name is tested.
+      if (this.cannotMatch(file, query)) continue;
       const kept = this.kept.get(file.name);
       if (kept && this.stillTrue(kept, file)) texts.set(file.name, kept.text);
-      else if (!this.cannotMatch(file, query)) toRead.push(file);
+      else toRead.push(file);
     }
     if (toRead.length > 0) {
       for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
@@ -151,15 +162,26 @@ export class SearchCache {
   }
 
   private keep(file: ListedFile, text: string, listedAt: number): void {
-    this.drop(file.name);
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
-    const filter = TrigramFilter.of(text);
+    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text);
+    this.drop(file.name);
     this.filters.set(file.name, { filter, size, modifiedMs, settled });
     this.filterBytes += filter.bytes;
-    if (this.keptChars + text.length > this.maxKeptChars) return;
-    this.kept.set(file.name, { text, size, modifiedMs, settled });
-    this.keptChars += text.length;
+    const bytes = heldBytes(text);
+    if (this.keptBytes + bytes > this.maxKeptBytes) return;
+    this.kept.set(file.name, { text, bytes, size, modifiedMs, settled });
+    this.keptBytes += bytes;
+  }
+
+  /**
+   * The filter of a page read again that was not kept: unchanged since, it
+   * was made of this same text, and making it again would cost more than
+   * the read.
+   */
+  private filterStillTrue(file: ListedFile): TrigramFilter | undefined {
+    const filtered = this.filters.get(file.name);
+    return filtered && this.stillTrue(filtered, file) ? filtered.filter : undefined;
   }
 
   /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
@@ -175,7 +197,7 @@ export class SearchCache {
   private forget(fileName?: string): void {
     if (fileName === undefined) {
       this.kept.clear();
-      this.keptChars = 0;
+      this.keptBytes = 0;
       this.filters.clear();
       this.filterBytes = 0;
       for (const names of this.reading) names.clear();
@@ -193,7 +215,12 @@ export class SearchCache {
     }
     const kept = this.kept.get(fileName);
     if (!kept) return;
-    this.keptChars -= kept.text.length;
+    this.keptBytes -= kept.bytes;
     this.kept.delete(fileName);
   }
+}
+
+/** Memory a string holds: the engine keeps text of Latin-1 alone at one byte a character, any other at two. */
+export function heldBytes(text: string): number {
+  return /[\u0100-\uffff]/.test(text) ? 2 * text.length : text.length;
 }
