@@ -17,7 +17,7 @@ import { LinkIndex } from './library/wiki/link-index';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
-import { InlinePageScorer, PageScorer } from './library/wiki/page-scorer';
+import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
 import { ScoreWorker, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
@@ -162,7 +162,16 @@ function pageScorer(): PageScorer {
       new Worker(new URL('./library/wiki/search.worker', import.meta.url), {
         type: 'module',
       }) as unknown as ScoreWorker,
+    SEARCH_WORK_MS,
+    Date.now,
+    searchWorkers(),
   );
+}
+
+/** Workers that score side by side: one core is left to the screen and the reads, and four are plenty. */
+function searchWorkers(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
+  return Math.min(4, Math.max(1, cores - 1));
 }
 
 /**

@@ -32,6 +32,51 @@ describe('the worker scorer ranks as the inline one does', () => {
   });
 });
 
+describe('several workers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Workers whose chunks take the given times, in the order the chunks are sent. */
+  function pool(chunkMs: number[]) {
+    const workers: FakeScoreWorker[] = [];
+    let sent = 0;
+    const create = (): FakeScoreWorker => {
+      const worker = new FakeScoreWorker(() => chunkMs[sent++] ?? 0);
+      workers.push(worker);
+      return worker;
+    };
+    return { workers, scorer: new WorkerPageScorer(create, SEARCH_WORK_MS, Date.now, 3) };
+  }
+
+  it('rank as one does, whichever chunk ends first', async () => {
+    const chunks = [...PAGES, [{ pageName: 'Last', text: 'foo foo' }]];
+    const { workers, scorer } = pool([300, 200, 100]);
+    const outcome = scorer.rank('foo', inChunks(...chunks));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await outcome).toEqual(await new InlinePageScorer().rank('foo', inChunks(...chunks)));
+    expect(workers.map((worker) => worker.requests.length)).toEqual([1, 1, 1]);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('count the time side by side once against the deadline', async () => {
+    const { scorer } = pool([1500, 1500, 1500]);
+    const chunks = [0, 1, 2].map((i) => [{ pageName: 'P' + i, text: 'aaa' }]);
+    const outcome = scorer.rank('a', inChunks(...chunks));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await outcome).map((r) => r.pageName)).toEqual(['P0', 'P1', 'P2']);
+  });
+
+  it('are all stopped when one chunk never ends', async () => {
+    const { workers, scorer } = pool([100, Infinity, 100, 100]);
+    const chunks = [0, 1, 2, 3].map((i) => [{ pageName: 'P' + i, text: 'aaa' }]);
+    const outcome = scorer.rank('a', inChunks(...chunks)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS + 1);
+    expect(await outcome).toBeInstanceOf(SearchTooLong);
+    expect(workers).toHaveLength(3);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
+  });
+});
+
 describe('the deadline of a search', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
