@@ -19,7 +19,7 @@ import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
-import { ScoreWorker, WorkerPageScorer } from './library/wiki/worker-page-scorer';
+import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
@@ -164,14 +164,8 @@ function pageScorer(): PageScorer {
       }) as unknown as ScoreWorker,
     SEARCH_WORK_MS,
     Date.now,
-    searchWorkers(),
+    searchWorkerCount(typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency),
   );
-}
-
-/** Workers that score side by side: one core is left to the screen and the reads, and four are plenty. */
-function searchWorkers(): number {
-  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
-  return Math.min(4, Math.max(1, cores - 1));
 }
 
 /**

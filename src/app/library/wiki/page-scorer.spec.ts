@@ -28,7 +28,40 @@ describe('the worker scorer ranks as the inline one does', () => {
     const inline = await new InlinePageScorer().rank(query, inChunks(...PAGES));
     expect(inWorker).toEqual(inline);
     expect(worker.requests.map((r) => r.pages.length)).toEqual([3, 3]);
-    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('the workers a search leaves', () => {
+  it('serve the next search, once the last ended well', async () => {
+    const made: FakeScoreWorker[] = [];
+    const scorer = new WorkerPageScorer(() => {
+      made.push(new FakeScoreWorker());
+      return made.at(-1)!;
+    });
+    await scorer.rank('foo', inChunks(...PAGES));
+    await scorer.rank('list', inChunks(...PAGES));
+    expect(made).toHaveLength(1);
+    expect(made[0].requests).toHaveLength(4);
+    expect(made[0].terminated).toBe(false);
+  });
+
+  it('end with a search that failed, and the next starts its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: FakeScoreWorker[] = [];
+      const scorer = new WorkerPageScorer(() => {
+        made.push(new FakeScoreWorker(() => (made.length === 1 ? Infinity : 0)));
+        return made.at(-1)!;
+      });
+      const failing = scorer.rank('foo', inChunks(...PAGES)).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(0);
+      made[0].crash();
+      expect(String(await failing)).toContain('The search worker stopped');
+      await scorer.rank('foo', inChunks(...PAGES));
+      expect(made.map((worker) => worker.terminated)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -55,7 +88,6 @@ describe('several workers', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(await outcome).toEqual(await new InlinePageScorer().rank('foo', inChunks(...chunks)));
     expect(workers.map((worker) => worker.requests.length)).toEqual([1, 1, 1]);
-    expect(workers.every((worker) => worker.terminated)).toBe(true);
   });
 
   it('count the time side by side once against the deadline', async () => {
@@ -104,7 +136,7 @@ describe('the deadline of a search', () => {
     const result = await outcome;
     if (expected === 'stopped') expect(result).toBeInstanceOf(SearchTooLong);
     else expect(result).toEqual(['P0', 'P1', 'P2']);
-    expect(worker.terminated).toBe(true);
+    expect(worker.terminated).toBe(expected === 'stopped');
   });
 
   it('is not reached a moment before its time', async () => {

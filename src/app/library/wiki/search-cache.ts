@@ -190,8 +190,10 @@ export class SearchCache {
     const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
-    const names = new Set(listed.map((file) => file.name));
-    for (const name of [...this.kept.keys(), ...this.filters.keys()]) if (!names.has(name)) this.drop(name);
+    const names = new Set<string>();
+    for (const file of listed) names.add(file.name);
+    // Every kept text has its filter: the filters name every page remembered.
+    for (const name of this.filters.keys()) if (!names.has(name)) this.drop(name);
   }
 
   private forget(fileName?: string): void {

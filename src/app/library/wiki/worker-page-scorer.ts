@@ -28,15 +28,24 @@ export interface ScoreWorker {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** Workers that score side by side: one core is left to the screen and the reads, and four are plenty. */
+export function searchWorkerCount(cores: number | undefined): number {
+  return Math.min(4, Math.max(1, (cores ?? 1) - 1));
+}
+
 /**
- * Scores in workers of its own per search, so a search stopped at its
- * deadline takes no other with it. Several workers score chunks side by
+ * Scores in workers held by one search at a time, so a search stopped at
+ * its deadline takes no other with it. Several workers score chunks side by
  * side, each as it comes free, while the next chunk is read. The deadline
  * counts the time at least one worker holds a chunk, not the reads while
- * none does; past it every worker is terminated (a regular expression
- * cannot be interrupted any other way).
+ * none does; past it, or on any failure, every worker of the search is
+ * terminated (a regular expression cannot be interrupted any other way).
+ * A search that ends well leaves its workers, idle, to the next: starting
+ * them costs more than a search of a small wiki.
  */
 export class WorkerPageScorer implements PageScorer {
+  private readonly spare: ScoreWorker[] = [];
+
   constructor(
     private readonly createWorker: () => ScoreWorker,
     private readonly budgetMs = SEARCH_WORK_MS,
@@ -45,7 +54,9 @@ export class WorkerPageScorer implements PageScorer {
   ) {}
 
   async rank(query: string, chunks: AsyncIterable<NamedText[]>): Promise<SearchResult[]> {
-    const pool = new ScoringPool(this.createWorker, Math.max(1, this.workers), this.budgetMs, this.now);
+    const take = (): ScoreWorker => this.spare.pop() ?? this.createWorker();
+    const pool = new ScoringPool(take, Math.max(1, this.workers), this.budgetMs, this.now);
+    let done = false;
     try {
       const scored: Promise<SearchResult[]>[] = [];
       for await (const pages of chunks) {
@@ -54,9 +65,20 @@ export class WorkerPageScorer implements PageScorer {
         scored.push(pool.score(worker, { query, pages }));
       }
       // In the order of the chunks, so pages of equal relevance keep the listing's order.
-      return ranked((await Promise.all(scored)).flat());
+      const results = ranked((await Promise.all(scored)).flat());
+      done = true;
+      return results;
     } finally {
-      pool.terminate();
+      if (done) this.keepSpare(pool.workers());
+      else pool.terminate();
+    }
+  }
+
+  /** Idle workers kept for the next search, as many as one search uses; the rest end. */
+  private keepSpare(idle: ScoreWorker[]): void {
+    for (const worker of idle) {
+      if (this.spare.length < this.workers) this.spare.push(worker);
+      else worker.terminate();
     }
   }
 }
@@ -122,6 +144,11 @@ class ScoringPool {
   terminate(): void {
     clearTimeout(this.timer);
     for (const worker of this.all) worker.terminate();
+  }
+
+  /** Every worker the search took, all idle once every chunk is scored. */
+  workers(): ScoreWorker[] {
+    return this.all;
   }
 
   /** One more chunk out: the deadline runs while any is. */
