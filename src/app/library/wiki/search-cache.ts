@@ -10,7 +10,11 @@ export interface PageText {
 }
 
 /** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
-const CHUNK = 256;
+const READ_CHUNK = 256;
+/** Kept text sent to a worker at one time: enough that a message costs little beside its scan. */
+const KEPT_CHUNK_CHARS = 1 << 20;
+/** Pages sent to a worker at one time, when hardly any has a text to scan. */
+const MAX_CHUNK = 4096;
 
 /**
  * Memory the kept texts may hold, in bytes as the engine holds a string (one
@@ -100,33 +104,57 @@ export class SearchCache {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
     this.keepOnly(listed);
+    if (listed.length === 0) return;
     // The next chunk is read while this one is scored: two chunks at most are held.
-    let next = this.chunk(listed.slice(0, CHUNK), listedAt, query);
-    for (let i = 0; i < listed.length; i += CHUNK) {
-      const current = await next;
-      if (i + CHUNK < listed.length) {
-        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt, query);
+    let next = this.chunk(listed, 0, listedAt, query);
+    for (;;) {
+      const { pages, end } = await next;
+      if (end < listed.length) {
+        next = this.chunk(listed, end, listedAt, query);
         // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
         next.catch(() => undefined);
       }
-      yield current;
+      yield pages;
+      if (end >= listed.length) return;
     }
   }
 
-  private async chunk(files: ListedFile[], listedAt: number, query: TrigramQuery): Promise<PageText[]> {
+  /**
+   * The pages of the listing from `start` on, up to `READ_CHUNK` of them to
+   * read, or kept text to about `KEPT_CHUNK_CHARS`, or `MAX_CHUNK` in all:
+   * each chunk is one message to a worker, so kept and ruled-out pages,
+   * which cost no read, go in large ones.
+   */
+  private async chunk(
+    listed: ListedFile[],
+    start: number,
+    listedAt: number,
+    query: TrigramQuery,
+  ): Promise<{ pages: PageText[]; end: number }> {
     const texts = new Map<string, string>();
     const toRead: ListedFile[] = [];
-    for (const file of files) {
+    let keptChars = 0;
+    let end = start;
+    while (end < listed.length && end - start < MAX_CHUNK) {
+      if (toRead.length >= READ_CHUNK || keptChars >= KEPT_CHUNK_CHARS) break;
+      const file = listed[end++];
       // A page its filter rules out is neither read nor scanned, kept or not: only its name is tested.
       if (this.cannotMatch(file, query)) continue;
       const kept = this.kept.get(file.name);
-      if (kept && this.stillTrue(kept, file)) texts.set(file.name, kept.text);
-      else toRead.push(file);
+      if (kept && this.stillTrue(kept, file)) {
+        texts.set(file.name, kept.text);
+        keptChars += kept.text.length;
+      } else toRead.push(file);
     }
     if (toRead.length > 0) {
       for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
     }
-    return files.map((file) => ({ fileName: file.name, text: texts.get(file.name) ?? '' }));
+    const pages: PageText[] = [];
+    for (let i = start; i < end; i++) {
+      const fileName = listed[i].name;
+      pages.push({ fileName, text: texts.get(fileName) ?? '' });
+    }
+    return { pages, end };
   }
 
   private async read(files: ListedFile[], listedAt: number): Promise<Map<string, string>> {
