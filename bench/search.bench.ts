@@ -11,6 +11,7 @@ import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { runInChromium } from './lib/chromium';
 import { nodeScoreWorkers } from './lib/node-score-worker';
 import { findRipgrep, ripgrepCount } from './lib/ripgrep';
+import { searchMemoryRow } from './lib/search-memory';
 import { generateWiki } from './lib/wiki-generator';
 import { Backend, everySearchKind, fill, services } from './lib/wiki-suite';
 
@@ -52,12 +53,7 @@ async function deviceFolderRows(scale: BenchScale): Promise<BenchRow[]> {
     const rows: BenchRow[] = [];
     if (!rg) rows.push({ group, name: 'ripgrep skipped', medianMs: Number.NaN, note: 'rg is not installed' });
     rows.push(...(await everySearchKind(backend, pages, names, group, scale)));
-    rows.push({
-      group,
-      name: 'memory held',
-      medianMs: Number.NaN,
-      note: `texts kept ${megabytes(pages.searchTextBytes)}, trigram filters ${megabytes(pages.searchFilterBytes)}`,
-    });
+    rows.push(searchMemoryRow(group, pages));
     const page = wiki[0].text;
     const filterMs = await medianMs(repeats(scale, 200), () => TrigramFilter.of(page));
     rows.push({
@@ -70,8 +66,4 @@ async function deviceFolderRows(scale: BenchScale): Promise<BenchRow[]> {
   } finally {
     await files.dispose();
   }
-}
-
-function megabytes(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(1) + ' MB';
 }

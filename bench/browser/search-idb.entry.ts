@@ -7,6 +7,7 @@ import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from '../../src/app/
 import { BenchRow, compared, interleavedMediansMs } from '../lib/bench-row';
 import { BenchScale, repeats, sized } from '../lib/bench-scale';
 import { generateWiki, LITERAL_QUERY } from '../lib/wiki-generator';
+import { megabytes, searchMemoryRow } from '../lib/search-memory';
 import { bareScan, services } from '../lib/wiki-suite';
 
 /** Pages written per transaction while filling the store, which is not timed. */
@@ -50,19 +51,8 @@ async function runBench(scale: BenchScale): Promise<BenchRow[]> {
   const heap = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
   return [
     ...compared(group, `repeated search, literal /${LITERAL_QUERY}/`, searchMs, 'one getAll + scan', scanMs),
-    {
-      group,
-      name: 'memory held',
-      medianMs: Number.NaN,
-      note:
-        `texts kept ${megabytes(pages.searchTextBytes)}, trigram filters ${megabytes(pages.searchFilterBytes)}` +
-        (heap ? `, JS heap of the page ${megabytes(heap.usedJSHeapSize)}` : ''),
-    },
+    searchMemoryRow(group, pages, heap ? `, JS heap of the page ${megabytes(heap.usedJSHeapSize)}` : ''),
   ];
-}
-
-function megabytes(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(1) + ' MB';
 }
 
 (globalThis as { runBench?: (scale: BenchScale) => Promise<BenchRow[]> }).runBench = runBench;
