@@ -46,13 +46,12 @@ interface Stamps {
   settled: boolean;
 }
 
-interface Kept extends Stamps {
-  text: string;
-  bytes: number;
-}
-
-interface Filtered extends Stamps {
+/** What the search remembers of a page it read: its filter always, its text while the limit allows. */
+interface Remembered extends Stamps {
   filter: TrigramFilter;
+  text: string | undefined;
+  /** Memory the kept text holds; 0 with none. */
+  bytes: number;
 }
 
 /**
@@ -67,8 +66,7 @@ interface Filtered extends Stamps {
  * filter says the expression cannot match it.
  */
 export class SearchCache {
-  private readonly kept = new Map<string, Kept>();
-  private readonly filters = new Map<string, Filtered>();
+  private readonly remembered = new Map<string, Remembered>();
   private filterBytes = 0;
   private keptBytes = 0;
   private folder: string | undefined;
@@ -131,33 +129,37 @@ export class SearchCache {
     listedAt: number,
     query: TrigramQuery,
   ): Promise<{ pages: PageText[]; end: number }> {
-    const texts = new Map<string, string>();
+    const pages: PageText[] = [];
     const toRead: ListedFile[] = [];
+    const readInto: PageText[] = [];
     let keptChars = 0;
     let end = start;
     while (end < listed.length && end - start < MAX_CHUNK) {
       if (toRead.length >= READ_CHUNK || keptChars >= KEPT_CHUNK_CHARS) break;
       const file = listed[end++];
+      const page: PageText = { fileName: file.name, text: '' };
+      pages.push(page);
+      const known = this.remembered.get(file.name);
+      const valid = known !== undefined && this.stillTrue(known, file);
       // A page its filter rules out is neither read nor scanned, kept or not: only its name is tested.
-      if (this.cannotMatch(file, query)) continue;
-      const kept = this.kept.get(file.name);
-      if (kept && this.stillTrue(kept, file)) {
-        texts.set(file.name, kept.text);
-        keptChars += kept.text.length;
-      } else toRead.push(file);
+      if (valid && query.kind !== 'all' && !known.filter.mayMatch(query)) continue;
+      if (valid && known.text !== undefined) {
+        page.text = known.text;
+        keptChars += known.text.length;
+      } else {
+        toRead.push(file);
+        readInto.push(page);
+      }
     }
     if (toRead.length > 0) {
-      for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
-    }
-    const pages: PageText[] = [];
-    for (let i = start; i < end; i++) {
-      const fileName = listed[i].name;
-      pages.push({ fileName, text: texts.get(fileName) ?? '' });
+      const texts = await this.read(toRead, listedAt);
+      texts.forEach((text, i) => (readInto[i].text = text));
     }
     return { pages, end };
   }
 
-  private async read(files: ListedFile[], listedAt: number): Promise<Map<string, string>> {
+  /** The texts of `files`, in their order. */
+  private async read(files: ListedFile[], listedAt: number): Promise<string[]> {
     const mayKeep = new Set(files.map((file) => file.name));
     this.reading.add(mayKeep);
     let read: StoredFile[];
@@ -169,19 +171,11 @@ export class SearchCache {
     } finally {
       this.reading.delete(mayKeep);
     }
-    const texts = new Map<string, string>();
-    read.forEach((stored, i) => {
+    return read.map((stored, i) => {
       const text = typeof stored.contents === 'string' ? stored.contents : '';
-      texts.set(stored.fileName, text);
       if (mayKeep.has(files[i].name)) this.keep(files[i], text, listedAt);
+      return text;
     });
-    return texts;
-  }
-
-  private cannotMatch(file: ListedFile, query: TrigramQuery): boolean {
-    if (query.kind === 'all') return false;
-    const filtered = this.filters.get(file.name);
-    return filtered !== undefined && this.stillTrue(filtered, file) && !filtered.filter.mayMatch(query);
   }
 
   private stillTrue(stamps: Stamps, file: ListedFile): boolean {
@@ -194,12 +188,18 @@ export class SearchCache {
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
     const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text);
     this.drop(file.name);
-    this.filters.set(file.name, { filter, size, modifiedMs, settled });
-    this.filterBytes += filter.bytes;
     const bytes = heldBytes(text);
-    if (this.keptBytes + bytes > this.maxKeptBytes) return;
-    this.kept.set(file.name, { text, bytes, size, modifiedMs, settled });
-    this.keptBytes += bytes;
+    const fits = this.keptBytes + bytes <= this.maxKeptBytes;
+    this.remembered.set(file.name, {
+      filter,
+      text: fits ? text : undefined,
+      bytes: fits ? bytes : 0,
+      size,
+      modifiedMs,
+      settled,
+    });
+    this.filterBytes += filter.bytes;
+    if (fits) this.keptBytes += bytes;
   }
 
   /**
@@ -208,8 +208,8 @@ export class SearchCache {
    * the read.
    */
   private filterStillTrue(file: ListedFile): TrigramFilter | undefined {
-    const filtered = this.filters.get(file.name);
-    return filtered && this.stillTrue(filtered, file) ? filtered.filter : undefined;
+    const known = this.remembered.get(file.name);
+    return known && this.stillTrue(known, file) ? known.filter : undefined;
   }
 
   /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
@@ -220,15 +220,13 @@ export class SearchCache {
     this.folder = folder;
     const names = new Set<string>();
     for (const file of listed) names.add(file.name);
-    // Every kept text has its filter: the filters name every page remembered.
-    for (const name of this.filters.keys()) if (!names.has(name)) this.drop(name);
+    for (const name of this.remembered.keys()) if (!names.has(name)) this.drop(name);
   }
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
-      this.kept.clear();
+      this.remembered.clear();
       this.keptBytes = 0;
-      this.filters.clear();
       this.filterBytes = 0;
       for (const names of this.reading) names.clear();
       return;
@@ -238,15 +236,11 @@ export class SearchCache {
   }
 
   private drop(fileName: string): void {
-    const filtered = this.filters.get(fileName);
-    if (filtered) {
-      this.filterBytes -= filtered.filter.bytes;
-      this.filters.delete(fileName);
-    }
-    const kept = this.kept.get(fileName);
-    if (!kept) return;
-    this.keptBytes -= kept.bytes;
-    this.kept.delete(fileName);
+    const known = this.remembered.get(fileName);
+    if (!known) return;
+    this.filterBytes -= known.filter.bytes;
+    this.keptBytes -= known.bytes;
+    this.remembered.delete(fileName);
   }
 }
 
