@@ -3,6 +3,10 @@ import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
 import { LISTING_CURSOR_KEY } from '../src/app/library/dropbox/sync/listing-cursor';
+import {
+  DOWNLOADS_IN_FLIGHT,
+  SESSION_SENDS_IN_FLIGHT,
+} from '../src/app/library/dropbox/sync/dropbox-sync-service';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
 import { BenchRow, compared, median, medianPairMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
@@ -67,40 +71,65 @@ async function firstUploadOverLatency(
 }
 
 /**
- * A device with no page downloads a folder of `count` pages whose every
- * answer waits `latencyMs`: from one zip of the folder, and beside it one
- * download request per page, four at a time.
+ * The least time a run's requests can take at `latencyMs` each: the
+ * requests one after the other (the folder check, the listing pages, a zip,
+ * the last commit) in turn, and the transfers `inFlight` at a time. Commits
+ * but the last may go while sessions are still being sent.
  */
-async function firstDownloadOverLatency(
+function floorMs(device: SyncDevice, latencyMs: number, transferRoute: string, inFlight: number): number {
+  const transfers = device.http.counts.get(transferRoute) ?? 0;
+  const commits = device.http.counts.get('/2/files/upload_session/finish_batch_v2') ?? 0;
+  const serial = device.http.total() - transfers - Math.max(0, commits - 1);
+  return latencyMs * (serial + Math.ceil(transfers / inFlight));
+}
+
+/** The run's median beside the floor of its requests (see `floorMs`), with its requests. */
+function againstFloor(name: string, times: number[], floor: number, note: string): BenchRow[] {
+  const rows = compared(GROUP, name, median(times), `floor of ${name}`, floor, note);
+  rows[0].note = 'the requests the run needs, at the latency, as many in flight as the run sends';
+  return rows;
+}
+
+/**
+ * A device holding `count` pages that it has never synced sends them all to
+ * an empty Dropbox, and a device with no page takes them all, from the
+ * folder's zip and file by file, every answer waiting `latencyMs`.
+ */
+async function firstSyncOverLatency(
   db: LocalDropbox,
   count: number,
   runs: number,
   latencyMs: number,
 ): Promise<BenchRow[]> {
-  db.control.reset();
-  fillDropbox(db, count, 16);
-  db.control.setLatency(latencyMs);
-  const times = { zip: [] as number[], single: [] as number[] };
-  let note = '';
+  const pages = generateWiki(count, 17);
+  const ways = ['upload', 'zip', 'single'] as const;
+  const times = { upload: [] as number[], zip: [] as number[], single: [] as number[] };
+  const floors = { upload: 0, zip: 0, single: 0 };
+  const notes = { upload: '', zip: '', single: '' };
   for (let i = 0; i < runs; i++) {
-    for (const way of ['single', 'zip'] as const) {
+    db.control.reset();
+    const writer = await syncDevice(db, 'fallback');
+    for (const page of pages) await writer.write(page.fileName, page.text);
+    db.control.setLatency(latencyMs);
+    times.upload.push(await timedRun(writer));
+    floors.upload = floorMs(writer, latencyMs, '/2/files/upload_session/start', SESSION_SENDS_IN_FLIGHT);
+    notes.upload = requestNote(writer);
+    await writer.dispose();
+    for (const way of ['zip', 'single'] as const) {
       const reader = await syncDevice(db, 'fallback', { zipDownloadsFrom: way === 'zip' ? 1 : Infinity });
       times[way].push(await timedRun(reader));
-      if (way === 'zip')
-        note = `${requestNote(reader)}; floor ${reader.http.total() * latencyMs} ms of waiting`;
+      floors[way] = floorMs(reader, latencyMs, '/2/files/download', DOWNLOADS_IN_FLIGHT);
+      notes[way] = requestNote(reader);
       await reader.dispose();
     }
+    db.control.setLatency(0);
   }
-  db.control.setLatency(0);
-  const name = `first sync, ${count} pages downloaded, ${latencyMs} ms added to each request`;
-  return compared(
-    GROUP,
-    name,
-    median(times.zip),
-    `${name}, one download request per page`,
-    median(times.single),
-    note,
-  );
+  const names = {
+    upload: `first upload, ${count} pages, full device to empty Dropbox, ${latencyMs} ms added to each request`,
+    zip: `first download, ${count} pages, empty device, from the zip, ${latencyMs} ms added to each request`,
+    single: `first download, ${count} pages, empty device, file by file, ${latencyMs} ms added to each request`,
+  };
+  return ways.flatMap((way) => againstFloor(names[way], times[way], floors[way], notes[way]));
 }
 
 /** The wiki as it lies on a phone: every file written long ago. */
@@ -285,7 +314,7 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
       ...(await oneEditSync(db, sized(scale, 4_445), repeats(scale, 5))),
       ...(await oneEditSync(db, sized(scale, 10_000), repeats(scale, 5))),
       ...(await firstUploadOverLatency(db, sized(scale, 400), repeats(scale, 3), 50)),
-      ...(await firstDownloadOverLatency(db, sized(scale, 1_000), repeats(scale, 1), 100)),
+      ...(await firstSyncOverLatency(db, sized(scale, 4_445), repeats(scale, 3), 100)),
       ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 5), 0)),
       ...(await syncByCursor(db, sized(scale, 10_000), repeats(scale, 3), 50)),
     ];

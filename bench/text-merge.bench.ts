@@ -5,11 +5,16 @@ import { BenchScale } from './lib/bench-scale';
 const GROUP = 'word merge';
 const BASELINE = 'split three texts';
 
-/** Deterministic pseudo-random numbers, so every run measures the same pages. */
+/**
+ * Deterministic pseudo-random numbers, so every run measures the same pages.
+ * In 32-bit integer arithmetic: the product in floating point lost its low
+ * bits, and the sequence came round again after some 14,000 words, so every
+ * long "prose-like" page was one block of words repeated.
+ */
 function random(seed: number): () => number {
   let state = seed;
   return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
+    state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
     return state / 2147483648;
   };
 }
@@ -77,7 +82,20 @@ function merged(base: string, remote: string, local: string): number {
 
 /** Two edited copies of a prose-like page of about `bytes`. */
 function editedPages(bytes: number): [string, string, string] {
-  const base = page(bytes, random(bytes));
+  return editedCopies(page(bytes, random(bytes)));
+}
+
+/**
+ * The same of a page that repeats one block of about 100 KB (some 14,000
+ * words): hardly a run of words occurs once, and the diff must line up
+ * nearly all of the page between few anchors.
+ */
+function editedRepeatingPages(bytes: number): [string, string, string] {
+  const block = page(100_000, random(7));
+  return editedCopies(block.repeat(Math.ceil(bytes / block.length)));
+}
+
+function editedCopies(base: string): [string, string, string] {
   return [base, edit(base, 50, 'remote'), edit(base, 70, 'local')];
 }
 
@@ -100,6 +118,8 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     ...mergeRows('two edited 100 KB pages', editedPages(100_000), 21),
     ...mergeRows('two edited 1 MB pages', editedPages(1_000_000), 7),
     ...mergeRows('two edited 20 MB pages', editedPages(20_000_000), 3),
+    ...mergeRows('two edited 1 MB pages of a repeated block', editedRepeatingPages(1_000_000), 7),
+    ...mergeRows('two edited 20 MB pages of a repeated block', editedRepeatingPages(20_000_000), 3),
     ...mergeRows('4k lines, a run of lines deleted', deletedLines(4_000), 11),
     ...mergeRows('16k lines, a run of lines deleted', deletedLines(16_000), 5),
     ...mergeRows('64k lines, a run of lines deleted', deletedLines(64_000), 3),

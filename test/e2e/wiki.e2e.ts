@@ -247,6 +247,31 @@ describe('the wiki page screen', () => {
     await expect.poll(() => pageBlock(page).textContent()).toContain('(edit the page to add content)');
     expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe('');
   });
+
+  it('a save writes the page once and puts it on screen once', async () => {
+    app = await openWiki({ 'Home.txt': 'old text' });
+    const { page } = app;
+    await expect.poll(() => pageBlock(page).textContent()).toContain('old text');
+    await page.evaluate(() => {
+      const seen = { pagePuts: 0, renders: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (key === 'Mirrowen.Home.txt') seen.pagePuts++;
+        return put.call(this, value, key);
+      };
+      const shown = document.querySelector('app-wiki .page-html')!;
+      new MutationObserver((records) => (seen.renders += records.length)).observe(shown, { childList: true });
+    });
+
+    await editAndSave(page, 'new *text*');
+    await expect.poll(() => pageBlock(page).locator('em').textContent()).toBe('text');
+    expect(await readStoredValue(page, 'editorDraft.Home')).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
+      pagePuts: 1,
+      renders: 1,
+    });
+  });
 });
 
 /** A 2 × 1 PNG, made by the browser itself. */

@@ -6,6 +6,7 @@ import { folderChange } from '../folder-change';
 
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
+import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
 
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
@@ -240,9 +241,13 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const { route, nth, page, edit } = plan.remoteEdit;
     afterRequest(world, route, nth, () => editPage(world, 'dropbox', PAGES[page], edit));
   }
+  const saves: Array<Promise<void>> = [];
   if (plan.saveHere) {
     const { route, nth, page, edit } = plan.saveHere;
-    afterRequest(world, route, nth, () => editPage(world, index, PAGES[page], edit));
+    // It holds the page lock, as the editor's save does: it lands before or
+    // after a guarded write of the sync, never between its check and its write.
+    const save = async () => editPage(world, index, PAGES[page], edit);
+    afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }
   if (plan.forgetRevisions) control.forgetOldRevisions();
   if (plan.device === 'read') device.effects.failingReads = 1;
@@ -250,6 +255,7 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
   const other = both ? world.windows[index].run() : undefined;
   await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
+  await Promise.all(saves);
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.

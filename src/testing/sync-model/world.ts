@@ -7,6 +7,7 @@ import { SideEffects } from '../side-effects';
 import { MemoryWindowLocks } from '../../app/platform/window-locks.memory';
 import { remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
+import { SyncOptions } from '../../app/library/dropbox/sync/dropbox-sync-service';
 
 /** The sides a history edits: the two devices and Dropbox itself (another client). */
 export type Side = 0 | 1 | 'dropbox';
@@ -72,6 +73,17 @@ export function hex(bytes: Uint8Array): string {
   return 'bytes:' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * Histories are small: one device commits every upload in sessions, two a
+ * commit, and downloads two at a time, so its pools take turns and its
+ * commits go while later sessions are sent; the other commits from two
+ * uploads on, with the pools as wide as the app's.
+ */
+const SYNC_OPTIONS: readonly [SyncOptions, SyncOptions] = [
+  { batchUploadsFrom: 1, sessionsPerCommit: 2, downloadsInFlight: 2, sendsInFlight: 2 },
+  { batchUploadsFrom: 2 },
+];
+
 /** The two devices (one on the key-value store, one on a real folder) and the Dropbox server. */
 export class World {
   readonly model = new Model();
@@ -102,17 +114,16 @@ export class World {
   static async create(db: LocalDropbox): Promise<World> {
     db.control.reset();
     const store = new PeekableMemoryStore();
-    // Histories are small: one device commits every upload in sessions, the other from two uploads on.
     const fallback = await syncDevice(db, 'fallback', {
       keyValueStore: store,
       effects: new SideEffects(),
-      batchUploadsFrom: 1,
+      ...SYNC_OPTIONS[0],
     });
-    const device = await syncDevice(db, 'device', { effects: new SideEffects(), batchUploadsFrom: 2 });
+    const device = await syncDevice(db, 'device', { effects: new SideEffects(), ...SYNC_OPTIONS[1] });
     await device.storage.initialize();
     const windows = await Promise.all([
-      secondWindow(db, fallback, { batchUploadsFrom: 1 }),
-      secondWindow(db, device, { batchUploadsFrom: 2 }),
+      secondWindow(db, fallback, SYNC_OPTIONS[0]),
+      secondWindow(db, device, SYNC_OPTIONS[1]),
     ]);
     return new World(db, [fallback, device], windows as [SyncDevice, SyncDevice], store);
   }
@@ -125,7 +136,7 @@ export class World {
     const before = this.devices[index];
     before.effects.restart();
     const locks = new MemoryWindowLocks();
-    const options = { batchUploadsFrom: index === 0 ? 1 : 2, locks };
+    const options = { ...SYNC_OPTIONS[index], locks };
     this.devices[index] = await secondWindow(this.db, before, options);
     this.windows[index] = await secondWindow(this.db, this.devices[index], options);
   }

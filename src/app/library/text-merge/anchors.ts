@@ -1,8 +1,19 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
+import { LoneRuns, RUN, loneRuns, pairLoneRuns } from './lone-runs';
 import { matchBetweenAnchors } from './stretches';
+import { WordTable } from './word-ids';
+import { WordSpans } from './word-spans';
 
 export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
+
+/**
+ * Read once: loaded as CommonJS (the bench, the tests), every read of an
+ * imported binding is a getter call, and the loops below read these millions
+ * of times on a long page.
+ */
+const NONE = UNANCHORED;
+const link = anchor;
 
 /**
  * Matches the words of two texts. Words that occur exactly once on each side
@@ -13,101 +24,66 @@ export type { Anchors } from './anchor-table';
  * texts, when nothing matched) are matched by a longest common subsequence,
  * so a page of repeated words still lines up.
  */
-export function findAnchors(oldWords: readonly string[], newWords: readonly string[]): Anchors {
+/** The anchors, and the words' numbers they were found with. */
+export function findAnchors(old: OldWords, newWords: WordSpans): Anchors & { readonly ids: WordIds } {
   const anchors: Anchors = {
-    newToOld: new Int32Array(newWords.length).fill(UNANCHORED),
-    oldToNew: new Int32Array(oldWords.length).fill(UNANCHORED),
+    newToOld: new Int32Array(newWords.count).fill(NONE),
+    oldToNew: new Int32Array(old.ids.length).fill(NONE),
   };
-  const ids = wordIds(oldWords, newWords);
-  anchorUniqueWords(anchors, ids);
-  anchorUniqueRuns(anchors, ids);
+  const table = old.table.copy();
+  const ids: WordIds = { old: old.ids, new: table.number(newWords), distinct: table.distinct };
+  anchorUniqueWords(anchors, ids, old.onlyPositions());
+  anchorUniqueRuns(anchors, ids, old);
   keepAnchorsInOrder(anchors);
   extendForwards(anchors, ids);
   extendBackwards(anchors, ids);
   matchBetweenAnchors(anchors, ids);
-  return anchors;
+  return { ...anchors, ids };
 }
 
-/** A Map, so any word ("__proto__") is a key. */
-function wordIds(oldWords: readonly string[], newWords: readonly string[]): WordIds {
-  const idOf = new Map<string, number>();
-  const number = (words: readonly string[]): Int32Array => {
-    const ids = new Int32Array(words.length);
-    for (let k = 0; k < words.length; k++) {
-      const id = idOf.get(words[k]);
-      if (id !== undefined) ids[k] = id;
-      else idOf.set(words[k], (ids[k] = idOf.size));
-    }
-    return ids;
-  };
-  return { old: number(oldWords), new: number(newWords), distinct: idOf.size };
-}
-
-/** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
+/** The position of each word that occurs exactly once in `words`, else `NONE`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
-  const at = new Int32Array(distinct).fill(UNANCHORED);
+  const at = new Int32Array(distinct).fill(NONE);
   const counts = new Uint32Array(distinct);
-  words.forEach((id, index) => {
-    at[id] = index;
-    counts[id]++;
-  });
-  counts.forEach((count, id) => {
-    if (count !== 1) at[id] = UNANCHORED;
-  });
+  for (let index = 0; index < words.length; index++) {
+    at[words[index]] = index;
+    counts[words[index]]++;
+  }
+  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = NONE;
   return at;
 }
 
-function anchorUniqueWords(anchors: Anchors, ids: WordIds): void {
-  const inOld = onlyPositions(ids.old, ids.distinct);
-  const inNew = onlyPositions(ids.new, ids.distinct);
-  for (let id = 0; id < ids.distinct; id++) {
-    if (inOld[id] !== UNANCHORED && inNew[id] !== UNANCHORED) anchor(anchors, inNew[id], inOld[id]);
-  }
-}
-
-const RUN = 3;
-
-/** A hash of the run of words starting at `at`, small enough to stay a small integer as a Map key. */
-function runHash(words: Int32Array, at: number): number {
-  let hash = 0x2545f491;
-  for (let k = 0; k < RUN; k++) hash = Math.imul(hash ^ words[at + k], 0x9e3779b1) ^ (hash >>> 15);
-  return hash & 0x3fffffff;
-}
-
 /**
- * By hash: the start of the one run with that hash, or UNANCHORED when
- * several share it. An open-addressing table in typed arrays: a Map of
- * millions of entries (a 20 MB page) costs far more time and memory.
+ * The old text's words numbered, and what is found of them alone: a merge
+ * diffs its base twice, and numbers the words of each update after the
+ * base's, so the base's numbers and what follows from them serve both.
  */
-class OnlyRuns {
-  private readonly hashes: Int32Array;
-  private readonly starts: Int32Array;
-  private readonly mask: number;
+export class OldWords {
+  readonly table: WordTable;
+  readonly ids: Int32Array;
+  private only: Int32Array | undefined;
+  private runs: LoneRuns | undefined;
 
-  constructor(words: Int32Array) {
-    let size = 16;
-    while (size < 2 * words.length) size *= 2;
-    this.mask = size - 1;
-    this.hashes = new Int32Array(size).fill(-1);
-    this.starts = new Int32Array(size);
-    for (let at = 0; at + RUN <= words.length; at++) {
-      const slot = this.slotOf(runHash(words, at));
-      if (this.hashes[slot] === -1) {
-        this.hashes[slot] = runHash(words, at);
-        this.starts[slot] = at;
-      } else this.starts[slot] = UNANCHORED;
-    }
+  constructor(readonly spans: WordSpans) {
+    this.table = new WordTable();
+    this.ids = this.table.number(spans);
   }
 
-  get(hash: number): number {
-    const slot = this.slotOf(hash);
-    return this.hashes[slot] === hash ? this.starts[slot] : UNANCHORED;
+  /** By word number: the position of a word that occurs once in the old text. */
+  onlyPositions(): Int32Array {
+    return (this.only ??= onlyPositions(this.ids, this.table.distinct));
   }
 
-  private slotOf(hash: number): number {
-    let slot = hash & this.mask;
-    while (this.hashes[slot] !== -1 && this.hashes[slot] !== hash) slot = (slot + 1) & this.mask;
-    return slot;
+  loneRuns(): LoneRuns {
+    return (this.runs ??= loneRuns(this.ids));
+  }
+}
+
+function anchorUniqueWords(anchors: Anchors, ids: WordIds, inOld: Int32Array): void {
+  const inNew = onlyPositions(ids.new, ids.distinct);
+  // Words numbered past the old text's do not occur in it.
+  for (let id = 0; id < inOld.length; id++) {
+    if (inOld[id] !== NONE && inNew[id] !== NONE) link(anchors, inNew[id], inOld[id]);
   }
 }
 
@@ -117,18 +93,12 @@ function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
 }
 
 /** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
-function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
+function anchorUniqueRuns(anchors: Anchors, ids: WordIds, old: OldWords): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
-  const inOld = new OnlyRuns(ids.old);
-  const inNew = new OnlyRuns(ids.new);
-  for (let newAt = 0; newAt + RUN <= ids.new.length; newAt++) {
-    const hash = runHash(ids.new, newAt);
-    if (inNew.get(hash) !== newAt) continue;
-    const oldAt = inOld.get(hash);
-    if (oldAt === UNANCHORED || !sameRun(ids, newAt, oldAt)) continue;
-    if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
-      anchor(anchors, newAt, oldAt);
-  }
+  pairLoneRuns(loneRuns(ids.new), old.loneRuns(), ids.new.length, (newAt, oldAt) => {
+    if (!sameRun(ids, newAt, oldAt)) return;
+    if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
+  });
 }
 
 /**
@@ -139,59 +109,75 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds): void {
  * a moved word a deletion at its old place and an insertion at its new one.
  */
 function keepAnchorsInOrder(anchors: Anchors): void {
-  const matched: number[] = [];
-  anchors.newToOld.forEach((j, i) => {
-    if (j !== UNANCHORED) matched.push(i);
-  });
-  const kept = new Uint8Array(anchors.newToOld.length);
-  for (const k of longestIncreasingRun(matched.map((i) => anchors.newToOld[i]))) kept[matched[k]] = 1;
+  const { newToOld } = anchors;
+  let count = 0;
+  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== NONE) count++;
+  const matched = new Int32Array(count);
+  const matchedOld = new Int32Array(count);
+  for (let i = 0, k = 0; i < newToOld.length; i++)
+    if (newToOld[i] !== NONE) {
+      matched[k] = i;
+      matchedOld[k++] = newToOld[i];
+    }
+  const run = longestIncreasingRun(matchedOld);
+  // Nearly always every match is in order: then nothing is dropped.
+  if (run.length === count) return;
+  const kept = new Uint8Array(newToOld.length);
+  for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
-    anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
-    anchors.newToOld[i] = UNANCHORED;
+    anchors.oldToNew[anchors.newToOld[i]] = NONE;
+    anchors.newToOld[i] = NONE;
   }
 }
 
 /** Indices of a longest strictly increasing subsequence of `values`, in O(n log n). */
-function longestIncreasingRun(values: readonly number[]): number[] {
-  const tails: number[] = []; // tails[len]: index of the smallest last value of a run of len + 1
+function longestIncreasingRun(values: Int32Array): Int32Array {
+  // tails[len]: index of the smallest last value of a run of len + 1
+  const tails = new Int32Array(values.length);
+  let length = 0;
   const previous = new Int32Array(values.length).fill(-1);
-  values.forEach((value, k) => {
+  for (let k = 0; k < values.length; k++) {
+    const value = values[k];
     let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (values[tails[mid]] < value) low = mid + 1;
-      else high = mid;
-    }
+    let high = length;
+    // Values mostly increase: a new largest extends the longest run without a search.
+    if (length > 0 && values[tails[length - 1]] < value) low = length;
+    else
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (values[tails[mid]] < value) low = mid + 1;
+        else high = mid;
+      }
     if (low > 0) previous[k] = tails[low - 1];
     tails[low] = k;
-  });
-  const run: number[] = [];
-  for (let k = tails.length ? tails[tails.length - 1] : -1; k !== -1; k = previous[k]) run.push(k);
-  return run.reverse();
+    if (low === length) length++;
+  }
+  const run = new Int32Array(length);
+  for (let k = length ? tails[length - 1] : -1, at = length - 1; k !== -1; k = previous[k]) run[at--] = k;
+  return run;
 }
 
 function extendForwards(anchors: Anchors, ids: WordIds): void {
   for (let i = 0; i < ids.new.length - 1; i++) {
     const j = anchors.newToOld[i];
-    if (j === UNANCHORED || j + 1 >= ids.old.length) continue;
-    if (canAnchor(anchors, ids, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
+    if (j === NONE || j + 1 >= ids.old.length) continue;
+    if (canAnchor(anchors, ids, i + 1, j + 1)) link(anchors, i + 1, j + 1);
   }
 }
 
 function extendBackwards(anchors: Anchors, ids: WordIds): void {
   for (let i = ids.new.length - 1; i > 0; i--) {
     const j = anchors.newToOld[i];
-    if (j === UNANCHORED || j === 0) continue;
-    if (canAnchor(anchors, ids, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
+    if (j === NONE || j === 0) continue;
+    if (canAnchor(anchors, ids, i - 1, j - 1)) link(anchors, i - 1, j - 1);
   }
 }
 
 function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: number): boolean {
   return (
-    anchors.newToOld[newIndex] === UNANCHORED &&
-    anchors.oldToNew[oldIndex] === UNANCHORED &&
+    anchors.newToOld[newIndex] === NONE &&
+    anchors.oldToNew[oldIndex] === NONE &&
     ids.new[newIndex] === ids.old[oldIndex]
   );
 }

@@ -1,6 +1,7 @@
-import { UNANCHORED, findAnchors } from './anchors';
+import { OldWords, UNANCHORED, findAnchors } from './anchors';
 import { WordOperation } from './word-operation';
-import { SplitText, splitText } from './words';
+import { SharedOperations } from './shared-operations';
+import { WordSpans, cutText, valueAt } from './word-spans';
 
 /**
  * The word operations that turn `oldText` into `newText`. Every old word
@@ -9,32 +10,37 @@ import { SplitText, splitText } from './words';
  * after the matched word before it.
  */
 export function diff(oldText: string, newText: string): WordOperation[] {
-  return diffOfSplits(splitText(oldText), splitText(newText));
+  return diffOfSpans(new OldWords(cutText(oldText)), cutText(newText));
 }
 
 /** `diff` of texts already cut into words: a merge cuts its base once for both diffs. */
-export function diffOfSplits(oldSplit: SplitText, newSplit: SplitText): WordOperation[] {
-  const oldValues = oldSplit.values;
-  if (newSplit.words.length === 0) return oldValues.map((value) => deletion(value));
-
-  const { newToOld, oldToNew } = findAnchors(oldSplit.words, newSplit.words);
+export function diffOfSpans(old: OldWords, newWords: WordSpans): WordOperation[] {
+  const oldWords = old.spans;
   const operations: WordOperation[] = [];
+  const oldCount = oldWords.count;
+  if (newWords.count === 0) {
+    for (let k = 0; k < oldCount; k++) operations.push(deletion(valueAt(oldWords, k)));
+    return operations;
+  }
+
+  const { newToOld, oldToNew, ids } = findAnchors(old, newWords);
+  const none = UNANCHORED;
+  const shared = new SharedOperations(ids.distinct);
   const deleteUnanchoredFrom = (start: number): void => {
-    for (let k = start; k < oldValues.length && oldToNew[k] === UNANCHORED; k++) {
-      operations.push(deletion(oldValues[k]));
-    }
+    for (let k = start; k < oldCount && oldToNew[k] === none; k++)
+      operations.push(shared.at('delete', oldWords, ids.old, k));
   };
 
   deleteUnanchoredFrom(0);
-  newSplit.values.forEach((value, i) => {
+  for (let i = 0; i < newWords.count; i++) {
     const j = newToOld[i];
-    if (j === UNANCHORED) {
-      operations.push({ type: 'insert', value });
+    if (j === none) {
+      operations.push(shared.at('insert', newWords, ids.new, i));
     } else {
-      operations.push({ type: 'origin', value });
+      operations.push(shared.at('origin', newWords, ids.new, i));
       deleteUnanchoredFrom(j + 1);
     }
-  });
+  }
   return operations;
 }
 

@@ -18,20 +18,44 @@ export function matchLongestCommon(
   budget: number,
   matched: (a: number, b: number) => void,
 ): boolean {
-  const pairs: number[] = [];
   let left = budget;
+  const isCommon = (a: number, b: number): boolean => {
+    if (--left < 0) throw new OverBudget();
+    return same(a, b);
+  };
+  return matchWithin(aLength, bLength, isCommon, matched);
+}
+
+/**
+ * `matchLongestCommon` of the words `a[aFrom..]` and `b[bFrom..]`, given as
+ * ids: the diff compares millions of times on a long page, so the comparison
+ * is one closure rather than two.
+ */
+export function matchLongestCommonIds(
+  [a, aFrom, aLength]: [Int32Array, number, number],
+  [b, bFrom, bLength]: [Int32Array, number, number],
+  budget: number,
+  matched: (a: number, b: number) => void,
+): boolean {
+  let left = budget;
+  const isCommon = (x: number, y: number): boolean => {
+    if (--left < 0) throw new OverBudget();
+    return a[aFrom + x] === b[bFrom + y];
+  };
+  return matchWithin(aLength, bLength, isCommon, matched);
+}
+
+function matchWithin(
+  aLength: number,
+  bLength: number,
+  isCommon: (a: number, b: number) => boolean,
+  matched: (a: number, b: number) => void,
+): boolean {
+  const pairs: number[] = [];
   try {
-    diffSequences(
-      aLength,
-      bLength,
-      (a, b) => {
-        if (--left < 0) throw new OverBudget();
-        return same(a, b);
-      },
-      (count, a, b) => {
-        for (let k = 0; k < count; k++) pairs.push(a + k, b + k);
-      },
-    );
+    diffSequences(aLength, bLength, isCommon, (count, a, b) => {
+      for (let k = 0; k < count; k++) pairs.push(a + k, b + k);
+    });
   } catch (err) {
     if (err instanceof OverBudget) return false;
     throw err;

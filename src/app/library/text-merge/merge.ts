@@ -1,11 +1,12 @@
-import { diffOfSplits } from './diff';
+import { OldWords } from './anchors';
+import { diffOfSpans } from './diff';
 import { insertBoth, pushRun } from './insertions';
 import { Output, Side } from './sides';
 import { Snapshot } from './snapshot';
 import { hasLineBreak, trailingWhitespace, wordOf } from './spacing';
 import { toText } from './to-text';
 import { WordOperation } from './word-operation';
-import { splitText } from './words';
+import { cutText } from './word-spans';
 
 /**
  * Merges two updates of a common base word by word. The update with more
@@ -29,9 +30,9 @@ export function mergeKeepingBoth(base: string, firstUpdate: string, secondUpdate
 }
 
 function mergeWith(base: string, firstUpdate: string, secondUpdate: string, sameOnce: boolean): Snapshot {
-  const baseWords = splitText(base);
-  const first = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(firstUpdate))));
-  const second = linesBeforeDeletes(endWithSpace(diffOfSplits(baseWords, splitText(secondUpdate))));
+  const baseWords = new OldWords(cutText(base));
+  const first = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(firstUpdate))));
+  const second = linesBeforeDeletes(endWithSpace(diffOfSpans(baseWords, cutText(secondUpdate))));
   const operations =
     first.length > second.length ? walk(first, second, sameOnce) : walk(second, first, sameOnce);
   return new Snapshot(toText(operations), operations);
@@ -60,27 +61,32 @@ function endWithSpace(operations: WordOperation[]): WordOperation[] {
  * replaced differently, a line both added where one deleted words). Words
  * that begin the next line stay where they are, before the next kept word.
  */
-function linesBeforeDeletes(operations: readonly WordOperation[]): WordOperation[] {
+function linesBeforeDeletes(operations: WordOperation[]): WordOperation[] {
   let lastWord = operations.length - 1;
   while (lastWord >= 0 && operations[lastWord].type === 'delete') lastWord--;
-  const moved: WordOperation[] = [];
   let lead: string | undefined;
+  // Where a word stands whose whitespace is the lead, read only when deletions follow it.
+  let leadAt = -1;
   for (let k = 0; k < operations.length;) {
     if (operations[k].type !== 'delete') {
-      lead = trailingWhitespace(operations[k].value);
-      moved.push(operations[k++]);
+      leadAt = k++;
       continue;
     }
     const deletesEnd = runEnd(operations, k, 'delete');
     const insertsEnd = runEnd(operations, deletesEnd, 'insert');
+    if (leadAt >= 0) lead = trailingWhitespace(operations[leadAt].value);
+    leadAt = -1;
     const split = linesEnd(operations, deletesEnd, insertsEnd, insertsEnd - 1 === lastWord, lead);
-    for (let n = deletesEnd; n < split; n++) moved.push(operations[n]);
-    for (let n = k; n < deletesEnd; n++) moved.push(operations[n]);
-    for (let n = split; n < insertsEnd; n++) moved.push(operations[n]);
     if (insertsEnd > deletesEnd) lead = trailingWhitespace(operations[insertsEnd - 1].value);
+    // In place: a page has millions of operations, and nearly all stay where they are.
+    if (split > deletesEnd) {
+      const moved = operations.slice(deletesEnd, split);
+      operations.copyWithin(k + moved.length, k, deletesEnd);
+      for (let n = 0; n < moved.length; n++) operations[k + n] = moved[n];
+    }
     k = insertsEnd;
   }
-  return moved;
+  return operations;
 }
 
 function runEnd(operations: readonly WordOperation[], from: number, type: WordOperation['type']): number {
@@ -132,21 +138,25 @@ function walk(
     const mainEnd = main.insertsEnd(mainAt);
     const otherEnd = other.insertsEnd(otherAt);
     out.standAt(main, mainAt, otherAt, false);
-    const mainRun = { side: main, from: mainAt, to: mainEnd };
-    const otherRun = { side: other, from: otherAt, to: otherEnd };
-    if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
-    else pushRun(out, mainEnd > mainAt ? mainRun : otherRun);
+    // Most base words have no inserts before them: no run is made for those.
+    if (mainEnd > mainAt || otherEnd > otherAt) {
+      const mainRun = { side: main, from: mainAt, to: mainEnd };
+      const otherRun = { side: other, from: otherAt, to: otherEnd };
+      if (mainEnd > mainAt && otherEnd > otherAt) insertBoth(out, mainRun, otherRun);
+      else pushRun(out, mainEnd > mainAt ? mainRun : otherRun);
+    }
     mainAt = mainEnd;
     otherAt = otherEnd;
     const a: WordOperation | undefined = mainOps[mainAt];
     const b: WordOperation | undefined = otherOps[otherAt];
     if (a && b) {
       out.standAt(main, mainAt, otherAt, true);
-      out.push(takesOthersSpace(mainOps, mainAt, otherOps, otherAt) ? resolvePair(b, a) : resolvePair(a, b));
+      if (takesOthersSpace(mainOps, mainAt, otherOps, otherAt)) resolvePair(out, b, a);
+      else resolvePair(out, a, b);
       if (a.type === 'delete' && b.type === 'origin') keepLineBreakOfDeletedWord(out, main, mainAt, b);
       if (a.type === 'origin' && b.type === 'delete') keepLineBreakOfDeletedWord(out, other, otherAt, a);
     } else if (a || b) {
-      out.push([(a ?? b)!]);
+      out.add((a ?? b)!);
     } else {
       return out.ops;
     }
@@ -196,8 +206,12 @@ function keepLineBreakOfDeletedWord(
 }
 
 /** A base word that either side deleted is deleted; one both kept is kept once, with the main side's whitespace. */
-function resolvePair(a: WordOperation, b: WordOperation): WordOperation[] {
-  if (a.type === 'delete') return b.type === 'origin' ? [a] : [];
-  if (b.type === 'delete') return [b];
-  return a.value === b.value || wordOf(a) === wordOf(b) ? [a] : [a, b];
+function resolvePair(out: Output, a: WordOperation, b: WordOperation): void {
+  if (a.type === 'delete') {
+    if (b.type === 'origin') out.add(a);
+  } else if (b.type === 'delete') out.add(b);
+  else {
+    out.add(a);
+    if (a.value !== b.value && wordOf(a) !== wordOf(b)) out.add(b);
+  }
 }

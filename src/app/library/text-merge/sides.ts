@@ -79,15 +79,17 @@ export class Output {
   private lastAtBaseWord = false;
 
   push(operations: readonly WordOperation[]): void {
-    for (const op of operations) {
-      this.ops.push(op);
-      if (op.type === 'delete') continue;
-      this.lastVisible = this.ops.length - 1;
-      this.lines = undefined;
-      this.lastMainAt = this.mainAt;
-      this.lastOtherAt = this.otherAt;
-      this.lastAtBaseWord = this.atBaseWord;
-    }
+    for (const op of operations) this.add(op);
+  }
+
+  add(op: WordOperation): void {
+    this.ops.push(op);
+    if (op.type === 'delete') return;
+    this.lastVisible = this.ops.length - 1;
+    this.lines = undefined;
+    this.lastMainAt = this.mainAt;
+    this.lastOtherAt = this.otherAt;
+    this.lastAtBaseWord = this.atBaseWord;
   }
 
   /** Where the walk stands: what it pushes next comes from these places of the two lists. */

@@ -1,5 +1,13 @@
 import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
-import { matchLongestCommon } from './longest-common';
+import { matchLongestCommonIds } from './longest-common';
+
+/**
+ * Read once: loaded as CommonJS (the bench, the tests), every read of an
+ * imported binding is a getter call, and the loops below read these millions
+ * of times on a long page.
+ */
+const NONE = UNANCHORED;
+const link = anchor;
 
 /**
  * A stretch longer than this is matched a window at a time: the diff's time
@@ -21,7 +29,7 @@ export function matchBetweenAnchors(anchors: Anchors, ids: WordIds): void {
   let newFrom = 0;
   for (let i = 0; i <= ids.new.length; i++) {
     const j = i === ids.new.length ? ids.old.length : anchors.newToOld[i];
-    if (j === UNANCHORED) continue;
+    if (j === NONE) continue;
     if (i > newFrom && j > oldFrom) matchStretch(anchors, ids, oldFrom, j, newFrom, i);
     oldFrom = j + 1;
     newFrom = i + 1;
@@ -37,10 +45,10 @@ function matchStretch(
   newTo: number,
 ): void {
   while (oldFrom < oldTo && newFrom < newTo && ids.old[oldTo - 1] === ids.new[newTo - 1])
-    anchor(anchors, --newTo, --oldTo);
+    link(anchors, --newTo, --oldTo);
   while (oldFrom < oldTo && newFrom < newTo) {
     while (oldFrom < oldTo && newFrom < newTo && ids.old[oldFrom] === ids.new[newFrom])
-      anchor(anchors, newFrom++, oldFrom++);
+      link(anchors, newFrom++, oldFrom++);
     const oldEnd = Math.min(oldTo, oldFrom + WINDOW);
     const newEnd = Math.min(newTo, newFrom + WINDOW);
     if (oldFrom >= oldEnd || newFrom >= newEnd) return;
@@ -70,23 +78,40 @@ function matchWindow(
   const newCut = last ? newEnd : newFrom + Math.ceil(((newEnd - newFrom) * 3) / 4);
   const oldIds = ids.old;
   const newIds = ids.new;
+  if (shareNoWord(oldIds, oldFrom, oldEnd, newIds, newFrom, newEnd)) return undefined;
   let nextOld = -1;
   let nextNew = -1;
-  matchLongestCommon(
-    oldEnd - oldFrom,
-    newEnd - newFrom,
-    (a, b) => oldIds[oldFrom + a] === newIds[newFrom + b],
+  matchLongestCommonIds(
+    [oldIds, oldFrom, oldEnd - oldFrom],
+    [newIds, newFrom, newEnd - newFrom],
     COMPARISONS,
     (a, b) => {
       const j = oldFrom + a;
       const i = newFrom + b;
       // The first match always counts, so that the walk moves on.
       if (nextOld >= 0 && (j >= oldCut || i >= newCut)) return;
-      anchor(anchors, i, j);
+      link(anchors, i, j);
       nextOld = j + 1;
       nextNew = i + 1;
     },
   );
   const next: [number, number] | undefined = nextOld < 0 ? undefined : [nextOld, nextNew];
   return next;
+}
+
+/** Most stretches are a word or two replaced by others: without a word in common there is nothing to match. */
+const SMALL = 16;
+
+function shareNoWord(
+  oldIds: Int32Array,
+  oldFrom: number,
+  oldEnd: number,
+  newIds: Int32Array,
+  newFrom: number,
+  newEnd: number,
+): boolean {
+  if ((oldEnd - oldFrom) * (newEnd - newFrom) > SMALL) return false;
+  for (let j = oldFrom; j < oldEnd; j++)
+    for (let i = newFrom; i < newEnd; i++) if (oldIds[j] === newIds[i]) return false;
+  return true;
 }

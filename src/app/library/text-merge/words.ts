@@ -1,4 +1,4 @@
-import { isWhitespaceCode, trimEnd } from './whitespace';
+import { cutText, valueAt, wordAt } from './word-spans';
 
 /** A text cut into words, each paired with the whitespace that follows it. */
 export interface SplitText {
@@ -12,25 +12,12 @@ export interface SplitText {
  * leading run yields an empty first word so that it is not lost.
  */
 export function splitText(text: string): SplitText {
-  const trimmed = trimEnd(text);
+  const spans = cutText(text);
   const words: string[] = [];
   const values: string[] = [];
-  if (trimmed === '') return { words, values };
-  let wordStart = 0;
-  for (let at = 0; at < trimmed.length;) {
-    if (!isWhitespaceCode(trimmed.charCodeAt(at))) {
-      at++;
-      continue;
-    }
-    let runEnd = at + 1;
-    while (isWhitespaceCode(trimmed.charCodeAt(runEnd))) runEnd++;
-    const word = trimmed.slice(wordStart, at);
-    words.push(word);
-    values.push(trimmed.slice(wordStart, runEnd));
-    wordStart = at = runEnd;
+  for (let k = 0; k < spans.count; k++) {
+    words.push(wordAt(spans, k));
+    values.push(valueAt(spans, k));
   }
-  const lastWord = trimmed.slice(wordStart);
-  words.push(lastWord);
-  values.push(lastWord + '\n');
   return { words, values };
 }

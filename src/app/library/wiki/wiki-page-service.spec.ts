@@ -82,6 +82,21 @@ describe('WikiPageService pages', () => {
     expect(opened.parsed).toContain('<a href="vexa:FooBar">FooBar</a>');
   });
 
+  it.each(['', 'tags: t u\n# Title\n\nHello FooBar'])(
+    'renders the text a save stored (%j) as reading the page back would, without reading it',
+    async (text) => {
+      const { pages, storage } = await setUp();
+      await pages.savePage(page('My Page', text));
+      const read = vi.spyOn(storage, 'getFileContents');
+
+      const rendered = await pages.renderPage('My Page', text);
+
+      expect(read).not.toHaveBeenCalled();
+      read.mockRestore();
+      expect(rendered).toEqual(await pages.getPage('My Page'));
+    },
+  );
+
   it('gives an empty page for a page without a file, logging the failed read on the device only', async () => {
     const device = await setUp(deviceStorage);
     const fallback = await setUp();

@@ -56,9 +56,12 @@ export class WikiPageService {
       this.loggingService.log('Error getting ' + name + '.txt from store', err);
       file = new StoredFile('', '');
     }
-    const page = await this.markdownerService.process(file);
-    page.pageName = name;
-    return page;
+    return this.rendered(name, file);
+  }
+
+  /** The page as a save just stored it: rendered from the text at hand, not read back. */
+  renderPage(name: string, text: string): Promise<WikiFile> {
+    return this.rendered(name, new StoredFile(this.getPageFileName(name), text));
   }
 
   async savePage(page: WikiFile): Promise<void> {
@@ -90,6 +93,12 @@ export class WikiPageService {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
     await this.tagIndexService.afterSaveFile(fileName, '');
+  }
+
+  private async rendered(name: string, file: StoredFile): Promise<WikiFile> {
+    const page = await this.markdownerService.process(file);
+    page.pageName = name;
+    return page;
   }
 
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */

@@ -22,7 +22,7 @@ import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EditResult } from './edit-result';
 import { askAboutDraft } from './draft-question';
-import { DraftKeeper, EditorDraft } from './editor-draft';
+import { DraftKeeper, EditorDraft, pageDraftKeeper } from './editor-draft';
 import { EditorLeaveGuard } from './editor-leave-guard';
 import { askTextBeforeMerge, BeforeMergeText, beforeMergeTexts } from './merge-backup-choice';
 import { askNewPageName } from './rename-question';
@@ -60,6 +60,9 @@ export class EditPage implements OnInit {
   /** Reopened after a reload with its draft: the draft is taken without a question. */
   @Input() resumeDraft = false;
 
+  /** Keeps the text as a draft while typing; the opener's, so that it outlives a save. */
+  @Input() draft: DraftKeeper | undefined;
+
   /** What was typed while the editor opened: added to the text once the text area has the focus. */
   @Input() earlyKeys: { take(): string } | undefined;
 
@@ -73,7 +76,6 @@ export class EditPage implements OnInit {
   /** What "Text before merge" offers; empty hides the action. */
   beforeMergeTexts: BeforeMergeText[] = [];
   private dialog: HTMLIonAlertElement | undefined;
-  private draft: DraftKeeper | undefined;
   /** While the user chooses between a draft and the saved text; no back button answers for them. */
   private askingAboutDraft = false;
   /** A draft left behind is offered once, when the editor opens. */
@@ -180,14 +182,13 @@ export class EditPage implements OnInit {
   }
 
   async close(result: EditResult): Promise<void> {
-    // A saved text's draft stays until the page screen has stored it: a save can fail.
-    if ('pageContent' in result && this.hasChanges()) {
-      this.draft?.keep(this.pageContent);
-      await this.draft?.flush();
-    } else {
-      await this.draft?.discard();
-    }
+    // A saved text's draft stays until the page screen has stored it: a save can fail. The text
+    // is not written as a draft first; it waits in the keeper, see `storeEditedText`.
+    const saving = 'pageContent' in result;
+    if (!saving || !this.hasChanges()) await this.draft?.discard();
     await this.leaveGuard.release();
+    // The saved page is what the user waits for: a fade-out would only hold it back.
+    if (saving) await this.withoutLeaveAnimation();
     await this.modalController.dismiss(result);
     this.backbuttonSubscription?.remove();
     this.backbuttonSubscription = undefined;
@@ -214,16 +215,18 @@ export class EditPage implements OnInit {
     return role === 'confirm';
   }
 
+  private async withoutLeaveAnimation(): Promise<void> {
+    const modal = await this.modalController.getTop();
+    if (modal) modal.animated = false;
+  }
+
   private takePage(): void {
     this.pageTitle = this.page.pageName;
     this.pageContent = this.page.contents;
     this.orginalContent = this.page.contents;
     this.beforeMergeTexts = beforeMergeTexts(this.mergeBackup, this.page.contents);
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
-    const pageName = this.page.pageName;
-    this.draft = new DraftKeeper(this.keyValueStore, pageName, Date.now, (err) =>
-      this.loggingService.log('Error keeping the draft of ' + pageName, err),
-    );
+    this.draft ??= pageDraftKeeper(this.keyValueStore, this.loggingService, this.page.pageName);
     this.leftDraft = this.draft.find();
   }
 

@@ -1,3 +1,4 @@
+import { LoggingService } from '../../library/core/logging-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 
 /**
@@ -29,7 +30,18 @@ export function draftOf(value: unknown): EditorDraft | undefined {
   return { text, writtenAt: typeof writtenAt === 'number' && Number.isFinite(writtenAt) ? writtenAt : 0 };
 }
 
-/** Keeps one page's draft in the store, written once typing pauses. */
+/** One page's draft keeper, whose failures go to the log. */
+export function pageDraftKeeper(store: KeyValueStore, log: LoggingService, pageName: string): DraftKeeper {
+  return new DraftKeeper(store, pageName, Date.now, (err) =>
+    log.log('Error keeping the draft of ' + pageName, err),
+  );
+}
+
+/**
+ * Keeps one page's draft in the store, written once typing pauses. It
+ * outlives the editor that typed into it: after a save, the page screen
+ * removes the draft once the page is stored.
+ */
 export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pendingText: string | undefined;

@@ -3,6 +3,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditResult } from '../edit/edit-result';
+import { DraftKeeper } from '../edit/editor-draft';
 import { LazyController, whenIdle } from '../shared/lazy-controller';
 import { EarlyKeys } from './early-keys';
 
@@ -25,6 +26,8 @@ export interface EditorOptions {
   resumeDraft?: boolean;
   /** What was typed while the editor opened; the editor takes it once it has the focus. */
   earlyKeys?: EarlyKeys;
+  /** Keeps the editor's text as a draft, also after the editor has closed. */
+  draft?: DraftKeeper;
 }
 
 /**
@@ -47,6 +50,7 @@ export async function openEditor(
       offerTextBeforeMerge: options.offerTextBeforeMerge === true,
       resumeDraft: options.resumeDraft === true,
       earlyKeys: options.earlyKeys,
+      draft: options.draft,
     },
     backdropDismiss: false,
     // The dialog's name, as screen readers announce it.

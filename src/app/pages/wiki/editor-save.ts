@@ -1,12 +1,30 @@
-import { KeyValueStore } from '../../platform/key-value-store';
-import { draftKey } from '../edit/editor-draft';
+import { TextToSave } from '../../library/wiki/edited-text';
+import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { DraftKeeper } from '../edit/editor-draft';
 
-/** Once the editor's text is stored, its draft is no longer needed; a draft that stays is only offered again. */
-export async function forgetDraft(store: KeyValueStore, pageName: string): Promise<unknown> {
+/**
+ * Stores the editor's text, writing it once: as the page, not first as a
+ * draft as well. The draft stored while typing stays until the page is
+ * stored, so a crash before then finds it; the text typed since then waits
+ * in the keeper, which writes it as usual should the page write take longer
+ * than typing's pause (a sync holding the page).
+ */
+export async function storeEditedText(
+  pages: WikiPageService,
+  draft: DraftKeeper,
+  page: WikiFile,
+  opened: string,
+  edited: string,
+): Promise<TextToSave> {
+  let saved: TextToSave;
   try {
-    await store.remove(draftKey(pageName));
-    return undefined;
+    saved = await pages.saveEditedPage(page, opened, edited);
   } catch (err) {
-    return err;
+    // Not stored: the text is the draft, offered when the editor opens again.
+    await draft.flush();
+    throw err;
   }
+  await draft.discard();
+  return saved;
 }

@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { Component, HostListener, inject, Input, NgZone, OnDestroy, SecurityContext } from '@angular/core';
+import { ChangeDetectorRef } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -38,7 +39,7 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
-import { draftKey, draftOf } from '../edit/editor-draft';
+import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
 import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
 import { SyncRequest } from '../shared/sync-request';
@@ -47,7 +48,7 @@ import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
 import { EarlyKeys } from './early-keys';
 import { EditorOptions, editorModals, openEditor } from './editor-modal';
-import { forgetDraft } from './editor-save';
+import { storeEditedText } from './editor-save';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
@@ -102,6 +103,7 @@ export class WikiPage implements OnDestroy {
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
   private readonly zone = inject(NgZone);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = inject(DropboxAuthService);
   private readonly syncRequest = inject(SyncRequest);
@@ -338,14 +340,16 @@ export class WikiPage implements OnDestroy {
     const earlyKeys = new EarlyKeys();
     earlyKeys.start();
     const opened = page.contents;
+    // The page screen's, not the editor's: after a save it goes only once the page is stored.
+    const draft = pageDraftKeeper(this.keyValueStore, this.loggingService, page.pageName);
     let deleted = false;
     try {
       const backup = await this.mergeBackup
         .get(this.wikiPageService.getPageFileName(page.pageName))
         .catch(() => undefined);
-      const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys });
+      const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys, draft });
       if ('delete' in result) deleted = await this.deletePage(page);
-      else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent);
+      else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent, draft);
       if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
@@ -520,18 +524,28 @@ export class WikiPage implements OnDestroy {
   }
 
   /** A sync may have changed the file while the editor was open: then both texts are merged. */
-  private async savePage(page: WikiFile, opened: string, edited: string): Promise<void> {
+  private async savePage(page: WikiFile, opened: string, edited: string, draft: DraftKeeper): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
     try {
-      const { merged } = await this.wikiPageService.saveEditedPage(page, opened, edited);
-      const draftError = await forgetDraft(this.keyValueStore, page.pageName);
-      if (draftError) this.loggingService.log('Error removing the draft of ' + page.pageName, draftError);
+      const { merged } = await storeEditedText(this.wikiPageService, draft, page, opened, edited);
       if (merged) this.showToast('Merged with changes from sync');
-      await this.refresh();
+      await this.showSavedPage(page);
     } catch (err) {
       this.log('Error saving page ' + page.pageName, err);
     }
     this.hideLoading();
+  }
+
+  /**
+   * The page rendered once, from the text just stored: reading it back would
+   * only repeat the save's own read. Not over another page opened meanwhile
+   * (a sync's reload while the editor was open shows the same page anew).
+   */
+  private async showSavedPage(page: WikiFile): Promise<void> {
+    const saved = await this.wikiPageService.renderPage(page.pageName, page.contents);
+    if (this.currentPage?.pageName !== page.pageName) return;
+    this.showPage(saved);
+    this.changeDetector.markForCheck();
   }
 
   private async openLocalFile(devicePath: string | undefined): Promise<void> {

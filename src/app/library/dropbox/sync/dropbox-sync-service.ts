@@ -25,15 +25,26 @@ import { Utils } from '../../core/utils';
 import { ListedFile, WikiFolderMissing, WikiStorage } from '../../wiki/wiki-storage';
 
 const START_PAUSE_MS = 2000;
-/** Transfers under way at once: enough to hide the round trip, few enough for Dropbox's write limits. */
-const TRANSFERS_IN_FLIGHT = 4;
+/**
+ * Downloads under way at once: each slot takes the next file as soon as its
+ * own is fetched and saved, so the round trips overlap while the saves go
+ * one at a time. Sixteen keep a first download file by file within a tenth
+ * of what its round trips allow at 100 ms; the zip is the usual way then.
+ */
+export const DOWNLOADS_IN_FLIGHT = 16;
+/** Remote deletes and single uploads: each writes a file, and Dropbox limits the writes to one folder. */
+const WRITES_IN_FLIGHT = 4;
 /**
  * From this many uploads on, they go in upload sessions committed together:
  * Dropbox's way for bulk uploads, which spares the folder's write limit. A
- * session's start writes no file, so more of them run at once.
+ * session's send writes no file, so more of them run at once: each file is
+ * a request of its own, and at 100 ms a round trip a first upload of a few
+ * thousand pages needs about thirty at once to take well under half a
+ * minute. A request answered 429 waits in its slot before it is sent again,
+ * so the pool sends less for as long as Dropbox asks it to wait.
  */
 const BATCH_UPLOADS_FROM = 16;
-const SESSION_STARTS_IN_FLIGHT = 8;
+export const SESSION_SENDS_IN_FLIGHT = 32;
 /**
  * From this many downloads on, when they are most of the folder (a first
  * sync, say), the folder comes as one zip instead of a request per file.
@@ -47,6 +58,12 @@ export interface SyncOptions {
   batchUploadsFrom?: number;
   /** From how many downloads on the folder may come as one zip; tests lower it. */
   zipDownloadsFrom?: number;
+  /** Downloads under way at once; the benchmark tries others. */
+  downloadsInFlight?: number;
+  /** Upload sessions being sent at once; the benchmark tries others. */
+  sendsInFlight?: number;
+  /** At most this many sessions a commit; tests lower it to have several commits. */
+  sessionsPerCommit?: number;
 }
 
 /** What a caller may tell one run. */
@@ -73,6 +90,9 @@ export class DropboxSyncService {
   private readonly startPauseMs: number;
   private readonly batchUploadsFrom: number;
   private readonly zipDownloadsFrom: number;
+  private readonly downloadsInFlight: number;
+  private readonly sendsInFlight: number;
+  private readonly sessionsPerCommit: number | undefined;
   private running: SyncState | undefined;
   private readonly recordWrites = new SerialQueue();
 
@@ -98,6 +118,9 @@ export class DropboxSyncService {
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
     this.zipDownloadsFrom = options.zipDownloadsFrom ?? ZIP_DOWNLOADS_FROM;
+    this.downloadsInFlight = options.downloadsInFlight ?? DOWNLOADS_IN_FLIGHT;
+    this.sendsInFlight = options.sendsInFlight ?? SESSION_SENDS_IN_FLIGHT;
+    this.sessionsPerCommit = options.sessionsPerCommit;
     this.localChecksums = new LocalChecksums(keyValueStore, wikiStorage);
     // A vanished wiki folder made again, empty, would read as every synced file deleted here.
     wikiStorage.keepMissingFolderWhile(
@@ -466,16 +489,16 @@ export class DropboxSyncService {
   }
 
   /**
-   * In the order built, with transfers in flight together where no local
-   * file is written meanwhile. A guard here checks the local copy and then
-   * writes it; between the two, nothing may land, so no request of the run
-   * is under way then: downloads are fetched up to `TRANSFERS_IN_FLIGHT` at
-   * a time and, once all of those have ended, saved one after another.
-   * Local deletes and merges run one at a time as before. Remote deletes and
-   * uploads write nothing here, and Dropbox checks their guard itself, so up
-   * to `TRANSFERS_IN_FLIGHT` of them run together, tasks of one name never
-   * overlapping. Many uploads are committed together instead, after the
-   * remote deletes.
+   * In the order built, with transfers in flight together where they may
+   * be. A guard here checks the local copy and then writes it, holding the
+   * page lock, so no other write of a page lands in between; a download's
+   * transfer writes nothing here, so downloads are fetched up to
+   * `downloadsInFlight` at a time, each saved, one save at a time, as soon
+   * as it has come while the others are still on their way. Local deletes
+   * and merges run one at a time. Remote deletes and uploads write nothing
+   * here, and Dropbox checks their guard itself, so up to `WRITES_IN_FLIGHT`
+   * of them run together. Tasks of one name never overlap. Many uploads are
+   * committed together instead, after the remote deletes.
    */
   private async runTasks(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     state.setTotalSteps(
@@ -486,16 +509,7 @@ export class DropboxSyncService {
         plan.conflicts.length +
         plan.uploads.length,
     );
-    const zipped = this.zipWorthIt(plan, state)
-      ? await this.tasks.fetchFolder(plan.downloads, auth)
-      : new Map<string, Fetched>();
-    for (let at = 0; at < plan.downloads.length; at += TRANSFERS_IN_FLIGHT) {
-      const batch = plan.downloads.slice(at, at + TRANSFERS_IN_FLIGHT);
-      const fetched = await Promise.all(
-        batch.map((entry) => zipped.get(nameKey(entry.name)) ?? this.tasks.fetchDownload(entry, auth)),
-      );
-      for (const [i, entry] of batch.entries()) await this.tasks.saveDownload(entry, fetched[i], state);
-    }
+    await this.download(plan.downloads, state, auth);
     for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
     for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
     for (const entry of plan.conflicts) await this.tasks.keepBoth(entry, auth, state);
@@ -511,15 +525,41 @@ export class DropboxSyncService {
           task(file.fileName, () => this.tasks.upload(file, auth, state)),
         ),
       ],
-      TRANSFERS_IN_FLIGHT,
+      WRITES_IN_FLIGHT,
     );
-    if (batched) await this.tasks.uploadBatch(plan.uploads, auth, state, SESSION_STARTS_IN_FLIGHT);
+    if (batched)
+      await this.tasks.uploadBatch(plan.uploads, auth, state, {
+        inFlight: this.sendsInFlight,
+        perCommit: this.sessionsPerCommit,
+      });
+  }
+
+  /** From the folder's zip where worth it, the rest (or all) file by file; the saves one at a time. */
+  private async download(
+    downloads: RemoteFileInfo[],
+    state: SyncState,
+    auth: DropboxAuthInfo,
+  ): Promise<void> {
+    const zipped = this.zipWorthIt(downloads, state)
+      ? await this.tasks.fetchFolder(downloads, auth)
+      : new Map<string, Fetched>();
+    const saves = new SerialQueue();
+    await runPooled(
+      downloads.map((entry) => ({
+        key: nameKey(entry.name),
+        run: async () => {
+          const fetched = zipped.get(nameKey(entry.name)) ?? (await this.tasks.fetchDownload(entry, auth));
+          await saves.run(() => this.tasks.saveDownload(entry, fetched, state));
+        },
+      })),
+      this.downloadsInFlight,
+    );
   }
 
   /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
-  private zipWorthIt(plan: SyncPlan, state: SyncState): boolean {
+  private zipWorthIt(entries: readonly RemoteFileInfo[], state: SyncState): boolean {
     const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
-    const downloads = plan.downloads.length;
+    const downloads = entries.length;
     return downloads >= this.zipDownloadsFrom && downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
   }
 

@@ -14,6 +14,7 @@ import { RemoteFileInfo } from '../remote-file-info';
 import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
 import { runPooled } from './task-pool';
+import { SerialQueue } from '../../core/serial-queue';
 import { TextMerge } from '../../text-merge/text-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
@@ -70,8 +71,9 @@ export class DropboxSyncTasks {
 
   /**
    * The local half of a download: checks that the copy here is still what
-   * the run read, then replaces it. Nothing else may write here while it
-   * runs, nor any request of the run be under way (see the run's tasks).
+   * the run read, then replaces it, holding the page lock from the check to
+   * the write. The run saves one download at a time (see the run's tasks);
+   * other downloads may be on their way meanwhile, since they write nothing.
    */
   async saveDownload(entry: RemoteFileInfo, fetched: Fetched, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
@@ -167,8 +169,9 @@ export class DropboxSyncTasks {
 
   /**
    * Uploads many files as one task each, with the guards of `upload`: every
-   * file is sent in its own session, `startsInFlight` at a time, and the sent
-   * ones are committed together, up to `BATCH_LIMIT` a request. All of a
+   * file is sent in its own session, `inFlight` at a time, and the sent ones
+   * are committed together, `perCommit` (at most `BATCH_LIMIT`) a request.
+   * A commit writes while the sends go on, commits one at a time. All of a
    * commit's files are marked in doubt before it, since its answer may be
    * lost; a refused entry fails only its own file.
    */
@@ -176,23 +179,30 @@ export class DropboxSyncTasks {
     files: readonly StoredFile[],
     auth: DropboxAuthInfo,
     state: SyncState,
-    startsInFlight: number,
+    { inFlight, perCommit = BATCH_LIMIT }: { inFlight: number; perCommit?: number },
   ): Promise<void> {
-    for (let at = 0; at < files.length; at += BATCH_LIMIT) {
-      const chunk = files.slice(at, at + BATCH_LIMIT);
-      const sent: PreparedUpload[] = [];
-      await runPooled(
-        chunk.map((file) => ({
-          key: nameKey(file.fileName),
-          run: async () => {
-            const prepared = await this.sendToSession(file, auth, state);
-            if (prepared) sent.push(prepared);
-          },
-        })),
-        startsInFlight,
-      );
-      await this.commitSent(sent, auth, state);
-    }
+    const commits = new SerialQueue();
+    const committed: Array<Promise<void>> = [];
+    let sent: PreparedUpload[] = [];
+    const commit = () => {
+      const batch = sent;
+      sent = [];
+      committed.push(commits.run(() => this.commitSent(batch, auth, state)));
+    };
+    await runPooled(
+      files.map((file) => ({
+        key: nameKey(file.fileName),
+        run: async () => {
+          const prepared = await this.sendToSession(file, auth, state);
+          if (!prepared) return;
+          sent.push(prepared);
+          if (sent.length >= Math.min(perCommit, BATCH_LIMIT)) commit();
+        },
+      })),
+      inFlight,
+    );
+    commit();
+    await Promise.all(committed);
   }
 
   /** The file in a closed session, or `undefined` when it needs no upload or its session failed (its task ended). */

@@ -1,0 +1,75 @@
+import { WordSpans } from './word-spans';
+
+/**
+ * Numbers words, equal words alike, in the order they first occur. An
+ * open-addressing table looked up with the words' offsets and hashes: a Map
+ * would need a string for every word of a long page, where this table keeps
+ * one for every distinct word.
+ */
+export class WordTable {
+  distinct = 0;
+  private mask = 1023;
+  /** By slot: the id stored there, or -1, and the hash of its word. */
+  private slots = new Int32Array(1024).fill(-1);
+  private slotHashes = new Int32Array(1024);
+  /** By id: the word. */
+  private words: string[] = [];
+
+  /** The same table, to number more words without changing this one. */
+  copy(): WordTable {
+    const copy = new WordTable();
+    copy.distinct = this.distinct;
+    copy.mask = this.mask;
+    copy.slots = this.slots.slice();
+    copy.slotHashes = this.slotHashes.slice();
+    copy.words = this.words.slice();
+    return copy;
+  }
+
+  number(spans: WordSpans): Int32Array {
+    const { text, starts, ends, hashes, count } = spans;
+    const ids = new Int32Array(count);
+    for (let k = 0; k < count; k++) ids[k] = this.idOf(text, starts[k], ends[k], hashes[k]);
+    return ids;
+  }
+
+  private idOf(text: string, start: number, end: number, hash: number): number {
+    for (let slot = spread(hash) & this.mask; ; slot = (slot + 1) & this.mask) {
+      const id = this.slots[slot];
+      if (id === -1) return this.add(text.slice(start, end), hash, slot);
+      if (this.slotHashes[slot] !== hash) continue;
+      const word = this.words[id];
+      if (word.length === end - start && text.startsWith(word, start)) return id;
+    }
+  }
+
+  private add(word: string, hash: number, slot: number): number {
+    const id = this.distinct++;
+    this.slots[slot] = id;
+    this.slotHashes[slot] = hash;
+    this.words.push(word);
+    if (2 * this.distinct > this.mask) this.grow();
+    return id;
+  }
+
+  private grow(): void {
+    const slots = this.slots;
+    const slotHashes = this.slotHashes;
+    this.mask = this.mask * 2 + 1;
+    this.slots = new Int32Array(this.mask + 1).fill(-1);
+    this.slotHashes = new Int32Array(this.mask + 1);
+    for (let old = 0; old < slots.length; old++) {
+      if (slots[old] === -1) continue;
+      let slot = spread(slotHashes[old]) & this.mask;
+      while (this.slots[slot] !== -1) slot = (slot + 1) & this.mask;
+      this.slots[slot] = slots[old];
+      this.slotHashes[slot] = slotHashes[old];
+    }
+  }
+}
+
+/** Mixes a word's hash so that its low bits, which pick the slot, depend on all of it. */
+function spread(hash: number): number {
+  const mixed = Math.imul(hash ^ (hash >>> 16), 0x45d9f3b);
+  return mixed ^ (mixed >>> 16);
+}
