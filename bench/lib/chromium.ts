@@ -12,13 +12,20 @@ import { BenchScale } from './bench-scale';
  * 127.0.0.1 (IndexedDB needs a real origin) and runs it in headless
  * Chromium. Without Chromium it gives one row that says so.
  */
-export async function runInChromium(entry: string, scale: BenchScale): Promise<BenchRow[]> {
+export async function runInChromium(
+  entry: string,
+  scale: BenchScale,
+  /** Further scripts the entry loads (a worker's), by the address it asks for. */
+  scripts: Record<string, string> = {},
+): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath)
     return [{ group: entry, name: 'skipped', medianMs: Number.NaN, note: 'no Chromium (set CHROMIUM_PATH)' }];
-  const script = await browserScript(entry);
+  const served = new Map<string, string>([['/bench.js', await browserScript(entry)]]);
+  for (const [address, source] of Object.entries(scripts)) served.set(address, await browserScript(source));
   const server = createServer((request, response) => {
-    if (request.url === '/bench.js') {
+    const script = served.get(request.url ?? '');
+    if (script !== undefined) {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
       response

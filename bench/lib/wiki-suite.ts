@@ -8,6 +8,7 @@ import { MemoryPermissions } from '../../src/app/platform/permissions.memory';
 import { LoggingService } from '../../src/app/library/core/logging-service';
 import { MarkdownerService } from '../../src/app/library/wiki/markdowner.service';
 import { Settings } from '../../src/app/library/core/settings';
+import { PageScorer } from '../../src/app/library/wiki/page-scorer';
 import { StoredFile } from '../../src/app/library/wiki/stored-file';
 import { TagIndexService } from '../../src/app/library/wiki/tag-index.service';
 import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
@@ -31,6 +32,8 @@ export interface Backend {
   bareReadAndHash?(fileNames: string[]): Promise<unknown>;
   /** Searches the same files with a tool outside the app (ripgrep on a real folder), when there is one. */
   outsideSearch?: { label: string; search(query: string): Promise<void> };
+  /** How the search scores, where not in place as in a runtime without workers. */
+  pageScorer?: () => PageScorer;
 }
 
 export interface Services {
@@ -57,7 +60,15 @@ export async function services(backend: Backend): Promise<Services> {
     storage,
     index,
     markdowner,
-    pages: new WikiPageService(storage, log, index, markdowner, new MemoryWindowLocks()),
+    pages: new WikiPageService(
+      storage,
+      log,
+      index,
+      markdowner,
+      new MemoryWindowLocks(),
+      {},
+      backend.pageScorer?.(),
+    ),
   };
 }
 
@@ -80,7 +91,7 @@ export async function fill(
 }
 
 /** The scan a search needs, without the app: every match up to ten per text. */
-function bareScan(texts: string[], regex: RegExp): number {
+export function bareScan(texts: string[], regex: RegExp): number {
   let hits = 0;
   for (const text of texts) {
     regex.lastIndex = 0;

@@ -15,9 +15,9 @@ import { LinkIndex } from './library/wiki/link-index';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
-import { InlinePageScorer, PageScorer } from './library/wiki/page-scorer';
+import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
-import { ScoreWorker, WorkerPageScorer } from './library/wiki/worker-page-scorer';
+import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
@@ -152,6 +152,9 @@ function pageScorer(): PageScorer {
       new Worker(new URL('./library/wiki/search.worker', import.meta.url), {
         type: 'module',
       }) as unknown as ScoreWorker,
+    SEARCH_WORK_MS,
+    Date.now,
+    searchWorkerCount(typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency),
   );
 }
 

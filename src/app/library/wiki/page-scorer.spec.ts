@@ -28,7 +28,84 @@ describe('the worker scorer ranks as the inline one does', () => {
     const inline = await new InlinePageScorer().rank(query, inChunks(...PAGES));
     expect(inWorker).toEqual(inline);
     expect(worker.requests.map((r) => r.pages.length)).toEqual([3, 3]);
-    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('the workers a search leaves', () => {
+  it('serve the next search, once the last ended well', async () => {
+    const made: FakeScoreWorker[] = [];
+    const scorer = new WorkerPageScorer(() => {
+      made.push(new FakeScoreWorker());
+      return made.at(-1)!;
+    });
+    await scorer.rank('foo', inChunks(...PAGES));
+    await scorer.rank('list', inChunks(...PAGES));
+    expect(made).toHaveLength(1);
+    expect(made[0].requests).toHaveLength(4);
+    expect(made[0].terminated).toBe(false);
+  });
+
+  it('end with a search that failed, and the next starts its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: FakeScoreWorker[] = [];
+      const scorer = new WorkerPageScorer(() => {
+        made.push(new FakeScoreWorker(() => (made.length === 1 ? Infinity : 0)));
+        return made.at(-1)!;
+      });
+      const failing = scorer.rank('foo', inChunks(...PAGES)).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(0);
+      made[0].crash();
+      expect(String(await failing)).toContain('The search worker stopped');
+      await scorer.rank('foo', inChunks(...PAGES));
+      expect(made.map((worker) => worker.terminated)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('several workers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Workers whose chunks take the given times, in the order the chunks are sent. */
+  function pool(chunkMs: number[]) {
+    const workers: FakeScoreWorker[] = [];
+    let sent = 0;
+    const create = (): FakeScoreWorker => {
+      const worker = new FakeScoreWorker(() => chunkMs[sent++] ?? 0);
+      workers.push(worker);
+      return worker;
+    };
+    return { workers, scorer: new WorkerPageScorer(create, SEARCH_WORK_MS, Date.now, 3) };
+  }
+
+  it('rank as one does, whichever chunk ends first', async () => {
+    const chunks = [...PAGES, [{ pageName: 'Last', text: 'foo foo' }]];
+    const { workers, scorer } = pool([300, 200, 100]);
+    const outcome = scorer.rank('foo', inChunks(...chunks));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await outcome).toEqual(await new InlinePageScorer().rank('foo', inChunks(...chunks)));
+    expect(workers.map((worker) => worker.requests.length)).toEqual([1, 1, 1]);
+  });
+
+  it('count the time side by side once against the deadline', async () => {
+    const { scorer } = pool([1500, 1500, 1500]);
+    const chunks = [0, 1, 2].map((i) => [{ pageName: 'P' + i, text: 'aaa' }]);
+    const outcome = scorer.rank('a', inChunks(...chunks));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await outcome).map((r) => r.pageName)).toEqual(['P0', 'P1', 'P2']);
+  });
+
+  it('are all stopped when one chunk never ends', async () => {
+    const { workers, scorer } = pool([100, Infinity, 100, 100]);
+    const chunks = [0, 1, 2, 3].map((i) => [{ pageName: 'P' + i, text: 'aaa' }]);
+    const outcome = scorer.rank('a', inChunks(...chunks)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS + 1);
+    expect(await outcome).toBeInstanceOf(SearchTooLong);
+    expect(workers).toHaveLength(3);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
   });
 });
 
@@ -59,7 +136,7 @@ describe('the deadline of a search', () => {
     const result = await outcome;
     if (expected === 'stopped') expect(result).toBeInstanceOf(SearchTooLong);
     else expect(result).toEqual(['P0', 'P1', 'P2']);
-    expect(worker.terminated).toBe(true);
+    expect(worker.terminated).toBe(expected === 'stopped');
   });
 
   it('is not reached a moment before its time', async () => {

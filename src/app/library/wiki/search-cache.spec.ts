@@ -12,7 +12,7 @@ import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
-import { SearchMemory } from './search-cache';
+import { heldBytes, SearchMemory } from './search-cache';
 import { WikiPageService } from './wiki-page-service';
 
 const track = trackStorageFixtures();
@@ -31,7 +31,10 @@ function searchOver(fixture: StorageFixture, memory: SearchMemory = {}): WikiPag
 }
 
 /** A search that keeps no text, only the pages' trigram filters. */
-const FILTERS_ONLY: SearchMemory = { maxKeptChars: 0 };
+const FILTERS_ONLY: SearchMemory = { maxKeptBytes: 0 };
+
+/** A search that keeps the first texts it reads, up to a few characters, and filters of the rest. */
+const A_FEW_TEXTS: SearchMemory = { maxKeptBytes: 12 };
 
 /** The page names a search finds, best first. */
 async function found(pages: WikiPageService, query: string): Promise<string[]> {
@@ -175,6 +178,18 @@ describe('search remembers the texts', () => {
   });
 });
 
+describe('the memory a kept text holds', () => {
+  it.each([
+    ['ASCII', 'zebra', 5],
+    ['Latin-1', 'café', 4],
+    ['beyond Latin-1', 'Ärger €', 14],
+    ['two code units a character', '😀', 4],
+    ['empty', '', 0],
+  ])('%s', (_what, text, bytes) => {
+    expect(heldBytes(text)).toBe(bytes);
+  });
+});
+
 const word = fc.constantFrom('zebra', 'onion', 'tiger', 'Zebra zebra', '');
 const steps = fc.array(
   fc.oneof(
@@ -198,6 +213,8 @@ describe('a search that remembers', () => {
     ['key-value store', fallbackStorage, {}],
     ['device folder, keeping only trigram filters', deviceStorage, FILTERS_ONLY],
     ['key-value store, keeping only trigram filters', fallbackStorage, FILTERS_ONLY],
+    ['device folder, keeping a few texts', deviceStorage, A_FEW_TEXTS],
+    ['key-value store, keeping a few texts', fallbackStorage, A_FEW_TEXTS],
   ])('finds what a search that remembers nothing finds, on the %s', async (_where, create, memory) => {
     await fc.assert(
       fc.asyncProperty(steps, async (script) => {

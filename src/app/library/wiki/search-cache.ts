@@ -10,18 +10,25 @@ export interface PageText {
 }
 
 /** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
-const CHUNK = 256;
+const READ_CHUNK = 256;
+/** Kept text sent to a worker at one time: enough that a message costs little beside its scan. */
+const KEPT_CHUNK_CHARS = 1 << 20;
+/** Pages sent to a worker at one time, when hardly any has a text to scan. */
+const MAX_CHUNK = 4096;
 
 /**
- * Texts kept at most, in UTF-16 code units (on the order of 100 MB); pages
- * beyond it are read at every search that their trigram filter lets through.
+ * Memory the kept texts may hold, in bytes as the engine holds a string (one
+ * per character for text of Latin-1 alone, two otherwise): enough for 50,000
+ * pages of 3.7 KB, which is what makes a repeated search cost a scan rather
+ * than a read of the wiki. Pages beyond it are read at every search that
+ * their trigram filter lets through.
  */
-const MAX_KEPT_CHARS = 48 * 1024 * 1024;
+const MAX_KEPT_BYTES = 192 * 1024 * 1024;
 
 /** How much of the wiki the search keeps in memory. */
 export interface SearchMemory {
-  /** Texts kept at most, in UTF-16 code units. */
-  maxKeptChars?: number;
+  /** Memory the kept texts may hold at most, in bytes (see `heldBytes`). */
+  maxKeptBytes?: number;
 }
 
 /**
@@ -39,12 +46,12 @@ interface Stamps {
   settled: boolean;
 }
 
-interface Kept extends Stamps {
-  text: string;
-}
-
-interface Filtered extends Stamps {
+/** What the search remembers of a page it read: its filter always, its text while the limit allows. */
+interface Remembered extends Stamps {
   filter: TrigramFilter;
+  text: string | undefined;
+  /** Memory the kept text holds; 0 with none. */
+  bytes: number;
 }
 
 /**
@@ -59,10 +66,9 @@ interface Filtered extends Stamps {
  * filter says the expression cannot match it.
  */
 export class SearchCache {
-  private readonly kept = new Map<string, Kept>();
-  private readonly filters = new Map<string, Filtered>();
+  private readonly remembered = new Map<string, Remembered>();
   private filterBytes = 0;
-  private keptChars = 0;
+  private keptBytes = 0;
   private folder: string | undefined;
   /** Whether the texts come from the device folder, where other apps write too. */
   private onDevice = false;
@@ -72,7 +78,7 @@ export class SearchCache {
   constructor(
     private readonly storage: WikiStorage,
     private readonly now: () => number = Date.now,
-    private readonly maxKeptChars = MAX_KEPT_CHARS,
+    private readonly maxKeptBytes = MAX_KEPT_BYTES,
   ) {
     storage.onChange((fileName) => this.forget(fileName));
   }
@@ -80,6 +86,11 @@ export class SearchCache {
   /** Memory the trigram filters hold, in bytes. */
   get trigramFilterBytes(): number {
     return this.filterBytes;
+  }
+
+  /** Memory the kept texts hold, in bytes. */
+  get keptTextBytes(): number {
+    return this.keptBytes;
   }
 
   /**
@@ -91,34 +102,64 @@ export class SearchCache {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
     this.keepOnly(listed);
+    if (listed.length === 0) return;
     // The next chunk is read while this one is scored: two chunks at most are held.
-    let next = this.chunk(listed.slice(0, CHUNK), listedAt, query);
-    for (let i = 0; i < listed.length; i += CHUNK) {
-      const current = await next;
-      if (i + CHUNK < listed.length) {
-        next = this.chunk(listed.slice(i + CHUNK, i + 2 * CHUNK), listedAt, query);
+    let next = this.chunk(listed, 0, listedAt, query);
+    for (;;) {
+      const { pages, end } = await next;
+      if (end < listed.length) {
+        next = this.chunk(listed, end, listedAt, query);
         // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
         next.catch(() => undefined);
       }
-      yield current;
+      yield pages;
+      if (end >= listed.length) return;
     }
   }
 
-  private async chunk(files: ListedFile[], listedAt: number, query: TrigramQuery): Promise<PageText[]> {
-    const texts = new Map<string, string>();
+  /**
+   * The pages of the listing from `start` on, up to `READ_CHUNK` of them to
+   * read, or kept text to about `KEPT_CHUNK_CHARS`, or `MAX_CHUNK` in all:
+   * each chunk is one message to a worker, so kept and ruled-out pages,
+   * which cost no read, go in large ones.
+   */
+  private async chunk(
+    listed: ListedFile[],
+    start: number,
+    listedAt: number,
+    query: TrigramQuery,
+  ): Promise<{ pages: PageText[]; end: number }> {
+    const pages: PageText[] = [];
     const toRead: ListedFile[] = [];
-    for (const file of files) {
-      const kept = this.kept.get(file.name);
-      if (kept && this.stillTrue(kept, file)) texts.set(file.name, kept.text);
-      else if (!this.cannotMatch(file, query)) toRead.push(file);
+    const readInto: PageText[] = [];
+    let keptChars = 0;
+    let end = start;
+    while (end < listed.length && end - start < MAX_CHUNK) {
+      if (toRead.length >= READ_CHUNK || keptChars >= KEPT_CHUNK_CHARS) break;
+      const file = listed[end++];
+      const page: PageText = { fileName: file.name, text: '' };
+      pages.push(page);
+      const known = this.remembered.get(file.name);
+      const valid = known !== undefined && this.stillTrue(known, file);
+      // A page its filter rules out is neither read nor scanned, kept or not: only its name is tested.
+      if (valid && query.kind !== 'all' && !known.filter.mayMatch(query)) continue;
+      if (valid && known.text !== undefined) {
+        page.text = known.text;
+        keptChars += known.text.length;
+      } else {
+        toRead.push(file);
+        readInto.push(page);
+      }
     }
     if (toRead.length > 0) {
-      for (const [file, text] of await this.read(toRead, listedAt)) texts.set(file, text);
+      const texts = await this.read(toRead, listedAt);
+      texts.forEach((text, i) => (readInto[i].text = text));
     }
-    return files.map((file) => ({ fileName: file.name, text: texts.get(file.name) ?? '' }));
+    return { pages, end };
   }
 
-  private async read(files: ListedFile[], listedAt: number): Promise<Map<string, string>> {
+  /** The texts of `files`, in their order. */
+  private async read(files: ListedFile[], listedAt: number): Promise<string[]> {
     const mayKeep = new Set(files.map((file) => file.name));
     this.reading.add(mayKeep);
     let read: StoredFile[];
@@ -130,19 +171,11 @@ export class SearchCache {
     } finally {
       this.reading.delete(mayKeep);
     }
-    const texts = new Map<string, string>();
-    read.forEach((stored, i) => {
+    return read.map((stored, i) => {
       const text = typeof stored.contents === 'string' ? stored.contents : '';
-      texts.set(stored.fileName, text);
       if (mayKeep.has(files[i].name)) this.keep(files[i], text, listedAt);
+      return text;
     });
-    return texts;
-  }
-
-  private cannotMatch(file: ListedFile, query: TrigramQuery): boolean {
-    if (query.kind === 'all') return false;
-    const filtered = this.filters.get(file.name);
-    return filtered !== undefined && this.stillTrue(filtered, file) && !filtered.filter.mayMatch(query);
   }
 
   private stillTrue(stamps: Stamps, file: ListedFile): boolean {
@@ -151,15 +184,32 @@ export class SearchCache {
   }
 
   private keep(file: ListedFile, text: string, listedAt: number): void {
-    this.drop(file.name);
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
-    const filter = TrigramFilter.of(text);
-    this.filters.set(file.name, { filter, size, modifiedMs, settled });
+    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text);
+    this.drop(file.name);
+    const bytes = heldBytes(text);
+    const fits = this.keptBytes + bytes <= this.maxKeptBytes;
+    this.remembered.set(file.name, {
+      filter,
+      text: fits ? text : undefined,
+      bytes: fits ? bytes : 0,
+      size,
+      modifiedMs,
+      settled,
+    });
     this.filterBytes += filter.bytes;
-    if (this.keptChars + text.length > this.maxKeptChars) return;
-    this.kept.set(file.name, { text, size, modifiedMs, settled });
-    this.keptChars += text.length;
+    if (fits) this.keptBytes += bytes;
+  }
+
+  /**
+   * The filter of a page read again that was not kept: unchanged since, it
+   * was made of this same text, and making it again would cost more than
+   * the read.
+   */
+  private filterStillTrue(file: ListedFile): TrigramFilter | undefined {
+    const known = this.remembered.get(file.name);
+    return known && this.stillTrue(known, file) ? known.filter : undefined;
   }
 
   /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
@@ -168,15 +218,15 @@ export class SearchCache {
     const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
-    const names = new Set(listed.map((file) => file.name));
-    for (const name of [...this.kept.keys(), ...this.filters.keys()]) if (!names.has(name)) this.drop(name);
+    const names = new Set<string>();
+    for (const file of listed) names.add(file.name);
+    for (const name of this.remembered.keys()) if (!names.has(name)) this.drop(name);
   }
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
-      this.kept.clear();
-      this.keptChars = 0;
-      this.filters.clear();
+      this.remembered.clear();
+      this.keptBytes = 0;
       this.filterBytes = 0;
       for (const names of this.reading) names.clear();
       return;
@@ -186,14 +236,15 @@ export class SearchCache {
   }
 
   private drop(fileName: string): void {
-    const filtered = this.filters.get(fileName);
-    if (filtered) {
-      this.filterBytes -= filtered.filter.bytes;
-      this.filters.delete(fileName);
-    }
-    const kept = this.kept.get(fileName);
-    if (!kept) return;
-    this.keptChars -= kept.text.length;
-    this.kept.delete(fileName);
+    const known = this.remembered.get(fileName);
+    if (!known) return;
+    this.filterBytes -= known.filter.bytes;
+    this.keptBytes -= known.bytes;
+    this.remembered.delete(fileName);
   }
+}
+
+/** Memory a string holds: the engine keeps text of Latin-1 alone at one byte a character, any other at two. */
+export function heldBytes(text: string): number {
+  return /[\u0100-\uffff]/.test(text) ? 2 * text.length : text.length;
 }

@@ -38,30 +38,49 @@ export class TrigramFilter {
 
   /** False only where the text cannot satisfy the query. */
   mayMatch(query: TrigramQuery): boolean {
-    switch (query.kind) {
-      case 'all':
-        return true;
-      case 'trigram':
-        return this.has(query.code);
-      case 'and':
-        return query.parts.every((part) => this.mayMatch(part));
-      case 'or':
-        return query.parts.some((part) => this.mayMatch(part));
-    }
+    let test = tests.get(query);
+    if (!test) tests.set(query, (test = testOf(query)));
+    return test(this);
   }
 
   private set(code: number): void {
-    const bit = this.slot(code);
+    const bit = this.slot(code, mix(code));
     this.bits[bit >>> 5] |= 1 << (bit & 31);
   }
 
-  private has(code: number): boolean {
-    const bit = this.slot(code);
+  /** Whether the filter holds a trigram, given with its hash. */
+  has(code: number, hash: number): boolean {
+    const bit = this.slot(code, hash);
     return (this.bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
   }
 
-  private slot(code: number): number {
-    return this.shift === 11 ? code : mix(code) >>> this.shift;
+  private slot(code: number, hash: number): number {
+    return this.shift === 11 ? code : hash >>> this.shift;
+  }
+}
+
+type FilterTest = (filter: TrigramFilter) => boolean;
+
+/** Each query's test, made once: a search asks every page's filter the same query. */
+const tests = new WeakMap<TrigramQuery, FilterTest>();
+
+function testOf(query: TrigramQuery): FilterTest {
+  switch (query.kind) {
+    case 'all':
+      return () => true;
+    case 'trigram': {
+      const { code } = query;
+      const hash = mix(code);
+      return (filter) => filter.has(code, hash);
+    }
+    case 'and': {
+      const parts = query.parts.map(testOf);
+      return (filter) => parts.every((part) => part(filter));
+    }
+    case 'or': {
+      const parts = query.parts.map(testOf);
+      return (filter) => parts.some((part) => part(filter));
+    }
   }
 }
 

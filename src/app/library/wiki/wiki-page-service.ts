@@ -29,12 +29,17 @@ export class WikiPageService {
     searchMemory: SearchMemory = {},
     private readonly pageScorer: PageScorer = new InlinePageScorer(),
   ) {
-    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptChars);
+    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptBytes);
   }
 
   /** Memory the search's trigram filters hold, in bytes. */
   get searchFilterBytes(): number {
     return this.searchCache.trigramFilterBytes;
+  }
+
+  /** Memory the texts the search keeps hold, in bytes. */
+  get searchTextBytes(): number {
+    return this.searchCache.keptTextBytes;
   }
 
   checkStorage(): Promise<boolean> {
