@@ -17,6 +17,7 @@ import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
 import { WikiPageService } from './library/wiki/wiki-page-service';
+import { keptTextLimit } from './library/wiki/search-cache';
 import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
@@ -89,7 +90,16 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         markdowner: MarkdownerService,
         locks: WindowLocks,
-      ) => new WikiPageService(storage, log, tags, markdowner, locks, {}, pageScorer()),
+      ) =>
+        new WikiPageService(
+          storage,
+          log,
+          tags,
+          markdowner,
+          locks,
+          { maxKeptBytes: keptTextLimit(deviceMemory()) },
+          pageScorer(),
+        ),
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
@@ -190,4 +200,11 @@ function dropboxClient(
     ) => new client(http, settings, log, dropbox, tokens),
     deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
   };
+}
+
+/** The device's memory in GiB where the browser tells it (Chromium and Android's web view do). */
+function deviceMemory(): number | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  const memory = (navigator as { deviceMemory?: unknown }).deviceMemory;
+  return typeof memory === 'number' ? memory : undefined;
 }

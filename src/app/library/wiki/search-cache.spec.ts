@@ -12,7 +12,7 @@ import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { MarkdownerService } from './markdowner.service';
 import { TagIndexService } from './tag-index.service';
-import { heldBytes, SearchMemory } from './search-cache';
+import { heldBytes, keptTextLimit, SearchMemory } from './search-cache';
 import { WikiPageService } from './wiki-page-service';
 
 const track = trackStorageFixtures();
@@ -187,6 +187,19 @@ describe('the memory a kept text holds', () => {
     ['empty', '', 0],
   ])('%s', (_what, text, bytes) => {
     expect(heldBytes(text)).toBe(bytes);
+  });
+});
+
+describe('the kept-text limit of a device', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ['a phone of 1 GiB', 1, 64 * MiB],
+    ['a phone of 2 GiB', 2, 128 * MiB],
+    ['8 GiB and more', 8, 192 * MiB],
+    ['a browser that does not tell', undefined, 192 * MiB],
+    ['a figure that makes no sense', Number.NaN, 192 * MiB],
+  ])('%s', (_what, memory, limit) => {
+    expect(keptTextLimit(memory)).toBe(limit);
   });
 });
 

@@ -25,6 +25,18 @@ const MAX_CHUNK = 4096;
  */
 const MAX_KEPT_BYTES = 192 * 1024 * 1024;
 
+/**
+ * The kept-text limit for a device of `deviceMemoryGiB` (the browser's
+ * rounded figure, where it tells one): a sixteenth of its memory, at most
+ * `MAX_KEPT_BYTES`, so a small phone keeps fewer texts and reads more
+ * instead of running its web view out of memory. Unknown: the full limit.
+ */
+export function keptTextLimit(deviceMemoryGiB: number | undefined): number {
+  if (deviceMemoryGiB === undefined || !Number.isFinite(deviceMemoryGiB) || deviceMemoryGiB <= 0)
+    return MAX_KEPT_BYTES;
+  return Math.min(MAX_KEPT_BYTES, Math.floor((deviceMemoryGiB * 1024 * 1024 * 1024) / 16));
+}
+
 /** How much of the wiki the search keeps in memory. */
 export interface SearchMemory {
   /** Memory the kept texts may hold at most, in bytes (see `heldBytes`). */
