@@ -25,6 +25,7 @@ import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
 import { ListedFile, WikiFolderMissing, WikiStorage } from '../../wiki/wiki-storage';
+import { StoredFile } from '../../wiki/stored-file';
 
 const START_PAUSE_MS = 2000;
 /**
@@ -100,6 +101,8 @@ export class DropboxSyncService {
   private readonly sendsInFlight: number;
   private readonly sessionsPerCommit: number | undefined;
   private running: SyncState | undefined;
+  /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
+  private lastKnownFiles: StoredFile[] | undefined;
   private readonly recordWrites = new SerialQueue();
 
   constructor(
@@ -370,16 +373,32 @@ export class DropboxSyncService {
       return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
     });
     const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
-    const byName = new Map(read.map((file) => [file.fileName, file]));
-    state.allLocalFiles = listing.map(
-      ({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, look.known.get(name)),
-    );
+    state.allLocalFiles = this.knownFiles(listing, look.known, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
       this.loggingService.log('could not keep the checksums of the local files', err);
     });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
     return true;
+  }
+
+  /**
+   * The local files in the order listed: those read, and the others by
+   * their checksum. When none was read and every file is known as in the
+   * last run, that run's very list: what runs derive from it (by name key,
+   * say) is then made once, and no object per file is made again.
+   */
+  private knownFiles(
+    listing: readonly ListedFile[],
+    known: ReadonlyMap<string, string | undefined>,
+    read: readonly StoredFile[],
+  ): StoredFile[] {
+    const last = this.lastKnownFiles;
+    if (read.length === 0 && last && isKnownAs(last, listing, known)) return last;
+    const byName = new Map(read.map((file) => [file.fileName, file]));
+    const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
+    this.lastKnownFiles = read.length === 0 ? files : undefined;
+    return files;
   }
 
   /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
@@ -594,6 +613,22 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/** Whether `files`, each known by its checksum alone, are `listing` with the checksums of `known`. */
+function isKnownAs(
+  files: readonly StoredFile[],
+  listing: readonly ListedFile[],
+  known: ReadonlyMap<string, string | undefined>,
+): boolean {
+  if (files.length !== listing.length) return false;
+  for (let i = 0; i < listing.length; i++) {
+    const file = files[i];
+    const name = listing[i].name;
+    if (!(file instanceof ChecksumOnlyFile) || file.fileName !== name || file.checksum !== known.get(name))
+      return false;
+  }
+  return true;
 }
 
 /** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
