@@ -2,7 +2,7 @@ import { HttpError } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
 import { Utils } from '../core/utils';
-import { nameKey } from './dropbox-name-key';
+import { keysOf, nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';
 
 /** The entries of a listing and the cursor that continues from it. */
@@ -144,12 +144,17 @@ export class DropboxListFilesService extends DropboxBase {
       prevList instanceof Map
         ? (prevList as ReadonlyMap<string, RemoteFileInfo>)
         : firstOfEachName(prevList as readonly RemoteFileInfo[]);
-    return currentList.filter((entry) => {
-      const before = previous.get(nameKey(entry.name));
+    const keys = keysOf(currentList, nameOfEntry);
+    return currentList.filter((entry, i) => {
+      const before = previous.get(keys[i]);
       if (!before) return !entry.deleted;
       return entry.deleted || entry.rev !== before.rev;
     });
   }
+}
+
+function nameOfEntry(entry: RemoteFileInfo): string {
+  return entry.name;
 }
 
 function isLastPage(page: ListFolderResult): boolean {

@@ -1,4 +1,4 @@
-import { nameKey } from '../dropbox-name-key';
+import { keysOf, nameKey } from '../dropbox-name-key';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 
@@ -121,8 +121,9 @@ export class SyncRecordDraft {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
     const seen = new Set<string>();
-    for (const entry of firstListing) {
-      const key = nameKey(entry.name);
+    const keys = keysOf(firstListing, nameOfEntry);
+    for (const [i, entry] of firstListing.entries()) {
+      const key = keys[i];
       if (!entry.isFile || entry.deleted || seen.has(key)) continue;
       seen.add(key);
       if (this.outcomes.has(key) || this.pending.has(key)) {
@@ -162,13 +163,23 @@ export class SyncRecordDraft {
   }
 }
 
+function nameOfEntry(entry: RemoteFileInfo): string {
+  return entry.name;
+}
+
+/** The name key of each local file, by index, made once per list (see `keysOf`). */
+export function localKeys(files: readonly StoredFile[]): readonly string[] {
+  return keysOf(files, (file) => file.fileName);
+}
+
 const byKeyOf = new WeakMap<readonly StoredFile[], ReadonlyMap<string, StoredFile>>();
 
 /** By name key, the local files of a run (the last of names that differ only in case); made once per list. */
 export function filesByNameKey(files: readonly StoredFile[]): ReadonlyMap<string, StoredFile> {
   const known = byKeyOf.get(files);
   if (known) return known;
-  const byKey = new Map(files.map((file) => [nameKey(file.fileName), file]));
+  const keys = localKeys(files);
+  const byKey = new Map(files.map((file, i) => [keys[i], file]));
   byKeyOf.set(files, byKey);
   return byKey;
 }

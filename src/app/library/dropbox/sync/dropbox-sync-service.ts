@@ -4,12 +4,12 @@ import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
-import { nameKey } from '../dropbox-name-key';
+import { keysOf, nameKey } from '../dropbox-name-key';
 import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { filesByNameKey, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -368,8 +368,9 @@ export class DropboxSyncService {
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
     const recorded = recordByNameKey(state.localSyncInfo);
-    const toRead = listing.filter(({ name }) => {
-      const entry = recorded.get(nameKey(name));
+    const keys = this.listedKeys(listing);
+    const toRead = listing.filter(({ name }, i) => {
+      const entry = recorded.get(keys[i]);
       return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
     });
     const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
@@ -399,6 +400,14 @@ export class DropboxSyncService {
     const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
     this.lastKnownFiles = read.length === 0 ? files : undefined;
     return files;
+  }
+
+  /** The name key of each listed file: the last run's where the names are those it listed, in its order. */
+  private listedKeys(listing: readonly ListedFile[]): readonly string[] {
+    const last = this.lastKnownFiles;
+    if (last?.length === listing.length && listing.every(({ name }, i) => last[i].fileName === name))
+      return localKeys(last);
+    return listing.map(({ name }) => nameKey(name));
   }
 
   /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
@@ -440,8 +449,9 @@ export class DropboxSyncService {
     state.caseClashes =
       present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
     const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
-    state.localChangedFiles = state.allLocalFiles.filter((file) => {
-      const entry = recorded.get(nameKey(file.fileName));
+    const keys = localKeys(state.allLocalFiles);
+    state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
+      const entry = recorded.get(keys[i]);
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
     state.localDeletedFiles = everyRecordedHere(recorded, present)
@@ -652,10 +662,11 @@ function withUnlistedAsDeleted(
   record: readonly RemoteFileInfo[],
 ): RemoteFileInfo[] {
   const recorded = recordByNameKey(record);
+  const keys = keysOf(listing, (entry) => entry.name);
   let listedRecorded = 0;
-  for (const entry of listing) if (recorded.has(nameKey(entry.name))) listedRecorded++;
-  // A listing names each name once: every recorded name listed, none is missing.
-  if (listedRecorded === recorded.size) return [...listing];
+  for (const key of keys) if (recorded.has(key)) listedRecorded++;
+  // A listing names each name once: every recorded name listed, none is missing, and the listing stands.
+  if (listedRecorded === recorded.size) return listing as RemoteFileInfo[];
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];
