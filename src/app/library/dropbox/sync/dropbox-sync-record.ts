@@ -117,7 +117,21 @@ export class SyncRecordDraft {
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
-  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): RemoteFileInfo[] {
+  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): readonly RemoteFileInfo[] {
+    // With no task at all, the record follows from the lists alone: an idle run finds it built.
+    const untouched = this.outcomes.size === 0 && this.pending.size === 0 && this.moved.size === 0;
+    const last = untouched ? builtOf.get(firstListing) : undefined;
+    if (last?.localFiles === localFiles && last.recorded === this.recorded) return last.record;
+    const record = this.buildAnew(firstListing, localFiles);
+    if (untouched)
+      builtOf.set(firstListing, { localFiles, recorded: this.recorded, record: Object.freeze(record) });
+    return record;
+  }
+
+  private buildAnew(
+    firstListing: readonly RemoteFileInfo[],
+    localFiles: readonly StoredFile[],
+  ): RemoteFileInfo[] {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
     const seen = new Set<string>();
@@ -171,6 +185,16 @@ function nameOfEntry(entry: RemoteFileInfo): string {
 export function localKeys(files: readonly StoredFile[]): readonly string[] {
   return keysOf(files, (file) => file.fileName);
 }
+
+/** The record built of a listing by a run with no task, with the lists it was built of; shared, so never changed. */
+const builtOf = new WeakMap<
+  readonly RemoteFileInfo[],
+  {
+    localFiles: readonly StoredFile[];
+    recorded: ReadonlyMap<string, RemoteFileInfo>;
+    record: readonly RemoteFileInfo[];
+  }
+>();
 
 const byKeyOf = new WeakMap<readonly StoredFile[], ReadonlyMap<string, StoredFile>>();
 

@@ -246,7 +246,7 @@ export class DropboxSyncService {
    * the same write: it is only ever used with the record it was kept with,
    * and an idle run, changing neither, writes nothing.
    */
-  saveLocalSyncInfo(list: RemoteFileInfo[]): Promise<void> {
+  saveLocalSyncInfo(list: readonly RemoteFileInfo[]): Promise<void> {
     return this.record.write(list, listingForgotten());
   }
 
@@ -620,7 +620,7 @@ export class DropboxSyncService {
   }
 
   /** The record as the run stands: what the tasks so far have done, the old entries of those still to come. */
-  private currentRecord(state: SyncState): RemoteFileInfo[] {
+  private currentRecord(state: SyncState): readonly RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
 }
