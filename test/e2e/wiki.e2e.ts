@@ -272,6 +272,36 @@ describe('the wiki page screen', () => {
       renders: 1,
     });
   });
+
+  it('opens the editor for a tap on the pencil while the last edit is still being saved', async () => {
+    app = await openWiki({ 'Home.txt': 'first' });
+    const { page } = app;
+    await expect.poll(() => pageBlock(page).textContent()).toContain('first');
+    // Another window holding the page lock keeps the save waiting.
+    await page.evaluate(() => {
+      const win = window as unknown as { releasePages: () => void };
+      return new Promise<void>((held) => {
+        void navigator.locks.request(
+          'mirrowen-page-write',
+          () =>
+            new Promise<void>((release) => {
+              win.releasePages = release;
+              held();
+            }),
+        );
+      });
+    });
+
+    await editAndSave(page, 'second');
+    // Straight to the button: the saving indicator may already cover it on a slow machine.
+    await wikiScreen(page).getByRole('button', { name: 'Edit page' }).dispatchEvent('click');
+    await page.evaluate(() => (window as unknown as { releasePages: () => void }).releasePages());
+
+    const editor = page.locator('app-edit textarea');
+    await editor.waitFor();
+    expect(await editor.inputValue()).toBe('second');
+    expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe('second');
+  });
 });
 
 /** A 2 × 1 PNG, made by the browser itself. */

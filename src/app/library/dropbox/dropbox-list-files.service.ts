@@ -2,7 +2,7 @@ import { HttpError } from '../../platform/http-transport';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
 import { Utils } from '../core/utils';
-import { nameKey } from './dropbox-name-key';
+import { keysOf, nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';
 
 /** The entries of a listing and the cursor that continues from it. */
@@ -69,11 +69,14 @@ export class DropboxListFilesService extends DropboxBase {
     auth: DropboxAuthInfo,
     listing: Required<RemoteListing>,
   ): Promise<RemoteListing | undefined> {
-    const byName = new Map(listing.entries.map((entry) => [nameKey(entry.name), entry]));
     try {
       const first = await this.doRequest<ListFolderResult>('/2/files/list_folder/continue', auth, {
         cursor: listing.cursor,
       });
+      // No change since the cursor, as on most runs: the listing stands as it is, with no map of it built.
+      if (isLastPage(first) && Array.isArray(first.entries) && first.entries.length === 0)
+        return { entries: listing.entries, cursor: usableCursor(first) };
+      const byName = new Map(listing.entries.map((entry) => [nameKey(entry.name), entry]));
       const cursor = await this.follow(first, byName, auth);
       return { entries: [...byName.values()], cursor };
     } catch (err) {
@@ -118,8 +121,7 @@ export class DropboxListFilesService extends DropboxBase {
         const info = remoteFileInfoOf(entry);
         byName.set(nameKey(info.name), info);
       }
-      if (!page.has_more)
-        return typeof page.cursor === 'string' && page.cursor !== '' ? page.cursor : undefined;
+      if (isLastPage(page)) return usableCursor(page);
       page = await this.doRequest<ListFolderResult>('/2/files/list_folder/continue', auth, {
         cursor: page.cursor,
       });
@@ -142,12 +144,25 @@ export class DropboxListFilesService extends DropboxBase {
       prevList instanceof Map
         ? (prevList as ReadonlyMap<string, RemoteFileInfo>)
         : firstOfEachName(prevList as readonly RemoteFileInfo[]);
-    return currentList.filter((entry) => {
-      const before = previous.get(nameKey(entry.name));
+    const keys = keysOf(currentList, nameOfEntry);
+    return currentList.filter((entry, i) => {
+      const before = previous.get(keys[i]);
       if (!before) return !entry.deleted;
       return entry.deleted || entry.rev !== before.rev;
     });
   }
+}
+
+function nameOfEntry(entry: RemoteFileInfo): string {
+  return entry.name;
+}
+
+function isLastPage(page: ListFolderResult): boolean {
+  return !page.has_more;
+}
+
+function usableCursor(page: ListFolderResult): string | undefined {
+  return typeof page.cursor === 'string' && page.cursor !== '' ? page.cursor : undefined;
 }
 
 function firstOfEachName(list: readonly RemoteFileInfo[]): Map<string, RemoteFileInfo> {

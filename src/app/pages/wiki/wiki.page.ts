@@ -151,6 +151,9 @@ export class WikiPage implements OnDestroy {
   pageStack = new Stack<string>();
   searchTerm = '';
   isEditing = false;
+  /** The pencil tapped while the last edit was still being saved: the editor opens once it is. */
+  private editAgain = false;
+  private isSaving = false;
   isWikiPageOnTop = true;
   isInitializing = true;
   fileAccess: boolean | undefined;
@@ -344,7 +347,12 @@ export class WikiPage implements OnDestroy {
 
   async edit(options: EditorOptions = {}): Promise<void> {
     const page = this.currentPage;
-    if (!page || this.isEditing) return;
+    if (!page) return;
+    if (this.isEditing) {
+      // Only a plain tap between the editor's closing and the page being stored; never over an open editor.
+      if (this.isSaving && Object.keys(options).length === 0) this.editAgain = true;
+      return;
+    }
     this.isEditing = true;
     const earlyKeys = new EarlyKeys();
     earlyKeys.start();
@@ -358,7 +366,10 @@ export class WikiPage implements OnDestroy {
         .catch(() => undefined);
       const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys, draft });
       if ('delete' in result) deleted = await this.deletePage(page);
-      else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent, draft);
+      else if ('pageContent' in result) {
+        this.isSaving = true;
+        await this.savePage(page, opened, result.pageContent, draft).finally(() => (this.isSaving = false));
+      }
       if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
@@ -366,8 +377,11 @@ export class WikiPage implements OnDestroy {
       earlyKeys.take();
       this.isEditing = false;
     }
+    const again = this.editAgain;
+    this.editAgain = false;
     // Once the editor is closed, so that the address follows to the page shown instead.
     if (deleted) void this.goBack();
+    else if (again) void this.edit();
   }
 
   onTap(event?: Event): void {

@@ -1,4 +1,4 @@
-import { nameKey } from '../dropbox-name-key';
+import { keysOf, nameKey } from '../dropbox-name-key';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 
@@ -117,12 +117,27 @@ export class SyncRecordDraft {
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
-  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): RemoteFileInfo[] {
+  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): readonly RemoteFileInfo[] {
+    // With no task at all, the record follows from the lists alone: an idle run finds it built.
+    const untouched = this.outcomes.size === 0 && this.pending.size === 0 && this.moved.size === 0;
+    const last = untouched ? builtOf.get(firstListing) : undefined;
+    if (last?.localFiles === localFiles && last.recorded === this.recorded) return last.record;
+    const record = this.buildAnew(firstListing, localFiles);
+    if (untouched)
+      builtOf.set(firstListing, { localFiles, recorded: this.recorded, record: Object.freeze(record) });
+    return record;
+  }
+
+  private buildAnew(
+    firstListing: readonly RemoteFileInfo[],
+    localFiles: readonly StoredFile[],
+  ): RemoteFileInfo[] {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
     const seen = new Set<string>();
-    for (const entry of firstListing) {
-      const key = nameKey(entry.name);
+    const keys = keysOf(firstListing, nameOfEntry);
+    for (const [i, entry] of firstListing.entries()) {
+      const key = keys[i];
       if (!entry.isFile || entry.deleted || seen.has(key)) continue;
       seen.add(key);
       if (this.outcomes.has(key) || this.pending.has(key)) {
@@ -162,13 +177,33 @@ export class SyncRecordDraft {
   }
 }
 
+function nameOfEntry(entry: RemoteFileInfo): string {
+  return entry.name;
+}
+
+/** The name key of each local file, by index, made once per list (see `keysOf`). */
+export function localKeys(files: readonly StoredFile[]): readonly string[] {
+  return keysOf(files, (file) => file.fileName);
+}
+
+/** The record built of a listing by a run with no task, with the lists it was built of; shared, so never changed. */
+const builtOf = new WeakMap<
+  readonly RemoteFileInfo[],
+  {
+    localFiles: readonly StoredFile[];
+    recorded: ReadonlyMap<string, RemoteFileInfo>;
+    record: readonly RemoteFileInfo[];
+  }
+>();
+
 const byKeyOf = new WeakMap<readonly StoredFile[], ReadonlyMap<string, StoredFile>>();
 
 /** By name key, the local files of a run (the last of names that differ only in case); made once per list. */
 export function filesByNameKey(files: readonly StoredFile[]): ReadonlyMap<string, StoredFile> {
   const known = byKeyOf.get(files);
   if (known) return known;
-  const byKey = new Map(files.map((file) => [nameKey(file.fileName), file]));
+  const keys = localKeys(files);
+  const byKey = new Map(files.map((file, i) => [keys[i], file]));
   byKeyOf.set(files, byKey);
   return byKey;
 }

@@ -4,12 +4,12 @@ import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
-import { nameKey } from '../dropbox-name-key';
+import { keysOf, nameKey } from '../dropbox-name-key';
 import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { filesByNameKey, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -25,6 +25,7 @@ import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';
 import { ListedFile, WikiFolderMissing, WikiStorage } from '../../wiki/wiki-storage';
+import { StoredFile } from '../../wiki/stored-file';
 
 const START_PAUSE_MS = 2000;
 /**
@@ -100,6 +101,8 @@ export class DropboxSyncService {
   private readonly sendsInFlight: number;
   private readonly sessionsPerCommit: number | undefined;
   private running: SyncState | undefined;
+  /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
+  private lastKnownFiles: StoredFile[] | undefined;
   private readonly recordWrites = new SerialQueue();
 
   constructor(
@@ -243,7 +246,7 @@ export class DropboxSyncService {
    * the same write: it is only ever used with the record it was kept with,
    * and an idle run, changing neither, writes nothing.
    */
-  saveLocalSyncInfo(list: RemoteFileInfo[]): Promise<void> {
+  saveLocalSyncInfo(list: readonly RemoteFileInfo[]): Promise<void> {
     return this.record.write(list, listingForgotten());
   }
 
@@ -365,21 +368,46 @@ export class DropboxSyncService {
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
     const recorded = recordByNameKey(state.localSyncInfo);
-    const toRead = listing.filter(({ name }) => {
-      const entry = recorded.get(nameKey(name));
+    const keys = this.listedKeys(listing);
+    const toRead = listing.filter(({ name }, i) => {
+      const entry = recorded.get(keys[i]);
       return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
     });
     const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
-    const byName = new Map(read.map((file) => [file.fileName, file]));
-    state.allLocalFiles = listing.map(
-      ({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, look.known.get(name)),
-    );
+    state.allLocalFiles = this.knownFiles(listing, look.known, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
       this.loggingService.log('could not keep the checksums of the local files', err);
     });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
     return true;
+  }
+
+  /**
+   * The local files in the order listed: those read, and the others by
+   * their checksum. When none was read and every file is known as in the
+   * last run, that run's very list: what runs derive from it (by name key,
+   * say) is then made once, and no object per file is made again.
+   */
+  private knownFiles(
+    listing: readonly ListedFile[],
+    known: ReadonlyMap<string, string | undefined>,
+    read: readonly StoredFile[],
+  ): StoredFile[] {
+    const last = this.lastKnownFiles;
+    if (read.length === 0 && last && isKnownAs(last, listing, known)) return last;
+    const byName = new Map(read.map((file) => [file.fileName, file]));
+    const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
+    this.lastKnownFiles = read.length === 0 ? files : undefined;
+    return files;
+  }
+
+  /** The name key of each listed file: the last run's where the names are those it listed, in its order. */
+  private listedKeys(listing: readonly ListedFile[]): readonly string[] {
+    const last = this.lastKnownFiles;
+    if (last?.length === listing.length && listing.every(({ name }, i) => last[i].fileName === name))
+      return localKeys(last);
+    return listing.map(({ name }) => nameKey(name));
   }
 
   /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
@@ -421,8 +449,9 @@ export class DropboxSyncService {
     state.caseClashes =
       present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
     const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
-    state.localChangedFiles = state.allLocalFiles.filter((file) => {
-      const entry = recorded.get(nameKey(file.fileName));
+    const keys = localKeys(state.allLocalFiles);
+    state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
+      const entry = recorded.get(keys[i]);
       return !clashing(file.fileName) && (!entry || entry.checksum !== file.checksum);
     });
     state.localDeletedFiles = everyRecordedHere(recorded, present)
@@ -591,9 +620,25 @@ export class DropboxSyncService {
   }
 
   /** The record as the run stands: what the tasks so far have done, the old entries of those still to come. */
-  private currentRecord(state: SyncState): RemoteFileInfo[] {
+  private currentRecord(state: SyncState): readonly RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/** Whether `files`, each known by its checksum alone, are `listing` with the checksums of `known`. */
+function isKnownAs(
+  files: readonly StoredFile[],
+  listing: readonly ListedFile[],
+  known: ReadonlyMap<string, string | undefined>,
+): boolean {
+  if (files.length !== listing.length) return false;
+  for (let i = 0; i < listing.length; i++) {
+    const file = files[i];
+    const name = listing[i].name;
+    if (!(file instanceof ChecksumOnlyFile) || file.fileName !== name || file.checksum !== known.get(name))
+      return false;
+  }
+  return true;
 }
 
 /** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
@@ -617,10 +662,11 @@ function withUnlistedAsDeleted(
   record: readonly RemoteFileInfo[],
 ): RemoteFileInfo[] {
   const recorded = recordByNameKey(record);
+  const keys = keysOf(listing, (entry) => entry.name);
   let listedRecorded = 0;
-  for (const entry of listing) if (recorded.has(nameKey(entry.name))) listedRecorded++;
-  // A listing names each name once: every recorded name listed, none is missing.
-  if (listedRecorded === recorded.size) return [...listing];
+  for (const key of keys) if (recorded.has(key)) listedRecorded++;
+  // A listing names each name once: every recorded name listed, none is missing, and the listing stands.
+  if (listedRecorded === recorded.size) return listing as RemoteFileInfo[];
   const listed = new Set(listing.map((entry) => nameKey(entry.name)));
   const unlisted = record.filter((entry) => !listed.has(nameKey(entry.name)));
   return [...listing, ...unlisted.map((entry) => new RemoteFileInfo(true, false, entry.name))];

@@ -92,10 +92,11 @@ export async function keptListing(
   let cached = decoded.get(kept);
   if (cached?.version !== kept.version) {
     const entries = decodeAll(stored.values());
-    cached = { version: kept.version, entries, objects: new Set(entries) };
+    cached = { version: kept.version, entries: entries && Object.freeze(entries), objects: new Set(entries) };
     decoded.set(kept, cached);
   }
-  return cached.entries && { cursor: head.cursor, entries: [...cached.entries] };
+  // The same frozen list while the copy stands, so what runs derive from it (name keys, say) is made once.
+  return cached.entries && { cursor: head.cursor, entries: cached.entries as RemoteFileInfo[] };
 }
 
 interface Decoded {

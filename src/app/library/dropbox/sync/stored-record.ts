@@ -28,6 +28,8 @@ export class StoredRecord {
   /** The decoded entries of the copy last read, and the copy they were decoded from. */
   private decoded:
     { version: number; entries: readonly RemoteFileInfo[]; objects: ReadonlySet<RemoteFileInfo> } | undefined;
+  /** A list found to be the one read, and the copy it was compared with: an idle run builds the same list. */
+  private sameAsRead: { version: number; record: readonly RemoteFileInfo[] } | undefined;
 
   constructor(private readonly kept: KeptState) {}
 
@@ -87,7 +89,11 @@ export class StoredRecord {
     const decoded = this.decoded;
     if (decoded?.version !== this.kept.version || record.length !== stored.size) return false;
     if (decoded.entries.length !== stored.size) return false;
-    return record.every((entry) => decoded.objects.has(entry));
+    if (this.sameAsRead?.version === this.kept.version && this.sameAsRead.record === record) return true;
+    const same = record.every((entry) => decoded.objects.has(entry));
+    // Only a frozen list stays what it was compared as.
+    if (same && Object.isFrozen(record)) this.sameAsRead = { version: this.kept.version, record };
+    return same;
   }
 
   /** No record at all: the next run is a first run. */
