@@ -1,4 +1,7 @@
+import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Routes } from '@angular/router';
+
+import { DropboxServicesLoader } from './dropbox-services-loader';
 
 /** The page named by the address "wiki/<page>"; "_default" stands for the home or the last page. */
 function pageOfAddress(route: ActivatedRouteSnapshot): string {
@@ -10,7 +13,10 @@ export const routes: Routes = [
   { path: 'help', loadComponent: () => import('./pages/help/help.page').then((m) => m.HelpPage) },
   {
     path: 'settings',
-    loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPage),
+    loadChildren: () => {
+      const dropbox = inject(DropboxServicesLoader).get();
+      return Promise.all([import('./pages/settings/settings.routes'), dropbox]).then(([m]) => m.settingsRoutes);
+    },
   },
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
   // "wiki/:page", with the page as a child without a screen: moving from page to page (also with the

@@ -1,11 +1,8 @@
 import { Injector, Provider } from '@angular/core';
 
 import { environment } from '../environments/environment';
-import { DropboxAuthService } from './library/dropbox/dropbox-auth.service';
+import { DropboxServicesLoader } from './dropbox-services-loader';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { DropboxListFilesService } from './library/dropbox/dropbox-list-files.service';
-import { DropboxTokenEndpoint } from './library/dropbox/dropbox-token-endpoint';
-import { DropboxTokenRefresher } from './library/dropbox/dropbox-token-refresher';
 import { MergeBackup } from './library/dropbox/sync/merge-backup';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
@@ -22,8 +19,6 @@ import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
-import { HttpTransport } from './platform/http-transport';
-import { InAppBrowser } from './platform/in-app-browser';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
 import { WindowLocks } from './platform/window-locks';
@@ -103,36 +98,13 @@ export function provideLibrary(native: boolean): Provider[] {
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
-      provide: DropboxTokenEndpoint,
-      useFactory: (http: HttpTransport) => new DropboxTokenEndpoint(http, dropbox),
-      deps: [HttpTransport],
+      provide: DropboxServicesLoader,
+      useFactory: (injector: Injector) =>
+        new DropboxServicesLoader(() =>
+          import('./dropbox-services').then((m) => m.createDropboxServices(injector, dropbox)),
+        ),
+      deps: [Injector],
     },
-    {
-      provide: DropboxTokenRefresher,
-      useFactory: (endpoint: DropboxTokenEndpoint, settings: Settings, log: LoggingService) =>
-        new DropboxTokenRefresher(endpoint, settings, log),
-      deps: [DropboxTokenEndpoint, Settings, LoggingService],
-    },
-    {
-      provide: DropboxAuthService,
-      useFactory: (
-        settings: Settings,
-        log: LoggingService,
-        browser: InAppBrowser,
-        endpoint: DropboxTokenEndpoint,
-        tokens: DropboxTokenRefresher,
-        locks: WindowLocks,
-      ) => new DropboxAuthService(settings, log, browser, dropbox, endpoint, tokens, locks),
-      deps: [
-        Settings,
-        LoggingService,
-        InAppBrowser,
-        DropboxTokenEndpoint,
-        DropboxTokenRefresher,
-        WindowLocks,
-      ],
-    },
-    dropboxClient(DropboxListFilesService, dropbox),
     {
       provide: SyncServiceLoader,
       useFactory: (injector: Injector) => {
@@ -177,29 +149,6 @@ function dropboxConfig(native: boolean): DropboxConfig {
   const { apiBase, contentBase, authBase, appKey, redirectPath, nativeRedirectAddress } = environment.dropbox;
   const redirectAddress = native ? nativeRedirectAddress : window.location.origin + redirectPath;
   return { apiBase, contentBase, authBase, appKey, redirectAddress };
-}
-
-/** A client of Dropbox's API routes: all take the same services and the configuration. */
-function dropboxClient(
-  client: new (
-    http: HttpTransport,
-    settings: Settings,
-    log: LoggingService,
-    dropbox: DropboxConfig,
-    tokens: DropboxTokenRefresher,
-  ) => unknown,
-  dropbox: DropboxConfig,
-): Provider {
-  return {
-    provide: client,
-    useFactory: (
-      http: HttpTransport,
-      settings: Settings,
-      log: LoggingService,
-      tokens: DropboxTokenRefresher,
-    ) => new client(http, settings, log, dropbox, tokens),
-    deps: [HttpTransport, Settings, LoggingService, DropboxTokenRefresher],
-  };
 }
 
 /** The device's memory in GiB where the browser tells it (Chromium and Android's web view do). */

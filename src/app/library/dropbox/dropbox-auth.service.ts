@@ -9,13 +9,8 @@ import { LoggingService } from '../core/logging-service';
 import { newSignInAttempt, SignInAttempt } from './sign-in-attempt';
 import { Settings } from '../core/settings';
 import { Utils } from '../core/utils';
+import { SIGN_IN_CLOSED, SIGN_IN_NO_APP_KEY, SIGN_IN_NO_BROWSER, SIGN_IN_REFUSED } from './sign-in-ends';
 
-/** Why a sign-in ended without a record; the sync's status tells the person in their words. */
-export const SIGN_IN_NO_BROWSER = 'No in-app browser is available to sign in to Dropbox';
-export const SIGN_IN_NO_APP_KEY =
-  'No Dropbox app key was configured for this build: build it with MIRROWEN_DROPBOX_APP_KEY set to your Dropbox app key';
-export const SIGN_IN_CLOSED = 'The Dropbox sign-in was closed before it finished';
-export const SIGN_IN_REFUSED = 'Dropbox access was not granted';
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';
 /** Held by the one sign-in of the site under way, across its windows. */
 export const SIGN_IN_LOCK = 'mirrowen-dropbox-sign-in';

@@ -1,4 +1,3 @@
-import { TextMerge } from '../text-merge/text-merge';
 import { WikiStorage } from './wiki-storage';
 
 export interface TextToSave {
@@ -12,10 +11,20 @@ export interface TextToSave {
  * the editor opened with, a sync changed it meanwhile: writing the editor's
  * text over it would drop those changes, so both sides' edits are merged,
  * the text at opening being their common parent.
+ *
+ * The word merge is loaded here, when a save first needs it: a save seldom
+ * does, and the app's first screen then starts without it. Should it fail to
+ * load, the save fails and the editor's text stays as the draft, rather
+ * than being written over the synced changes.
  */
-export function textToSave(opened: string, current: string | undefined, edited: string): TextToSave {
+export async function textToSave(
+  opened: string,
+  current: string | undefined,
+  edited: string,
+): Promise<TextToSave> {
   if (current === undefined || current === opened || current === edited)
     return { text: edited, merged: false };
+  const { TextMerge } = await import('../text-merge/text-merge');
   try {
     return { text: TextMerge.merge(opened, current, edited).text, merged: true };
   } catch {

@@ -80,7 +80,7 @@ export class WikiPageService {
   async saveEditedPage(page: WikiFile, opened: string, edited: string): Promise<TextToSave> {
     const fileName = this.getPageFileName(page.pageName);
     const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
-      const toSave = textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
+      const toSave = await textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
       await this.wikiStorage.save(fileName, toSave.text);
       return toSave;
     });

@@ -5,7 +5,6 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
@@ -113,7 +112,7 @@ async function pageSync(scenario: Scenario = {}) {
       ),
   };
   const sync = new PageSync(
-    auth as unknown as DropboxAuthService,
+    auth,
     async () => syncService as unknown as DropboxSyncService,
     settings,
     new LoggingService(),

@@ -2,7 +2,7 @@ import { Subscription } from 'rxjs';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import type { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
@@ -29,6 +29,9 @@ export interface PageSyncHost {
   changed?(): void;
 }
 
+/** What the page screen's syncs ask of the sign-in. */
+export type SignIn = Pick<DropboxAuthService, 'hasAuthenticatedWithDropbox' | 'getDropboxAuthentication'>;
+
 /**
  * The page screen's syncs: one run at a time from the cloud button, the
  * menu's "Synchronize" and the auto-sync timer, with its progress as a
@@ -43,7 +46,7 @@ export class PageSync {
   isHandlingInterval = false;
 
   constructor(
-    private readonly auth: DropboxAuthService,
+    private readonly auth: SignIn,
     /** The engine, loaded on first use. */
     private readonly syncService: () => Promise<DropboxSyncService>,
     private readonly settings: Settings,

@@ -26,11 +26,11 @@ import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { AppComponent } from '../../app.component';
+import { DropboxServicesLoader, lazySignIn } from '../../dropbox-services-loader';
 import { SyncServiceLoader } from '../../sync-service-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
@@ -110,7 +110,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly mergeBackup = inject(MergeBackup);
-  private readonly dropboxAuth = inject(DropboxAuthService);
+  private readonly dropboxAuth = lazySignIn(this.settings, inject(DropboxServicesLoader));
   private readonly syncRequest = inject(SyncRequest);
   private readonly syncLoader = inject(SyncServiceLoader);
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { HttpError } from '../../../platform/http-transport';
-import { SIGN_IN_CLOSED, SIGN_IN_REFUSED } from '../dropbox-auth.service';
+import { SIGN_IN_CLOSED, SIGN_IN_REFUSED } from '../sign-in-ends';
 import { NO_NETWORK, SIGN_IN_AGAIN, syncFailureWords } from './sync-failure';
 
 /** A run's error as the engine wraps it: the step's text, the reason as its cause. */

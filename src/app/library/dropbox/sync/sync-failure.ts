@@ -4,7 +4,7 @@ import {
   SIGN_IN_NO_APP_KEY,
   SIGN_IN_NO_BROWSER,
   SIGN_IN_REFUSED,
-} from '../dropbox-auth.service';
+} from '../sign-in-ends';
 
 /** What is known around a failed sync besides its error. */
 export interface SyncFailureFacts {
