@@ -40,6 +40,9 @@ const atom: fc.Arbitrary<Sample> = fc.oneof(
   ),
 );
 
+/** A part repeated without bound, as the expressions below write one. */
+const REPEATED = /\)[*+]/;
+
 const matchedExpression: fc.Arbitrary<Sample> = fc.letrec<{ re: Sample }>((tie) => ({
   re: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
@@ -61,6 +64,8 @@ const matchedExpression: fc.Arbitrary<Sample> = fc.letrec<{ re: Sample }>((tie) 
           [string, number]
         >,
       )
+      // A repeat of a repeated part can backtrack for minutes on a text it does not match.
+      .filter(([[source], [quantifier]]) => !(/[*+]/.test(quantifier) && REPEATED.test(source)))
       .map(([[source, match], [quantifier, copies]]): Sample => [
         `(?:${source})${quantifier}`,
         match.repeat(copies),
