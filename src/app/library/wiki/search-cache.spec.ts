@@ -1,4 +1,3 @@
-import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
 import { utimes, writeFile } from 'node:fs/promises';
@@ -10,8 +9,7 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { NodeDeviceFiles } from '../../../testing/node-device-files';
 import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing/wiki-fixture';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
-import { MarkdownerService } from './markdowner.service';
-import { TagIndexService } from './tag-index.service';
+import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { heldBytes, keptTextLimit, SearchMemory } from './search-cache';
 import { WikiPageService } from './wiki-page-service';
 
@@ -19,15 +17,7 @@ const track = trackStorageFixtures();
 
 /** A search over the fixture's storage: a new one remembers nothing yet. */
 function searchOver(fixture: StorageFixture, memory: SearchMemory = {}): WikiPageService {
-  const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
-  return new WikiPageService(
-    fixture.storage,
-    fixture.log,
-    index,
-    new MarkdownerService(fixture.settings, index, fixture.log),
-    new MemoryWindowLocks(),
-    memory,
-  );
+  return wikiPagesOver(fixture, { memory }).pages;
 }
 
 /** A search that keeps no text, only the pages' trigram filters. */

@@ -1,13 +1,10 @@
-import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { describe, it, expect, vi } from 'vitest';
 
 import { untilTimerIsSet } from '../../../testing/timers';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage } from '../../../testing/wiki-fixture';
-import { MarkdownerService } from './markdowner.service';
-import { TagIndexService } from './tag-index.service';
+import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { WikiFile } from './wiki-file';
-import { WikiPageService } from './wiki-page-service';
 import { PageScorer } from './page-scorer';
 import { WorkerPageScorer } from './worker-page-scorer';
 import { FakeScoreWorker } from '../../../testing/fake-score-worker';
@@ -17,17 +14,7 @@ const track = trackStorageFixtures();
 async function setUp(create = fallbackStorage, scorer?: PageScorer) {
   const fixture = await track(create());
   await fixture.storage.initialize();
-  const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
-  const pages = new WikiPageService(
-    fixture.storage,
-    fixture.log,
-    index,
-    new MarkdownerService(fixture.settings, index, fixture.log),
-    new MemoryWindowLocks(),
-    {},
-    scorer,
-  );
-  return { ...fixture, index, pages };
+  return { ...fixture, ...wikiPagesOver(fixture, { scorer }) };
 }
 
 function page(pageName: string, contents = ''): WikiFile {

@@ -2,12 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { fallbackStorage } from '../../../testing/wiki-fixture';
-import { MarkdownerService } from '../../library/wiki/markdowner.service';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
+import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { DRAFT_DELAY_MS, DraftKeeper, draftKey } from '../edit/editor-draft';
 import { storeEditedText } from './editor-save';
 
@@ -51,14 +48,7 @@ async function setUp() {
   const fixture = await track(fallbackStorage({ keyValueStore: store }));
   await fixture.storage.initialize();
   await fixture.storage.save('Home.txt', 'opened text');
-  const index = new TagIndexService(fixture.storage, store);
-  const pages = new WikiPageService(
-    fixture.storage,
-    fixture.log,
-    index,
-    new MarkdownerService(fixture.settings, index, fixture.log),
-    new MemoryWindowLocks(),
-  );
+  const { pages } = wikiPagesOver(fixture);
   const draft = new DraftKeeper(
     store,
     'Home',
