@@ -366,10 +366,7 @@ export class WikiPage implements OnDestroy {
         .catch(() => undefined);
       const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys, draft });
       if ('delete' in result) deleted = await this.deletePage(page);
-      else if ('pageContent' in result) {
-        this.isSaving = true;
-        await this.savePage(page, opened, result.pageContent, draft).finally(() => (this.isSaving = false));
-      }
+      else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent, draft);
       if ('renameTo' in result) await renamePage(this, this.renames, page.pageName, result.renameTo);
     } catch (err) {
       this.log('Error opening the editor', err);
@@ -555,6 +552,7 @@ export class WikiPage implements OnDestroy {
   /** A sync may have changed the file while the editor was open: then both texts are merged. */
   private async savePage(page: WikiFile, opened: string, edited: string, draft: DraftKeeper): Promise<void> {
     this.showLoading('Saving ' + page.pageName);
+    this.isSaving = true;
     try {
       const { merged } = await storeEditedText(this.wikiPageService, draft, page, opened, edited);
       if (merged) this.showToast('Merged with changes from sync');
@@ -562,6 +560,7 @@ export class WikiPage implements OnDestroy {
     } catch (err) {
       this.log('Error saving page ' + page.pageName, err);
     }
+    this.isSaving = false;
     this.hideLoading();
   }
 
