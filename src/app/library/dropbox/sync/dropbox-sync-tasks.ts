@@ -16,6 +16,7 @@ import { SyncState } from './sync-state';
 import { runPooled } from './task-pool';
 import { SerialQueue } from '../../core/serial-queue';
 import { TextMerge } from '../../text-merge/text-merge';
+import { mergePagesWithoutParent } from '../../wiki/page-merge';
 import { WikiStorage } from '../../wiki/wiki-storage';
 
 const BYTE_ORDER_MARK = '\ufeff';
@@ -421,11 +422,11 @@ export class DropboxSyncTasks {
     const [ours, theirs] = [withoutMark(localText), withoutMark(remote)];
     let merged: string;
     try {
-      const snapshot =
-        parent === undefined
-          ? TextMerge.mergeWithoutParent(theirs, ours)
-          : TextMerge.merge(withoutMark(parent), theirs, ours);
-      merged = mark + snapshot.text;
+      merged =
+        mark +
+        (parent === undefined
+          ? mergePagesWithoutParent(theirs, ours)
+          : TextMerge.merge(withoutMark(parent), theirs, ours).text);
     } catch {
       return localText;
     }

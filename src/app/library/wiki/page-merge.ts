@@ -1,0 +1,38 @@
+import { TextMerge } from '../text-merge/text-merge';
+import { separateTags, TAGS_LINE } from './tags-line';
+
+interface Parts {
+  body: string;
+  tagsLine: string | undefined;
+}
+
+/**
+ * Two texts of one page that have no parent in common, merged on the words
+ * they share, with their tags lines kept apart: matched on shared words, a
+ * word of one side's tags line would anchor the other side's prose, which
+ * then joins the tags line and reads as tags. The tags line goes last, the
+ * first side's as written, with the other side's tags it lacks after it.
+ */
+export function mergePagesWithoutParent(first: string, second: string): string {
+  const [a, b] = [partsOf(first), partsOf(second)];
+  if (a.tagsLine === undefined && b.tagsLine === undefined)
+    return TextMerge.mergeWithoutParent(first, second).text;
+  const body = TextMerge.mergeWithoutParent(a.body, b.body).text.trimEnd();
+  const tagsLine = mergedTagsLine(a.tagsLine, b.tagsLine);
+  const ending = /\n$/.test(first) ? '\n' : '';
+  return (body === '' ? '' : body + '\n\n') + tagsLine + ending;
+}
+
+function partsOf(text: string): Parts {
+  const match = TAGS_LINE.exec(text);
+  if (!match) return { body: text, tagsLine: undefined };
+  return { body: text.slice(0, match.index) + text.slice(match.index + match[0].length), tagsLine: match[0] };
+}
+
+function mergedTagsLine(first: string | undefined, second: string | undefined): string {
+  if (second === undefined) return first ?? '';
+  if (first === undefined) return second;
+  const have = new Set(separateTags(first).tags);
+  const added = separateTags(second).tags.filter((tag) => !have.has(tag));
+  return added.length === 0 ? first : first.trimEnd() + ' ' + added.join(' ');
+}
