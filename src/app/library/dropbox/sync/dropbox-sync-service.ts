@@ -9,7 +9,13 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import {
+  filesByNameKey,
+  localKeys,
+  recordByNameKey,
+  sentHashOf,
+  SyncRecordDraft,
+} from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -74,6 +80,13 @@ export interface RunOptions {
   /** The user's answer to the deletes an earlier run held back. */
   heldDeletes?: HeldDeletesChoice;
 }
+
+/**
+ * The changes since the kept listing: the listing brought up to date,
+ * `undefined` in it when Dropbox no longer serves the cursor, or why the
+ * request failed.
+ */
+type EarlyChanges = { listing: RemoteListing | undefined } | { error: unknown };
 
 /** Starts a run's steps, holding the sync lock or within a caller's hold of it. */
 type Locking = (steps: () => Promise<void>) => Promise<void>;
@@ -202,7 +215,11 @@ export class DropboxSyncService {
     // Or synced: then what this window kept in memory is old.
     await this.kept.checkStamp();
     await this.wait(this.startPauseMs);
-    const remoteFolder = await this.listFilesService.remoteFolderState(auth);
+    // Both requests at once: neither answer is acted on before both are in.
+    const [remoteFolder, changes] = await Promise.all([
+      this.listFilesService.remoteFolderState(auth),
+      this.changesSinceKept(auth),
+    ]);
     if (remoteFolder === 'file')
       throw new Error('Dropbox holds a file, not a folder, at ' + this.listFilesService.listedFolder);
     // The folder here is the device's, whatever account the record is of.
@@ -218,7 +235,11 @@ export class DropboxSyncService {
     if (remoteMissing) await this.listFilesService.createFolder(auth);
     state.makingProgress('Get file info from dropbox...');
     // A folder made anew has no past: the kept listing is of the one before.
-    const listing = await this.readRemoteChanges(state, auth, recorded && !remoteMissing);
+    const listing = await this.readRemoteChanges(
+      state,
+      auth,
+      recorded && !remoteMissing ? changes : undefined,
+    );
     if (!(await this.readLocalFiles(state, options))) return;
     this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
@@ -230,6 +251,8 @@ export class DropboxSyncService {
   }
 
   wait(ms: number): Promise<void> {
+    // No pause is no timer: a timer of 0 still waits for the next turn of the timers.
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
@@ -321,19 +344,35 @@ export class DropboxSyncService {
    * listing, or when Dropbox no longer serves the cursor. The kept listing
    * is forgotten in the first write that changes the record (see
    * `saveLocalSyncInfo`), so it is only ever used with the record it was
-   * kept with.
+   * kept with. `changes` are those asked for beside the folder check, or
+   * `undefined` where they may not be used (a first run, a folder made anew).
    */
   private async readRemoteChanges(
     state: SyncState,
     auth: DropboxAuthInfo,
-    recorded: boolean,
+    changes: EarlyChanges | undefined,
   ): Promise<RemoteListing> {
-    const kept = recorded ? await this.readKeptListing(auth) : undefined;
-    const listing =
-      (kept && (await this.listFilesService.listChangesSince(auth, kept))) ??
-      (await this.listFilesService.listFilesWithCursor(auth));
+    if (changes && 'error' in changes) throw changes.error;
+    const listing = changes?.listing ?? (await this.listFilesService.listFilesWithCursor(auth));
     state.allRemoteFiles = listing.entries;
     return listing;
+  }
+
+  /**
+   * The changes since the kept listing, asked for beside the folder check
+   * rather than after it: on an idle run the two round trips are then one.
+   * The answer, or its failure, waits until the folder check is in and the
+   * run knows whether it may use it: a folder gone or made anew drops it
+   * unseen, as if it had never been asked for. Only a read: sent for
+   * nothing, it changes nothing.
+   */
+  private async changesSinceKept(auth: DropboxAuthInfo): Promise<EarlyChanges | undefined> {
+    const kept = await this.readKeptListing(auth);
+    if (!kept) return undefined;
+    return this.listFilesService.listChangesSince(auth, kept).then(
+      (listing) => ({ listing }),
+      (error: unknown) => ({ error }),
+    );
   }
 
   private readKeptListing(auth: DropboxAuthInfo): Promise<Required<RemoteListing> | undefined> {
