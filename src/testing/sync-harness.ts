@@ -158,11 +158,15 @@ export class CountingTransport implements HttpTransport {
   private inFlight = 0;
   private readonly inner = new FetchHttpTransport();
 
-  post: HttpTransport['post'] = (request) => {
+  post: HttpTransport['post'] = async (request) => {
     const path = new URL(request.url).pathname;
     this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
     this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
-    return this.inner.post(request).finally(() => this.inFlight--);
+    try {
+      return await this.inner.post(request);
+    } finally {
+      this.inFlight--;
+    }
   };
 
   total(): number {
