@@ -116,6 +116,8 @@ export class DropboxSyncService {
   private running: SyncState | undefined;
   /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
   private lastKnownFiles: StoredFile[] | undefined;
+  /** The lists the last run compared and found no change in. */
+  private lastUnchanged: UnchangedLists | undefined;
   private readonly recordWrites = new SerialQueue();
 
   constructor(
@@ -437,6 +439,8 @@ export class DropboxSyncService {
     if (read.length === 0 && last && isKnownAs(last, listing, known)) return last;
     const byName = new Map(read.map((file) => [file.fileName, file]));
     const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
+    // Frozen, since later runs take it as it is.
+    if (read.length === 0) Object.freeze(files);
     this.lastKnownFiles = read.length === 0 ? files : undefined;
     return files;
   }
@@ -477,10 +481,32 @@ export class DropboxSyncService {
     }
   }
 
-  /** What changed on each side since the record; names that clash here in case are left out. */
+  /**
+   * What changed on each side since the record; names that clash here in
+   * case are left out. Lists the last run found to hold no change, the very
+   * same objects, hold none now either (see `UnchangedLists`).
+   */
   private compareWithRecord(state: SyncState): void {
     const recorded = recordByNameKey(state.localSyncInfo);
     state.newSyncInfo = new SyncRecordDraft(recorded);
+    const lists: UnchangedLists = {
+      local: state.allLocalFiles,
+      record: state.localSyncInfo,
+      remote: state.allRemoteFiles,
+    };
+    // The state's lists of changes start empty, and stay so.
+    if (sameLists(this.lastUnchanged, lists)) return;
+    this.findChanges(state, recorded);
+    const unchanged =
+      state.allRemoteFiles === lists.remote &&
+      state.remoteChangedFiles.length === 0 &&
+      state.localChangedFiles.length === 0 &&
+      state.localDeletedFiles.length === 0 &&
+      state.caseClashes.size === 0;
+    this.lastUnchanged = unchanged && areFrozen(lists) ? lists : undefined;
+  }
+
+  private findChanges(state: SyncState, recorded: ReadonlyMap<string, RemoteFileInfo>): void {
     state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
     state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, recorded);
 
@@ -645,9 +671,11 @@ export class DropboxSyncService {
 
   /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
   private zipWorthIt(entries: readonly RemoteFileInfo[], state: SyncState): boolean {
-    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
     const downloads = entries.length;
-    return downloads >= this.zipDownloadsFrom && downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
+    // The folder's files are counted only for a run with many downloads: most runs have none.
+    if (downloads < this.zipDownloadsFrom) return false;
+    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
+    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
@@ -662,6 +690,26 @@ export class DropboxSyncService {
   private currentRecord(state: SyncState): readonly RemoteFileInfo[] {
     return state.newSyncInfo.build(state.allRemoteFiles, state.allLocalFiles);
   }
+}
+
+/**
+ * What a run compares: the local files, the record and the listing. Each
+ * is frozen (the local files' list is the last run's, reused only once
+ * every file is found as it was listed then), so lists found to hold no
+ * change, met again as the same objects, still hold none.
+ */
+interface UnchangedLists {
+  local: readonly StoredFile[];
+  record: readonly RemoteFileInfo[];
+  remote: readonly RemoteFileInfo[];
+}
+
+function sameLists(a: UnchangedLists | undefined, b: UnchangedLists): boolean {
+  return a !== undefined && a.local === b.local && a.record === b.record && a.remote === b.remote;
+}
+
+function areFrozen({ local, record, remote }: UnchangedLists): boolean {
+  return Object.isFrozen(local) && Object.isFrozen(record) && Object.isFrozen(remote);
 }
 
 /** Whether `files`, each known by its checksum alone, are `listing` with the checksums of `known`. */
