@@ -37,10 +37,13 @@ const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
  * own is fetched and saved, so the round trips overlap while the saves go
- * one at a time. Sixteen keep a first download file by file within a tenth
- * of what its round trips allow at 100 ms; the zip is the usual way then.
+ * one at a time. A first download of 4,445 pages file by file (the zip's
+ * fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
+ * 15.9 s with 32 (7.8, 5.7 and 4.9 s at 20 ms); 24 is the narrowest well
+ * within half a minute, and stays narrower than the session sends, which
+ * write no file.
  */
-export const DOWNLOADS_IN_FLIGHT = 16;
+export const DOWNLOADS_IN_FLIGHT = 24;
 /** Remote deletes and single uploads: each writes a file, and Dropbox limits the writes to one folder. */
 const WRITES_IN_FLIGHT = 4;
 /**
