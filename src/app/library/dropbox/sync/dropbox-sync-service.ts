@@ -17,7 +17,7 @@ import {
   SyncRecordDraft,
 } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
-import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
+import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
 import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten } from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
@@ -411,14 +411,14 @@ export class DropboxSyncService {
     const listing = await this.listLocalFiles(state, options);
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
-    const recorded = recordByNameKey(state.localSyncInfo);
-    const keys = this.listedKeys(listing);
-    const toRead = listing.filter(({ name }, i) => {
-      const entry = recorded.get(keys[i]);
-      return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
+    const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
+    const toRead = listing.filter((_, i) => {
+      const known = look.checksums[i];
+      const entry = recorded[i];
+      return known === NOT_KNOWN || !entry || entry.checksum !== known;
     });
     const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
-    state.allLocalFiles = this.knownFiles(listing, look.known, read);
+    state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
       this.loggingService.log('could not keep the checksums of the local files', err);
@@ -435,13 +435,14 @@ export class DropboxSyncService {
    */
   private knownFiles(
     listing: readonly ListedFile[],
-    known: ReadonlyMap<string, string | undefined>,
+    checksums: ChecksumLook['checksums'],
     read: readonly StoredFile[],
   ): StoredFile[] {
     const last = this.lastKnownFiles;
-    if (read.length === 0 && last && isKnownAs(last, listing, known)) return last;
+    if (read.length === 0 && last && isKnownAs(last, listing, checksums)) return last;
     const byName = new Map(read.map((file) => [file.fileName, file]));
-    const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
+    const known = (i: number) => checksums[i] as string | undefined;
+    const files = listing.map(({ name }, i) => byName.get(name) ?? new ChecksumOnlyFile(name, known(i)));
     // Frozen, since later runs take it as it is.
     if (read.length === 0) Object.freeze(files);
     this.lastKnownFiles = read.length === 0 ? files : undefined;
@@ -715,21 +716,43 @@ function areFrozen({ local, record, remote }: UnchangedLists): boolean {
   return Object.isFrozen(local) && Object.isFrozen(record) && Object.isFrozen(remote);
 }
 
-/** Whether `files`, each known by its checksum alone, are `listing` with the checksums of `known`. */
+/** Whether `files`, each known by its checksum alone, are `listing` with the `checksums` found for it. */
 function isKnownAs(
   files: readonly StoredFile[],
   listing: readonly ListedFile[],
-  known: ReadonlyMap<string, string | undefined>,
+  checksums: ChecksumLook['checksums'],
 ): boolean {
   if (files.length !== listing.length) return false;
   for (let i = 0; i < listing.length; i++) {
     const file = files[i];
-    const name = listing[i].name;
-    if (!(file instanceof ChecksumOnlyFile) || file.fileName !== name || file.checksum !== known.get(name))
+    if (
+      !(file instanceof ChecksumOnlyFile) ||
+      file.fileName !== listing[i].name ||
+      file.checksum !== checksums[i]
+    )
       return false;
   }
   return true;
 }
+
+/** By index of `keys` (name keys), the record's entry of each; one list per pair, since idle runs meet the same. */
+function entriesAt(
+  record: readonly RemoteFileInfo[],
+  keys: readonly string[],
+): ReadonlyArray<RemoteFileInfo | undefined> {
+  const last = entriesAtKeys.get(keys);
+  if (last?.record === record) return last.entries;
+  const byKey = recordByNameKey(record);
+  const entries = keys.map((key) => byKey.get(key));
+  // Only a frozen record stays what its entries were taken from.
+  if (Object.isFrozen(record)) entriesAtKeys.set(keys, { record, entries });
+  return entries;
+}
+
+const entriesAtKeys = new WeakMap<
+  readonly string[],
+  { record: readonly RemoteFileInfo[]; entries: ReadonlyArray<RemoteFileInfo | undefined> }
+>();
 
 /** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
 function everyRecordedHere(
