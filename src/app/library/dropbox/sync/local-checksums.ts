@@ -98,13 +98,13 @@ export class LocalChecksums {
    */
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
     const { listing } = look;
-    const checksumAt = checksumsByIndex(listing, files);
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
     const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
     if (head.size === 0 && this.nothingNew(look, files, stored)) {
       if (look.written) await this.wikiStorage.forgetWritten(look.written);
       return;
     }
+    const checksumAt = checksumsByIndex(listing, files);
     const kept: number[] = [];
     for (let i = 0; i < listing.length; i++)
       if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
