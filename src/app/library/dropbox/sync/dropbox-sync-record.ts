@@ -117,10 +117,7 @@ export class SyncRecordDraft {
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
-  build(
-    firstListing: readonly RemoteFileInfo[],
-    localFiles: readonly StoredFile[],
-  ): readonly RemoteFileInfo[] {
+  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): readonly RemoteFileInfo[] {
     // With no task at all, the record follows from the lists alone: an idle run finds it built.
     const untouched = this.outcomes.size === 0 && this.pending.size === 0 && this.moved.size === 0;
     const last = untouched ? builtOf.get(firstListing) : undefined;

@@ -9,13 +9,7 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import {
-  filesByNameKey,
-  localKeys,
-  recordByNameKey,
-  sentHashOf,
-  SyncRecordDraft,
-} from './dropbox-sync-record';
+import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
