@@ -1,14 +1,9 @@
+import { NamedText } from './page-scorer';
 import { StoredFile } from './stored-file';
 import { FilterTest, filterTest, TrigramFilter } from './trigram-filter';
 import { pageNameOfFile } from './page-names';
 import { ALL, TrigramQuery } from './trigram-query';
 import { ListedFile, WikiStorage } from './wiki-storage';
-
-/** A page's text as the search scores it. */
-export interface PageText {
-  fileName: string;
-  text: string;
-}
 
 /** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
 const READ_CHUNK = 256;
@@ -69,11 +64,14 @@ interface Remembered extends Stamps {
   gone?: true;
 }
 
-/** The last listing's names in its order, and the record of each page under the same index. */
+/** The last listing's file names in its order, and the page name and record of each under the same index. */
 interface Listing {
   names: string[];
+  pageNames: string[];
   known: (Remembered | undefined)[];
 }
+
+const NO_LISTING: Listing = { names: [], pageNames: [], known: [] };
 
 /**
  * The page texts for the search, kept in memory between searches. Every
@@ -94,7 +92,7 @@ export class SearchCache {
    * the next, a search finds each page's record by its place, without a
    * lookup by name.
    */
-  private listing: Listing = { names: [], known: [] };
+  private listing = NO_LISTING;
   private filterBytes = 0;
   private keptBytes = 0;
   private folder: string | undefined;
@@ -128,17 +126,17 @@ export class SearchCache {
    * its name) rules the query out is left out, neither read nor named: the
    * expression can match neither, so it could not be a result.
    */
-  async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<PageText[]> {
+  async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<NamedText[]> {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
-    const known = this.keepOnly(listed);
+    const listing = this.keepOnly(listed);
     const mayMatch = filterTest(query);
     // The next chunk is read while this one is scored: two chunks at most are held.
-    let next = this.chunk(listed, known, 0, listedAt, mayMatch);
+    let next = this.chunk(listed, listing, 0, listedAt, mayMatch);
     for (;;) {
       const { pages, end } = await next;
       if (end < listed.length) {
-        next = this.chunk(listed, known, end, listedAt, mayMatch);
+        next = this.chunk(listed, listing, end, listedAt, mayMatch);
         // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
         next.catch(() => undefined);
       }
@@ -151,20 +149,20 @@ export class SearchCache {
    * The pages of the listing from `start` on that may match, up to
    * `READ_CHUNK` of them to read, or kept text to about `KEPT_CHUNK_CHARS`,
    * or `MAX_CHUNK` in all: each chunk is one message to a worker, so kept
-   * pages, which cost no read, go in large ones. `known` holds the record
-   * of each listed page under its index, and takes those of pages read.
+   * pages, which cost no read, go in large ones. The listing's records
+   * take those of the pages read.
    */
   private async chunk(
     listed: ListedFile[],
-    known: (Remembered | undefined)[],
+    { known, pageNames }: Listing,
     start: number,
     listedAt: number,
     mayMatch: FilterTest,
-  ): Promise<{ pages: PageText[]; end: number }> {
-    const pages: PageText[] = [];
+  ): Promise<{ pages: NamedText[]; end: number }> {
+    const pages: NamedText[] = [];
     const toRead: ListedFile[] = [];
     const readAt: number[] = [];
-    const readInto: PageText[] = [];
+    const readInto: NamedText[] = [];
     let keptChars = 0;
     let end = start;
     while (end < listed.length && pages.length < MAX_CHUNK) {
@@ -174,7 +172,7 @@ export class SearchCache {
       const record = known[at];
       const valid = record !== undefined && record.gone === undefined && this.stillTrue(record, file);
       if (valid && !mayMatch(record.filter)) continue;
-      const page: PageText = { fileName: file.name, text: '' };
+      const page: NamedText = { pageName: pageNames[at], text: '' };
       pages.push(page);
       if (valid && record.text !== undefined) {
         page.text = record.text;
@@ -257,31 +255,32 @@ export class SearchCache {
 
   /**
    * Drops the texts of files no longer listed, and everything when the
-   * folder is another than last time; gives the record of each listed file
-   * under its index.
+   * folder is another than last time; gives the listing with the record of
+   * each listed file under its index.
    */
-  private keepOnly(listed: ListedFile[]): (Remembered | undefined)[] {
+  private keepOnly(listed: ListedFile[]): Listing {
     this.onDevice = this.storage.useSdCard;
     const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
     // The same names as last time: nothing to drop, and every record where it was.
-    if (sameNames(listed, this.listing.names)) return this.listing.known;
+    if (sameNames(listed, this.listing.names)) return this.listing;
     const names = new Set<string>();
     for (const file of listed) names.add(file.name);
     for (const name of this.remembered.keys()) if (!names.has(name)) this.drop(name);
     this.listing = {
       names: listed.map((file) => file.name),
+      pageNames: listed.map((file) => pageNameOfFile(file.name)),
       known: listed.map((file) => this.remembered.get(file.name)),
     };
-    return this.listing.known;
+    return this.listing;
   }
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
       for (const known of this.remembered.values()) Object.assign(known, { gone: true, text: undefined });
       this.remembered.clear();
-      this.listing = { names: [], known: [] };
+      this.listing = NO_LISTING;
       this.keptBytes = 0;
       this.filterBytes = 0;
       for (const names of this.reading) names.clear();
