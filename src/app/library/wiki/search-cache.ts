@@ -263,8 +263,9 @@ export class SearchCache {
     const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
-    // The same names as last time: nothing to drop, and every record where it was.
-    if (sameNames(listed, this.listing.names)) return this.listing;
+    // The same names as last time: every record where it was, and nothing to drop, unless a
+    // read that began before the last listing kept a page no longer listed.
+    if (this.remembered.size <= listed.length && sameNames(listed, this.listing.names)) return this.listing;
     const names = new Set<string>();
     for (const file of listed) names.add(file.name);
     for (const name of this.remembered.keys()) if (!names.has(name)) this.drop(name);
