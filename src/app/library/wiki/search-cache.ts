@@ -279,7 +279,7 @@ export class SearchCache {
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
-      for (const known of this.remembered.values()) Object.assign(known, { gone: true, text: undefined });
+      for (const known of this.remembered.values()) retire(known);
       this.remembered.clear();
       this.listing = NO_LISTING;
       this.keptBytes = 0;
@@ -297,9 +297,14 @@ export class SearchCache {
     this.filterBytes -= known.filter.bytes;
     this.keptBytes -= known.bytes;
     this.remembered.delete(fileName);
-    known.gone = true;
-    known.text = undefined;
+    retire(known);
   }
+}
+
+/** Marks a forgotten record for the searches that still hold it, and lets its text go. */
+function retire(known: Remembered): void {
+  known.gone = true;
+  known.text = undefined;
 }
 
 /** Whether the listing names `names`, in the same order. */
