@@ -6,7 +6,7 @@ import { MarkdownerService } from './markdowner.service';
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { pageFileName, pageNameOfFile } from './page-names';
 import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
-import { PageText, SearchCache, SearchMemory } from './search-cache';
+import { SearchCache, SearchMemory } from './search-cache';
 import { trigramQueryOf } from './trigram-query';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
@@ -128,13 +128,8 @@ export class WikiPageService {
   }
 
   /** The texts that may match, a chunk at a time: the trigram filters leave out pages that cannot. */
-  private async *namedTexts(query: string): AsyncGenerator<NamedText[]> {
-    for await (const pages of this.searchCache.pageTexts(trigramQueryOf(query)))
-      yield pages.map((page) => this.named(page));
-  }
-
-  private named({ fileName, text }: PageText): NamedText {
-    return { pageName: this.getPageNameFromFile(fileName), text };
+  private namedTexts(query: string): AsyncGenerator<NamedText[]> {
+    return this.searchCache.pageTexts(trigramQueryOf(query));
   }
 
   /** Reads one file and scores it. */
