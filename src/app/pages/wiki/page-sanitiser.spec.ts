@@ -261,8 +261,12 @@ describe('sanitisePage', () => {
     );
   });
 
-  it('keeps page links that their author marked "unsafe:" as the string step did', () => {
-    const shown = shownThroughPurifier('<a href="unsafe:vexa:Home" title="see unsafe:vexa:Home">Home</a>');
-    expect(shown.innerHTML).toBe('<a href="vexa:Home" title="see vexa:Home">Home</a>');
+  it('keeps page links that their author marked "unsafe:" as the string step did, but leaves the text alone', () => {
+    const shown = shownThroughPurifier(
+      '<a href="unsafe:vexa:Home" title="see unsafe:vexa:Home">Home</a><p>write unsafe:vexa:Home</p>',
+    );
+    expect(shown.innerHTML).toBe(
+      '<a href="vexa:Home" title="see vexa:Home">Home</a><p>write unsafe:vexa:Home</p>',
+    );
   });
 });
