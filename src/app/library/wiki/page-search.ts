@@ -1,6 +1,7 @@
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
-import { compileQuery, searchResultsPage, searchTooLongPage } from './search';
+import { searchResultsPage, searchTooLongPage } from './search';
 import { PageText, SearchCache, SearchMemory } from './search-cache';
+import { compileQuery } from './search-scoring';
 import { trigramQueryOf } from './trigram-query';
 import { WikiFile } from './wiki-file';
 import { WikiStorage } from './wiki-storage';
