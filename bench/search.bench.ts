@@ -48,6 +48,7 @@ async function deviceFolderRows(scale: BenchScale): Promise<BenchRow[]> {
     };
     const { storage, pages } = await services(backend);
     await fill(storage, backend.keyValueStore, wiki);
+    backend.listing = () => storage.listFilesWithStamps();
     const names = wiki.map((page) => page.fileName);
     const group = `${wiki.length} pages, search at scale, ${backend.label}, ${workers} worker threads`;
     const rows: BenchRow[] = [];

@@ -268,14 +268,28 @@ function listFolderWithStats(folder: string): number {
 }
 
 /**
+ * The one request an idle run cannot do without, as the run sends it: the
+ * changes since the kept cursor (none), over the device's own HTTP client.
+ */
+async function oneRequest(device: SyncDevice): Promise<() => Promise<unknown>> {
+  const head = (await device.userKeyValueStore.get(LISTING_CURSOR_KEY)) as { cursor?: unknown } | undefined;
+  if (typeof head?.cursor !== 'string') throw new Error('the idle device kept no listing cursor');
+  const listing = { cursor: head.cursor, entries: [] };
+  const lister = device.lister();
+  return () => lister.listChangesSince(device.auth, listing);
+}
+
+/**
  * A synced device folder of `count` pages, left as it was, synced again:
- * timed beside the floor, the folder's listing with stats, run in turn.
+ * timed beside its floor, the folder's listing with stats and then the one
+ * request no run can skip (it alone tells that nothing changed on Dropbox),
+ * and beside the folder's listing alone, all run in turn.
  */
 async function idleSyncBesideFloor(
   db: LocalDropbox,
   count: number,
   runs: number,
-): Promise<{ rows: BenchRow[]; syncMs: number }> {
+): Promise<{ rows: BenchRow[]; syncMs: number; floorMs: number }> {
   db.control.reset();
   fillDropbox(db, count, 17);
   const device = await syncDevice(db, 'device');
@@ -283,43 +297,57 @@ async function idleSyncBesideFloor(
   ageFolder(device);
   await device.run();
   const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
+  const request = await oneRequest(device);
   let note = '';
-  const [floorMs, syncMs] = await interleavedMediansMs(runs, [
+  const [folderMs, floorMs, syncMs] = await interleavedMediansMs(runs, [
     () => listFolderWithStats(folder),
+    async () => {
+      listFolderWithStats(folder);
+      await request();
+    },
     async () => {
       device.http.reset();
       await device.run();
-      note = requestNote(device);
+      note = `${requestNote(device)}, at most ${device.http.mostInFlight} in flight`;
     },
   ]);
   await device.dispose();
+  const name = `no-change sync, ${count} pages, device folder (idle)`;
   const rows = compared(
     GROUP,
-    `no-change sync, ${count} pages, device folder (idle)`,
+    name,
     syncMs,
-    `floor: readdir + stat of ${count} pages`,
+    `floor: readdir + stat of ${count} pages, then one list_folder/continue with nothing new`,
     floorMs,
     note,
   );
-  return { rows, syncMs };
+  rows.push({
+    group: GROUP,
+    name: `readdir + stat of ${count} pages alone, no request`,
+    medianMs: folderMs,
+    note: `the floor without its request; the idle sync is ${(syncMs / folderMs).toFixed(2)}x this`,
+  });
+  return { rows, syncMs, floorMs };
 }
 
 /** The idle sync at each size beside its floor, and how it grows from the middle size to the largest. */
 async function idleSyncGrowth(db: LocalDropbox, counts: number[], runs: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const times: number[] = [];
+  const floors: number[] = [];
   for (const count of counts) {
     const measured = await idleSyncBesideFloor(db, count, runs);
     rows.push(...measured.rows);
     times.push(measured.syncMs);
+    floors.push(measured.floorMs);
   }
   const [from, to] = [counts.length - 2, counts.length - 1];
-  const slope = Math.log(times[to] / times[from]) / Math.log(counts[to] / counts[from]);
+  const slope = (ms: number[]) => Math.log(ms[to] / ms[from]) / Math.log(counts[to] / counts[from]);
   rows.push({
     group: GROUP,
     name: `growth of the no-change sync from ${counts[from]} to ${counts[to]} pages`,
     medianMs: NaN,
-    note: `log-log slope ${slope.toFixed(2)} (1.00 grows as the folder does)`,
+    note: `log-log slope ${slope(times).toFixed(2)} (1.00 grows as the folder does; the floor's ${slope(floors).toFixed(2)})`,
   });
   return rows;
 }

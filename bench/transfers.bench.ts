@@ -6,7 +6,7 @@ import { generateWiki } from './lib/wiki-generator';
 
 const GROUP = 'sync transfers in flight (local Dropbox server)';
 /** The widths tried for the run's pools: the first is the baseline of the others. */
-const WIDTHS = [4, 8, 16, 32];
+const WIDTHS = [4, 8, 16, 24, 32];
 
 type Way = 'upload' | 'download';
 

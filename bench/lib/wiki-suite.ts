@@ -34,6 +34,8 @@ export interface Backend {
   outsideSearch?: { label: string; search(query: string): Promise<void> };
   /** How the search scores, where not in place as in a runtime without workers. */
   pageScorer?: () => PageScorer;
+  /** The listing every search makes first, alone: the floor of a repeated search, where it is measured. */
+  listing?: () => Promise<unknown>;
 }
 
 export interface Services {
@@ -211,11 +213,26 @@ async function searchRows(
     async () => bareScan(await backend.readRaw(names), regex),
   ];
   if (outside) works.push(() => outside.search(query));
-  const [searchMs, bareMs, outsideMs] = await interleavedMediansMs(repeats(scale, 5), works);
+  const { listing } = backend;
+  if (listing) works.push(listing);
+  const [searchMs, bareMs, ...others] = await interleavedMediansMs(repeats(scale, 5), works);
+  const outsideMs = outside ? others.shift() : undefined;
+  const listingMs = listing ? others.shift() : undefined;
   const name = `repeated search, ${kind} /${query}/`;
   const rows = compared(group, name, searchMs, bare, bareMs);
   if (outside && outsideMs !== undefined)
     rows.push(...compared(group, name, searchMs, outside.label, outsideMs));
+  if (listingMs === undefined) return rows;
+  rows.push(...compared(group, name, searchMs, 'the listing alone', listingMs));
+  if (outside && outsideMs !== undefined)
+    rows.push({
+      group,
+      name: `the listing alone, in the ${kind} turns`,
+      medianMs: listingMs,
+      baseline: outside.label,
+      ratio: listingMs / outsideMs,
+      note: 'names, sizes and times of every file, which each search checks',
+    });
   return rows;
 }
 

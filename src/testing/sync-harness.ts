@@ -150,15 +150,23 @@ export class SyncDevice {
   }
 }
 
-/** Counts requests by path, for the benchmark and the request-count checks. */
+/** Counts requests by path, for the benchmark and the request-count checks, and the most in flight at once. */
 export class CountingTransport implements HttpTransport {
   readonly counts = new Map<string, number>();
+  /** Since the last reset: the most requests sent and not yet answered at one moment. */
+  mostInFlight = 0;
+  private inFlight = 0;
   private readonly inner = new FetchHttpTransport();
 
-  post: HttpTransport['post'] = (request) => {
+  post: HttpTransport['post'] = async (request) => {
     const path = new URL(request.url).pathname;
     this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
-    return this.inner.post(request);
+    this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
+    try {
+      return await this.inner.post(request);
+    } finally {
+      this.inFlight--;
+    }
   };
 
   total(): number {
@@ -167,6 +175,7 @@ export class CountingTransport implements HttpTransport {
 
   reset(): void {
     this.counts.clear();
+    this.mostInFlight = this.inFlight;
   }
 }
 

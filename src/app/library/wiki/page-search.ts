@@ -1,6 +1,6 @@
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { searchResultsPage, searchTooLongPage } from './search';
-import { PageText, SearchCache, SearchMemory } from './search-cache';
+import { SearchCache, SearchMemory } from './search-cache';
 import { compileQuery } from './search-scoring';
 import { trigramQueryOf } from './trigram-query';
 import { WikiFile } from './wiki-file';
@@ -18,7 +18,6 @@ export class PageSearch {
   constructor(
     storage: WikiStorage,
     memory: SearchMemory,
-    private readonly pageNameOf: (fileName: string) => string,
     private readonly scorer: PageScorer = new InlinePageScorer(),
   ) {
     this.cache = new SearchCache(storage, Date.now, memory.maxKeptBytes);
@@ -46,13 +45,8 @@ export class PageSearch {
   }
 
   /** The texts that may match, a chunk at a time: the trigram filters leave out pages that cannot. */
-  private async *namedTexts(query: string): AsyncGenerator<NamedText[]> {
-    for await (const pages of this.cache.pageTexts(trigramQueryOf(query)))
-      yield pages.map((page) => this.named(page));
-  }
-
-  private named({ fileName, text }: PageText): NamedText {
-    return { pageName: this.pageNameOf(fileName), text };
+  private namedTexts(query: string): AsyncGenerator<NamedText[]> {
+    return this.cache.pageTexts(trigramQueryOf(query));
   }
 }
 

@@ -83,7 +83,7 @@ describe('search remembers the texts', () => {
     expect(counting.reads).toBe(3);
   });
 
-  it('reads again only the pages whose trigrams a repeated search could match', async () => {
+  it('reads again only the pages whose text or name a repeated search could match', async () => {
     let counting!: ReturnType<typeof countingReads>;
     const fixture = await track(
       deviceStorage({ wrapDeviceFiles: (files) => (counting = countingReads(files)) }),
@@ -96,10 +96,11 @@ describe('search remembers the texts', () => {
     expect(await found(pages, 'onion')).toEqual(['B']);
     counting.reads = 0;
 
+    // One filter holds a page's text and name: the name's page is read, as its text may match too.
     expect(await found(pages, 'ZEBRA')).toEqual(['A', 'Zebra']);
-    expect(counting.reads).toBe(1);
+    expect(counting.reads).toBe(2);
     expect(await found(pages, '.')).toHaveLength(3);
-    expect(counting.reads).toBe(4);
+    expect(counting.reads).toBe(5);
   });
 
   it.each([
@@ -137,6 +138,10 @@ describe('search remembers the texts', () => {
     await fixture.storage.delete('B.txt');
     expect(await found(pages, 'zebra')).toEqual([]);
     expect(await found(pages, 'tiger')).toEqual(['A']);
+
+    // The same names listed as at the last search, one of them saved since.
+    await fixture.storage.save('A.txt', 'zebra');
+    expect(await found(pages, 'zebra')).toEqual(['A']);
   });
 
   it('keeps nothing that a read saw before a save that ended while the read was under way', async () => {
@@ -204,11 +209,14 @@ const steps = fc.array(
     fc.record({ kind: fc.constant('delete' as const), file: fc.nat(3) }),
     fc.record({
       kind: fc.constant('search' as const),
-      query: fc.constantFrom('zebra', 'tiger', 'o', '^', 'ZEB|tig', 'on(?:ion)+', 'ze\\w+a'),
+      query: fc.constantFrom('zebra', 'tiger', 'o', '^', 'ZEB|tig', 'on(?:ion)+', 'ze\\w+a', 'a c', 'big t'),
     }),
   ),
   { maxLength: 14 },
 );
+
+/** Files of the random steps; the search matches page names too, which a blank stands for "_" in. */
+const FILE_NAMES = ['P0.txt', 'Zebra_crossing.txt', 'Onions.txt', 'Big_tiger.txt'];
 
 describe('a search that remembers', () => {
   it.each([
@@ -228,7 +236,7 @@ describe('a search that remembers', () => {
           // Every write by another app gets its own time, long past, as a file system keeps them.
           let time = LONG_AGO;
           for (const step of script) {
-            const fileName = `P${'file' in step ? step.file : 0}.txt`;
+            const fileName = FILE_NAMES['file' in step ? step.file : 0];
             if (step.kind === 'save') await fixture.storage.save(fileName, step.text);
             if (step.kind === 'delete') await fixture.storage.delete(fileName).catch(() => undefined);
             if (step.kind === 'write by another app' && fixture.files)

@@ -1,14 +1,10 @@
 import { MAX_KEPT_BYTES } from './kept-text-limit';
+import { NamedText } from './page-scorer';
 import { StoredFile } from './stored-file';
-import { TrigramFilter } from './trigram-filter';
+import { FilterTest, filterTest, TrigramFilter } from './trigram-filter';
+import { pageNameOfFile } from './page-names';
 import { ALL, TrigramQuery } from './trigram-query';
 import { ListedFile, WikiStorage } from './wiki-storage';
-
-/** A page's text as the search scores it. */
-export interface PageText {
-  fileName: string;
-  text: string;
-}
 
 /** Files read and scored at one time, so that a search over any wiki holds few texts it has not kept. */
 const READ_CHUNK = 256;
@@ -46,7 +42,18 @@ interface Remembered extends Stamps {
   text: string | undefined;
   /** Memory the kept text holds; 0 with none. */
   bytes: number;
+  /** Set once the page is forgotten, for a search that still holds the record in its listing's order. */
+  gone?: true;
 }
+
+/** The last listing's file names in its order, and the page name and record of each under the same index. */
+interface Listing {
+  names: string[];
+  pageNames: string[];
+  known: (Remembered | undefined)[];
+}
+
+const NO_LISTING: Listing = { names: [], pageNames: [], known: [] };
 
 /**
  * The page texts for the search, kept in memory between searches. Every
@@ -56,11 +63,18 @@ interface Remembered extends Stamps {
  * The key-value store has neither: there the storage is the only writer.
  *
  * Beside the texts it keeps, past their limit, a trigram filter of every
- * text read, under the same rules: a search skips the read of a page whose
- * filter says the expression cannot match it.
+ * text read and its page's name, under the same rules: a search skips a
+ * page whose filter says the expression can match neither.
  */
 export class SearchCache {
   private readonly remembered = new Map<string, Remembered>();
+  /**
+   * The records in the order of the last listing: while the folder lists
+   * the same names in the same order, as it mostly does from one search to
+   * the next, a search finds each page's record by its place, without a
+   * lookup by name.
+   */
+  private listing = NO_LISTING;
   private filterBytes = 0;
   private keptBytes = 0;
   private folder: string | undefined;
@@ -88,66 +102,75 @@ export class SearchCache {
   }
 
   /**
-   * The texts of every ".txt" file, in the order of the folder listing, a
-   * chunk at a time; fails when the folder cannot be listed or a file read.
-   * A page that cannot satisfy `query` may come with an empty text, unread.
+   * The texts of the ".txt" files that may match `query`, in the order of
+   * the folder listing, a chunk at a time; fails when the folder cannot be
+   * listed or a file read. A page whose remembered filter (of its text and
+   * its name) rules the query out is left out, neither read nor named: the
+   * expression can match neither, so it could not be a result.
    */
-  async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<PageText[]> {
+  async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<NamedText[]> {
     const listedAt = this.now();
     const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
-    this.keepOnly(listed);
-    if (listed.length === 0) return;
+    const listing = this.keepOnly(listed);
+    const mayMatch = filterTest(query);
     // The next chunk is read while this one is scored: two chunks at most are held.
-    let next = this.chunk(listed, 0, listedAt, query);
+    let next = this.chunk(listed, listing, 0, listedAt, mayMatch);
     for (;;) {
       const { pages, end } = await next;
       if (end < listed.length) {
-        next = this.chunk(listed, end, listedAt, query);
+        next = this.chunk(listed, listing, end, listedAt, mayMatch);
         // Its failure is the search's, when it is awaited; not one to report on its own meanwhile.
         next.catch(() => undefined);
       }
-      yield pages;
+      if (pages.length > 0) yield pages;
       if (end >= listed.length) return;
     }
   }
 
   /**
-   * The pages of the listing from `start` on, up to `READ_CHUNK` of them to
-   * read, or kept text to about `KEPT_CHUNK_CHARS`, or `MAX_CHUNK` in all:
-   * each chunk is one message to a worker, so kept and ruled-out pages,
-   * which cost no read, go in large ones.
+   * The pages of the listing from `start` on that may match, up to
+   * `READ_CHUNK` of them to read, or kept text to about `KEPT_CHUNK_CHARS`,
+   * or `MAX_CHUNK` in all: each chunk is one message to a worker, so kept
+   * pages, which cost no read, go in large ones. The listing's records
+   * take those of the pages read.
    */
   private async chunk(
     listed: ListedFile[],
+    { known, pageNames }: Listing,
     start: number,
     listedAt: number,
-    query: TrigramQuery,
-  ): Promise<{ pages: PageText[]; end: number }> {
-    const pages: PageText[] = [];
+    mayMatch: FilterTest,
+  ): Promise<{ pages: NamedText[]; end: number }> {
+    const pages: NamedText[] = [];
     const toRead: ListedFile[] = [];
-    const readInto: PageText[] = [];
+    const readAt: number[] = [];
+    const readInto: NamedText[] = [];
     let keptChars = 0;
     let end = start;
-    while (end < listed.length && end - start < MAX_CHUNK) {
+    while (end < listed.length && pages.length < MAX_CHUNK) {
       if (toRead.length >= READ_CHUNK || keptChars >= KEPT_CHUNK_CHARS) break;
-      const file = listed[end++];
-      const page: PageText = { fileName: file.name, text: '' };
+      const at = end++;
+      const file = listed[at];
+      const record = known[at];
+      const valid = record !== undefined && record.gone === undefined && this.stillTrue(record, file);
+      if (valid && !mayMatch(record.filter)) continue;
+      const page: NamedText = { pageName: pageNames[at], text: '' };
       pages.push(page);
-      const known = this.remembered.get(file.name);
-      const valid = known !== undefined && this.stillTrue(known, file);
-      // A page its filter rules out is neither read nor scanned, kept or not: only its name is tested.
-      if (valid && query.kind !== 'all' && !known.filter.mayMatch(query)) continue;
-      if (valid && known.text !== undefined) {
-        page.text = known.text;
-        keptChars += known.text.length;
+      if (valid && record.text !== undefined) {
+        page.text = record.text;
+        keptChars += record.text.length;
       } else {
         toRead.push(file);
+        readAt.push(at);
         readInto.push(page);
       }
     }
     if (toRead.length > 0) {
       const texts = await this.read(toRead, listedAt);
-      texts.forEach((text, i) => (readInto[i].text = text));
+      texts.forEach((text, i) => {
+        readInto[i].text = text;
+        known[readAt[i]] = this.remembered.get(toRead[i].name);
+      });
     }
     return { pages, end };
   }
@@ -180,20 +203,26 @@ export class SearchCache {
   private keep(file: ListedFile, text: string, listedAt: number): void {
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
-    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text);
-    this.drop(file.name);
+    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text, pageNameOfFile(file.name));
+    let record = this.remembered.get(file.name);
+    if (record) {
+      this.filterBytes -= record.filter.bytes;
+      this.keptBytes -= record.bytes;
+    } else {
+      record = { filter, text: undefined, bytes: 0, settled };
+      this.remembered.set(file.name, record);
+    }
+    // In place: a search under way holds the record by its place in the listing.
     const bytes = heldBytes(text);
     const fits = this.keptBytes + bytes <= this.maxKeptBytes;
-    this.remembered.set(file.name, {
-      filter,
-      text: fits ? text : undefined,
-      bytes: fits ? bytes : 0,
-      size,
-      modifiedMs,
-      settled,
-    });
+    record.filter = filter;
+    record.text = fits ? text : undefined;
+    record.bytes = fits ? bytes : 0;
+    record.size = size;
+    record.modifiedMs = modifiedMs;
+    record.settled = settled;
     this.filterBytes += filter.bytes;
-    if (fits) this.keptBytes += bytes;
+    this.keptBytes += record.bytes;
   }
 
   /**
@@ -206,20 +235,35 @@ export class SearchCache {
     return known && this.stillTrue(known, file) ? known.filter : undefined;
   }
 
-  /** Drops the texts of files no longer listed, and everything when the folder is another than last time. */
-  private keepOnly(listed: ListedFile[]): void {
+  /**
+   * Drops the texts of files no longer listed, and everything when the
+   * folder is another than last time; gives the listing with the record of
+   * each listed file under its index.
+   */
+  private keepOnly(listed: ListedFile[]): Listing {
     this.onDevice = this.storage.useSdCard;
     const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
     if (folder !== this.folder) this.forget();
     this.folder = folder;
+    // The same names as last time: every record where it was, and nothing to drop, unless a
+    // read that began before the last listing kept a page no longer listed.
+    if (this.remembered.size <= listed.length && sameNames(listed, this.listing.names)) return this.listing;
     const names = new Set<string>();
     for (const file of listed) names.add(file.name);
     for (const name of this.remembered.keys()) if (!names.has(name)) this.drop(name);
+    this.listing = {
+      names: listed.map((file) => file.name),
+      pageNames: listed.map((file) => pageNameOfFile(file.name)),
+      known: listed.map((file) => this.remembered.get(file.name)),
+    };
+    return this.listing;
   }
 
   private forget(fileName?: string): void {
     if (fileName === undefined) {
+      for (const known of this.remembered.values()) retire(known);
       this.remembered.clear();
+      this.listing = NO_LISTING;
       this.keptBytes = 0;
       this.filterBytes = 0;
       for (const names of this.reading) names.clear();
@@ -235,7 +279,21 @@ export class SearchCache {
     this.filterBytes -= known.filter.bytes;
     this.keptBytes -= known.bytes;
     this.remembered.delete(fileName);
+    retire(known);
   }
+}
+
+/** Marks a forgotten record for the searches that still hold it, and lets its text go. */
+function retire(known: Remembered): void {
+  known.gone = true;
+  known.text = undefined;
+}
+
+/** Whether the listing names `names`, in the same order. */
+function sameNames(listed: readonly ListedFile[], names: readonly string[]): boolean {
+  if (listed.length !== names.length) return false;
+  for (let i = 0; i < names.length; i++) if (listed[i].name !== names[i]) return false;
+  return true;
 }
 
 /** Memory a string holds: the engine keeps text of Latin-1 alone at one byte a character, any other at two. */

@@ -125,6 +125,14 @@ describe('trigram query and filter', () => {
     );
   });
 
+  it.each([
+    ['in the first text', 'xab', true],
+    ['in the second text', 'cde', true],
+    ['across the two', 'abc', false],
+  ])('holds the trigrams of each of several texts, none across them: %s', (_case, source, holds) => {
+    expect(TrigramFilter.of('xab', 'cde').mayMatch(trigramQueryOf(source))).toBe(holds);
+  });
+
   it('keeps a small filter for a page, and at most the whole trigram space for a large one', () => {
     const page = 'Pick up the parcel at noon, then the groceries. '.repeat(20);
     expect(TrigramFilter.of(page).bytes).toBeLessThanOrEqual(128);

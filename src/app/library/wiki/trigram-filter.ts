@@ -23,8 +23,9 @@ export class TrigramFilter {
     private readonly shift: number,
   ) {}
 
-  static of(text: string): TrigramFilter {
-    const codes = distinctTrigrams(text);
+  /** The filter of every trigram of each text; none spans two of them. */
+  static of(...texts: string[]): TrigramFilter {
+    const codes = distinctTrigrams(texts);
     const size = filterSize(codes.length);
     const filter = new TrigramFilter(new Uint32Array(size / 32), 32 - Math.log2(size));
     for (const code of codes) filter.set(code);
@@ -38,9 +39,7 @@ export class TrigramFilter {
 
   /** False only where the text cannot satisfy the query. */
   mayMatch(query: TrigramQuery): boolean {
-    let test = tests.get(query);
-    if (!test) tests.set(query, (test = testOf(query)));
-    return test(this);
+    return filterTest(query)(this);
   }
 
   private set(code: number): void {
@@ -59,10 +58,17 @@ export class TrigramFilter {
   }
 }
 
-type FilterTest = (filter: TrigramFilter) => boolean;
+export type FilterTest = (filter: TrigramFilter) => boolean;
 
 /** Each query's test, made once: a search asks every page's filter the same query. */
 const tests = new WeakMap<TrigramQuery, FilterTest>();
+
+/** The test of `query` on a filter, false only where its text cannot satisfy it. */
+export function filterTest(query: TrigramQuery): FilterTest {
+  let test = tests.get(query);
+  if (!test) tests.set(query, (test = testOf(query)));
+  return test;
+}
 
 function testOf(query: TrigramQuery): FilterTest {
   switch (query.kind) {
@@ -99,8 +105,15 @@ function filterSize(distinct: number): number {
   return size;
 }
 
-function distinctTrigrams(text: string): number[] {
+function distinctTrigrams(texts: readonly string[]): number[] {
   const codes: number[] = [];
+  for (const text of texts) addDistinctTrigrams(text, codes);
+  for (const code of codes) seen[code >>> 5] &= ~(1 << (code & 31));
+  return codes;
+}
+
+/** Adds to `codes` the trigrams of `text` that `seen` does not hold yet, and marks them seen. */
+function addDistinctTrigrams(text: string, codes: number[]): void {
   let first = -1;
   let second = -1;
   for (let i = 0; i < text.length; i++) {
@@ -117,6 +130,4 @@ function distinctTrigrams(text: string): number[] {
     first = third >= 0 ? second : -1;
     second = third;
   }
-  for (const code of codes) seen[code >>> 5] &= ~(1 << (code & 31));
-  return codes;
 }

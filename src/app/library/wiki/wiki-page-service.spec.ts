@@ -178,6 +178,23 @@ describe('WikiPageService search', () => {
     }
   });
 
+  it('sends a worker no page that the filters of a repeated search rule out, by text and by name', async () => {
+    const worker = new FakeScoreWorker();
+    const { pages, storage } = await setUp(fallbackStorage, new WorkerPageScorer(() => worker));
+    await storage.save('Zebra.txt', 'stripes');
+    await storage.save('Horse.txt', 'a zebra cousin');
+    await storage.save('Onion.txt', 'layers');
+    await pages.getSearchResultsFor('.');
+    worker.requests.length = 0;
+
+    expect((await pages.getSearchResultsFor('zebra')).parsed).toContain('vexa:Zebra');
+    expect(worker.requests.flatMap((r) => r.pages.map((p) => p.pageName)).sort()).toEqual(['Horse', 'Zebra']);
+
+    worker.requests.length = 0;
+    expect((await pages.getSearchResultsFor('xylophone')).parsed).toBe('(no results found)');
+    expect(worker.requests).toEqual([]);
+  });
+
   it('escapes a page name that came with markup in its file name', async () => {
     const { pages, storage } = await setUp();
     await storage.save('<b>&x.txt', 'hit');

@@ -142,7 +142,7 @@ export class WikiPageService {
       import('./page-search'),
       typeof source === 'function' ? source() : source,
     ]);
-    this.pageSearch = new PageSearch(this.wikiStorage, this.searchMemory, pageNameOfFile, scorer);
+    this.pageSearch = new PageSearch(this.wikiStorage, this.searchMemory, scorer);
     return this.pageSearch;
   }
 

@@ -27,13 +27,14 @@ export async function guardDeletes(
   choice: HeldDeletesChoice | undefined,
   context: GuardContext,
 ): Promise<SyncPlan> {
-  const liveThere = state.allRemoteFiles.filter((entry) => !entry.deleted).length;
+  // Whether a side holds any file at all: found at the first, not counted over the whole listing.
+  const liveThere = state.allRemoteFiles.some((entry) => !entry.deleted);
   const record = state.localSyncInfo;
   const here = holdDeletes(
     'device',
     plan.remoteDeletes,
     record,
-    sideNow(state.allLocalFiles.length),
+    sideNow(state.allLocalFiles.length > 0),
     context.remoteFolder,
   );
   const there = holdDeletes('dropbox', plan.localDeletes, record, sideNow(liveThere), context.remoteFolder);
@@ -56,8 +57,8 @@ export async function guardDeletes(
   return guarded;
 }
 
-function sideNow(files: number): SideNow {
-  return files === 0 ? 'empty' : 'files';
+function sideNow(anyFile: boolean): SideNow {
+  return anyFile ? 'files' : 'empty';
 }
 
 /** The listing's live entry of a recorded file, to download it by. */

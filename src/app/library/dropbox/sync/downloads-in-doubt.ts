@@ -15,6 +15,9 @@ export function gotChecksum(contentHash: string, previousChecksum: string | unde
   return GOT_PREFIX + contentHash + ':' + (previousChecksum ?? '');
 }
 
+/** Records found to hold no download in doubt; each frozen, so still true of them. */
+const noneInDoubt = new WeakSet<readonly RemoteFileInfo[]>();
+
 /**
  * Turns every entry of a download in doubt into what the local copy shows:
  * the copy Dropbox sent was saved (the new revision, agreed), or it was not
@@ -26,7 +29,12 @@ export async function settleDownloadsInDoubt(
   localFiles: readonly StoredFile[],
 ): Promise<readonly RemoteFileInfo[]> {
   // Mostly none: the record is then as it was.
-  if (!record.some((entry) => entry.checksum?.startsWith(GOT_PREFIX))) return record;
+  if (noneInDoubt.has(record)) return record;
+  if (!record.some((entry) => entry.checksum?.startsWith(GOT_PREFIX))) {
+    // A frozen record of frozen entries stays so: the next run with it need not look again.
+    if (Object.isFrozen(record) && record.every((entry) => Object.isFrozen(entry))) noneInDoubt.add(record);
+    return record;
+  }
   const local = new Map(localFiles.map((file) => [nameKey(file.fileName), file]));
   const settled: RemoteFileInfo[] = [];
   for (const entry of record) {

@@ -187,6 +187,9 @@ describe('pages gone from Dropbox', () => {
       );
       expect(a.taskLines().at(-1) ?? '').not.toMatch(/delete local: [1-9]/);
       expect(await a.files()).toEqual(SIX);
+      // With a cursor kept, the changes since it were asked for beside the folder check.
+      const continued = db.control.requestLog({ route: 'files/list_folder/continue' }).length;
+      expect(continued > 0).toBe(cursor === 'kept');
     },
   );
 

@@ -538,6 +538,68 @@ describe('a failed step', () => {
   });
 });
 
+describe('the folder check and the changes since the last run, asked together', () => {
+  /** A device synced once: its next run asks for both at once. */
+  async function synced(kind: 'fallback' | 'device'): Promise<SyncDevice> {
+    const a = await device(kind);
+    await a.write('Local.txt', 'here');
+    onDropbox('Remote.txt', 'there');
+    await a.run();
+    db.control.clearLog();
+    return a;
+  }
+  const SYNCED = { 'Local.txt': 'here', 'Remote.txt': 'there' };
+  const failChanges = () => db.control.failNext('files/list_folder/continue', { status: 500 });
+  const FAILURES: Array<[string, () => void, RegExp]> = [
+    [
+      'the folder check fails',
+      () => db.control.failNext('files/get_metadata', { status: 500 }),
+      /^Error in step Initializing: .*Error creating Mirrowen folder/,
+    ],
+    ['the changes fail', failChanges, /^Error in step Get file info from dropbox\.\.\.: /],
+    [
+      'a file where the folder was, the changes failing too',
+      () => {
+        db.control.deleteFile('/Mirrowen');
+        db.control.writeFile('/Mirrowen', 'not a folder');
+        failChanges();
+      },
+      /^Error in step Initializing: .*Dropbox holds a file, not a folder, at \/Mirrowen/,
+    ],
+  ];
+
+  it.each(FAILURES.flatMap((c) => (['fallback', 'device'] as const).map((kind) => [...c, kind] as const)))(
+    '%s: the run ends, having changed nothing here (%s)',
+    async (_what, fault, error, kind) => {
+      const a = await synced(kind);
+      const record = await a.record();
+      fault();
+      await expect(a.run()).rejects.toThrow(error);
+      expect(db.control.requestLog({ route: 'files/list_folder/continue' })).toHaveLength(1);
+      expect(await a.record()).toEqual(record);
+      expect(await a.files()).toEqual(SYNCED);
+    },
+  );
+
+  it('the folder gone, the changes failing: the deletes are held, as for any folder found missing', async () => {
+    const a = await synced('device');
+    db.control.deleteFile('/Mirrowen');
+    failChanges();
+    const state = await a.run();
+    expect(state.deletesHeld).toMatchObject({ goneFrom: 'dropbox', cause: 'folder-missing', recorded: 2 });
+    expect(await a.files()).toEqual(SYNCED);
+  });
+
+  it('the cursor refused: the folder is listed in full, and the run goes on', async () => {
+    const a = await synced('fallback');
+    db.control.invalidateCursors();
+    onDropbox('Remote.txt', 'there, edited');
+    await a.run();
+    expect(db.control.requestLog({ route: 'files/list_folder' })).toHaveLength(1);
+    expect(await a.files()).toEqual({ ...SYNCED, 'Remote.txt': 'there, edited' });
+  });
+});
+
 describe('runs', () => {
   it('one at a time: a second call joins the run under way', async () => {
     const a = await device();
@@ -584,11 +646,16 @@ describe('runs', () => {
       'files/list_folder/continue',
     ]);
     db.control.clearLog();
+    a.http.reset();
     await a.run();
-    expect(db.control.requestLog().map((r) => r.route)).toEqual([
-      'files/get_metadata',
-      'files/list_folder/continue',
-    ]);
+    // Sent together, so they may come in either order.
+    expect(
+      db.control
+        .requestLog()
+        .map((r) => r.route)
+        .sort(),
+    ).toEqual(['files/get_metadata', 'files/list_folder/continue']);
+    expect(a.http.mostInFlight).toBe(2);
   });
 
   it('clearLocalSyncState makes the next run a first run', async () => {

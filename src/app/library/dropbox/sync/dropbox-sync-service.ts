@@ -11,7 +11,7 @@ import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
 import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
-import { ChecksumOnlyFile, LocalChecksums } from './local-checksums';
+import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
 import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten } from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
@@ -31,10 +31,13 @@ const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
  * own is fetched and saved, so the round trips overlap while the saves go
- * one at a time. Sixteen keep a first download file by file within a tenth
- * of what its round trips allow at 100 ms; the zip is the usual way then.
+ * one at a time. A first download of 4,445 pages file by file (the zip's
+ * fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
+ * 15.9 s with 32 (7.8, 5.7 and 4.9 s at 20 ms); 24 is the narrowest well
+ * within half a minute, and stays narrower than the session sends, which
+ * write no file.
  */
-export const DOWNLOADS_IN_FLIGHT = 16;
+export const DOWNLOADS_IN_FLIGHT = 24;
 /** Remote deletes and single uploads: each writes a file, and Dropbox limits the writes to one folder. */
 const WRITES_IN_FLIGHT = 4;
 /**
@@ -75,6 +78,13 @@ export interface RunOptions {
   heldDeletes?: HeldDeletesChoice;
 }
 
+/**
+ * The changes since the kept listing: the listing brought up to date,
+ * `undefined` in it when Dropbox no longer serves the cursor, or why the
+ * request failed.
+ */
+type EarlyChanges = { listing: RemoteListing | undefined } | { error: unknown };
+
 /** Starts a run's steps, holding the sync lock or within a caller's hold of it. */
 type Locking = (steps: () => Promise<void>) => Promise<void>;
 
@@ -103,6 +113,8 @@ export class DropboxSyncService {
   private running: SyncState | undefined;
   /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
   private lastKnownFiles: StoredFile[] | undefined;
+  /** The lists the last run compared and found no change in. */
+  private lastUnchanged: UnchangedLists | undefined;
   private readonly recordWrites = new SerialQueue();
 
   constructor(
@@ -202,7 +214,11 @@ export class DropboxSyncService {
     // Or synced: then what this window kept in memory is old.
     await this.kept.checkStamp();
     await this.wait(this.startPauseMs);
-    const remoteFolder = await this.listFilesService.remoteFolderState(auth);
+    // Both requests at once: neither answer is acted on before both are in.
+    const [remoteFolder, changes] = await Promise.all([
+      this.listFilesService.remoteFolderState(auth),
+      this.changesSinceKept(auth),
+    ]);
     if (remoteFolder === 'file')
       throw new Error('Dropbox holds a file, not a folder, at ' + this.listFilesService.listedFolder);
     // The folder here is the device's, whatever account the record is of.
@@ -218,7 +234,11 @@ export class DropboxSyncService {
     if (remoteMissing) await this.listFilesService.createFolder(auth);
     state.makingProgress('Get file info from dropbox...');
     // A folder made anew has no past: the kept listing is of the one before.
-    const listing = await this.readRemoteChanges(state, auth, recorded && !remoteMissing);
+    const listing = await this.readRemoteChanges(
+      state,
+      auth,
+      recorded && !remoteMissing ? changes : undefined,
+    );
     if (!(await this.readLocalFiles(state, options))) return;
     this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
@@ -230,6 +250,8 @@ export class DropboxSyncService {
   }
 
   wait(ms: number): Promise<void> {
+    // No pause is no timer: a timer of 0 still waits for the next turn of the timers.
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
@@ -321,19 +343,35 @@ export class DropboxSyncService {
    * listing, or when Dropbox no longer serves the cursor. The kept listing
    * is forgotten in the first write that changes the record (see
    * `saveLocalSyncInfo`), so it is only ever used with the record it was
-   * kept with.
+   * kept with. `changes` are those asked for beside the folder check, or
+   * `undefined` where they may not be used (a first run, a folder made anew).
    */
   private async readRemoteChanges(
     state: SyncState,
     auth: DropboxAuthInfo,
-    recorded: boolean,
+    changes: EarlyChanges | undefined,
   ): Promise<RemoteListing> {
-    const kept = recorded ? await this.readKeptListing(auth) : undefined;
-    const listing =
-      (kept && (await this.listFilesService.listChangesSince(auth, kept))) ??
-      (await this.listFilesService.listFilesWithCursor(auth));
+    if (changes && 'error' in changes) throw changes.error;
+    const listing = changes?.listing ?? (await this.listFilesService.listFilesWithCursor(auth));
     state.allRemoteFiles = listing.entries;
     return listing;
+  }
+
+  /**
+   * The changes since the kept listing, asked for beside the folder check
+   * rather than after it: on an idle run the two round trips are then one.
+   * The answer, or its failure, waits until the folder check is in and the
+   * run knows whether it may use it: a folder gone or made anew drops it
+   * unseen, as if it had never been asked for. Only a read: sent for
+   * nothing, it changes nothing.
+   */
+  private async changesSinceKept(auth: DropboxAuthInfo): Promise<EarlyChanges | undefined> {
+    const kept = await this.readKeptListing(auth);
+    if (!kept) return undefined;
+    return this.listFilesService.listChangesSince(auth, kept).then(
+      (listing) => ({ listing }),
+      (error: unknown) => ({ error }),
+    );
   }
 
   private readKeptListing(auth: DropboxAuthInfo): Promise<Required<RemoteListing> | undefined> {
@@ -367,14 +405,14 @@ export class DropboxSyncService {
     const listing = await this.listLocalFiles(state, options);
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
-    const recorded = recordByNameKey(state.localSyncInfo);
-    const keys = this.listedKeys(listing);
-    const toRead = listing.filter(({ name }, i) => {
-      const entry = recorded.get(keys[i]);
-      return !look.known.has(name) || !entry || entry.checksum !== look.known.get(name);
+    const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
+    const toRead = listing.filter((_, i) => {
+      const known = look.checksums[i];
+      const entry = recorded[i];
+      return known === NOT_KNOWN || !entry || entry.checksum !== known;
     });
     const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
-    state.allLocalFiles = this.knownFiles(listing, look.known, read);
+    state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
       this.loggingService.log('could not keep the checksums of the local files', err);
@@ -391,13 +429,16 @@ export class DropboxSyncService {
    */
   private knownFiles(
     listing: readonly ListedFile[],
-    known: ReadonlyMap<string, string | undefined>,
+    checksums: ChecksumLook['checksums'],
     read: readonly StoredFile[],
   ): StoredFile[] {
     const last = this.lastKnownFiles;
-    if (read.length === 0 && last && isKnownAs(last, listing, known)) return last;
+    if (read.length === 0 && last && isKnownAs(last, listing, checksums)) return last;
     const byName = new Map(read.map((file) => [file.fileName, file]));
-    const files = listing.map(({ name }) => byName.get(name) ?? new ChecksumOnlyFile(name, known.get(name)));
+    const known = (i: number) => checksums[i] as string | undefined;
+    const files = listing.map(({ name }, i) => byName.get(name) ?? new ChecksumOnlyFile(name, known(i)));
+    // Frozen, since later runs take it as it is.
+    if (read.length === 0) Object.freeze(files);
     this.lastKnownFiles = read.length === 0 ? files : undefined;
     return files;
   }
@@ -438,10 +479,32 @@ export class DropboxSyncService {
     }
   }
 
-  /** What changed on each side since the record; names that clash here in case are left out. */
+  /**
+   * What changed on each side since the record; names that clash here in
+   * case are left out. Lists the last run found to hold no change, the very
+   * same objects, hold none now either (see `UnchangedLists`).
+   */
   private compareWithRecord(state: SyncState): void {
     const recorded = recordByNameKey(state.localSyncInfo);
     state.newSyncInfo = new SyncRecordDraft(recorded);
+    const lists: UnchangedLists = {
+      local: state.allLocalFiles,
+      record: state.localSyncInfo,
+      remote: state.allRemoteFiles,
+    };
+    // The state's lists of changes start empty, and stay so.
+    if (sameLists(this.lastUnchanged, lists)) return;
+    this.findChanges(state, recorded);
+    const unchanged =
+      state.allRemoteFiles === lists.remote &&
+      state.remoteChangedFiles.length === 0 &&
+      state.localChangedFiles.length === 0 &&
+      state.localDeletedFiles.length === 0 &&
+      state.caseClashes.size === 0;
+    this.lastUnchanged = unchanged && areFrozen(lists) ? lists : undefined;
+  }
+
+  private findChanges(state: SyncState, recorded: ReadonlyMap<string, RemoteFileInfo>): void {
     state.allRemoteFiles = withUnlistedAsDeleted(state.allRemoteFiles, state.localSyncInfo);
     state.remoteChangedFiles = this.listFilesService.getChangedFiles(state.allRemoteFiles, recorded);
 
@@ -606,9 +669,11 @@ export class DropboxSyncService {
 
   /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
   private zipWorthIt(entries: readonly RemoteFileInfo[], state: SyncState): boolean {
-    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
     const downloads = entries.length;
-    return downloads >= this.zipDownloadsFrom && downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
+    // The folder's files are counted only for a run with many downloads: most runs have none.
+    if (downloads < this.zipDownloadsFrom) return false;
+    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
+    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
@@ -625,21 +690,63 @@ export class DropboxSyncService {
   }
 }
 
-/** Whether `files`, each known by its checksum alone, are `listing` with the checksums of `known`. */
+/**
+ * What a run compares: the local files, the record and the listing. Each
+ * is frozen (the local files' list is the last run's, reused only once
+ * every file is found as it was listed then), so lists found to hold no
+ * change, met again as the same objects, still hold none.
+ */
+interface UnchangedLists {
+  local: readonly StoredFile[];
+  record: readonly RemoteFileInfo[];
+  remote: readonly RemoteFileInfo[];
+}
+
+function sameLists(a: UnchangedLists | undefined, b: UnchangedLists): boolean {
+  return a !== undefined && a.local === b.local && a.record === b.record && a.remote === b.remote;
+}
+
+function areFrozen({ local, record, remote }: UnchangedLists): boolean {
+  return Object.isFrozen(local) && Object.isFrozen(record) && Object.isFrozen(remote);
+}
+
+/** Whether `files`, each known by its checksum alone, are `listing` with the `checksums` found for it. */
 function isKnownAs(
   files: readonly StoredFile[],
   listing: readonly ListedFile[],
-  known: ReadonlyMap<string, string | undefined>,
+  checksums: ChecksumLook['checksums'],
 ): boolean {
   if (files.length !== listing.length) return false;
   for (let i = 0; i < listing.length; i++) {
     const file = files[i];
-    const name = listing[i].name;
-    if (!(file instanceof ChecksumOnlyFile) || file.fileName !== name || file.checksum !== known.get(name))
+    if (
+      !(file instanceof ChecksumOnlyFile) ||
+      file.fileName !== listing[i].name ||
+      file.checksum !== checksums[i]
+    )
       return false;
   }
   return true;
 }
+
+/** By index of `keys` (name keys), the record's entry of each; one list per pair, since idle runs meet the same. */
+function entriesAt(
+  record: readonly RemoteFileInfo[],
+  keys: readonly string[],
+): ReadonlyArray<RemoteFileInfo | undefined> {
+  const last = entriesAtKeys.get(keys);
+  if (last?.record === record) return last.entries;
+  const byKey = recordByNameKey(record);
+  const entries = keys.map((key) => byKey.get(key));
+  // Only a frozen record stays what its entries were taken from.
+  if (Object.isFrozen(record)) entriesAtKeys.set(keys, { record, entries });
+  return entries;
+}
+
+const entriesAtKeys = new WeakMap<
+  readonly string[],
+  { record: readonly RemoteFileInfo[]; entries: ReadonlyArray<RemoteFileInfo | undefined> }
+>();
 
 /** Whether every recorded name has a file here, found by counting rather than by looking up each entry. */
 function everyRecordedHere(

@@ -79,6 +79,33 @@ describe('an idle run', () => {
     expect(store.read).toContain(KEPT_STAMP_KEY);
   });
 
+  // Runs that change nothing reuse what the run before derived from the very same lists: a change must still show.
+  it.each<[string, (a: SyncDevice) => Promise<unknown>, Record<string, string>]>([
+    ['a page edited here', (a) => a.write('A.txt', 'alpha, edited here'), { 'A.txt': 'alpha, edited here' }],
+    ['a page made here', (a) => a.write('D.txt', 'delta'), { 'D.txt': 'delta' }],
+    ['a page deleted here', (a) => a.remove('C.txt'), { 'C.txt': '' }],
+    [
+      'a page edited on Dropbox',
+      async () => bed.onDropbox('A.txt', 'alpha, edited there'),
+      { 'A.txt': 'alpha, edited there' },
+    ],
+    ['a page made on Dropbox', async () => bed.onDropbox('D.txt', 'delta'), { 'D.txt': 'delta' }],
+    ['a page deleted on Dropbox', async () => db.control.deleteFile('/Mirrowen/C.txt'), { 'C.txt': '' }],
+  ])('after idle runs, finds %s (device folder)', async (_what, change, changed) => {
+    const a = await synced('device');
+    await a.run();
+    await a.run();
+    await change(a);
+    await a.run();
+    const expected = Object.fromEntries(
+      Object.entries({ ...PAGES, ...changed }).filter(([, text]) => text !== ''),
+    );
+    expect(await a.files()).toEqual(expected);
+    expect(remoteFiles(db)).toEqual(expected);
+    await a.run();
+    expect(a.taskLines().at(-1)).toBe(NO_TASKS);
+  });
+
   it("reads the store again after another window's run, and does that run's work only once", async () => {
     const a = await synced('fallback');
     const b = await secondWindow(db, a);

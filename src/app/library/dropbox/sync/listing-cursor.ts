@@ -120,6 +120,8 @@ function isAsKept(
 ): boolean {
   const cached = decoded.get(kept);
   if (cached?.version !== kept.version || cached.entries?.length !== stored.size) return false;
+  // The very list decoded, as a run whose cursor brought no change has it: frozen, so nothing to look at.
+  if (entries === cached.entries) return true;
   return entries.length === stored.size && entries.every((entry) => cached.objects.has(entry));
 }
 

@@ -9,7 +9,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
 import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
 import { KEPT_STAMP_KEY, KeptState } from './kept-state';
-import { CHECKSUMS_PREFIX, LocalChecksums, SETTLE_MS } from './local-checksums';
+import { CHECKSUMS_PREFIX, LocalChecksums, NOT_KNOWN, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
 const DAY_AGO_S = Date.now() / 1000 - 86_400;
@@ -34,9 +34,12 @@ async function readRun(setup: Awaited<ReturnType<typeof wiki>>): Promise<string[
   await setup.kept.checkStamp();
   const listing = await setup.storage.listFilesWithStamps();
   const look = await setup.checksums.look(listing);
-  const unknown = listing.map((file) => file.name).filter((name) => !look.known.has(name));
+  const unknown = listing.filter((_, i) => look.checksums[i] === NOT_KNOWN).map((file) => file.name);
   const read = await setup.storage.getManyFileContents(unknown);
-  const knownFiles = [...look.known].map(([name, checksum]) => Object.assign({ fileName: name, checksum }));
+  const knownFiles = listing.flatMap((file, i) => {
+    const checksum = look.checksums[i];
+    return checksum === NOT_KNOWN ? [] : [Object.assign({ fileName: file.name, checksum })];
+  });
   await setup.checksums.keep(look, [...read, ...knownFiles]);
   return unknown.sort();
 }

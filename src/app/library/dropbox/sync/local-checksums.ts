@@ -37,10 +37,19 @@ interface KeptHead {
   files?: unknown[];
 }
 
+/** A listed file whose kept checksum is not known to be still true of it: it is to be read. */
+export const NOT_KNOWN = Symbol('not known');
+
 /** What a look at the kept checksums found, and what it needs to keep the next ones. */
 export interface ChecksumLook {
-  /** By file name: the checksum still true of the file as listed. */
-  known: Map<string, string | undefined>;
+  /**
+   * By index in the listing: the checksum still true of the file as listed,
+   * or `NOT_KNOWN`. By index rather than by name, so a run builds no map
+   * of every name.
+   */
+  checksums: ReadonlyArray<string | undefined | typeof NOT_KNOWN>;
+  /** How many files have a checksum known. */
+  knownCount: number;
   listing: readonly ListedFile[];
   listedAt: number;
   written: WrittenFiles | undefined;
@@ -66,16 +75,20 @@ export class LocalChecksums {
     const listedAt = Date.now();
     const written = this.wikiStorage.useSdCard ? undefined : await this.wikiStorage.writtenFiles();
     const entries = await this.keptEntries(written?.epoch ?? '').catch(() => undefined);
-    const known = new Map<string, string | undefined>();
-    for (const file of entries ? listing : []) {
-      const entry = entries!.get(file.name);
+    const checksums = new Array<string | undefined | typeof NOT_KNOWN>(listing.length).fill(NOT_KNOWN);
+    let knownCount = 0;
+    for (let i = 0; entries && i < listing.length; i++) {
+      const file = listing[i];
+      const entry = entries.get(file.name);
       if (!isKeptEntry(entry)) continue;
       const unchanged = written
         ? !written.names.has(file.name)
         : entry[0] === file.size && entry[1] === file.modifiedMs;
-      if (unchanged) known.set(file.name, entry[2] ?? undefined);
+      if (!unchanged) continue;
+      checksums[i] = entry[2] ?? undefined;
+      knownCount++;
     }
-    return { known, listing, listedAt, written, keptVersion: this.kept.version };
+    return { checksums, knownCount, listing, listedAt, written, keptVersion: this.kept.version };
   }
 
   /**
@@ -85,13 +98,13 @@ export class LocalChecksums {
    */
   async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
     const { listing } = look;
-    const checksumAt = checksumsByIndex(listing, files);
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
     const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
     if (head.size === 0 && this.nothingNew(look, files, stored)) {
       if (look.written) await this.wikiStorage.forgetWritten(look.written);
       return;
     }
+    const checksumAt = checksumsByIndex(listing, files);
     const kept: number[] = [];
     for (let i = 0; i < listing.length; i++)
       if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
@@ -123,7 +136,7 @@ export class LocalChecksums {
     stored: ReadonlyMap<string, unknown>,
   ): boolean {
     const { listing } = look;
-    if (look.keptVersion !== this.kept.version || look.known.size !== listing.length) return false;
+    if (look.keptVersion !== this.kept.version || look.knownCount !== listing.length) return false;
     if (stored.size !== listing.length || files.length !== listing.length) return false;
     return files.every((file, i) => file instanceof ChecksumOnlyFile && file.fileName === listing[i].name);
   }
