@@ -7,25 +7,36 @@ import { BrowserContext, chromium, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
 import { serveWww } from '../tools/serve-www';
-import { asRealHost, BUILD, fillWorkerCache } from './lib/app-site';
+import { asRealHost, BUILD, BUILD_BEFORE, fillWorkerCache } from './lib/app-site';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { browserScript } from './lib/chromium';
-import { generateText, generateWiki, GeneratedPage } from './lib/wiki-generator';
+import {
+  answerBlankPage,
+  BLANK,
+  HOME_MARKER,
+  homePage,
+  openUntilIndexed,
+  seed,
+  watchForMarker,
+} from './lib/app-store';
+import { generateText, generateWiki } from './lib/wiki-generator';
 
 const GROUP = 'slow phone (production build, Chromium)';
 /** The CPU slowdown of a cheap phone against this machine. */
 const SLOWDOWN = 4;
-/** A word the home page holds and nothing before it shows. */
-const HOME_MARKER = 'BenchHomeMarker';
-const DATABASE = 'mirrowen-store';
-const STORE = 'entries';
-/** Pages of the same origin that the bench answers itself: a blank one to seed the store, and the bare start. */
-const BLANK = 'bench-blank';
+/** Pages of the same origin that the bench answers itself: the bare start and its script. */
 const BARE_START = 'bench-bare-start';
 const BARE_SCRIPT = 'bench-bare.js';
 
 type Launch = (profile: string, worker: boolean) => Promise<BrowserContext>;
+
+/** A build the bench opens: its folder, the address it is served at, and how its rows are labelled. */
+interface Site {
+  build: string;
+  url: string;
+  label: string;
+}
 
 /**
  * The start and the save as a slow phone meets them. Start: from the
@@ -35,26 +46,36 @@ type Launch = (profile: string, worker: boolean) => Promise<BrowserContext>;
  * cache filled, the browser restarted) and a bare page that reads the home
  * page from the same store and renders it with `marked`. Beside it, the
  * JavaScript loaded before the home page shows. Save: from the tap on the
- * editor's save button to the frame that shows the saved 1 MB page.
+ * editor's save button to the frame that shows the saved 1 MB page. With
+ * BENCH_WWW_BEFORE naming an earlier build, its start rows are measured in
+ * the same run, taking turns with this build's.
  */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [skipped('no Chromium (set CHROMIUM_PATH)')];
-  if (!existsSync(join(BUILD, 'ngsw.json'))) return [skipped('no production build: run npm run build first')];
-  const site = await serveWww(BUILD);
+  const builds = BUILD_BEFORE ? [BUILD, BUILD_BEFORE] : [BUILD];
+  if (builds.some((build) => !existsSync(join(build, 'ngsw.json'))))
+    return [skipped('no production build: run npm run build first')];
+  const servers = await Promise.all(builds.map((build) => serveWww(build)));
   const bare = await bareScript();
   const profiles: string[] = [];
   try {
-    const { url, args } = asRealHost(site.url);
+    const hosts = servers.map((server) => asRealHost(server.url));
+    const sites: Site[] = builds.map((build, i) => ({
+      build,
+      url: hosts[i]!.url,
+      label: i === 0 ? '' : ' (before)',
+    }));
+    const url = sites[0]!.url;
     const launch: Launch = async (profile, worker) => {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: true,
-        args,
+        args: browserArgs(hosts),
         viewport: { width: 412, height: 860 },
         serviceWorkers: worker ? 'allow' : 'block',
       });
-      await answerBenchPages(context, url, bare);
+      for (const site of sites) await answerBenchPages(context, site.url, bare);
       await context.addInitScript(watchForMarker, HOME_MARKER);
       return context;
     };
@@ -64,11 +85,11 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     };
     const rows: BenchRow[] = [];
     for (const count of [sized(scale, 1_000), sized(scale, 10_000)])
-      rows.push(...(await startRows(launch, newProfile, url, count, repeats(scale, 7))));
+      rows.push(...(await startRows(launch, newProfile, sites, count, repeats(scale, 7))));
     rows.push(...(await saveRows(launch, await newProfile(), url, scale)));
     return rows;
   } finally {
-    await site.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     await Promise.all(profiles.map((profile) => rm(profile, { recursive: true, force: true })));
   }
 }
@@ -76,88 +97,65 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
 async function startRows(
   launch: Launch,
   newProfile: () => Promise<string>,
-  url: string,
+  sites: Site[],
   count: number,
   runs: number,
 ): Promise<BenchRow[]> {
   const cold = await newProfile();
-  await seed(await launch(cold, false), url, [homePage(), ...generateWiki(count)]);
-  await openUntilIndexed(await launch(cold, false), url);
+  for (const site of sites) {
+    await seed(await launch(cold, false), site.url, [homePage(), ...generateWiki(count)]);
+    await openUntilIndexed(await launch(cold, false), site.url);
+  }
   const warm = await newProfile();
   await cp(cold, warm, { recursive: true });
-  await fillWorkerCache(await launch(warm, true), url);
-  const times = { cold: [] as number[], warm: [] as number[], bare: [] as number[] };
+  for (const site of sites) await fillWorkerCache(await launch(warm, true), site.url, site.build);
+  const times = sites.map(() => ({ cold: [] as number[], warm: [] as number[] }));
+  const bare: number[] = [];
   // What idle work loads early in one run and late in another is not what the start needs.
-  let scripts: string[] | undefined;
+  const scripts: Array<string[] | undefined> = sites.map(() => undefined);
   for (let i = 0; i < runs; i++) {
-    const first = await timedStart(await launch(cold, false), url, false);
-    scripts = scripts?.filter((path) => first.scripts.includes(path)) ?? first.scripts;
-    times.cold.push(first.ms);
-    times.warm.push((await timedStart(await launch(warm, true), url, true)).ms);
-    times.bare.push((await timedStart(await launch(cold, false), url + BARE_START, false)).ms);
+    for (const [s, site] of sites.entries()) {
+      const first = await timedStart(await launch(cold, false), site.url, false);
+      scripts[s] = scripts[s]?.filter((path) => first.scripts.includes(path)) ?? first.scripts;
+      times[s]!.cold.push(first.ms);
+      times[s]!.warm.push((await timedStart(await launch(warm, true), site.url, true)).ms);
+    }
+    bare.push((await timedStart(await launch(cold, false), sites[0]!.url + BARE_START, false)).ms);
   }
   const where = `${count} pages, ${SLOWDOWN}x CPU slowdown`;
-  const firstStart = `first start to the home page, ${where}`;
-  return [
-    ...compared(
-      GROUP,
-      firstStart,
-      median(times.cold),
-      `bare IndexedDB read + marked, ${where}`,
-      median(times.bare),
-    ),
-    ...compared(
-      GROUP,
-      `next start, service worker installed, ${where}`,
-      median(times.warm),
-      firstStart,
-      median(times.cold),
-    ).slice(1),
-    {
-      group: GROUP,
-      name: `JavaScript loaded in every run before the home page shows, ${count} pages`,
-      medianMs: Number.NaN,
-      note: sizes(scripts ?? []),
-    },
-  ];
+  return sites.flatMap((site, s) => {
+    const firstStart = `first start to the home page${site.label}, ${where}`;
+    return [
+      ...compared(
+        GROUP,
+        firstStart,
+        median(times[s]!.cold),
+        `bare IndexedDB read + marked, ${where}`,
+        median(bare),
+      ),
+      ...compared(
+        GROUP,
+        `next start, service worker installed${site.label}, ${where}`,
+        median(times[s]!.warm),
+        firstStart,
+        median(times[s]!.cold),
+      ).slice(1),
+      {
+        group: GROUP,
+        name: `JavaScript loaded in every run before the home page shows${site.label}, ${count} pages`,
+        medianMs: Number.NaN,
+        note: sizes(site.build, scripts[s] ?? []),
+      },
+    ];
+  });
 }
 
-/** The home page: a typical page of 3 KB that starts with the marker. */
-function homePage(): GeneratedPage {
-  return { fileName: 'Home.txt', text: `${HOME_MARKER} of the wiki.\n\n` + generateText(3 * 1024, 11) };
-}
-
-/** Writes the pages straight into the app's store, from a blank page of the app's origin. */
-async function seed(context: BrowserContext, url: string, pages: GeneratedPage[]): Promise<void> {
-  try {
-    const page = await context.newPage();
-    await page.goto(url + BLANK);
-    for (let i = 0; i < pages.length; i += 500) {
-      const entries = pages.slice(i, i + 500).map((p) => ['Mirrowen.' + p.fileName, p.text] as const);
-      await page.evaluate(putAll, { database: DATABASE, store: STORE, entries });
-    }
-  } finally {
-    await context.close();
-  }
-}
-
-/** Opens the app once, until it shows the home page and has built its tag index, as it has before any next start. */
-async function openUntilIndexed(context: BrowserContext, url: string): Promise<void> {
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { benchShownMs?: number }).benchShownMs !== undefined, null, {
-      timeout: 120_000,
-    });
-    const indexed = () => page.evaluate(readKey, { database: DATABASE, store: STORE, key: 'tagIndexBuilt' });
-    const deadline = Date.now() + 300_000;
-    while ((await indexed()) !== true) {
-      if (Date.now() > deadline) throw new Error('The tag index was not built');
-      await page.waitForTimeout(250);
-    }
-  } finally {
-    await context.close();
-  }
+/** The browser's flags for the sites' real host names, every site's origin treated as secure. */
+function browserArgs(hosts: Array<{ args: string[] }>): string[] {
+  const secure = '--unsafely-treat-insecure-origin-as-secure=';
+  const origins = hosts.flatMap((host) => host.args.filter((arg) => arg.startsWith(secure)));
+  const others = hosts[0]!.args.filter((arg) => !arg.startsWith(secure));
+  return [...others, secure + origins.map((arg) => arg.slice(secure.length)).join(',')];
 }
 
 /** One start at the slowdown: the milliseconds from the navigation to the frame showing the home page, and the scripts loaded by then. */
@@ -266,56 +264,10 @@ function tapSaveUntilShown(save: HTMLElement, marker: string): Promise<number> {
   });
 }
 
-/** In every page: the time of the first frame that shows the marker, as `benchShownMs`. */
-function watchForMarker(marker: string): void {
-  const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(marker)) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => ((window as { benchShownMs?: number }).benchShownMs = performance.now())),
-    );
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-/** In the page: writes the entries into the app's store, in one transaction. */
-function putAll(given: {
-  database: string;
-  store: string;
-  entries: ReadonlyArray<readonly [string, string]>;
-}) {
-  return new Promise<void>((resolve, reject) => {
-    const request = indexedDB.open(given.database, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(given.store);
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const db = request.result;
-      const tx = db.transaction(given.store, 'readwrite');
-      for (const [key, value] of given.entries) tx.objectStore(given.store).put(value, key);
-      tx.oncomplete = () => (db.close(), resolve());
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
-/** In the page: one value of the app's store. */
-function readKey(given: { database: string; store: string; key: string }): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(given.database, 1);
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const db = request.result;
-      const get = db.transaction(given.store).objectStore(given.store).get(given.key);
-      get.onsuccess = () => (db.close(), resolve(get.result));
-      get.onerror = () => reject(get.error);
-    };
-  });
-}
-
 /** The bench's own pages of the app's origin: a blank page, and the bare start with its script. */
 async function answerBenchPages(context: BrowserContext, url: string, script: string): Promise<void> {
   const html = (body: string) => ({ status: 200, contentType: 'text/html', body });
-  await context.route(url + BLANK, (route) => route.fulfill(html('<!doctype html><title>blank</title>')));
+  await answerBlankPage(context, url);
   await context.route(url + BARE_START, (route) =>
     route.fulfill(html(`<!doctype html><title>bare</title><script src="/${BARE_SCRIPT}"></script>`)),
   );
@@ -329,11 +281,11 @@ function bareScript(): Promise<string> {
 }
 
 /** Raw and gzip sizes of the build's files under these paths. */
-function sizes(paths: string[]): string {
+function sizes(build: string, paths: string[]): string {
   let raw = 0;
   let zipped = 0;
   for (const path of new Set(paths)) {
-    const bytes = readFileSync(join(BUILD, path));
+    const bytes = readFileSync(join(build, path));
     raw += bytes.length;
     zipped += gzipSync(bytes).length;
   }

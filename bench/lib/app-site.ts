@@ -4,6 +4,8 @@ import { BrowserContext, Page } from 'playwright-core';
 
 /** The production build the start-up rows open; BENCH_WWW names another one (a build to compare with). */
 export const BUILD = process.env['BENCH_WWW'] ?? 'www';
+/** An earlier build that the start rows measure beside `BUILD`, taking turns with it, when BENCH_WWW_BEFORE names one. */
+export const BUILD_BEFORE = process.env['BENCH_WWW_BEFORE'];
 
 /** A name in a top-level domain kept for tests, which no resolver answers. */
 const BENCH_HOST = 'mirrowen.test';
@@ -29,8 +31,8 @@ export function asRealHost(siteUrl: string): { url: string; args: string[] } {
 }
 
 /** The files of the build's prefetched asset groups. */
-export function prefetchedFiles(): number {
-  const manifest = JSON.parse(readFileSync(join(BUILD, 'ngsw.json'), 'utf8')) as {
+export function prefetchedFiles(build = BUILD): number {
+  const manifest = JSON.parse(readFileSync(join(build, 'ngsw.json'), 'utf8')) as {
     assetGroups: Array<{ installMode: string; urls: string[] }>;
   };
   return manifest.assetGroups
@@ -44,11 +46,11 @@ export function prefetchedFiles(): number {
  * as it is, and a promise is a true value at once: the count is polled with
  * `evaluate`, which awaits it.
  */
-export async function fillWorkerCache(context: BrowserContext, url: string): Promise<void> {
+export async function fillWorkerCache(context: BrowserContext, url: string, build = BUILD): Promise<void> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    const wanted = prefetchedFiles();
+    const wanted = prefetchedFiles(build);
     const deadline = Date.now() + 120_000;
     while ((await cachedAssets(page)) < wanted) {
       if (Date.now() > deadline) throw new Error(`The service worker cached fewer than ${wanted} files`);

@@ -12,10 +12,8 @@ import { LinkIndex } from './library/wiki/link-index';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
-import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
+import { keptTextLimit } from './library/wiki/kept-text-limit';
 import { WikiPageService } from './library/wiki/wiki-page-service';
-import { keptTextLimit } from './library/wiki/search-cache';
-import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki/worker-page-scorer';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
@@ -85,16 +83,20 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         markdowner: MarkdownerService,
         locks: WindowLocks,
-      ) =>
-        new WikiPageService(
+      ) => {
+        const pages = new WikiPageService(
           storage,
           log,
           tags,
           markdowner,
           locks,
           { maxKeptBytes: keptTextLimit(deviceMemory()) },
-          pageScorer(),
-        ),
+          () => import('./search-workers').then((m) => m.searchScorer()),
+        );
+        // The search loads on its first use, or once the start is over.
+        whenIdle(() => void pages.prepareSearch().catch(() => undefined));
+        return pages;
+      },
       deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
     },
     {
@@ -120,24 +122,6 @@ export function provideLibrary(native: boolean): Provider[] {
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
   ];
-}
-
-/**
- * The search scores in a worker, which browsers and the phone's web view
- * both offer, so that an expression that runs long is stopped and never
- * freezes the app; only a runtime without workers scores in place.
- */
-function pageScorer(): PageScorer {
-  if (typeof Worker === 'undefined') return new InlinePageScorer();
-  return new WorkerPageScorer(
-    () =>
-      new Worker(new URL('./library/wiki/search.worker', import.meta.url), {
-        type: 'module',
-      }) as unknown as ScoreWorker,
-    SEARCH_WORK_MS,
-    Date.now,
-    searchWorkerCount(typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency),
-  );
 }
 
 /**

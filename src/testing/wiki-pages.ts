@@ -1,15 +1,14 @@
 import { MemoryWindowLocks } from '../app/platform/window-locks.memory';
 import { MarkdownerService } from '../app/library/wiki/markdowner.service';
-import { PageScorer } from '../app/library/wiki/page-scorer';
 import { SearchMemory } from '../app/library/wiki/search-cache';
 import { TagIndexService } from '../app/library/wiki/tag-index.service';
-import { WikiPageService } from '../app/library/wiki/wiki-page-service';
+import { ScorerSource, WikiPageService } from '../app/library/wiki/wiki-page-service';
 import { StorageFixture } from './wiki-fixture';
 
 /** The page service over a fixture's storage, with its tag index in the fixture's store, as the app builds them. */
 export function wikiPagesOver(
   fixture: StorageFixture,
-  options: { memory?: SearchMemory; scorer?: PageScorer } = {},
+  options: { memory?: SearchMemory; scorer?: ScorerSource } = {},
 ): { index: TagIndexService; pages: WikiPageService } {
   const index = new TagIndexService(fixture.storage, fixture.keyValueStore);
   const pages = new WikiPageService(

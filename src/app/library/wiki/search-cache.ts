@@ -1,3 +1,4 @@
+import { MAX_KEPT_BYTES } from './kept-text-limit';
 import { NamedText } from './page-scorer';
 import { StoredFile } from './stored-file';
 import { FilterTest, filterTest, TrigramFilter } from './trigram-filter';
@@ -12,26 +13,7 @@ const KEPT_CHUNK_CHARS = 1 << 20;
 /** Pages sent to a worker at one time, when hardly any has a text to scan. */
 const MAX_CHUNK = 4096;
 
-/**
- * Memory the kept texts may hold, in bytes as the engine holds a string (one
- * per character for text of Latin-1 alone, two otherwise): enough for 50,000
- * pages of 3.7 KB, which is what makes a repeated search cost a scan rather
- * than a read of the wiki. Pages beyond it are read at every search that
- * their trigram filter lets through.
- */
-const MAX_KEPT_BYTES = 192 * 1024 * 1024;
-
-/**
- * The kept-text limit for a device of `deviceMemoryGiB` (the browser's
- * rounded figure, where it tells one): a sixteenth of its memory, at most
- * `MAX_KEPT_BYTES`, so a small phone keeps fewer texts and reads more
- * instead of running its web view out of memory. Unknown: the full limit.
- */
-export function keptTextLimit(deviceMemoryGiB: number | undefined): number {
-  if (deviceMemoryGiB === undefined || !Number.isFinite(deviceMemoryGiB) || deviceMemoryGiB <= 0)
-    return MAX_KEPT_BYTES;
-  return Math.min(MAX_KEPT_BYTES, Math.floor((deviceMemoryGiB * 1024 * 1024 * 1024) / 16));
-}
+export { keptTextLimit } from './kept-text-limit';
 
 /** How much of the wiki the search keeps in memory. */
 export interface SearchMemory {

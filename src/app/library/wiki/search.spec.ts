@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { compileQuery, scorePage, searchFailureReason } from './search';
+import { searchFailureReason } from './search';
+import { compileQuery, scorePage } from './search-scoring';
 
 const hl = (text: string) => `<strong class='highlight'>${text}</strong>`;
 

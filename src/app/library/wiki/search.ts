@@ -4,8 +4,6 @@ import { encodeWikiWord } from './wiki-words';
 import { SearchResult } from './search-result';
 import { WikiFile } from './wiki-file';
 
-export { compileQuery, excerptAround, highlight, maxHits, scorePage } from './search-scoring';
-
 /**
  * Why a search failed, for the person who typed it: the engine's own reason
  * for an expression it cannot read ("Unterminated group"), else none.

@@ -5,13 +5,14 @@ import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage } from '../../../testing/wiki-fixture';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { WikiFile } from './wiki-file';
-import { PageScorer } from './page-scorer';
+import { InlinePageScorer, PageScorer } from './page-scorer';
+import { ScorerSource } from './wiki-page-service';
 import { WorkerPageScorer } from './worker-page-scorer';
 import { FakeScoreWorker } from '../../../testing/fake-score-worker';
 
 const track = trackStorageFixtures();
 
-async function setUp(create = fallbackStorage, scorer?: PageScorer) {
+async function setUp(create = fallbackStorage, scorer?: ScorerSource) {
   const fixture = await track(create());
   await fixture.storage.initialize();
   return { ...fixture, ...wikiPagesOver(fixture, { scorer }) };
@@ -201,6 +202,31 @@ describe('WikiPageService search', () => {
     const parsed = (await pages.getSearchResultsFor('hit')).parsed;
 
     expect(parsed).toContain('<a href="vexa:%3Cb%3E&amp;x">&lt;b&gt;&amp;x</a>');
+  });
+
+  it('loads the search once for searches side by side, and again after a failed load', async () => {
+    let loads = 0;
+    const scorer = (): Promise<PageScorer> =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(new InlinePageScorer());
+    const { pages, storage } = await setUp(fallbackStorage, scorer);
+    await storage.save('A.txt', 'hit');
+
+    await expect(pages.getSearchResultsFor('hit')).rejects.toThrow('offline');
+    const both = await Promise.all([pages.getSearchResultsFor('hit'), pages.getSearchResultsFor('zzz')]);
+
+    expect(both.map((result) => result.parsed.includes('vexa:A'))).toEqual([true, false]);
+    expect(loads).toBe(2);
+    expect(pages.searchTextBytes).toBe(3);
+  });
+
+  it('holds no search memory before the first search, also after writes', async () => {
+    const { pages, storage } = await setUp();
+    await storage.save('A.txt', 'text');
+    await pages.prepareSearch();
+    await storage.save('B.txt', 'more');
+
+    expect([pages.searchTextBytes, pages.searchFilterBytes]).toEqual([0, 0]);
+    expect((await pages.getSearchResultsFor('more')).parsed).toContain('vexa:B');
   });
 
   it('scores one file by name with search', async () => {

@@ -3,22 +3,25 @@ import { LoggingService } from '../core/logging-service';
 import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
 import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
-import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { pageFileName, pageNameOfFile } from './page-names';
-import { compileQuery, scorePage, searchResultsPage, searchTooLongPage } from './search';
-import { SearchCache, SearchMemory } from './search-cache';
-import { trigramQueryOf } from './trigram-query';
+import type { PageScorer } from './page-scorer';
+import type { PageSearch } from './page-search';
+import type { SearchMemory } from './search-cache';
 import { SearchResult } from './search-result';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { WikiStorage } from './wiki-storage';
 
+/** The search's scorer, or how to load it (the app's comes with the workers it starts). */
+export type ScorerSource = PageScorer | (() => Promise<PageScorer>);
+
 /** Pages by name: reading, rendering, saving, deleting, and the full-text search. */
 export class WikiPageService {
   /** A page one screen leaves for the wiki page screen to open next. */
   requestedNextPage: string | undefined = undefined;
-  private readonly searchCache: SearchCache;
+  private pageSearch: PageSearch | undefined;
+  private searchLoading: Promise<PageSearch> | undefined;
 
   constructor(
     private readonly wikiStorage: WikiStorage,
@@ -26,20 +29,18 @@ export class WikiPageService {
     private readonly tagIndexService: TagIndexService,
     private readonly markdownerService: MarkdownerService,
     private readonly windowLocks: WindowLocks,
-    searchMemory: SearchMemory = {},
-    private readonly pageScorer: PageScorer = new InlinePageScorer(),
-  ) {
-    this.searchCache = new SearchCache(wikiStorage, Date.now, searchMemory.maxKeptBytes);
-  }
+    private readonly searchMemory: SearchMemory = {},
+    private readonly scorerSource?: ScorerSource,
+  ) {}
 
-  /** Memory the search's trigram filters hold, in bytes. */
+  /** Memory the search's trigram filters hold, in bytes; none before the first search. */
   get searchFilterBytes(): number {
-    return this.searchCache.trigramFilterBytes;
+    return this.pageSearch?.filterBytes ?? 0;
   }
 
-  /** Memory the texts the search keeps hold, in bytes. */
+  /** Memory the texts the search keeps hold, in bytes; none before the first search. */
   get searchTextBytes(): number {
-    return this.searchCache.keptTextBytes;
+    return this.pageSearch?.textBytes ?? 0;
   }
 
   checkStorage(): Promise<boolean> {
@@ -117,28 +118,41 @@ export class WikiPageService {
    * result page that says so.
    */
   async getSearchResultsFor(query: string): Promise<WikiFile> {
-    compileQuery(query);
-    try {
-      const results = await this.pageScorer.rank(query, this.namedTexts(query));
-      return searchResultsPage(query, results);
-    } catch (err) {
-      if (err instanceof SearchTooLong) return searchTooLongPage(query, err);
-      throw err;
-    }
+    return (await this.loadedSearch()).resultsFor(query);
   }
 
-  /** The texts that may match, a chunk at a time: the trigram filters leave out pages that cannot. */
-  private namedTexts(query: string): AsyncGenerator<NamedText[]> {
-    return this.searchCache.pageTexts(trigramQueryOf(query));
+  /**
+   * Loads the search's code ahead of the first search (once the start is
+   * over), so that it is at hand when the network has gone since.
+   */
+  prepareSearch(): Promise<void> {
+    return this.loadedSearch().then(() => undefined);
+  }
+
+  /** The search, loaded once; a failed load is tried again at the next search. */
+  private loadedSearch(): Promise<PageSearch> {
+    this.searchLoading ??= this.loadSearch();
+    this.searchLoading.catch(() => (this.searchLoading = undefined));
+    return this.searchLoading;
+  }
+
+  private async loadSearch(): Promise<PageSearch> {
+    const source = this.scorerSource;
+    const [{ PageSearch }, scorer] = await Promise.all([
+      import('./page-search'),
+      typeof source === 'function' ? source() : source,
+    ]);
+    this.pageSearch = new PageSearch(this.wikiStorage, this.searchMemory, scorer);
+    return this.pageSearch;
   }
 
   /** Reads one file and scores it. */
   async search(file: string, regex: RegExp): Promise<SearchResult> {
-    return this.score(await this.wikiStorage.getFileContents(file, { withChecksum: false }), regex);
-  }
-
-  private score(file: StoredFile, regex: RegExp): SearchResult {
-    const text = typeof file.contents === 'string' ? file.contents : '';
-    return scorePage(this.getPageNameFromFile(file.fileName), text, regex);
+    const [stored, { scorePage }] = await Promise.all([
+      this.wikiStorage.getFileContents(file, { withChecksum: false }),
+      import('./page-search'),
+    ]);
+    const text = typeof stored.contents === 'string' ? stored.contents : '';
+    return scorePage(this.getPageNameFromFile(stored.fileName), text, regex);
   }
 }
