@@ -12,7 +12,7 @@ import { findRipgrep, ripgrepCount } from './lib/ripgrep';
 import { Backend, renderRows, storageRows } from './lib/wiki-suite';
 import { runInChromium } from './lib/chromium';
 
-/** Rendering, search, the tag index and reading: in memory, on this machine's disk, and on IndexedDB in Chromium. */
+/** Rendering, search, the tag index and reading: in memory, on this machine's disk, and on IndexedDB in Chromium; the page sanitiser in Chromium. */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const wiki = generateWiki(sized(scale, 10_000));
   const rows = await renderRows('Node', scale);
@@ -40,6 +40,7 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
   }
 
   rows.push(...(await runInChromium('bench/browser/wiki-idb.entry.ts', scale)));
+  rows.push(...(await runInChromium('bench/browser/page-sanitise.entry.ts', scale)));
   return rows;
 }
 

@@ -52,10 +52,12 @@ describe('NativeDeviceFileAddress', () => {
       addressesOver({ 'Mirrowen/a.html': 'x' }),
       (p) => ROOT + 'Mirrowen/' + p,
     );
-    const html = await links.map(
-      '<a href="unsafe:vexafile:a.html">a</a><a href="unsafe:vexafile:b.html">b</a>',
-    );
-    const hrefs = [...html!.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!);
+    const hrefAttributes = ['a.html', 'b.html'].map((path) => ({
+      attribute: { value: 'unsafe:vexafile:' + path },
+      path,
+    }));
+    expect(await links.point(hrefAttributes)).toBe(true);
+    const hrefs = hrefAttributes.map((href) => href.attribute.value);
     expect(hrefs.every((href) => !href.startsWith(APP_ORIGIN))).toBe(true);
     expect(hrefs.map((href) => links.dictionary.get(href))).toEqual([
       ROOT + 'Mirrowen/a.html',

@@ -1,6 +1,6 @@
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { decodeLinkAddress } from './link-address';
-import { localLinkPaths, mapLocalLinks } from './local-links';
+import { LocalLinkAttribute, pointLocalLinks } from './local-links';
 import { confinedLocalPath } from './local-path';
 
 /** Shown for a "vexafile:" path that would leave the wiki folder: loads nothing. */
@@ -32,26 +32,26 @@ export class LocalFileLinks {
   ) {}
 
   /**
-   * Points the local links of sanitised HTML at loadable addresses. Answers
-   * none when another page was shown meanwhile: this one's addresses are
-   * freed and it must not be shown.
+   * Points the local links of a sanitised page at loadable addresses, one
+   * per path. Answers false when another page was shown meanwhile: this
+   * one's addresses are freed and it must not be shown.
    */
-  async map(sanitised: string): Promise<string | undefined> {
+  async point(attributes: LocalLinkAttribute[]): Promise<boolean> {
     const pageNumber = ++this.shownPageCount;
-    const links = await Promise.all(
-      localLinkPaths(sanitised).map((path, index) => this.localLink(path, index)),
-    );
+    const paths = [...new Set(attributes.map((attribute) => attribute.path))];
+    const links = await Promise.all(paths.map((path, index) => this.localLink(path, index)));
     if (pageNumber !== this.shownPageCount) {
       for (const link of links)
         if (link.devicePath !== undefined) this.deviceFileAddress.release(link.address);
-      return undefined;
+      return false;
     }
     const addresses = new Map(links.map((link) => [link.path, link.address]));
     for (const link of links) {
       this.dictionary.set(decodeLinkAddress(link.address) ?? link.address, link.devicePath);
       if (link.devicePath !== undefined) this.shownAddresses.push(link.address);
     }
-    return mapLocalLinks(sanitised, (path) => addresses.get(path) ?? REFUSED_ADDRESS);
+    pointLocalLinks(attributes, (path) => addresses.get(path) ?? REFUSED_ADDRESS);
+    return true;
   }
 
   clear(): void {

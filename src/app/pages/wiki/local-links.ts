@@ -1,3 +1,9 @@
+/*
+ * The string form of the local-link step, as it ran on the string Angular's
+ * sanitiser made: the screen now does the same on the page sanitiser's
+ * nodes (below), and the comparison test holds the two to one result.
+ */
+
 /**
  * A "vexafile:" address in an attribute of sanitised HTML, marked "unsafe:"
  * by the sanitiser or not. The sanitiser quotes attributes with double
@@ -39,4 +45,28 @@ function decodeEntities(text: string): string {
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A whole attribute value that is a "vexafile:" address, marked "unsafe:" or not. */
+const LOCAL_ADDRESS = /^(?:unsafe:)?vexafile:([\s\S]+)$/;
+
+/** An attribute of sanitised nodes that holds a "vexafile:" address, with its path. */
+export interface LocalLinkAttribute {
+  attribute: { value: string };
+  path: string;
+}
+
+/** The path of an attribute value of sanitised nodes that is a "vexafile:" address; `undefined` for any other value. */
+export function localLinkPath(value: string): string | undefined {
+  return LOCAL_ADDRESS.exec(value)?.[1];
+}
+
+/** An attribute value of sanitised nodes with page links that lose the "unsafe:" in front. */
+export function withPageLinksKept(value: string): string {
+  return value.includes('unsafe:vexa:') ? value.replace(UNSAFE_PAGE_LINK, 'vexa:') : value;
+}
+
+/** Points each attribute at the address `addressOf` gives for its path. */
+export function pointLocalLinks(links: LocalLinkAttribute[], addressOf: (path: string) => string): void {
+  for (const { attribute, path } of links) attribute.value = addressOf(path);
 }

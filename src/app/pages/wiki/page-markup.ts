@@ -18,15 +18,25 @@ const START_TAG = /<[a-zA-Z][^>]*>/g;
 /** The attributes that tie an element to the app's styles; the sanitiser writes values in double quotes. */
 const STYLING_ATTRIBUTE = /\s(class|id|style)="([^"]*)"/gi;
 
-/** Sanitised page HTML without styling hooks of its author's own: only the renderer's classes stay. */
+/**
+ * Sanitised page HTML without styling hooks of its author's own: only the
+ * renderer's classes stay. The string form, as it ran after Angular's
+ * sanitiser; the page sanitiser keeps the classes by `keptClasses` as it goes.
+ */
 export function withoutLookAlikeMarkup(sanitised: string): string {
   return sanitised.replace(START_TAG, (tag) => tag.replace(STYLING_ATTRIBUTE, keptAttribute));
 }
 
 function keptAttribute(_attribute: string, name: string, value: string): string {
   if (name.toLowerCase() !== 'class') return '';
+  const kept = keptClasses(value);
+  return kept === undefined ? '' : ` class="${kept}"`;
+}
+
+/** Of an author's class list, the renderer's classes, or `undefined` where none is left. */
+export function keptClasses(value: string): string | undefined {
   const kept = value
     .split(/\s+/)
     .filter((name) => RENDERER_CLASSES.has(name) || CODE_LANGUAGE_CLASS.test(name));
-  return kept.length > 0 ? ` class="${kept.join(' ')}"` : '';
+  return kept.length > 0 ? kept.join(' ') : undefined;
 }

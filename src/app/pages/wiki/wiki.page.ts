@@ -1,14 +1,5 @@
 import { Location } from '@angular/common';
-import {
-  ChangeDetectorRef,
-  Component,
-  HostListener,
-  inject,
-  Input,
-  OnDestroy,
-  SecurityContext,
-} from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { ChangeDetectorRef, Component, HostListener, inject, Input, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,7 +52,8 @@ import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
-import { withoutLookAlikeMarkup } from './page-markup';
+import { PageNodes, PageNodesDirective } from './page-nodes';
+import { sanitisePage } from './page-sanitiser';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { renamePage } from './page-rename-step';
 import { PageSync } from './page-sync';
@@ -89,6 +81,7 @@ const ON_TOP_POLL_MS = 100;
     IonSearchbar,
     BacklinksComponent,
     SyncStatusComponent,
+    PageNodesDirective,
   ],
 })
 export class WikiPage implements OnDestroy {
@@ -101,7 +94,6 @@ export class WikiPage implements OnDestroy {
   private readonly fileOpener = inject(FileOpener);
   private readonly deviceFileAddress = inject(DeviceFileAddress);
   private readonly systemBrowser = inject(SystemBrowser);
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly modalController = editorModals();
@@ -140,8 +132,8 @@ export class WikiPage implements OnDestroy {
 
   homePageName = HOME;
   html = '';
-  /** `html` through the sanitiser and the local-link step: what the content area shows. */
-  safeHtml: SafeHtml = '';
+  /** `html` through the sanitiser and the local-link step: the nodes the content area shows. */
+  pageNodes = PageNodes.none();
   pageTitle = '...';
   currentPage: WikiFile | undefined;
   tags: string[] | undefined;
@@ -584,9 +576,8 @@ export class WikiPage implements OnDestroy {
 
   /** Sanitises the page, then points its local links at addresses the web view can load. */
   private async showHtml(html: string): Promise<void> {
-    const sanitised = withoutLookAlikeMarkup(this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '');
-    const mapped = await this.localFileLinks.map(sanitised);
-    if (mapped !== undefined) this.safeHtml = this.sanitizer.bypassSecurityTrustHtml(mapped);
+    const { fragment, localLinks } = sanitisePage(html);
+    if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
     this.changed();
   }
 

@@ -1,0 +1,139 @@
+import DOMPurify, {
+  type Config,
+  type DOMPurify as Purifier,
+  type UponSanitizeAttributeHookEvent,
+} from 'dompurify';
+
+import { LocalLinkAttribute, localLinkPath, withPageLinksKept } from './local-links';
+import { keptClasses } from './page-markup';
+
+/*
+ * The markup Angular's HTML sanitiser lets through (its html_sanitizer.ts,
+ * Angular 21), so that a page looks as it did under that sanitiser. The
+ * comparison test holds both sanitisers to the same result on the
+ * rendering tests, the CommonMark examples and a table of attacks.
+ */
+const ELEMENTS = (
+  'area,br,col,hr,img,wbr,colgroup,dd,dt,li,p,tbody,td,tfoot,th,thead,tr,rp,rt,' +
+  'address,article,aside,blockquote,caption,center,del,details,dialog,dir,div,dl,figure,figcaption,' +
+  'footer,h1,h2,h3,h4,h5,h6,header,hgroup,ins,main,map,menu,nav,ol,pre,section,summary,table,ul,' +
+  'a,abbr,acronym,audio,b,bdi,bdo,big,cite,code,dfn,em,font,i,kbd,label,mark,picture,q,ruby,s,' +
+  'samp,small,source,span,strike,strong,sub,sup,time,track,tt,u,var,video'
+).split(',');
+const URI_ATTRIBUTES = new Set('background,cite,href,itemtype,longdesc,poster,src,xlink:href'.split(','));
+const ATTRIBUTES = [
+  ...URI_ATTRIBUTES,
+  ...(
+    'abbr,accesskey,align,alt,autoplay,axis,bgcolor,border,cellpadding,cellspacing,class,clear,color,' +
+    'cols,colspan,compact,controls,coords,datetime,default,dir,download,face,headers,height,hidden,' +
+    'hreflang,hspace,ismap,itemscope,itemprop,kind,label,lang,language,loop,media,muted,nohref,nowrap,' +
+    'open,preload,rel,rev,role,rows,rowspan,rules,scope,scrolling,shape,size,sizes,span,srclang,srcset,' +
+    'start,summary,tabindex,target,title,translate,type,usemap,valign,value,vspace,width'
+  ).split(','),
+  ...(
+    'activedescendant,atomic,autocomplete,busy,checked,colcount,colindex,colspan,controls,current,' +
+    'describedby,details,disabled,dropeffect,errormessage,expanded,flowto,grabbed,haspopup,hidden,' +
+    'invalid,keyshortcuts,label,labelledby,level,live,modal,multiline,multiselectable,orientation,owns,' +
+    'placeholder,posinset,pressed,readonly,relevant,required,roledescription,rowcount,rowindex,rowspan,' +
+    'selected,setsize,sort,valuemax,valuemin,valuenow,valuetext'
+  )
+    .split(',')
+    .map((name) => 'aria-' + name),
+];
+/** Angular's test of an address: every scheme but "javascript:", and relative addresses. */
+const SAFE_URL = /^(?!javascript:)(?:[a-z0-9+.-]+:|[^&:/?#]*(?:[/?#]|$))/i;
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+const ALLOWED_ELEMENTS = new Set(ELEMENTS);
+
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: [...ELEMENTS, '#text'],
+  ALLOWED_ATTR: ATTRIBUTES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Every value passes DOMPurify's own address test: addresses are marked as Angular marks them, below.
+  ALLOWED_URI_REGEXP: /^/,
+  // As Angular: an element that is not allowed goes, its text stays, except a script's, a style's, a template's.
+  KEEP_CONTENT: true,
+  FORBID_CONTENTS: ['script', 'style', 'template'],
+  RETURN_DOM_FRAGMENT: true,
+  // The app enforces no Trusted Types, and nodes handed over are no string sink: the policy's look-up per attribute is waste.
+  TRUSTED_TYPES_POLICY: null,
+};
+
+/** A page made safe to show: its nodes, and the attributes among them that hold local file addresses. */
+export interface SanitisedPage {
+  fragment: DocumentFragment;
+  localLinks: LocalLinkAttribute[];
+}
+
+/**
+ * What Angular puts before the page: it is parsed inside the body from its
+ * first character, so blanks before a first comment or script stay, and a
+ * frameset cannot take the body's place. The marker is no allowed element.
+ */
+const INSIDE_BODY = '<body><remove></remove>';
+
+let purifier: Purifier | undefined;
+/** The local links the attribute hook finds during one (synchronous) sanitising. */
+let found: Array<LocalLinkAttribute & { attribute: Attr }> = [];
+
+/**
+ * Page HTML as a fragment of this document, with Angular's sanitiser's
+ * allowed markup and only the renderer's classes; page links never marked
+ * "unsafe:". Parsed once and handed over as nodes: no serialising and
+ * parsing again, so no markup can change its meaning between the sanitiser
+ * and the screen.
+ */
+export function sanitisePage(html: string): SanitisedPage {
+  purifier ??= newPurifier();
+  found = [];
+  try {
+    // None only where the page could not be parsed at all: then it shows nothing.
+    const fragment = purifier.sanitize(INSIDE_BODY + html, CONFIG) ?? document.createDocumentFragment();
+    // An attribute DOMPurify took away after the hook saw it belongs to no element.
+    return { fragment, localLinks: found.filter((link) => link.attribute.ownerElement !== null) };
+  } finally {
+    found = [];
+  }
+}
+
+function newPurifier(): Purifier {
+  const made = DOMPurify(window);
+  made.addHook('uponSanitizeElement', hoistForeignElement);
+  made.addHook('uponSanitizeAttribute', angularAttribute);
+  return made;
+}
+
+/**
+ * An SVG or MathML element named like an allowed HTML one (an SVG "a")
+ * goes as a disallowed element goes, its content kept: DOMPurify would drop
+ * the content with it, Angular would make it an HTML element.
+ */
+function hoistForeignElement(node: Node): void {
+  if (!(node instanceof Element) || node.namespaceURI === HTML_NAMESPACE) return;
+  const parent = node.parentNode;
+  if (!parent || !ALLOWED_ELEMENTS.has(node.localName.toLowerCase())) return;
+  for (let child = node.firstChild; child; child = node.firstChild) parent.insertBefore(child, node);
+  node.remove();
+}
+
+/**
+ * The value as written (DOMPurify trims it, Angular does not), an address
+ * Angular finds unsafe marked "unsafe:", and of the classes only the
+ * renderer's. A local file address is noted for the local-link step.
+ */
+function angularAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
+  const name = event.attrName;
+  if (name === 'class') {
+    const kept = keptClasses(node.getAttribute('class') ?? '');
+    if (kept === undefined) event.keepAttr = false;
+    else event.attrValue = kept;
+    return;
+  }
+  const written = node.getAttribute(name) ?? event.attrValue;
+  const value = URI_ATTRIBUTES.has(name) && !SAFE_URL.test(written) ? 'unsafe:' + written : written;
+  const path = localLinkPath(value);
+  const attribute = path === undefined ? null : node.getAttributeNode(name);
+  if (path !== undefined && attribute) found.push({ attribute, path });
+  event.attrValue = withPageLinksKept(value);
+}
