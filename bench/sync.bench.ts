@@ -140,6 +140,20 @@ function ageFolder(device: SyncDevice): void {
 }
 
 /**
+ * A device folder of `count` pages synced with a fresh Dropbox, its files
+ * aged and synced again, so that the next run meets settled files.
+ */
+async function syncedDeviceFolder(db: LocalDropbox, count: number, seed: number): Promise<SyncDevice> {
+  db.control.reset();
+  fillDropbox(db, count, seed);
+  const device = await syncDevice(db, 'device');
+  await device.run();
+  ageFolder(device);
+  await device.run();
+  return device;
+}
+
+/**
  * A run, timed in whole and in its local step: from reading the local files
  * to the plan, and from the end of the transfers (the record saved) to the
  * end of the run (the tag index brought up to date).
@@ -290,12 +304,7 @@ async function idleSyncBesideFloor(
   count: number,
   runs: number,
 ): Promise<{ rows: BenchRow[]; syncMs: number; floorMs: number }> {
-  db.control.reset();
-  fillDropbox(db, count, 17);
-  const device = await syncDevice(db, 'device');
-  await device.run();
-  ageFolder(device);
-  await device.run();
+  const device = await syncedDeviceFolder(db, count, 17);
   const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
   const request = await oneRequest(device);
   let note = '';
@@ -363,12 +372,7 @@ async function syncByCursor(
   runs: number,
   latencyMs: number,
 ): Promise<BenchRow[]> {
-  db.control.reset();
-  fillDropbox(db, count, 15);
-  const device = await syncDevice(db, 'device');
-  await device.run();
-  ageFolder(device);
-  await device.run();
+  const device = await syncedDeviceFolder(db, count, 15);
   const [edited] = await device.storage.listFiles();
   db.control.setLatency(latencyMs);
   const rows: BenchRow[] = [];
