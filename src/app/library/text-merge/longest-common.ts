@@ -1,4 +1,4 @@
-import diffSequences from 'diff-sequences';
+import diffSequences from '@jest/diff-sequences';
 
 /** Raised inside the diff's comparison callback when a search has used up its budget. */
 class OverBudget extends Error {}
