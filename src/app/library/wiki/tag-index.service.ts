@@ -1,11 +1,16 @@
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core/serial-queue';
-import { LinkIndex, PageText } from './link-index';
+import { LinkIndex } from './link-index';
+import { linksOfPage, PageLinks } from './page-links';
 import { PageChangeTimes } from './page-change-times';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
 
 const BUILT_KEY = 'tagIndexBuilt';
+/** Up to this many changed pages are brought up to date one by one; more, and the index is built anew. */
+const UPDATED_ONE_BY_ONE = 200;
+/** Pages a build reads at once. */
+const BUILD_BATCH = 64;
 
 /**
  * The tags of the pages and the two-way index kept of them: for each tag
@@ -70,7 +75,9 @@ export class TagIndexService {
     const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
-      for (const name of pages) await this.updateFile(name, await this.currentText(name));
+      // Page by page costs several store requests each: for many pages, one build costs less.
+      if (pages.length > UPDATED_ONE_BY_ONE) await this.build();
+      else for (const name of pages) await this.updateFile(name, await this.currentText(name));
       // One write of the times for the whole run, not one per file.
       await this.changeTimes.touch(pages);
     });
@@ -87,10 +94,7 @@ export class TagIndexService {
   }
 
   private async updateFile(fileName: string, content: string): Promise<void> {
-    await Promise.all([
-      this.updateTags(fileName, content),
-      this.links.update({ fileName, text: content }),
-    ]);
+    await Promise.all([this.updateTags(fileName, content), this.links.update({ fileName, text: content })]);
   }
 
   private async updateTags(fileName: string, content: string): Promise<void> {
@@ -120,15 +124,17 @@ export class TagIndexService {
     const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
     // Without pages nothing is written and the flags stay as they were (the next start builds again).
     if (fileNames.length === 0) return this.removeUnsupported([]);
-    const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
-    const pages: PageText[] = files.map((file) => ({
-      fileName: file.fileName,
-      text: typeof file.contents === 'string' ? file.contents : '',
-    }));
-    const tagsOfFiles = pages.map(({ fileName, text }) => ({
-      fileName,
-      tags: this.separateTagsFromContent(text).tags,
-    }));
+    const tagsOfFiles: Array<{ fileName: string; tags: string[] }> = [];
+    const linksOfFiles: Array<{ fileName: string; links: PageLinks }> = [];
+    // A batch of texts at a time: what a build holds is their tags and links, not the whole wiki.
+    for (let from = 0; from < fileNames.length; from += BUILD_BATCH) {
+      const batch = fileNames.slice(from, from + BUILD_BATCH);
+      for (const file of await this.wikiStorage.getManyFileContents(batch, { withChecksum: false })) {
+        const text = typeof file.contents === 'string' ? file.contents : '';
+        tagsOfFiles.push({ fileName: file.fileName, tags: this.separateTagsFromContent(text).tags });
+        linksOfFiles.push({ fileName: file.fileName, links: linksOfPage(text) });
+      }
+    }
 
     const filesOfTag = new Map<string, string[]>();
     for (const { fileName, tags } of tagsOfFiles) {
@@ -141,7 +147,7 @@ export class TagIndexService {
     const entries: Array<readonly [string, unknown]> = [
       ...[...filesOfTag].map(([tag, names]) => [this.storageTagFilesPrefix + tag, names] as const),
       ...tagsOfFiles.map(({ fileName, tags }) => [this.storageFileTagsPrefix + fileName, tags] as const),
-      ...this.links.buildEntries(pages),
+      ...this.links.buildEntriesOfLinks(linksOfFiles),
       [BUILT_KEY, true],
     ];
     // One transaction for the whole index, the flags included: they are set exactly when the index has landed.

@@ -8,8 +8,15 @@ import { keysOf, nameKey } from '../dropbox-name-key';
 import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
-import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import { isDownloadInDoubt, settleDownloadsInDoubt } from './downloads-in-doubt';
+import { HELD_BYTES, readBounded } from './held-contents';
+import {
+  filesByNameKey,
+  localKeys,
+  recordByNameKey,
+  sentHashOf,
+  SyncRecordDraft,
+} from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -70,6 +77,8 @@ export interface SyncOptions {
   sendsInFlight?: number;
   /** At most this many sessions a commit; tests lower it to have several commits. */
   sessionsPerCommit?: number;
+  /** Bytes of local files a run holds; tests lower it to have files read again. */
+  heldBytes?: number;
 }
 
 /** What a caller may tell one run. */
@@ -110,6 +119,7 @@ export class DropboxSyncService {
   private readonly downloadsInFlight: number;
   private readonly sendsInFlight: number;
   private readonly sessionsPerCommit: number | undefined;
+  private readonly heldBytes: number;
   private running: SyncState | undefined;
   /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
   private lastKnownFiles: StoredFile[] | undefined;
@@ -144,6 +154,7 @@ export class DropboxSyncService {
     this.downloadsInFlight = options.downloadsInFlight ?? DOWNLOADS_IN_FLIGHT;
     this.sendsInFlight = options.sendsInFlight ?? SESSION_SENDS_IN_FLIGHT;
     this.sessionsPerCommit = options.sessionsPerCommit;
+    this.heldBytes = options.heldBytes ?? HELD_BYTES;
     this.localChecksums = new LocalChecksums(this.kept, wikiStorage);
     // A vanished wiki folder made again, empty, would read as every synced file deleted here.
     wikiStorage.keepMissingFolderWhile(
@@ -394,10 +405,11 @@ export class DropboxSyncService {
   }
 
   /**
-   * Reads, all reads at once, every local file that may differ from its
+   * Reads, a batch at a time, every local file that may differ from its
    * record entry: those without a kept checksum still true, and those whose
    * kept checksum is not the recorded one (a change, or an entry in doubt).
-   * The others are known by their checksum alone. The record's entries
+   * Their contents are held within a bound (see `readBounded`). The others
+   * are known by their checksum alone. The record's entries
    * still in doubt are then settled on what the local copies show.
    */
   private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
@@ -406,12 +418,17 @@ export class DropboxSyncService {
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
     const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
-    const toRead = listing.filter((_, i) => {
+    const toRead: ListedFile[] = [];
+    // A download in doubt is settled on the local copy's contents, so those are held.
+    const held = new Set<string>();
+    for (const [i, file] of listing.entries()) {
       const known = look.checksums[i];
       const entry = recorded[i];
-      return known === NOT_KNOWN || !entry || entry.checksum !== known;
-    });
-    const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
+      if (known !== NOT_KNOWN && entry && entry.checksum === known) continue;
+      toRead.push(file);
+      if (isDownloadInDoubt(entry)) held.add(file.name);
+    }
+    const read = await readBounded(this.wikiStorage, toRead, this.heldBytes, (file) => held.has(file.name));
     state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.

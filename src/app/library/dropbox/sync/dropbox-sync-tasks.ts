@@ -8,6 +8,7 @@ import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
 import { ChecksumOnlyFile } from './local-checksums';
+import { unheld, UnheldFile } from './held-contents';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -147,11 +148,10 @@ export class DropboxSyncTasks {
    * turns the upload into a conflict, so the next run merges it rather than
    * this run overwriting it.
    */
-  async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
-    const write = new WriteInDoubt(state, file.fileName);
+  async upload(given: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    const write = new WriteInDoubt(state, given.fileName);
     try {
-      // Only a changed file is sent, and a changed file is always read: never send a file as empty.
-      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+      const file = await this.withContents(given);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
@@ -163,7 +163,7 @@ export class DropboxSyncTasks {
       state.newSyncInfo.synced(remote.name, remote.id, remote.rev, file.checksum);
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'upload failed for file ', file.fileName, err, write);
+      this.failed(state, 'upload failed for file ', given.fileName, err, write);
     }
     await write.end(this.persistRecord);
   }
@@ -208,12 +208,12 @@ export class DropboxSyncTasks {
 
   /** The file in a closed session, or `undefined` when it needs no upload or its session failed (its task ended). */
   private async sendToSession(
-    file: StoredFile,
+    given: StoredFile,
     auth: DropboxAuthInfo,
     state: SyncState,
   ): Promise<PreparedUpload | undefined> {
     try {
-      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+      const file = await this.withContents(given);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) {
@@ -221,10 +221,16 @@ export class DropboxSyncTasks {
         return undefined;
       }
       const sent = await this.fileService.startSession(file, auth, hash);
-      return { sent, replacing: listed?.rev ?? null, hash, write: new WriteInDoubt(state, file.fileName) };
+      // Sent: until the commit, only its name and checksum are needed.
+      return {
+        sent: { ...sent, file: unheld(file) },
+        replacing: listed?.rev ?? null,
+        hash,
+        write: new WriteInDoubt(state, file.fileName),
+      };
     } catch (err) {
       // A session is not a file: nothing was written yet.
-      this.failed(state, 'upload failed for file ', file.fileName, err);
+      this.failed(state, 'upload failed for file ', given.fileName, err);
       return undefined;
     }
   }
@@ -269,8 +275,7 @@ export class DropboxSyncTasks {
   async merge(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
     try {
-      const local = findLocal(state, entry.name);
-      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      const local = await this.localCopy(state, entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
 
@@ -316,8 +321,7 @@ export class DropboxSyncTasks {
     let fetched: Fetched;
     let copy: StoredFile;
     try {
-      const local = findLocal(state, entry.name);
-      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      const local = await this.localCopy(state, entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
       fetched = await this.fetchDownload(entry, auth);
@@ -351,6 +355,28 @@ export class DropboxSyncTasks {
         'Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent',
       ),
     );
+  }
+
+  /** The local copy the run read, with its contents. */
+  private async localCopy(state: SyncState, name: string): Promise<StoredFile> {
+    const local = findLocal(state, name);
+    if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + name);
+    return this.withContents(local);
+  }
+
+  /**
+   * The file with its contents: as read, or, for a file whose contents the
+   * run let go, read again, which must find what the run read. Only a file
+   * the run read is ever sent or merged: never one it knows by its checksum
+   * alone, which has no contents here.
+   */
+  private async withContents(file: StoredFile): Promise<StoredFile> {
+    if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+    if (!(file instanceof UnheldFile)) return file;
+    const now = await this.wikiStorage.getFileContents(file.fileName, { withChecksum: true });
+    if (now.checksum !== file.checksum)
+      throw new ChangedHereError('changed here during the sync: ' + file.fileName);
+    return now;
   }
 
   /** Whether this device's text is already what Dropbox holds, by Dropbox's own hash: nothing to merge. */
