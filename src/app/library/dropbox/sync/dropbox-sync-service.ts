@@ -25,6 +25,7 @@ import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { runPooled } from './task-pool';
+import { GroupedWrites } from './grouped-writes';
 import { SerialQueue } from '../../core/serial-queue';
 import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
 import { StoredRecord, WHOLE_RECORD_KEY } from './stored-record';
@@ -58,6 +59,14 @@ const WRITES_IN_FLIGHT = 4;
  */
 const BATCH_UPLOADS_FROM = 16;
 export const SESSION_SENDS_IN_FLIGHT = 32;
+/**
+ * Saves here that share one hold of the page lock: their store requests
+ * overlap, and a save in the editor waits for at most this many.
+ */
+const PAGE_WRITES_TOGETHER = 16;
+/** Files taken from the folder's zip and unpacked at once: so many bytes, or so many files. */
+const FROM_ZIP_BYTES = 16 * 1024 * 1024;
+const FROM_ZIP_FILES = 1024;
 /**
  * From this many downloads on, when they are most of the folder (a first
  * sync, say), the folder comes as one zip instead of a request per file.
@@ -126,6 +135,11 @@ export class DropboxSyncService {
   /** The lists the last run compared and found no change in. */
   private lastUnchanged: UnchangedLists | undefined;
   private readonly recordWrites = new SerialQueue();
+  /** The run's checked writes of local files, a few together under one hold of the page lock. */
+  private readonly pageWrites = new GroupedWrites(
+    (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
+    PAGE_WRITES_TOGETHER,
+  );
 
   constructor(
     private readonly listFilesService: DropboxListFilesService,
@@ -144,7 +158,7 @@ export class DropboxSyncService {
       new MergeBackup(keyValueStore),
       // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
-      (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
+      (write) => this.pageWrites.run(write),
     );
     this.kept = new KeptState(keyValueStore);
     this.record = new StoredRecord(this.kept);
@@ -662,26 +676,31 @@ export class DropboxSyncService {
       });
   }
 
-  /** From the folder's zip where worth it, the rest (or all) file by file; the saves one at a time. */
+  /**
+   * From the folder's zip where worth it, a part at a time, the rest (or
+   * all) file by file; the saves overlap, a few at a time (see `pageWrites`).
+   */
   private async download(
     downloads: RemoteFileInfo[],
     state: SyncState,
     auth: DropboxAuthInfo,
   ): Promise<void> {
-    const zipped = this.zipWorthIt(downloads, state)
-      ? await this.tasks.fetchFolder(downloads, auth)
-      : new Map<string, Fetched>();
-    const saves = new SerialQueue();
-    await runPooled(
-      downloads.map((entry) => ({
-        key: nameKey(entry.name),
-        run: async () => {
-          const fetched = zipped.get(nameKey(entry.name)) ?? (await this.tasks.fetchDownload(entry, auth));
-          await saves.run(() => this.tasks.saveDownload(entry, fetched, state));
-        },
-      })),
-      this.downloadsInFlight,
-    );
+    const zip = this.zipWorthIt(downloads, state) ? await this.tasks.fetchFolder(auth) : undefined;
+    const fetchAndSave = (entries: readonly RemoteFileInfo[], zipped: ReadonlyMap<string, Fetched>) =>
+      runPooled(
+        entries.map((entry) => ({
+          key: nameKey(entry.name),
+          run: async () => {
+            const fetched = zipped.get(nameKey(entry.name)) ?? (await this.tasks.fetchDownload(entry, auth));
+            await this.tasks.saveDownload(entry, fetched, state);
+          },
+        })),
+        this.downloadsInFlight,
+      );
+    if (!zip) return fetchAndSave(downloads, new Map());
+    // Beside the zip, only the part being saved is held unpacked.
+    for (const part of zip.parts(downloads, FROM_ZIP_BYTES, FROM_ZIP_FILES))
+      await fetchAndSave(part, await this.tasks.fromFolder(zip, part));
   }
 
   /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */

@@ -3,7 +3,13 @@ import { checksumOf } from '../../wiki/checksum';
 import { conflictedCopyName } from './conflicted-copy';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
-import { CommitOutcome, DownloadedFile, DropboxFileService, SentFile } from '../dropbox-get-file.service';
+import {
+  CommitOutcome,
+  DownloadedFile,
+  DropboxFileService,
+  FolderZip,
+  SentFile,
+} from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
@@ -56,17 +62,26 @@ export class DropboxSyncTasks {
   }
 
   /**
-   * The transfer half of many downloads at once, from one zip of the
-   * folder: each file whose bytes are those listed, by name key. Files left
-   * out, and every file when the zip cannot be had, are for `fetchDownload`.
+   * The folder's zip, to take many downloads from at once (see `FolderZip`);
+   * `undefined` when it cannot be had: then every file is for `fetchDownload`.
    */
-  async fetchFolder(entries: RemoteFileInfo[], auth: DropboxAuthInfo): Promise<Map<string, Fetched>> {
-    const fetched = new Map<string, Fetched>();
+  async fetchFolder(auth: DropboxAuthInfo): Promise<FolderZip | undefined> {
     try {
-      const { files } = await this.fileService.downloadFolder(entries, auth);
-      for (const file of files) fetched.set(nameKey(file.file.fileName), { ok: true, file });
+      return await this.fileService.downloadFolderZip(auth);
     } catch (err) {
       this.loggingService.log('download of the folder as a zip failed; downloading file by file', err);
+      return undefined;
+    }
+  }
+
+  /** The transfer half of these downloads, from the zip: each file whose bytes are those listed, by name key. */
+  async fromFolder(zip: FolderZip, entries: readonly RemoteFileInfo[]): Promise<Map<string, Fetched>> {
+    const fetched = new Map<string, Fetched>();
+    try {
+      const { files } = await zip.files(entries);
+      for (const file of files) fetched.set(nameKey(file.file.fileName), { ok: true, file });
+    } catch (err) {
+      this.loggingService.log("the folder's zip could not be read; downloading file by file", err);
     }
     return fetched;
   }
@@ -74,8 +89,7 @@ export class DropboxSyncTasks {
   /**
    * The local half of a download: checks that the copy here is still what
    * the run read, then replaces it, holding the page lock from the check to
-   * the write. The run saves one download at a time (see the run's tasks);
-   * other downloads may be on their way meanwhile, since they write nothing.
+   * the write. Saves of other files may overlap it (see the run's tasks).
    */
   async saveDownload(entry: RemoteFileInfo, fetched: Fetched, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
