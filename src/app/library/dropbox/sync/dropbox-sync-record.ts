@@ -52,6 +52,16 @@ export class SyncRecordDraft {
   private readonly moved = new Map<string, RemoteFileInfo>();
   /** Names with a task still to come: until it ends, their previous entry stands. */
   private readonly pending = new Set<string>();
+  /** Changes with every change above, so a build of the same lists with none since is the last one. */
+  private revision = 0;
+  private lastBuilt:
+    | {
+        revision: number;
+        firstListing: readonly RemoteFileInfo[];
+        localFiles: readonly StoredFile[];
+        record: readonly RemoteFileInfo[];
+      }
+    | undefined;
 
   /** `previousRecord` as a list, or as `recordByNameKey` gave it. */
   constructor(previousRecord: readonly RemoteFileInfo[] | ReadonlyMap<string, RemoteFileInfo>) {
@@ -72,6 +82,7 @@ export class SyncRecordDraft {
    * next run still knows that revision for this device's own.
    */
   sentEarlier(listed: RemoteFileInfo): void {
+    this.revision++;
     const key = nameKey(listed.name);
     const before = this.previous(key);
     if (before)
@@ -82,18 +93,22 @@ export class SyncRecordDraft {
   }
 
   planned(names: Iterable<string>): void {
+    this.revision++;
     for (const name of names) this.pending.add(nameKey(name));
   }
 
   synced(name: string, id: string | undefined, rev: string | undefined, checksum: string | undefined): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), new RemoteFileInfo(false, true, name, id, rev, checksum));
   }
 
   gone(name: string): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), null);
   }
 
   failed(name: string): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), this.previous(nameKey(name)) ?? null);
   }
 
@@ -103,6 +118,7 @@ export class SyncRecordDraft {
    * being sent, with what is sent (see `sentChecksum`).
    */
   uncertain(name: string, sentHash?: string): void {
+    this.revision++;
     const before = this.previous(nameKey(name));
     const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
     this.outcomes.set(
@@ -117,14 +133,25 @@ export class SyncRecordDraft {
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
-  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): readonly RemoteFileInfo[] {
+  build(
+    firstListing: readonly RemoteFileInfo[],
+    localFiles: readonly StoredFile[],
+  ): readonly RemoteFileInfo[] {
     // With no task at all, the record follows from the lists alone: an idle run finds it built.
     const untouched = this.outcomes.size === 0 && this.pending.size === 0 && this.moved.size === 0;
     const last = untouched ? builtOf.get(firstListing) : undefined;
     if (last?.localFiles === localFiles && last.recorded === this.recorded) return last.record;
-    const record = this.buildAnew(firstListing, localFiles);
-    if (untouched)
-      builtOf.set(firstListing, { localFiles, recorded: this.recorded, record: Object.freeze(record) });
+    const built = this.lastBuilt;
+    if (
+      built?.revision === this.revision &&
+      built.firstListing === firstListing &&
+      built.localFiles === localFiles
+    )
+      return built.record;
+    // Frozen: a build with nothing new since gives this very list again.
+    const record = Object.freeze(this.buildAnew(firstListing, localFiles));
+    if (untouched) builtOf.set(firstListing, { localFiles, recorded: this.recorded, record });
+    this.lastBuilt = { revision: this.revision, firstListing, localFiles, record };
     return record;
   }
 
