@@ -24,18 +24,35 @@ interface Measured {
 }
 
 /**
- * A first sync in a process of its own (see `sync-memory-run.ts`): the
- * growth of its heap from before the run to the most it held during it.
+ * A first sync in a process of its own (see `sync-memory-run.ts`), its heap
+ * limited to `limitMb` when given: the growth of its heap from before the
+ * run to the most it held during it; `undefined` when it ran out of heap.
  */
-async function measured(db: LocalDropbox, way: Way, count: number, bytes: number): Promise<Measured> {
+async function measured(
+  db: LocalDropbox,
+  way: Way,
+  count: number,
+  bytes: number,
+  limitMb?: number,
+): Promise<Measured | undefined> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'lib', 'sync-memory-run.ts');
-  const args = ['--expose-gc', '--import', 'tsx', script, way, String(count), String(bytes)];
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [...args, db.url, db.appKey, db.issueToken()],
-    { maxBuffer: 16 * MB },
-  );
-  return JSON.parse(stdout.trim().split('\n').at(-1)!) as Measured;
+  const limit = limitMb === undefined ? [] : [`--max-old-space-size=${limitMb}`];
+  const args = [...limit, '--expose-gc', '--import', 'tsx', script, way, String(count), String(bytes)];
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [...args, db.url, db.appKey, db.issueToken()],
+      { maxBuffer: 16 * MB },
+    );
+    return JSON.parse(stdout.trim().split('\n').at(-1)!) as Measured;
+  } catch (err) {
+    if (
+      limitMb !== undefined &&
+      /heap out of memory|Allocation failed/.test(String((err as { stderr?: unknown }).stderr))
+    )
+      return undefined;
+    throw err;
+  }
 }
 
 function fillDropbox(db: LocalDropbox, count: number, bytes: number): void {
@@ -44,29 +61,44 @@ function fillDropbox(db: LocalDropbox, count: number, bytes: number): void {
     db.control.writeFile(`/Mirrowen/Page${String(i).padStart(5, '0')}.txt`, generatePage(random, bytes));
 }
 
+/**
+ * The run under the aim's heap limit; should it run out, the run again
+ * without a limit, to tell how much it needs.
+ */
 async function row(db: LocalDropbox, way: Way, count: number, bytes: number): Promise<BenchRow> {
-  db.control.reset();
-  if (way !== 'upload') fillDropbox(db, count, bytes);
-  const run = await measured(db, way, count, bytes);
+  const fill = () => {
+    db.control.reset();
+    if (way !== 'upload') fillDropbox(db, count, bytes);
+  };
+  fill();
+  const limited = await measured(db, way, count, bytes, AIM_MB);
+  if (!limited) fill();
+  const run = limited ?? (await measured(db, way, count, bytes))!;
   const grownMb = (run.peakBytes - run.beforeBytes) / MB;
   const size = bytes >= MB ? `${bytes / MB} MB` : `${(bytes / 1024).toFixed(1)} KB`;
   const what =
     way === 'upload'
       ? 'first upload, full device to empty Dropbox'
       : `first download, empty device, ${way === 'zip' ? 'from the zip' : 'file by file'}`;
+  const outcome = limited
+    ? `finished under a ${AIM_MB} MB heap limit, at most +${grownMb.toFixed(0)} MB`
+    : `ran out under a ${AIM_MB} MB heap limit; without one, +${grownMb.toFixed(0)} MB at peak`;
   return {
     group: GROUP,
-    name: `${what}, ${count} pages of about ${size}: peak heap growth`,
+    name: `${what}, ${count} pages of about ${size}: heap`,
     medianMs: run.ms,
     note:
-      `+${grownMb.toFixed(0)} MB heap at peak (aim: within ${AIM_MB} MB), ` +
-      `${(run.beforeBytes / MB).toFixed(0)} MB before; ${run.failed} failed; ${run.requests.join(', ')}`,
+      `${outcome} (${(run.beforeBytes / MB).toFixed(0)} MB before, the store in the heap too); ` +
+      `${run.failed} failed; ${run.requests.join(', ')}`,
   };
 }
 
 /**
  * The heap a first sync needs, whatever the folder's size: the time column
- * is the run's, once; the note says how far the heap grew at its peak.
+ * is the run's, once; the note says whether it ran within the aim's heap,
+ * and how far the heap grew at its peak. The key-value store is the memory
+ * one, so the heap holds the record, the kept listing and the tag index as
+ * well, which a phone's store keeps outside it.
  */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const db = await startLocalDropbox();
