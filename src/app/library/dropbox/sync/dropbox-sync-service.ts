@@ -64,6 +64,11 @@ export const SESSION_SENDS_IN_FLIGHT = 32;
  * overlap, and a save in the editor waits for at most this many.
  */
 const PAGE_WRITES_TOGETHER = 16;
+/**
+ * The most the files taken from one zip may hold together: the run holds
+ * the zip whole, beside a part unpacked. Past it they come file by file.
+ */
+const ZIP_AT_MOST_BYTES = 96 * 1024 * 1024;
 /** Files taken from the folder's zip and unpacked at once: so many bytes, or so many files. */
 const FROM_ZIP_BYTES = 16 * 1024 * 1024;
 const FROM_ZIP_FILES = 1024;
@@ -709,7 +714,7 @@ export class DropboxSyncService {
     // The folder's files are counted only for a run with many downloads: most runs have none.
     if (downloads < this.zipDownloadsFrom) return false;
     const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
-    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
+    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP && withinZipBytes(entries);
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
@@ -744,6 +749,17 @@ function sameLists(a: UnchangedLists | undefined, b: UnchangedLists): boolean {
 
 function areFrozen({ local, record, remote }: UnchangedLists): boolean {
   return Object.isFrozen(local) && Object.isFrozen(record) && Object.isFrozen(remote);
+}
+
+/**
+ * Whether the files a zip would bring are small enough to hold it whole:
+ * the zip is no larger than their listed sizes together (sizes not listed
+ * count as none).
+ */
+function withinZipBytes(entries: readonly RemoteFileInfo[]): boolean {
+  let bytes = 0;
+  for (const entry of entries) bytes += entry.size ?? 0;
+  return bytes <= ZIP_AT_MOST_BYTES;
 }
 
 /** Whether `files`, each known by its checksum alone, are `listing` with the `checksums` found for it. */
