@@ -88,7 +88,7 @@ async function row(db: LocalDropbox, way: Way, count: number, bytes: number): Pr
     name: `${what}, ${count} pages of about ${size}: heap`,
     medianMs: run.ms,
     note:
-      `${outcome} (${(run.beforeBytes / MB).toFixed(0)} MB before, the store in the heap too); ` +
+      `${outcome} (${(run.beforeBytes / MB).toFixed(0)} MB before); ` +
       `${run.failed} failed; ${run.requests.join(', ')}`,
   };
 }
@@ -96,9 +96,7 @@ async function row(db: LocalDropbox, way: Way, count: number, bytes: number): Pr
 /**
  * The heap a first sync needs, whatever the folder's size: the time column
  * is the run's, once; the note says whether it ran within the aim's heap,
- * and how far the heap grew at its peak. The key-value store is the memory
- * one, so the heap holds the record, the kept listing and the tag index as
- * well, which a phone's store keeps outside it.
+ * and how far the heap grew at its peak.
  */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const db = await startLocalDropbox();

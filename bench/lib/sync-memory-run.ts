@@ -2,12 +2,14 @@ import { getHeapStatistics } from 'node:v8';
 
 import type { LocalDropbox } from '../../tools/local-dropbox/test-server';
 import { syncDevice } from '../../src/testing/sync-harness';
+import { OffHeapKeyValueStore } from './off-heap-key-value-store';
 import { generatePage, randomSource } from './wiki-generator';
 
 /**
  * One first sync of a device folder, run in a process of its own so that
  * its heap holds the app's side alone (the local Dropbox server runs in the
- * parent): a device of `count` pages of about `bytes` each sends them to an
+ * parent, and the store keeps its values off the heap, as IndexedDB
+ * does): a device of `count` pages of about `bytes` each sends them to an
  * empty Dropbox, or an empty device takes them all. Prints, as JSON, the
  * heap in use before the run (after a full collection) and the most seen
  * during it, sampled every millisecond and at every progress notification.
@@ -20,6 +22,7 @@ async function main(): Promise<void> {
   const db = { url, appKey, issueToken: () => token } as unknown as LocalDropbox;
   const device = await syncDevice(db, 'device', {
     zipDownloadsFrom: way === 'zip' ? 1 : Infinity,
+    keyValueStore: new OffHeapKeyValueStore(),
   });
   if (way === 'upload') {
     const random = randomSource(19);
