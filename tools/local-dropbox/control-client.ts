@@ -42,6 +42,14 @@ export class ControlClient {
     await this.post('latency', { ms });
   }
 
+  async setLongpollBackoff(seconds: number | undefined): Promise<void> {
+    await this.post('longpoll/backoff', { seconds });
+  }
+
+  async timeOutLongpolls(): Promise<number> {
+    return ((await this.post('longpoll/time-out', {})) as { answered: number }).answered;
+  }
+
   async changeFileAfterNext(route: string, change: FileChange): Promise<void> {
     const body =
       'delete' in change

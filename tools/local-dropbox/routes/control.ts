@@ -63,6 +63,18 @@ export class Control {
     this.server.store.invalidateCursors();
   }
 
+  /** Every longpoll answer carries `backoff: seconds` from now on; undefined stops it. */
+  setLongpollBackoff(seconds: number | undefined): void {
+    if (seconds !== undefined && !(Number.isInteger(seconds) && seconds > 0))
+      throw new Error('backoff must be a whole number of seconds, 1 or more');
+    this.server.longpolls.backoff = seconds;
+  }
+
+  /** Answers every waiting longpoll now with no change, as when its time runs out; gives how many. */
+  timeOutLongpolls(): number {
+    return this.server.longpolls.timeOutAll();
+  }
+
   /** Runs `fn` right after the next request of `route` has been answered, before any later request. */
   afterNext(route: string, fn: () => void): void {
     this.server.afterHooks.add(route, fn);
@@ -106,6 +118,7 @@ export class Control {
     this.clearLog();
     this.server.resetPageSize();
     this.server.latencyMs = this.server.defaultLatencyMs;
+    this.server.longpolls.backoff = undefined;
     if (opts.tokens) this.server.tokens.clear();
   }
 
@@ -235,6 +248,10 @@ export class Control {
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
       case 'POST latency':
         return this.setLatency(typeof b['ms'] === 'number' ? b['ms'] : NaN);
+      case 'POST longpoll/backoff':
+        return this.setLongpollBackoff(typeof b['seconds'] === 'number' ? b['seconds'] : undefined);
+      case 'POST longpoll/time-out':
+        return { answered: this.timeOutLongpolls() };
       case 'POST change-after':
         return this.changeFileAfterNext(
           str('route'),
