@@ -1,5 +1,5 @@
 import type { Fault, FileChange } from './faults.js';
-import type { LoggedRequest } from './server.js';
+import type { LoggedRequest } from './request-log.js';
 import type { LogFilter } from './routes/control.js';
 
 /**

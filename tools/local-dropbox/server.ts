@@ -23,6 +23,10 @@ import {
 } from './wire.js';
 import { RouteRules, type Fault } from './faults.js';
 import { allowedHosts, isAllowedHost } from './host-guard.js';
+import { ClientGone, readBody, type ReadResult } from './http-body.js';
+import type { LoggedRequest } from './request-log.js';
+
+export type { LoggedRequest } from './request-log.js';
 
 export interface LocalDropboxOptions {
   host?: string;
@@ -78,28 +82,6 @@ const LOCAL_ACCOUNT = {
   is_paired: false,
   account_type: { '.tag': 'basic' },
 };
-
-/** One request as the log keeps it, for tests that count requests or check headers. */
-export interface LoggedRequest {
-  n: number;
-  time: string;
-  method: string;
-  /** Path without the query. */
-  path: string;
-  /** Dropbox route name ("files/upload", "oauth2/token"), when the path names one. */
-  route?: string;
-  /** The query, its secrets (a token given as `authorization`) masked. */
-  query: Record<string, string>;
-  /** Headers with lower-case names, exactly as received; `GET /__control/log` masks the token. */
-  headers: Record<string, string>;
-  /** The raw `Dropbox-API-Arg` header (or `arg` parameter) of upload/download requests. */
-  arg?: string;
-  /** The body as text for RPC and OAuth requests (first 64 KiB). */
-  body?: string;
-  bodyBytes: number;
-  status?: number;
-  dropped?: boolean;
-}
 
 const CORS_ALLOW_HEADERS =
   'authorization, content-type, dropbox-api-arg, dropbox-api-select-user, dropbox-api-select-admin, dropbox-api-path-root, range';
@@ -552,37 +534,6 @@ function routeNameOf(pathname: string): string | undefined {
   if (pathname.startsWith('/oauth2/')) return pathname.slice(1);
   return undefined;
 }
-
-export interface ReadResult {
-  bytes: Buffer;
-  total: number;
-  tooLarge: boolean;
-}
-
-/** Reads a request body, keeping at most `limit` bytes; past that it stops collecting and says so. */
-export function readBody(req: IncomingMessage, limit: number): Promise<ReadResult> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const onData = (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        resolve({ bytes: Buffer.alloc(0), total, tooLarge: true });
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => resolve({ bytes: Buffer.concat(chunks), total, tooLarge: false });
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', () => reject(new ClientGone()));
-  });
-}
-
-/** The client went away mid-request: nothing to answer, nothing to report. */
-class ClientGone extends Error {}
 
 function noteBody(entry: LoggedRequest, bytes: Buffer, asText: boolean): void {
   entry.bodyBytes = bytes.length;

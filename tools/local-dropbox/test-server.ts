@@ -58,4 +58,4 @@ export async function startLocalDropbox(options: StartOptions = {}): Promise<Loc
 
 export { ControlClient } from './control-client.js';
 export type { Fault, FileChange } from './faults.js';
-export type { LoggedRequest } from './server.js';
+export type { LoggedRequest } from './request-log.js';

@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Fault, FileChange } from '../faults.js';
-import { parsePath, type FileRecord } from '../store.js';
-import { readBody, type LocalDropboxServer, type LoggedRequest } from '../server.js';
+import type { Fault, FileChange, RouteRules } from '../faults.js';
+import { parsePath, type FileRecord, type Store } from '../store.js';
+import { readBody } from '../http-body.js';
+import type { LoggedRequest } from '../request-log.js';
+import type { Tokens } from '../tokens.js';
+import type { Longpolls } from './longpoll.js';
 import { MASKED, withoutSecrets } from '../wire.js';
 import { fileMetadata, metadata } from './metadata.js';
 
@@ -11,6 +14,21 @@ export interface LogFilter {
   method?: string;
 }
 
+/** What the controls reach of the server they drive. */
+export interface ControlledServer {
+  readonly store: Store;
+  readonly tokens: Tokens;
+  readonly faults: RouteRules<Fault>;
+  readonly afterHooks: RouteRules<() => void>;
+  readonly longpolls: Longpolls;
+  readonly log: LoggedRequest[];
+  readonly controlEnabled: boolean;
+  readonly defaultLatencyMs: number;
+  pageSize: number;
+  latencyMs: number;
+  resetPageSize(): void;
+}
+
 /**
  * Test controls: the same operations in-process (methods) and over HTTP
  * (`/__control/...`, JSON in and out, only when the server was started with
@@ -18,7 +36,7 @@ export interface LogFilter {
  * Dropbox: their changes get new revisions and show up in listings.
  */
 export class Control {
-  constructor(private readonly server: LocalDropboxServer) {}
+  constructor(private readonly server: ControlledServer) {}
 
   /** The next `count` requests of `route` ("files/upload", "oauth2/token", "*") fail as described. */
   failNext(route: string, fault: Fault = {}): void {
