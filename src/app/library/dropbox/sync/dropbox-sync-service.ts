@@ -38,8 +38,8 @@ import { StoredFile } from '../../wiki/stored-file';
 const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
- * own is fetched and saved, so the round trips overlap while the saves go
- * one at a time. A first download of 4,445 pages file by file (the zip's
+ * own is fetched and saved, so the round trips overlap, and so do the
+ * saves, a few under one hold of the page lock. A first download of 4,445 pages file by file (the zip's
  * fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
  * 15.9 s with 32 (7.8, 5.7 and 4.9 s at 20 ms); 24 is the narrowest well
  * within half a minute, and stays narrower than the session sends, which
@@ -640,8 +640,9 @@ export class DropboxSyncService {
    * be. A guard here checks the local copy and then writes it, holding the
    * page lock, so no other write of a page lands in between; a download's
    * transfer writes nothing here, so downloads are fetched up to
-   * `downloadsInFlight` at a time, each saved, one save at a time, as soon
-   * as it has come while the others are still on their way. Local deletes
+   * `downloadsInFlight` at a time, each saved as soon as it has come while
+   * the others are still on their way, a few saves sharing one hold of the
+   * page lock (see `pageWrites`). Local deletes
    * and merges run one at a time. Remote deletes and uploads write nothing
    * here, and Dropbox checks their guard itself, so up to `WRITES_IN_FLIGHT`
    * of them run together. Tasks of one name never overlap. Many uploads are
