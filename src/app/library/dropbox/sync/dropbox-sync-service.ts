@@ -24,7 +24,7 @@ import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
-import { runPooled } from './task-pool';
+import { BytesInFlight, runPooled } from './task-pool';
 import { GroupedWrites } from './grouped-writes';
 import { SerialQueue } from '../../core/serial-queue';
 import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
@@ -69,6 +69,8 @@ const PAGE_WRITES_TOGETHER = 16;
  * the zip whole, beside a part unpacked. Past it they come file by file.
  */
 const ZIP_AT_MOST_BYTES = 96 * 1024 * 1024;
+/** Bytes of the files being downloaded one by one at once, by their listed sizes, whatever their number. */
+const DOWNLOAD_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 /** Files taken from the folder's zip and unpacked at once: so many bytes, or so many files. */
 const FROM_ZIP_BYTES = 16 * 1024 * 1024;
 const FROM_ZIP_FILES = 1024;
@@ -692,13 +694,18 @@ export class DropboxSyncService {
     auth: DropboxAuthInfo,
   ): Promise<void> {
     const zip = this.zipWorthIt(downloads, state) ? await this.tasks.fetchFolder(auth) : undefined;
+    const bytes = new BytesInFlight(DOWNLOAD_BYTES_IN_FLIGHT);
     const fetchAndSave = (entries: readonly RemoteFileInfo[], zipped: ReadonlyMap<string, Fetched>) =>
       runPooled(
         entries.map((entry) => ({
           key: nameKey(entry.name),
           run: async () => {
-            const fetched = zipped.get(nameKey(entry.name)) ?? (await this.tasks.fetchDownload(entry, auth));
-            await this.tasks.saveDownload(entry, fetched, state);
+            const unzipped = zipped.get(nameKey(entry.name));
+            if (unzipped) return this.tasks.saveDownload(entry, unzipped, state);
+            // Large files come a few at a time, by their listed sizes.
+            await bytes.run(entry.size ?? 0, async () =>
+              this.tasks.saveDownload(entry, await this.tasks.fetchDownload(entry, auth), state),
+            );
           },
         })),
         this.downloadsInFlight,

@@ -14,13 +14,13 @@ import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
 import { ChecksumOnlyFile } from './local-checksums';
-import { unheld, UnheldFile } from './held-contents';
+import { sizeOfFile, unheld, UnheldFile } from './held-contents';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
-import { runPooled } from './task-pool';
+import { BytesInFlight, runPooled } from './task-pool';
 import { SerialQueue } from '../../core/serial-queue';
 import { TextMerge } from '../../text-merge/text-merge';
 import { mergePagesWithoutParent } from '../../wiki/page-merge';
@@ -204,11 +204,12 @@ export class DropboxSyncTasks {
       sent = [];
       committed.push(commits.run(() => this.commitSent(batch, auth, state)));
     };
+    const bytes = new BytesInFlight(SESSION_BYTES_IN_FLIGHT);
     await runPooled(
       files.map((file) => ({
         key: nameKey(file.fileName),
         run: async () => {
-          const prepared = await this.sendToSession(file, auth, state);
+          const prepared = await bytes.run(sizeOfFile(file), () => this.sendToSession(file, auth, state));
           if (!prepared) return;
           sent.push(prepared);
           if (sent.length >= Math.min(perCommit, BATCH_LIMIT)) commit();
@@ -512,6 +513,9 @@ interface PreparedUpload {
   hash: string;
   write: WriteInDoubt;
 }
+
+/** Bytes of the files being sent to sessions at once, whatever their number: large files go a few at a time. */
+const SESSION_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 
 /** Dropbox commits at most this many sessions in one request. */
 const BATCH_LIMIT = 1000;

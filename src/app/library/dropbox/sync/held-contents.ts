@@ -18,7 +18,12 @@ const READ_BATCH_BYTES = 8 * 1024 * 1024;
  * its checksum differ.
  */
 export class UnheldFile extends StoredFile {
-  constructor(fileName: string, checksum: string | undefined) {
+  constructor(
+    fileName: string,
+    checksum: string | undefined,
+    /** What its contents held when read, in the units of `sizeOf`. */
+    readonly size = 0,
+  ) {
     super(fileName);
     this.checksum = checksum;
   }
@@ -45,7 +50,7 @@ export async function readBounded(
       if (held + size <= heldBytes || mustHold(batch[i])) {
         held += size;
         read.push(file);
-      } else read.push(new UnheldFile(file.fileName, file.checksum));
+      } else read.push(new UnheldFile(file.fileName, file.checksum, size));
     }
   }
   return read;
@@ -70,6 +75,11 @@ function* batchesOf(files: readonly ListedFile[]): Generator<ListedFile[]> {
     bytes += size;
   }
   if (batch.length > 0) yield batch;
+}
+
+/** About what a file's contents take: held or not. */
+export function sizeOfFile(file: StoredFile): number {
+  return file instanceof UnheldFile ? file.size : sizeOf(file.contents);
 }
 
 function sizeOf(contents: FileContents | undefined): number {
