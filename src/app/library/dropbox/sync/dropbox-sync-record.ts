@@ -161,12 +161,10 @@ export class SyncRecordDraft {
   ): RemoteFileInfo[] {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
-    const seen = new Set<string>();
+    const live = liveFilesOf(firstListing);
     const keys = keysOf(firstListing, nameOfEntry);
-    for (const [i, entry] of firstListing.entries()) {
+    for (const i of live.indices) {
       const key = keys[i];
-      if (!entry.isFile || entry.deleted || seen.has(key)) continue;
-      seen.add(key);
       if (this.outcomes.has(key) || this.pending.has(key)) {
         const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous(key);
         if (outcome) record.push(outcome);
@@ -174,15 +172,12 @@ export class SyncRecordDraft {
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile) record.push(this.agreed(key, entry, localFile.checksum));
+      if (localFile) record.push(this.agreed(key, firstListing[i], localFile.checksum));
     }
-    for (const [key, outcome] of this.outcomes) {
-      if (!seen.has(key) && outcome) record.push(outcome);
-      seen.add(key);
-    }
+    for (const [key, outcome] of this.outcomes) if (!live.keys.has(key) && outcome) record.push(outcome);
     for (const key of this.pending) {
       const before = this.previous(key);
-      if (!seen.has(key) && before) record.push(before);
+      if (!live.keys.has(key) && !this.outcomes.has(key) && before) record.push(before);
     }
     return record;
   }
@@ -206,6 +201,29 @@ export class SyncRecordDraft {
 
 function nameOfEntry(entry: RemoteFileInfo): string {
   return entry.name;
+}
+
+/** Of a listing: the index of the first entry of each name that is a live file, and those names' keys. */
+interface LiveFiles {
+  indices: readonly number[];
+  keys: ReadonlySet<string>;
+}
+
+const liveFilesOfList = new WeakMap<readonly RemoteFileInfo[], LiveFiles>();
+
+/** Made once per listing, which a run does not change: every build of the run's record walks the same. */
+function liveFilesOf(listing: readonly RemoteFileInfo[]): LiveFiles {
+  const known = liveFilesOfList.get(listing);
+  if (known) return known;
+  const keys = keysOf(listing, nameOfEntry);
+  const live = { indices: [] as number[], keys: new Set<string>() };
+  for (const [i, entry] of listing.entries()) {
+    if (!entry.isFile || entry.deleted || live.keys.has(keys[i])) continue;
+    live.indices.push(i);
+    live.keys.add(keys[i]);
+  }
+  liveFilesOfList.set(listing, live);
+  return live;
 }
 
 /** The name key of each local file, by index, made once per list (see `keysOf`). */

@@ -57,7 +57,8 @@ export async function keepListing(
   const stored = await kept.prefixed(LISTING_PREFIX);
   const changes = isAsKept(kept, stored, listing.entries)
     ? new Map<string, Kept>()
-    : kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
+    : (changedEntries(kept, stored, listing.entries) ??
+      kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES));
   const head = await kept.single(LISTING_CURSOR_KEY);
   if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
   const count = countAfter(stored, changes);
@@ -159,6 +160,38 @@ function isAsKept(
   // The very list decoded, as a run whose cursor brought no change has it: frozen, so nothing to look at.
   if (entries === cached.entries) return true;
   return entries.length === stored.size && entries.every((entry) => cached.objects.has(entry));
+}
+
+/**
+ * The writes that make the kept entries `entries`, found without a look at
+ * those that are the very ones decoded (the changes since the cursor leave
+ * most as they were): `undefined` unless every kept key is accounted for,
+ * so none goes, which the full comparison then tells.
+ */
+function changedEntries(
+  kept: KeptState,
+  stored: ReadonlyMap<string, Kept>,
+  entries: readonly RemoteFileInfo[],
+): Map<string, Kept> | undefined {
+  const cached = decoded.get(kept);
+  if (cached?.version !== kept.versionOf(LISTING_PREFIX) || cached.entries?.length !== stored.size)
+    return undefined;
+  const changes = new Map<string, Kept>();
+  let covered = 0;
+  for (const entry of entries) {
+    if (cached.objects.has(entry)) {
+      covered++;
+      continue;
+    }
+    const key = nameKey(entry.name);
+    const value = stored.get(key);
+    if (value !== undefined) covered++;
+    // A listing names each name once: a second entry of one is for the full comparison.
+    if (changes.has(LISTING_PREFIX + key)) return undefined;
+    if (value === undefined || !LISTING_ENTRIES.same(value, entry))
+      changes.set(LISTING_PREFIX + key, LISTING_ENTRIES.encode(entry));
+  }
+  return covered === stored.size ? changes : undefined;
 }
 
 /** Every entry, each frozen since runs share them; `undefined` if any does not read. */
