@@ -39,8 +39,8 @@ const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
  * own is fetched and saved, so the round trips overlap, and so do the
- * saves, a few under one hold of the page lock. A first download of 4,445 pages file by file (the zip's
- * fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
+ * saves, a few under one hold of the page lock. A first download of 4,445
+ * pages file by file (the zip's fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
  * 15.9 s with 32 (7.8, 5.7 and 4.9 s at 20 ms); 24 is the narrowest well
  * within half a minute, and stays narrower than the session sends, which
  * write no file.
