@@ -111,16 +111,20 @@ export function sanitisePage(html: string): SanitisedPage {
  * all it holds.
  */
 export function keepOnlyAllowedMarkup(root: DocumentFragment | Element): void {
-  const pending: Node[] = [...root.childNodes];
-  for (let node = pending.pop(); node; node = pending.pop()) {
-    if (node.nodeType === Node.TEXT_NODE) continue;
+  // Every kind of node but text, which is inert wherever it stands; an element taken away takes its content with it.
+  const nodes = (root.ownerDocument ?? document).createNodeIterator(
+    root,
+    NodeFilter.SHOW_ALL & ~NodeFilter.SHOW_TEXT,
+  );
+  for (let node = nodes.nextNode(); node; node = nodes.nextNode()) {
+    if (node === root) continue;
     if (!isAllowedElement(node)) {
       node.parentNode?.removeChild(node);
       continue;
     }
-    for (const attribute of [...node.attributes])
-      if (!isAllowedAttribute(attribute)) node.removeAttributeNode(attribute);
-    pending.push(...node.childNodes);
+    const attributes = node.attributes;
+    for (let i = attributes.length - 1; i >= 0; i--)
+      if (!isAllowedAttribute(attributes[i]!)) node.removeAttributeNode(attributes[i]!);
   }
 }
 
