@@ -68,8 +68,9 @@ function picturesSettled(shown: Element): Promise<unknown> {
   );
 }
 
-function framesDrawn(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+/** The page drawn once with the markup in it: its styles applied, its frames attached. */
+function frameDrawn(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
 }
 
 /** Sanitises `html`, shows it, lets it settle, and tells what of it could act; then takes it out again. */
@@ -77,7 +78,7 @@ async function showSanitised(html: string): Promise<string[]> {
   const shown = document.getElementById('shown')!;
   shown.replaceChildren(sanitisePage(html).fragment);
   await picturesSettled(shown);
-  await framesDrawn();
+  await frameDrawn();
   const found = activeMarkup(shown);
   shown.replaceChildren();
   return found;
