@@ -32,6 +32,13 @@ export class WrittenFileMarks {
     return this.queue.run(() => this.keyValueStore.set(WRITTEN_PREFIX + fileName, freshToken()));
   }
 
+  /** The marks of many files in one write. */
+  markMany(fileNames: readonly string[]): Promise<void> {
+    return this.queue.run(() =>
+      this.keyValueStore.setMany(fileNames.map((name) => [WRITTEN_PREFIX + name, freshToken()] as const)),
+    );
+  }
+
   read(): Promise<WrittenFiles> {
     return this.queue.run(async () => {
       const epoch = await this.epoch();
