@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { LoggingService } from '../core/logging-service';
@@ -19,8 +20,9 @@ async function renderer(useCurly: boolean) {
 }
 
 /** Every anchor the renderer made to the old page, as the renderer makes one to the new page. */
-function movedLinks(html: string, newName: string): string {
-  return html.replace(/<a href="vexa:OldName">OldName<\/a>/g, MarkdownerService.createWikiLink(newName));
+async function movedLinks(render: (text: string) => Promise<string>, html: string, newName: string) {
+  const [anchor] = /<a [^>]*>.*?<\/a>/.exec(await render('[[' + newName + ']]')) ?? [''];
+  return html.replace(/<a href="vexa:OldName">OldName<\/a>/g, anchor);
 }
 
 describe('rewriteLinks', () => {
@@ -108,7 +110,7 @@ describe('rewriteLinks', () => {
     const rewritten = rewriteLinks(text, 'OldName.txt', newName, true);
     expect(rewritten).toBe(expected);
     // The renderer's own links: those to the old page now lead to the new one, and nothing else changed.
-    expect(await render(rewritten)).toBe(movedLinks(await render(text), newName));
+    expect(await render(rewritten)).toBe(await movedLinks(render, await render(text), newName));
   });
 
   it('leaves braces alone while curly words are off, but not the word they hold', async () => {
@@ -116,10 +118,142 @@ describe('rewriteLinks', () => {
     const text = '{Old name} {OldName}';
     const rewritten = rewriteLinks(text, 'OldName.txt', 'New name', false);
     expect(rewritten).toBe('{Old name} {[[New name]]}');
-    expect(await render(rewritten)).toBe(movedLinks(await render(text), 'New name'));
+    expect(await render(rewritten)).toBe(await movedLinks(render, await render(text), 'New name'));
   });
 
   it('finds a page by its file name, as links do', () => {
     expect(rewriteLinks('[[my page]] [[my_page]]', 'my_page.txt', 'Other', true)).toBe('[[Other]] [[Other]]');
+  });
+});
+
+describe('rewriteLinks on random pages', () => {
+  const pieces = [
+    'OldName',
+    '[[OldName]]',
+    '{OldName}',
+    'See',
+    'x',
+    'OtherName',
+    '*OldName*',
+    '`OldName`',
+    '_',
+    '*',
+    '(',
+    ')',
+    '!',
+    '[',
+    ']',
+    '"',
+    ':',
+    '# ',
+    '- ',
+    '> ',
+    '| a |',
+    '---',
+    '```',
+    '~~~',
+    '~~OldName~~',
+    '    ',
+    'OldName@example.org',
+    '[OldName](https://example.org "t")',
+    '<span>OldName</span>',
+    '<a href="y">OldName</a>',
+    '[a]: https://example.org',
+    String.raw`\[\[OldName]]`,
+    '~OldName',
+    '[b](x)',
+    'https://example.org/OldName',
+    '&amp;',
+    '\\',
+    'tags: OldName',
+    '**',
+    '__',
+    '(OldName)',
+    '![x](y.png)',
+    '[[x]]',
+    '{',
+    '}',
+    '1. ',
+    '\t',
+    '<!--',
+    '-->',
+    '&#91;',
+    'www.x.org',
+    '[x]',
+    '[OldName]',
+    '<',
+    '>',
+    '=',
+    '|',
+    '~',
+    '[[',
+    ']]',
+    '[[a b]]',
+    '[s OldName](https://x.org/y)',
+    '[[OldName]](x)',
+  ];
+  // Prose pieces alone, which mostly need no rendering to rewrite, and all of them.
+  const prose = [
+    'OldName',
+    '[[OldName]]',
+    '{OldName}',
+    'See',
+    'x',
+    'OtherName',
+    '*',
+    '_',
+    '**',
+    '# ',
+    '- ',
+    '> ',
+    '|',
+    '(',
+    ')',
+    '"',
+    ':',
+    '.',
+    '!',
+    '~',
+    '{',
+    '}',
+    '[[',
+    ']]',
+    '[[a b]]',
+    '[s OldName](https://x.org/y)',
+    '1. ',
+    '    ',
+    '---',
+  ];
+  const pageOf = (from: string[]) =>
+    fc
+      .array(fc.tuple(fc.constantFrom(...from), fc.constantFrom(' ', '', '\n', '\n\n')), { maxLength: 12 })
+      .map((parts) => parts.map(([piece, gap]) => piece + gap).join(''));
+  const page = fc.oneof(pageOf(prose), pageOf([...prose, ...pieces]));
+
+  // Not every link can move in every context (one inside brackets inside code cannot), but nothing else may change.
+  it("change nothing but the renderer's links to the page", async () => {
+    const render = await renderer(true);
+    await fc.assert(
+      fc.asyncProperty(
+        page,
+        fc.constantFrom('NewName', 'New name', "It's new", 'a&b'),
+        async (text, name) => {
+          const [anchor] = /<a [^>]*>.*?<\/a>/.exec(await render('[[' + name + ']]')) ?? [''];
+          // In raw HTML the name stands unescaped: the same link.
+          const raw = MarkdownerService.createWikiLink(name);
+          const shape = (html: string) =>
+            html
+              .replace(/<a href="vexa:OldName">OldName<\/a>/g, '\0')
+              .split(anchor)
+              .join('\0')
+              .split(raw)
+              .join('\0');
+          expect(shape(await render(rewriteLinks(text, 'OldName.txt', name, true)))).toEqual(
+            shape(await render(text)),
+          );
+        },
+      ),
+      { numRuns: 1000, seed: 20270103 },
+    );
   });
 });

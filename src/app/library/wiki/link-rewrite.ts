@@ -29,6 +29,8 @@ export function rewriteLinks(text: string, oldFile: string, newName: string, use
     (word) => pageFileName(word.matched) === oldFile,
   );
   if (words.length === 0) return text;
+  const plain = plainRewrite(text, words, newName);
+  if (plain !== undefined) return plain;
   const rewrite = new CheckedRewrite(text, oldFile, newName, useCurly);
   if (!rewrite.renders()) return text;
   rewrite.settle(words);
@@ -83,10 +85,11 @@ class CheckedRewrite {
    */
   settle(words: readonly FoundWikiWord[]): void {
     if (words.length === 0 || this.renderings >= MAX_RENDERINGS) return;
-    if (this.tryChanges(words.map((word) => this.changeFor(word, this.forms(word)[0])))) return;
+    const forms = (word: FoundWikiWord) => formsOf(word, this.newName);
+    if (this.tryChanges(words.map((word) => changeFor(word, forms(word)[0])))) return;
     if (words.length === 1) {
-      for (const form of this.forms(words[0]).slice(1)) {
-        if (this.renderings >= MAX_RENDERINGS || this.tryChanges([this.changeFor(words[0], form)])) return;
+      for (const form of forms(words[0]).slice(1)) {
+        if (this.renderings >= MAX_RENDERINGS || this.tryChanges([changeFor(words[0], form)])) return;
       }
       return;
     }
@@ -96,28 +99,9 @@ class CheckedRewrite {
     this.settle(words.slice(0, half));
   }
 
-  /** What may stand in the word's place, the form it was written in first. */
-  private forms(word: FoundWikiWord): Array<{ whole: boolean; insert: string }> {
-    const name = this.newName;
-    if (word.form !== 'mixed') return [{ whole: false, insert: name }];
-    const natural = isMixedCaseWord(name) ? name : '[[' + name + ']]';
-    // A word the renderer links within brackets that an escape hid from the source scan wants the name alone.
-    return [...new Set([natural, name, '[[' + name + ']]'])].map((insert) => ({ whole: true, insert }));
-  }
-
-  private changeFor(word: FoundWikiWord, form: { whole: boolean; insert: string }): Change {
-    return form.whole
-      ? { start: word.start, end: word.end, insert: form.insert }
-      : { start: word.wordStart, end: word.wordEnd, insert: form.insert };
-  }
-
   /** Takes the changes when the page renders as before, but with each of them one more link to the new page. */
   private tryChanges(changes: readonly Change[]): boolean {
-    let changed = this.text;
-    for (let i = changes.length - 1; i >= 0; i--) {
-      const { start, end, insert } = changes[i];
-      changed = changed.slice(0, start) + insert + changed.slice(end);
-    }
+    const changed = changes.reduceRight(applyChange, this.text);
     const before = this.shape as Shape;
     const after = this.shapeOf(changed);
     if (
@@ -149,6 +133,92 @@ class CheckedRewrite {
     } catch {
       return undefined;
     }
+  }
+}
+
+interface Form {
+  /** Whether the whole match is replaced, or only the word inside its braces or brackets. */
+  whole: boolean;
+  insert: string;
+}
+
+/** What may stand in the word's place, the form it was written in first. */
+function formsOf(word: FoundWikiWord, name: string): Form[] {
+  if (word.form !== 'mixed') return [{ whole: false, insert: name }];
+  const natural = isMixedCaseWord(name) ? name : '[[' + name + ']]';
+  // A word the renderer links within brackets that an escape hid from the source scan wants the name alone.
+  return [...new Set([natural, name, '[[' + name + ']]'])].map((insert) => ({ whole: true, insert }));
+}
+
+function changeFor(word: FoundWikiWord, form: Form): Change {
+  return form.whole
+    ? { start: word.start, end: word.end, insert: form.insert }
+    : { start: word.wordStart, end: word.wordEnd, insert: form.insert };
+}
+
+function applyChange(text: string, { start, end, insert }: Change): string {
+  return text.slice(0, start) + insert + text.slice(end);
+}
+
+/*
+ * Most links stand in plain prose, where the form they are written in is
+ * what the renderer links, so no rendering is needed to know it. Plain
+ * means: a name of letters and digits, apart by single blanks, dots or
+ * hyphens; a page without HTML, entities or escapes, without reference
+ * definitions (which give brackets a meaning), and whose brackets are all
+ * wiki links or Markdown links on one line (so no bracket left open
+ * anywhere can take the new link's brackets as its end); within the
+ * word's paragraph nothing that can make an address of it ("@", "://",
+ * "www.") or code whose fence may take it as its language; and next to
+ * it, nothing that the new form would change the meaning of (emphasis,
+ * code, a link's parentheses). Anything else is checked against the
+ * renderer.
+ */
+const PLAIN_NAME = /^[\p{L}\p{N}]+(?:[ .-][\p{L}\p{N}]+)*$/u;
+const NOT_IN_PLAIN_PAGE = /[<&\\]|^ {0,3}\[[^\]\n]*\]:/m;
+const CLOSED_BRACKETS = /!?\[(?!\[)[^[\]\n]*\]\([^()\s]*\)|\[\[[^[\]\n]+\]\]/g;
+const NOT_IN_PLAIN_PARAGRAPH = /[@`]|~~~|:\/\/|www\./i;
+const BLANK_LINE = /\n[ \t]*\n/g;
+const PLAIN_BEFORE = /[\s("']/;
+const PLAIN_AFTER = /[\s.,;:?!)"']/;
+
+/** The rewrite in the forms the words were written in, where all of them stand in plain prose; else undefined. */
+function plainRewrite(text: string, words: readonly FoundWikiWord[], name: string): string | undefined {
+  if (!PLAIN_NAME.test(name) || /www\./i.test(name)) return undefined;
+  if (NOT_IN_PLAIN_PAGE.test(text) || /[[\]]/.test(text.replace(CLOSED_BRACKETS, ''))) return undefined;
+  const paragraphs = new Paragraphs(text);
+  for (const word of words) {
+    if (!paragraphs.isPlainAround(word.start)) return undefined;
+    const before = word.start > 0 ? text[word.start - 1] : ' ';
+    const after = word.end < text.length ? text[word.end] : ' ';
+    if (!PLAIN_BEFORE.test(before) || !PLAIN_AFTER.test(after)) return undefined;
+  }
+  return words.reduceRight(
+    (changed, word) => applyChange(changed, changeFor(word, formsOf(word, name)[0])),
+    text,
+  );
+}
+
+/** The paragraphs of a text (apart by blank lines), asked about in the order of the text: one pass over it. */
+class Paragraphs {
+  private from = 0;
+  private to = -1;
+  private plain = false;
+
+  constructor(private readonly text: string) {}
+
+  isPlainAround(position: number): boolean {
+    while (position >= this.to && this.to < this.text.length) this.next();
+    return this.plain;
+  }
+
+  private next(): void {
+    const { text } = this;
+    if (this.to >= 0) this.from = this.to;
+    BLANK_LINE.lastIndex = this.from;
+    const blank = BLANK_LINE.exec(text);
+    this.to = blank ? blank.index + blank[0].length - 1 : text.length;
+    this.plain = !NOT_IN_PLAIN_PARAGRAPH.test(text.slice(this.from, this.to));
   }
 }
 
