@@ -34,7 +34,7 @@ export interface RenameOutcome {
 }
 
 /** Pages read, rewritten and written together: one transaction each way in the browser, and bounded memory. */
-const PAGES_AT_ONCE = 500;
+const PAGES_AT_ONCE = 1000;
 
 /** Names the screens and links give a meaning of their own, and characters a link cannot hold. */
 const RESERVED = /^(_default|vexa-search:.*)$/s;
@@ -122,10 +122,18 @@ export class PageRenameService {
     ]);
     linking.delete(oldFile);
     linking.delete(newFile);
-    let changed = 0;
     const names = [...linking];
-    for (let i = 0; i < names.length; i += PAGES_AT_ONCE)
-      changed += await this.rewritePages(journal, names.slice(i, i + PAGES_AT_ONCE));
+    const chunks = Array.from({ length: Math.ceil(names.length / PAGES_AT_ONCE) }, (_, k) =>
+      names.slice(k * PAGES_AT_ONCE, (k + 1) * PAGES_AT_ONCE),
+    );
+    let changed = 0;
+    // The next batch is read while this one is written.
+    let reading = chunks.length > 0 ? this.wikiStorage.readTexts(chunks[0]) : undefined;
+    for (let k = 0; k < chunks.length; k++) {
+      const texts = await (reading as Promise<Array<string | undefined>>);
+      reading = k + 1 < chunks.length ? this.wikiStorage.readTexts(chunks[k + 1]) : undefined;
+      changed += await this.rewritePages(journal, chunks[k], texts);
+    }
     await this.recentPages.renamed(journal.oldName, journal.newName);
     // A start after a rename cut short opens the page under its new name.
     if (this.settings.getLastPageName() === journal.oldName)
@@ -158,12 +166,16 @@ export class PageRenameService {
     ]);
   }
 
-  /** Rewrites the links of these pages in their current texts; how many changed. */
+  /**
+   * Rewrites the links of these pages in their current texts (no value for
+   * a page that is gone), writing the pages and their links in the index
+   * side by side; how many pages changed.
+   */
   private async rewritePages(
     { oldFile, newName, useCurly }: RenameJournal,
-    names: string[],
+    names: readonly string[],
+    texts: ReadonlyArray<string | undefined>,
   ): Promise<number> {
-    const texts = await this.wikiStorage.readTexts(names);
     const writes: Array<[string, string]> = [];
     const pages: PageText[] = [];
     names.forEach((fileName, i) => {
@@ -173,8 +185,7 @@ export class PageRenameService {
       if (rewritten !== text) writes.push([fileName, rewritten]);
       pages.push({ fileName, text: rewritten });
     });
-    await this.wikiStorage.saveMany(writes);
-    await this.tagIndexService.updatePages(pages);
+    await Promise.all([this.wikiStorage.saveMany(writes), this.tagIndexService.updateLinks(pages)]);
     return writes.length;
   }
 }

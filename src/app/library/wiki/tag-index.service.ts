@@ -7,7 +7,7 @@ import { WikiStorage } from './wiki-storage';
 
 const BUILT_KEY = 'tagIndexBuilt';
 /** Pages read and indexed together when many are brought up to date: bounded, so memory is. */
-const PAGES_AT_ONCE = 500;
+const PAGES_AT_ONCE = 1000;
 
 /**
  * The tags of the pages and the two-way index kept of them: for each tag
@@ -94,6 +94,19 @@ export class TagIndexService {
       if (!(await this.isBuilt())) return this.build();
       await this.updatePageTexts(unique);
       await this.changeTimes.touch(unique.map(({ fileName }) => fileName));
+    });
+  }
+
+  /**
+   * Brings the links up to date for pages whose links alone changed (a
+   * rename's rewrite, which never touches a tags line): their tags are
+   * neither read nor written.
+   */
+  updateLinks(pages: readonly PageText[]): Promise<void> {
+    return this.updates.run(async () => {
+      if (!(await this.isBuilt())) return this.build();
+      await this.links.updateMany(pages);
+      await this.changeTimes.touch(pages.map(({ fileName }) => fileName));
     });
   }
 

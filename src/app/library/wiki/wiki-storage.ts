@@ -210,7 +210,7 @@ export class WikiStorage {
 
   /**
    * Many files, each as `save` writes it: the fallback in one store
-   * transaction (marked before and after, as one save is), the device
+   * transaction with their marks (and marked again after, as a save is), the device
    * folder a few files at a time. Fails with the store's error, having
    * written some of them or none.
    */
@@ -225,8 +225,9 @@ export class WikiStorage {
     }
     const names = files.map(([name]) => name);
     try {
-      await this.marks.markMany(names);
-      await this.keyValueStore.setMany(
+      // Marked in the write's own transaction, so no reader sees the new text unmarked; and again after.
+      await this.marks.markWith(
+        names,
         files.map(([name, text]) => [this.mirrowenPrefix + name, text] as const),
       );
       await this.marks.markMany(names);

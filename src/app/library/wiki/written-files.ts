@@ -34,9 +34,16 @@ export class WrittenFileMarks {
 
   /** The marks of many files in one write. */
   markMany(fileNames: readonly string[]): Promise<void> {
-    return this.queue.run(() =>
-      this.keyValueStore.setMany(fileNames.map((name) => [WRITTEN_PREFIX + name, freshToken()] as const)),
-    );
+    return this.queue.run(() => this.keyValueStore.setMany(this.marksOf(fileNames)));
+  }
+
+  /** The marks of many files written in one transaction with `entries`, their new contents. */
+  markWith(fileNames: readonly string[], entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    return this.queue.run(() => this.keyValueStore.setMany([...this.marksOf(fileNames), ...entries]));
+  }
+
+  private marksOf(fileNames: readonly string[]): Array<readonly [string, string]> {
+    return fileNames.map((name) => [WRITTEN_PREFIX + name, freshToken()] as const);
   }
 
   read(): Promise<WrittenFiles> {
