@@ -162,4 +162,21 @@ describe('PageRenameService', () => {
     await next.renames.finishPending();
     expect(await files(next)).toEqual(expected);
   });
+
+  it('finishes a rename an earlier build left, from the pages as they are, not the texts it kept', async () => {
+    const wiki = await seeded();
+    await wiki.keyValueStore.set('pageRename', {
+      oldName: 'OldName',
+      newName: 'NewName',
+      oldFile: 'OldName.txt',
+      writes: [
+        ['NewName.txt', 'stale'],
+        ['A.txt', 'stale'],
+        ['B.txt', 'stale'],
+      ],
+    });
+    await wiki.renames.finishPending();
+    expect(await files(wiki)).toEqual(RENAMED);
+    expect(await wiki.keyValueStore.get('pageRename')).toBeUndefined();
+  });
 });

@@ -85,10 +85,9 @@ export class PageRenameService {
   /** Finishes a rename the app did not finish; nothing when none is pending. */
   finishPending(): Promise<void> {
     return this.holdingWrites(async () => {
-      const journal = asJournal(
-        await this.keyValueStore.get(RENAME_JOURNAL_KEY),
-        this.settings.getUseCurly(),
-      );
+      const stored = await this.keyValueStore.get(RENAME_JOURNAL_KEY);
+      if (stored === undefined) return;
+      const journal = asJournal(stored, this.settings.getUseCurly());
       if (journal) await this.carryOut(journal);
       else await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
     });
