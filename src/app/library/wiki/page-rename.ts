@@ -125,12 +125,17 @@ export class PageRenameService {
     const chunks = Array.from({ length: Math.ceil(names.length / PAGES_AT_ONCE) }, (_, k) =>
       names.slice(k * PAGES_AT_ONCE, (k + 1) * PAGES_AT_ONCE),
     );
+    // The next batch is read while this one is written; a failed read fails the rename when its turn comes.
+    const read = (k: number) => {
+      const texts = this.wikiStorage.readTexts(chunks[k]);
+      texts.catch(() => undefined);
+      return texts;
+    };
     let changed = 0;
-    // The next batch is read while this one is written.
-    let reading = chunks.length > 0 ? this.wikiStorage.readTexts(chunks[0]) : undefined;
+    let reading = chunks.length > 0 ? read(0) : undefined;
     for (let k = 0; k < chunks.length; k++) {
       const texts = await (reading as Promise<Array<string | undefined>>);
-      reading = k + 1 < chunks.length ? this.wikiStorage.readTexts(chunks[k + 1]) : undefined;
+      reading = k + 1 < chunks.length ? read(k + 1) : undefined;
       changed += await this.rewritePages(journal, chunks[k], texts);
     }
     await this.recentPages.renamed(journal.oldName, journal.newName);
