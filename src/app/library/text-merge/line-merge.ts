@@ -1,0 +1,70 @@
+import { matchSequences } from './anchors';
+import { LineTable, TAGS_LINE_ID, joinLines, splitLines } from './lines';
+import { mergeLineTexts, push } from './lines-apart';
+import { mergeTagsLines } from './tags';
+import { threeWay } from './three-way';
+import { trim } from './whitespace';
+import { mergeWords } from './word-merge';
+
+/**
+ * Merges two updates of a base line by line: where only one side changed a
+ * run of lines, its lines are taken exactly as it wrote them; lines both
+ * added at one place are merged as texts without a parent are; only lines
+ * both changed are merged word by word. A tags line is matched with the
+ * other's whatever its tags, and where both changed it, it gets the tags of
+ * both. The text ends with a line feed as the side that changed that has it.
+ */
+export function mergeTexts(base: string, first: string, second: string): string {
+  const [b, a, c] = [splitLines(base), splitLines(first), splitLines(second)];
+  const table = new LineTable();
+  const [baseIds, firstIds, secondIds] = [b, a, c].map((text) => table.number(text.lines));
+  const toFirst = matchSequences(baseIds, firstIds, table.distinct).oldToNew;
+  const toSecond = matchSequences(baseIds, secondIds, table.distinct).oldToNew;
+  const out: string[] = [];
+  const pieces = threeWay(
+    b.lines.length,
+    { oldToNew: toFirst, newLength: a.lines.length },
+    { oldToNew: toSecond, newLength: c.lines.length },
+  );
+  for (const piece of pieces) {
+    if (piece.kind === 'kept') {
+      for (let j = piece.base[0]; j < piece.base[1]; j++)
+        out.push(
+          baseIds[j] === TAGS_LINE_ID
+            ? mergeTagsLines(b.lines[j], a.lines[toFirst[j]], c.lines[toSecond[j]])
+            : b.lines[j],
+        );
+      continue;
+    }
+    if (piece.kind === 'one') {
+      push(out, (piece.side === 0 ? a : c).lines.slice(...piece.items));
+      continue;
+    }
+    const ours = c.lines.slice(...piece.second);
+    const theirs = a.lines.slice(...piece.first);
+    if (ours.length === theirs.length && ours.every((line, k) => line === theirs[k])) push(out, ours);
+    else if (piece.base[0] === piece.base[1]) push(out, mergeLineTexts(ours, theirs));
+    else
+      push(
+        out,
+        linesOf(mergeWords(b.lines.slice(...piece.base).join('\n'), theirs.join('\n'), ours.join('\n'))),
+      );
+  }
+  const text = joinLines(out, a.ends === b.ends ? c.ends : a.ends);
+  return trim(text) === '' ? '' : text;
+}
+
+/**
+ * Merges two texts that have no parent in common by lines: the lines both
+ * have once, in order, and between them each side's other lines whole, the
+ * second's first. It ends with a line feed if either does.
+ */
+export function mergeTextsWithoutParent(first: string, second: string): string {
+  const [a, c] = [splitLines(first), splitLines(second)];
+  const text = joinLines(mergeLineTexts(c.lines, a.lines), a.ends || c.ends);
+  return trim(text) === '' ? '' : text;
+}
+
+function linesOf(text: string): string[] {
+  return text === '' ? [] : text.split('\n');
+}
