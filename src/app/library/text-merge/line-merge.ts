@@ -57,11 +57,13 @@ export function mergeTexts(base: string, first: string, second: string): string 
 /**
  * Merges two texts that have no parent in common by lines: the lines both
  * have once, in order, and between them each side's other lines whole, the
- * second's first. It ends with a line feed if either does.
+ * second's first; a line one side edited from the other's, which shares
+ * most of its words, is one line with the words of both. It ends with a
+ * line feed if either does.
  */
 export function mergeTextsWithoutParent(first: string, second: string): string {
   const [a, c] = [splitLines(first), splitLines(second)];
-  const text = joinLines(mergeLineTexts(c.lines, a.lines), a.ends || c.ends);
+  const text = joinLines(mergeLineTexts(c.lines, a.lines, 'edited'), a.ends || c.ends);
   return trim(text) === '' ? '' : text;
 }
 

@@ -627,12 +627,19 @@ describe('a merge does what the person meant', () => {
       minLength: 1,
       maxLength: 4,
     });
-    // One line that holds the other's words in order, with at most as many again, is that line grown.
+    // One line that holds the other's words in order, with at most as many again, is that line grown;
+    // two lines that share two words, in order, both wrote. Either is one line.
+    const common = (x: string[], y: string[]): number =>
+      x.length === 0 || y.length === 0
+        ? 0
+        : x[0] === y[0]
+          ? 1 + common(x.slice(1), y.slice(1))
+          : Math.max(common(x.slice(1), y), common(x, y.slice(1)));
     const holds = (a: string[], b: string[]) => {
       const [long, short] = [a.join(' ').split(' '), b.join(' ').split(' ')];
-      let k = 0;
-      for (const word of long) if (word === short[k]) k++;
-      return k === short.length && long.length <= 2 * short.length;
+      const says = (line: string[]) => line.filter((word) => /\w/.test(word));
+      const grown = common(long, short) === short.length && long.length <= 2 * short.length;
+      return grown || common(says(a), says(b)) >= 2;
     };
     const twoLines = fc
       .record({ lengths, after: fc.nat(), remoteLine: shared, localLine: shared })

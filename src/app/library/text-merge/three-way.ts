@@ -83,14 +83,12 @@ function byPlace(a: Hunk[], b: Hunk[]): Hunk[] {
 
 /**
  * Whether a change touches the base items `from` to `to`: changes of the
- * same items, an insertion inside them, at either end of them or at the same
- * place (what each side put there may be alike, and must not come twice).
- * Two changes of items next to each other do not touch.
+ * same items or of items next to them, or an insertion among them, beside
+ * them or at the same place. What each side put there may be alike, and
+ * must not come twice.
  */
 function overlaps(from: number, to: number, hunk: Hunk): boolean {
-  if (hunk.from === hunk.to) return from <= hunk.from && hunk.from <= to;
-  if (from === to) return hunk.from === from;
-  return hunk.from < to;
+  return hunk.from <= to && from <= hunk.to;
 }
 
 function pieceOf(cluster: Hunk[], from: number, to: number, sides: [Matched, Matched]): Piece {

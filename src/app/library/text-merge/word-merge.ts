@@ -45,9 +45,9 @@ export function mergeWords(base: string, first: string, second: string): string 
   const b = cutText(base);
   const a = cutText(first);
   const c = cutText(second);
-  const old = new OldWords(b);
-  const toFirst = findAnchors(old, a);
-  const toSecond = findAnchors(old, c);
+  const old = new OldWords(keyed(b));
+  const toFirst = findAnchors(old, keyed(a));
+  const toSecond = findAnchors(old, keyed(c));
   const out: string[] = [];
   const pieces = threeWay(
     b.count,
@@ -87,6 +87,23 @@ function pushChange(out: string[], side: WordSpans, items: Span): void {
   pushWords(out, side, items);
 }
 
+/**
+ * The words as they are matched: a mark that begins a line (a list's dash, a
+ * quote's bracket, a table's bar) together with the word after it, so that
+ * the dash of a line one side added is not taken for the dash of the line
+ * after it, which would put the added words on that line.
+ */
+function keyed(s: WordSpans): WordSpans {
+  const keys: string[] = [];
+  for (let k = 0; k < s.count; k++) {
+    const word = wordAt(s, k);
+    const beginsLine = k === 0 || hasLineBreak(spaceAfter(s, k - 1));
+    const mark = word !== '' && beginsLine && k + 1 < s.count && !SAYS.test(word);
+    keys.push(mark ? word + '\u0000' + wordAt(s, k + 1) : word);
+  }
+  return cutText(keys.join(' '));
+}
+
 function pushWords(out: string[], s: WordSpans, [from, to]: Span): void {
   for (let k = from; k < to; k++) out.push(wordAt(s, k), spaceAfter(s, k));
 }
@@ -111,6 +128,9 @@ interface SideLines {
   readonly end: string;
 }
 
+/** The first word of a line that makes it a list item, a quote, a heading or a table row. */
+const FRAME = /^(?:[-*+>]|#{1,6}|\d+[.)]|\|)$/;
+
 function sideLines(side: WordSpans, [from, to]: Span, toBase: Int32Array): SideLines {
   const lead = from > 0 ? spaceAfter(side, from - 1) : '';
   // A stretch at the start of the text, or after a line break, has nothing on the line before.
@@ -118,20 +138,32 @@ function sideLines(side: WordSpans, [from, to]: Span, toBase: Int32Array): SideL
   let head: number[] = [];
   const lines: { words: number[]; before: string }[] = [];
   let group: number[] = [];
+  let line: number[] = [];
   let before = lead;
+  /**
+   * A line of its own that this side changed keeps the words it kept there
+   * too where its first word frames it (a list item, a table row): an item
+   * the other side deleted stays one item, not a word on a line by itself.
+   */
+  const wordsOfLine = () => {
+    const framed = line.length > 0 && toBase[line[0]] !== UNANCHORED && FRAME.test(wordAt(side, line[0]));
+    return framed && group.length > 0 ? line : group;
+  };
   for (let k = from; k < to; k++) {
     if (toBase[k] === UNANCHORED) group.push(k);
+    line.push(k);
     if (k === to - 1 || !hasLineBreak(spaceAfter(side, k))) continue;
     if (!headDone) [head, headDone] = [group, true];
-    else if (group.length > 0) lines.push({ words: group, before });
+    else if (group.length > 0) lines.push({ words: wordsOfLine(), before });
     group = [];
+    line = [];
     before = spaceAfter(side, k);
   }
   const end = to > from ? spaceAfter(side, to - 1) : lead;
   let tail: number[] = [];
   if (!headDone) head = group;
   else if (group.length > 0 && !hasLineBreak(end) && to < side.count) tail = group;
-  else if (group.length > 0) lines.push({ words: group, before });
+  else if (group.length > 0) lines.push({ words: wordsOfLine(), before });
   return { side, head, lines, tail, tailBefore: before, lead, end };
 }
 
@@ -143,9 +175,14 @@ function pushBoth(
 ): void {
   if (sameWords(a, piece.first, c, piece.second)) return pushWords(out, c, piece.second);
   const ours = sideLines(c, piece.second, secondToBase);
-  const theirs = sideLines(a, piece.first, firstToBase);
+  const theirs = withoutMoved(sideLines(a, piece.first, firstToBase), ours);
   const head = wordsOnLine(ours.side, ours.head, theirs.side, theirs.head);
-  const lines = mergeLineTexts(linesOf(ours), linesOf(theirs));
+  // Words of lines one side put elsewhere in the stretch than the other count once.
+  const all = (side: SideLines) => [...side.head, ...side.lines.flatMap((line) => line.words), ...side.tail];
+  const lines = mergeLineTexts(
+    linesOf(withoutShared(ours, [...theirs.head, ...theirs.tail], theirs.side)),
+    linesOf(withoutShared(theirs, all(ours), ours.side)),
+  );
   const tail = wordsOnLine(ours.side, ours.tail, theirs.side, theirs.tail);
   if (head === '' && lines.length === 0 && tail === '') return;
   const tailSide = ours.tail.length > 0 ? ours : theirs;
@@ -166,6 +203,53 @@ function pushBoth(
     end = pickSpace(baseEnd, theirs.end, ours.end);
   }
   out.push(parts.join('\n'), end);
+}
+
+/** A word with a letter or a digit: a line of list marks and bars alone says nothing. */
+const SAYS = /[\p{L}\p{N}]/u;
+
+/**
+ * A side's whole lines without those whose words the other side has among
+ * `words` (a line both added, that one side's words put after a word it
+ * kept): they count once, where the other side has them. A line with words
+ * of its own stays whole.
+ */
+function withoutShared(side: SideLines, words: number[], other: WordSpans): SideLines {
+  const own = side.lines.flatMap((line) => line.words);
+  if (own.length === 0 || words.length === 0) return side;
+  const ids = numbered(other, words, side.side, own);
+  const matched = matchSequences(ids.first, ids.second, ids.distinct).newToOld;
+  const shared = new Set(own.filter((_, n) => matched[n] !== UNANCHORED));
+  if (shared.size === 0) return side;
+  const says = (k: number) => SAYS.test(wordAt(side.side, k));
+  const lines = side.lines.filter(({ words: line }) => line.some((k) => says(k) && !shared.has(k)));
+  return { ...side, lines };
+}
+
+/**
+ * The first side's words on the line before or after that the second side
+ * put on another of its lines in the stretch (or the other way round): one
+ * change both made, which counts once, where the second side has it.
+ */
+function withoutMoved(theirs: SideLines, ours: SideLines): SideLines {
+  const place = (side: SideLines) => {
+    const at = new Map<number, string>();
+    side.head.forEach((k) => at.set(k, 'head'));
+    side.lines.forEach((line, n) => line.words.forEach((k) => at.set(k, `line ${n}`)));
+    side.tail.forEach((k) => at.set(k, 'tail'));
+    return at;
+  };
+  const [mine, others] = [place(ours), place(theirs)];
+  const [myWords, otherWords] = [[...mine.keys()], [...theirs.head, ...theirs.tail]];
+  if (myWords.length === 0 || otherWords.length === 0) return theirs;
+  const ids = numbered(ours.side, myWords, theirs.side, otherWords);
+  const matched = matchSequences(ids.first, ids.second, ids.distinct).newToOld;
+  const moved = new Set(
+    otherWords.filter((k, n) => matched[n] !== UNANCHORED && mine.get(myWords[matched[n]]) !== others.get(k)),
+  );
+  if (moved.size === 0) return theirs;
+  const stays = (k: number) => !moved.has(k);
+  return { ...theirs, head: theirs.head.filter(stays), tail: theirs.tail.filter(stays) };
 }
 
 /** A side's whole lines as texts, each after the empty lines and the indentation it had before it. */
