@@ -13,7 +13,8 @@ describe('a merge without a parent, by lines', () => {
     ['two copies grown apart', 'alpha beta gamma', 'beta gamma delta', 'alpha beta gamma delta'],
     ['nothing shared', 'one two', 'three four', 'three four\none two'],
     ['repeated words', 'a b a b c', 'a b a', 'a b a b c'],
-    ['words moved on one side', 'd2 d0 d1', 'd1 d0', 'd1 d0\nd2 d0 d1'],
+    // One line on each side with a word in common: one line, edited on one side.
+    ['words moved on one side', 'd2 d0 d1', 'd1 d0', 'd1 d2 d0'],
     [
       'lines both have',
       '# Home\n\nWelcome here\n',

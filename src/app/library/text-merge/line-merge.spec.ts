@@ -194,9 +194,9 @@ describe('a merge a person would have written', () => {
     ],
     [
       'two paragraphs stay two',
-      'Intro line\n\nOld para here\n',
-      'Intro line\n\nNew para there\n',
-      'Intro line\n\nNew para there\nOld para here\n',
+      'Intro line\n\nWritten on my phone\n',
+      'Intro line\n\nTyped at a desk\n',
+      'Intro line\n\nTyped at a desk\nWritten on my phone\n',
     ],
   ])('without a parent: %s', (_name, remote, local, merged) => {
     expect(TextMerge.mergeWithoutParent(remote, local).text).toBe(merged);

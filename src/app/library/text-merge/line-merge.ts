@@ -1,5 +1,5 @@
-import { matchSequences } from './anchors';
-import { LineTable, TAGS_LINE_ID, joinLines, splitLines } from './lines';
+import { UNANCHORED, matchSequences } from './anchors';
+import { LineTable, TAGS_LINE_ID, TextLines, joinLines, splitLines } from './lines';
 import { mergeLineTexts, push } from './lines-apart';
 import { mergeTagsLines } from './tags';
 import { threeWay } from './three-way';
@@ -10,7 +10,10 @@ import { mergeWords } from './word-merge';
  * Merges two updates of a base line by line: where only one side changed a
  * run of lines, its lines are taken exactly as it wrote them; lines both
  * added at one place are merged as texts without a parent are; only lines
- * both changed are merged word by word. A tags line is matched with the
+ * both changed are merged word by word; where both put different words or
+ * lines at one place, the side that changed more lines comes first (the
+ * second on a tie), so the same texts merge the same way every time. A tags
+ * line is matched with the
  * other's whatever its tags, and where both changed it, it gets the tags of
  * both. The text ends with a line feed as the side that changed that has it.
  */
@@ -20,6 +23,8 @@ export function mergeTexts(base: string, first: string, second: string): string 
   const [baseIds, firstIds, secondIds] = [b, a, c].map((text) => table.number(text.lines));
   const toFirst = matchSequences(baseIds, firstIds, table.distinct).oldToNew;
   const toSecond = matchSequences(baseIds, secondIds, table.distinct).oldToNew;
+  // The side that changed more lines leads where both changed the same (the second on a tie).
+  const secondLeads = changedLines(b, toSecond, c) >= changedLines(b, toFirst, a);
   const out: string[] = [];
   const pieces = threeWay(
     b.lines.length,
@@ -40,8 +45,9 @@ export function mergeTexts(base: string, first: string, second: string): string 
       push(out, (piece.side === 0 ? a : c).lines.slice(...piece.items));
       continue;
     }
-    const ours = c.lines.slice(...piece.second);
-    const theirs = a.lines.slice(...piece.first);
+    const [ours, theirs] = secondLeads
+      ? [c.lines.slice(...piece.second), a.lines.slice(...piece.first)]
+      : [a.lines.slice(...piece.first), c.lines.slice(...piece.second)];
     if (ours.length === theirs.length && ours.every((line, k) => line === theirs[k])) push(out, ours);
     else if (piece.base[0] === piece.base[1]) push(out, mergeLineTexts(ours, theirs));
     else
@@ -65,6 +71,15 @@ export function mergeTextsWithoutParent(first: string, second: string): string {
   const [a, c] = [splitLines(first), splitLines(second)];
   const text = joinLines(mergeLineTexts(c.lines, a.lines, 'edited'), a.ends || c.ends);
   return trim(text) === '' ? '' : text;
+}
+
+/** The lines an update deleted, added and (its tags line) changed. */
+function changedLines(base: TextLines, oldToNew: Int32Array, update: TextLines): number {
+  let changed = base.lines.length + update.lines.length;
+  oldToNew.forEach((at, j) => {
+    if (at !== UNANCHORED) changed -= base.lines[j] === update.lines[at] ? 2 : 1;
+  });
+  return changed;
 }
 
 function linesOf(text: string): string[] {

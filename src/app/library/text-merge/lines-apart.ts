@@ -60,9 +60,15 @@ function linesOfBoth(ours: string[], theirs: string[], pairing: Pairing): string
     let match = t;
     // A line grown from this one is it, before a line that is only alike.
     while (match < theirs.length && !grown(oursWords[k], theirsWords[match], pairing)) match++;
-    // Lines alike, neither grown from the other, are one only where each side has one line there.
+    // Lines alike, neither grown from the other: see `alike`.
     if (match === theirs.length && ours.length === 1 && theirs.length === 1)
-      match = alike(oursWords[k], theirsWords[0], pairing) ? 0 : 1;
+      match = alike(oursWords[k], theirsWords[0], pairing, true) ? 0 : 1;
+    else if (match === theirs.length && pairing === 'edited')
+      for (match = t; match < theirs.length; match++) {
+        // Not a line that a later line of this side holds grown: that one is it.
+        const later = oursWords.slice(k + 1).some((words) => grown(words, theirsWords[match], pairing));
+        if (!later && alike(oursWords[k], theirsWords[match], pairing, false)) break;
+      }
     if (match === theirs.length) continue;
     push(out, ours.slice(o, k));
     push(out, theirs.slice(t, match));
@@ -96,14 +102,17 @@ function grown(a: string[], b: string[], pairing: Pairing = 'added'): boolean {
 const SAYS = /[\p{L}\p{N}]/u;
 
 /**
- * Whether two lines share two of the words that say something, in order;
- * for `edited`, at least half of each line's such words.
+ * Whether two lines that neither holds grown are one line: where both added
+ * lines, a line alone on each side sharing two words that say something; in
+ * two copies of a page without a parent, a line alone on each side sharing
+ * one such word (one side edited it), or lines sharing half of each one's.
  */
-function alike(a: string[], b: string[], pairing: Pairing): boolean {
+function alike(a: string[], b: string[], pairing: Pairing, alone: boolean): boolean {
   const [x, y] = [a.filter((w) => SAYS.test(w)), b.filter((w) => SAYS.test(w))];
   if (x.length === 0 || y.length === 0 || x.length * y.length > PAIRS) return false;
   const shared = commonRun(x, y).length;
-  return shared >= 2 || (pairing === 'edited' && 2 * shared >= x.length && 2 * shared >= y.length);
+  if (pairing === 'added') return alone && shared >= 2;
+  return alone ? shared >= 1 : 2 * shared >= x.length && 2 * shared >= y.length;
 }
 
 /** Two lines paired as one: the longer where it holds the other, else the words of both, those they share once. */
