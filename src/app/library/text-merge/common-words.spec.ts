@@ -36,39 +36,29 @@ describe('a merge without a parent, by lines', () => {
     expect(TextMerge.commonWords('x a b c y d', 'a q b c d z')).toBe('a b c d');
   });
 
-  it('keeps the words of every line of either side on one line, and moves no word to another line', () => {
+  it('keeps every word of either side, none more often than a side has it, and moves none to another line', () => {
     const line = fc
       .array(fc.constantFrom('a', 'b', 'c', 'd', '-'), { minLength: 1, maxLength: 3 })
       .map((w) => w.join(' '));
     const page = fc.array(line, { maxLength: 6 });
-    const wordsOf = (l: string) => l.split(' ');
-    const holds = (long: string, short: string) => {
-      let k = 0;
-      for (const word of wordsOf(long)) if (word === wordsOf(short)[k]) k++;
-      return k === wordsOf(short).length;
-    };
+    const wordsOf = (text: string) => text.split(/\s+/).filter((w) => w !== '' && w !== '-');
+    const count = (words: string[], w: string) => words.filter((x) => x === w).length;
     fc.assert(
       fc.property(page, page, (remote, local) => {
         const merged = mergeWithoutParent(remote.join('\n'), local.join('\n'));
-        const lines = merged === '' ? [] : merged.split('\n');
-        // A word one side moved along a line is one word there.
-        const onOneLine = (l: string, kept: string) => wordsOf(kept).every((w) => wordsOf(l).includes(w));
-        for (const kept of [...remote, ...local])
+        const [r, l, m] = [wordsOf(remote.join('\n')), wordsOf(local.join('\n')), wordsOf(merged)];
+        for (const w of new Set([...r, ...l]))
+          expect(count(m, w), merged).toBe(Math.max(count(r, w), count(l, w)));
+        // A line holds the words of one line of either side, or of a line of each side merged as one.
+        const within = (x: string, ...lines: string[]) =>
+          wordsOf(x).every((w) => lines.some((other) => wordsOf(other).includes(w)));
+        for (const x of merged === '' ? [] : merged.split('\n'))
           expect(
-            lines.some((l) => holds(l, kept) || onOneLine(l, kept)),
+            remote.some((y) => within(x, y)) ||
+              local.some((y) => within(x, y)) ||
+              remote.some((y) => local.some((z) => within(x, y, z))),
             merged,
           ).toBe(true);
-        // A line is one side's line, or the words of a line of each side.
-        const within = (l: string, x: string, y: string) =>
-          wordsOf(l).every((w) => wordsOf(x).includes(w) || wordsOf(y).includes(w));
-        for (const l of lines)
-          expect(
-            remote.some((x) => local.some((y) => within(l, x, y))) || [...remote, ...local].includes(l),
-            merged,
-          ).toBe(true);
-        const count = (all: string[], l: string) => all.filter((x) => x === l).length;
-        for (const l of new Set(lines.filter((x) => [...remote, ...local].includes(x))))
-          expect(count(lines, l)).toBeLessThanOrEqual(count(remote, l) + count(local, l));
       }),
     );
   });

@@ -64,13 +64,71 @@ export function mergeTexts(base: string, first: string, second: string): string 
  * Merges two texts that have no parent in common by lines: the lines both
  * have once, in order, and between them each side's other lines whole, the
  * second's first; a line one side edited from the other's, which shares
- * most of its words, is one line with the words of both. It ends with a
- * line feed if either does.
+ * most of its words, is one line with the words of both. No line and no
+ * word comes more often than in the text that has it most (one side moved
+ * it). It ends with a line feed if either does.
  */
 export function mergeTextsWithoutParent(first: string, second: string): string {
   const [a, c] = [splitLines(first), splitLines(second)];
-  const text = joinLines(mergeLineTexts(c.lines, a.lines, 'edited'), a.ends || c.ends);
+  const merged = atMostAsOften(mergeLineTexts(c.lines, a.lines, 'edited'), a.lines, c.lines);
+  const text = joinLines(wordsAtMostAsOften(merged, first, second), a.ends || c.ends);
   return trim(text) === '' ? '' : text;
+}
+
+/**
+ * No line more often than either text has it: a line one side moved is
+ * one line both have, and the first place it stands keeps it.
+ */
+function atMostAsOften(lines: string[], first: string[], second: string[]): string[] {
+  const count = (all: string[]) => {
+    const counts = new Map<string, number>();
+    for (const line of all) counts.set(line, (counts.get(line) ?? 0) + 1);
+    return counts;
+  };
+  const [one, two] = [count(first), count(second)];
+  const left = new Map<string, number>();
+  return lines.filter((line) => {
+    if (trim(line) === '') return true;
+    const allowed = left.get(line) ?? Math.max(one.get(line) ?? 0, two.get(line) ?? 0, 1);
+    left.set(line, allowed - 1);
+    return allowed > 0;
+  });
+}
+
+/**
+ * No word more often than either text has it (a word one side moved to
+ * another line is there once already): later ones go, and a line left
+ * without words with them.
+ */
+function wordsAtMostAsOften(lines: string[], first: string, second: string): string[] {
+  const most = new Map<string, number>();
+  for (const text of [first, second]) {
+    const counts = new Map<string, number>();
+    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
+    for (const [word, count] of counts) most.set(word, Math.max(most.get(word) ?? 0, count));
+  }
+  const out: string[] = [];
+  for (const line of lines) {
+    const words = wordsOf(line);
+    const kept = words.filter((word) => {
+      // List marks, bars and brackets repeat in every list and table.
+      if (!SAYS.test(word)) return true;
+      const left = most.get(word) ?? 0;
+      most.set(word, left - 1);
+      return left > 0;
+    });
+    if (kept.length === words.length) out.push(line);
+    else if (kept.some((word) => SAYS.test(word)))
+      out.push(line.slice(0, line.length - line.trimStart().length) + kept.join(' '));
+  }
+  return out;
+}
+
+/** A word with a letter or a digit. */
+const SAYS = /[\p{L}\p{N}]/u;
+
+function wordsOf(text: string): string[] {
+  return trim(text) === '' ? [] : trim(text).split(/\s+/);
 }
 
 /** The lines an update deleted, added and (its tags line) changed. */

@@ -89,6 +89,10 @@ function wordsOf(line: string): string[] {
  * Whether one line's words hold the other's in order (where both added
  * lines, with at most as many words again): the same line, with words added.
  */
+/**
+ * Whether one line's words hold the other's in order (where both added
+ * lines, with at most as many words again): the same line, with words added.
+ */
 function grown(a: string[], b: string[], pairing: Pairing = 'added'): boolean {
   if (a.length === 0 || b.length === 0) return false;
   const [short, long] = a.length <= b.length ? [a, b] : [b, a];
