@@ -95,13 +95,16 @@ function pushChange(out: string[], side: WordSpans, items: Span): void {
  */
 function keyed(s: WordSpans): WordSpans {
   const keys: string[] = [];
+  let marks = false;
   for (let k = 0; k < s.count; k++) {
     const word = wordAt(s, k);
     const beginsLine = k === 0 || hasLineBreak(spaceAfter(s, k - 1));
     const mark = word !== '' && beginsLine && k + 1 < s.count && !SAYS.test(word);
     keys.push(mark ? word + '\u0000' + wordAt(s, k + 1) : word);
+    marks ||= mark;
   }
-  return cutText(keys.join(' '));
+  // Most lines begin with a word: then the words are matched as they are.
+  return marks ? cutText(keys.join(' ')) : s;
 }
 
 function pushWords(out: string[], s: WordSpans, [from, to]: Span): void {
