@@ -1,5 +1,6 @@
 import { compileQuery, scorePage } from './search-scoring';
 import { SearchResult } from './search-result';
+import { SearchSuperseded } from './search-superseded';
 
 /** A page's name and its text, as the search scores them. */
 export interface NamedText {
@@ -15,8 +16,9 @@ export interface NamedText {
 export interface PageScorer {
   /**
    * The pages that match, best first; pages of equal relevance in the order
-   * given. Fails with `SearchTooLong` when the work passes its deadline, and
-   * with the compile error when the expression is invalid.
+   * given. Fails with `SearchTooLong` when the work passes its deadline,
+   * with the compile error when the expression is invalid, and with
+   * `SearchSuperseded` once the next search starts: one runs at a time.
    */
   rank(query: string, chunks: AsyncIterable<NamedText[]>): Promise<SearchResult[]>;
 }
@@ -51,10 +53,16 @@ export function ranked(results: SearchResult[]): SearchResult[] {
  * runtime without workers.
  */
 export class InlinePageScorer implements PageScorer {
+  private searches = 0;
+
   async rank(query: string, chunks: AsyncIterable<NamedText[]>): Promise<SearchResult[]> {
     const regex = compileQuery(query);
+    const search = ++this.searches;
     const results: SearchResult[] = [];
-    for await (const pages of chunks) results.push(...scoreChunk(regex, pages));
+    for await (const pages of chunks) {
+      if (search !== this.searches) throw new SearchSuperseded();
+      results.push(...scoreChunk(regex, pages));
+    }
     return ranked(results);
   }
 }

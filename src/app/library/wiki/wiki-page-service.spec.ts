@@ -5,6 +5,7 @@ import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage } from '../../../testing/wiki-fixture';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { WikiFile } from './wiki-file';
+import { SearchSuperseded } from './search-superseded';
 import { InlinePageScorer, PageScorer } from './page-scorer';
 import { ScorerSource } from './wiki-page-service';
 import { WorkerPageScorer } from './worker-page-scorer';
@@ -212,9 +213,17 @@ describe('WikiPageService search', () => {
     await storage.save('A.txt', 'hit');
 
     await expect(pages.getSearchResultsFor('hit')).rejects.toThrow('offline');
-    const both = await Promise.all([pages.getSearchResultsFor('hit'), pages.getSearchResultsFor('zzz')]);
+    const [first, second] = await Promise.allSettled([
+      pages.getSearchResultsFor('zzz'),
+      pages.getSearchResultsFor('hit'),
+    ]);
 
-    expect(both.map((result) => result.parsed.includes('vexa:A'))).toEqual([true, false]);
+    // One search at a time: the second takes the first one's place.
+    expect(first).toMatchObject({ status: 'rejected', reason: expect.any(SearchSuperseded) });
+    expect(second).toMatchObject({
+      status: 'fulfilled',
+      value: { parsed: expect.stringContaining('vexa:A') },
+    });
     expect(loads).toBe(2);
     expect(pages.searchTextBytes).toBe(3);
   });

@@ -31,6 +31,7 @@ import { PageRenameService } from '../../library/wiki/page-rename';
 import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { searchFailureReason } from '../../library/wiki/search';
+import { SearchSuperseded } from '../../library/wiki/search-superseded';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
@@ -395,6 +396,8 @@ export class WikiPage implements OnDestroy {
       this.browserHistory.follow();
       this.showPage(result);
     } catch (err) {
+      // A newer search took its place: that one shows its results and ends the loading.
+      if (err instanceof SearchSuperseded) return;
       this.feedback.log('Error while searching', err, searchFailureReason(err));
     }
     this.hideLoading();
