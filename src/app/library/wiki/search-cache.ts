@@ -36,14 +36,19 @@ interface Stamps {
   settled: boolean;
 }
 
-/** What the search remembers of a page it read: its filter always, its text while the limit allows. */
+/**
+ * What the search remembers of a page it read: its filter, once the scorer
+ * made it, and its text while the limit allows.
+ */
 interface Remembered extends Stamps {
-  filter: TrigramFilter;
+  filter: TrigramFilter | undefined;
   text: string | undefined;
   /** Memory the kept text holds; 0 with none. */
   bytes: number;
   /** Set once the page is forgotten, for a search that still holds the record in its listing's order. */
   gone?: true;
+  /** Counts the reads kept in the record, so that a filter of an older read is not taken for the new text. */
+  version?: number;
 }
 
 /** The last listing's file names in its order, and the page name and record of each under the same index. */
@@ -153,12 +158,13 @@ export class SearchCache {
       const file = listed[at];
       const record = known[at];
       const valid = record !== undefined && record.gone === undefined && this.stillTrue(record, file);
-      if (valid && !mayMatch(record.filter)) continue;
+      if (valid && record.filter && !mayMatch(record.filter)) continue;
       const page: NamedText = { pageName: pageNames[at], text: '' };
       pages.push(page);
       if (valid && record.text !== undefined) {
         page.text = record.text;
         keptChars += record.text.length;
+        if (!record.filter) page.keepFilter = this.filterKeeper(record);
       } else {
         toRead.push(file);
         readAt.push(at);
@@ -169,7 +175,9 @@ export class SearchCache {
       const texts = await this.read(toRead, listedAt);
       texts.forEach((text, i) => {
         readInto[i].text = text;
-        known[readAt[i]] = this.remembered.get(toRead[i].name);
+        const record = this.remembered.get(toRead[i].name);
+        known[readAt[i]] = record;
+        if (record && !record.filter) readInto[i].keepFilter = this.filterKeeper(record);
       });
     }
     return { pages, end };
@@ -203,10 +211,10 @@ export class SearchCache {
   private keep(file: ListedFile, text: string, listedAt: number): void {
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
-    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text, pageNameOfFile(file.name));
+    const filter = this.filterStillTrue(file);
     let record = this.remembered.get(file.name);
     if (record) {
-      this.filterBytes -= record.filter.bytes;
+      this.filterBytes -= record.filter?.bytes ?? 0;
       this.keptBytes -= record.bytes;
     } else {
       record = { filter, text: undefined, bytes: 0, settled };
@@ -221,8 +229,22 @@ export class SearchCache {
     record.size = size;
     record.modifiedMs = modifiedMs;
     record.settled = settled;
-    this.filterBytes += filter.bytes;
+    record.version = (record.version ?? 0) + 1;
+    this.filterBytes += filter?.bytes ?? 0;
     this.keptBytes += record.bytes;
+  }
+
+  /**
+   * Where the scorer hands the filter it made of the record's text, as the
+   * search read it: dropped when the record was forgotten or read anew since.
+   */
+  private filterKeeper(record: Remembered): (filter: TrigramFilter) => void {
+    const version = record.version;
+    return (filter) => {
+      if (record.gone || record.filter || record.version !== version) return;
+      record.filter = filter;
+      this.filterBytes += filter.bytes;
+    };
   }
 
   /**
@@ -276,7 +298,7 @@ export class SearchCache {
   private drop(fileName: string): void {
     const known = this.remembered.get(fileName);
     if (!known) return;
-    this.filterBytes -= known.filter.bytes;
+    this.filterBytes -= known.filter?.bytes ?? 0;
     this.keptBytes -= known.bytes;
     this.remembered.delete(fileName);
     retire(known);

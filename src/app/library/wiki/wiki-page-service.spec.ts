@@ -186,10 +186,13 @@ describe('WikiPageService search', () => {
     await storage.save('Horse.txt', 'a zebra cousin');
     await storage.save('Onion.txt', 'layers');
     await pages.getSearchResultsFor('.');
+    // The worker makes the filters of the pages read, once.
+    expect(worker.requests.map((r) => r.filtered.length)).toEqual([3]);
     worker.requests.length = 0;
 
     expect((await pages.getSearchResultsFor('zebra')).parsed).toContain('vexa:Zebra');
     expect(worker.requests.flatMap((r) => r.pages.map((p) => p.pageName)).sort()).toEqual(['Horse', 'Zebra']);
+    expect(worker.requests.map((r) => r.filtered.length)).toEqual([0]);
 
     worker.requests.length = 0;
     expect((await pages.getSearchResultsFor('xylophone')).parsed).toBe('(no results found)');

@@ -1,32 +1,57 @@
-import { NamedText, PageScorer, ranked, scoreChunk, SEARCH_WORK_MS, SearchTooLong } from './page-scorer';
+import {
+  NamedText,
+  pageFilter,
+  PageScorer,
+  ranked,
+  scoreChunk,
+  SEARCH_WORK_MS,
+  SearchTooLong,
+} from './page-scorer';
 import { compileQuery } from './search-scoring';
 import { SearchResult } from './search-result';
 import { SearchSuperseded } from './search-superseded';
+import { TrigramFilter } from './trigram-filter';
 
-/** What the search worker is sent: one chunk of pages. */
+/** What the search worker is sent: one chunk of pages, and which of them to make trigram filters of. */
 export interface ScoreRequest {
   query: string;
   pages: NamedText[];
+  /** The indexes in `pages` of the pages whose filters are wanted. */
+  filtered: number[];
 }
 
 /**
- * What it answers: the chunk's matching pages and the milliseconds the
- * worker spent on them, or why it could not score them.
+ * What it answers: the chunk's matching pages, the filters asked for (their
+ * words, in the order asked) and the milliseconds the worker spent on them;
+ * or why it could not score them.
  */
-export type ScoreAnswer = { results: SearchResult[]; workMs: number } | { error: string };
+export type ScoreAnswer =
+  { results: SearchResult[]; filters: Uint32Array[]; workMs: number } | { error: string };
 
 /** The worker's side: scores one chunk; never throws, so every request gets its answer. */
 export function answerScoreRequest(
-  { query, pages }: ScoreRequest,
+  { query, pages, filtered }: ScoreRequest,
   clock: () => number = () => performance.now(),
 ): ScoreAnswer {
   const start = clock();
   try {
     const results = scoreChunk(compileQuery(query), pages);
-    return { results, workMs: clock() - start };
+    const filters = filtered.map((at) => pageFilter(pages[at]).words);
+    return { results, filters, workMs: clock() - start };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** A chunk as it crosses to a worker: the pages' names and texts alone. */
+function scoreRequest(query: string, chunk: readonly NamedText[]): ScoreRequest {
+  const pages: NamedText[] = [];
+  const filtered: number[] = [];
+  for (const [at, { pageName, text, keepFilter }] of chunk.entries()) {
+    pages.push({ pageName, text });
+    if (keepFilter) filtered.push(at);
+  }
+  return { query, pages, filtered };
 }
 
 /** The part of a Web Worker the scorer uses, so a test can stand in for one. */
@@ -82,7 +107,7 @@ export class WorkerPageScorer implements PageScorer {
       for await (const pages of chunks) {
         // No more chunks are taken from the reads than there are workers to score them.
         const worker = await pool.idleWorker();
-        scored.push(pool.score(worker, { query, pages }));
+        scored.push(pool.score(worker, scoreRequest(query, pages), pages));
       }
       // In the order of the chunks, so pages of equal relevance keep the listing's order.
       const results = ranked((await Promise.all(scored)).flat());
@@ -138,7 +163,7 @@ class ScoringPool {
     });
   }
 
-  score(worker: ScoreWorker, request: ScoreRequest): Promise<SearchResult[]> {
+  score(worker: ScoreWorker, request: ScoreRequest, chunk: readonly NamedText[]): Promise<SearchResult[]> {
     const scored = new Promise<SearchResult[]>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (): void => {
@@ -151,6 +176,9 @@ class ScoringPool {
         finish();
         if ('error' in data) return this.fail(new Error(data.error));
         this.spentMs.set(worker, (this.spentMs.get(worker) ?? 0) + data.workMs);
+        data.filters.forEach((words, i) =>
+          chunk[request.filtered[i]].keepFilter?.(TrigramFilter.fromWords(words)),
+        );
         resolve(data.results.map(asSearchResult));
       };
       worker.onerror = () => {
