@@ -115,7 +115,10 @@ export class SearchCache {
    */
   async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<NamedText[]> {
     const listedAt = this.now();
-    const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
+    const all = await this.storage.listFilesWithStamps();
+    // The listing of a large wiki is a long task of its own: what follows goes in another.
+    await nextTask();
+    const listed = all.filter((file) => file.name.endsWith('.txt'));
     const listing = this.keepOnly(listed);
     const mayMatch = filterTest(query);
     // The next chunk is read while this one is scored: two chunks at most are held.
@@ -321,4 +324,9 @@ function sameNames(listed: readonly ListedFile[], names: readonly string[]): boo
 /** Memory a string holds: the engine keeps text of Latin-1 alone at one byte a character, any other at two. */
 export function heldBytes(text: string): number {
   return /[\u0100-\uffff]/.test(text) ? 2 * text.length : text.length;
+}
+
+/** Lets the main thread draw and answer between two steps of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -6,10 +6,10 @@ export const RESULTS_PER_STEP = 30;
 
 /**
  * A search result page drawn as one scrolls: the first results at once,
- * the next ones each time the end of those drawn comes within a screen of
- * view, so that thousands of results cost no more to show than a page and
- * no step holds the main thread long. Each step goes through the page
- * sanitiser as the whole page would.
+ * the next ones each time the end of those drawn comes into view (a step
+ * fills several screens), so that thousands of results cost no more to
+ * show than a page and no step holds the main thread long. Each step goes
+ * through the page sanitiser as the whole page would.
  */
 export class SearchResultSteps {
   private drawn = 0;
@@ -29,9 +29,7 @@ export class SearchResultSteps {
     const fragment = this.step();
     if (this.drawn < this.results.length) {
       fragment.append(this.end);
-      this.observer = new IntersectionObserver((entries) => this.drawMoreIfNear(entries), {
-        rootMargin: '0px 0px 100% 0px',
-      });
+      this.observer = new IntersectionObserver((entries) => this.drawMoreIfNear(entries));
       this.observer.observe(this.end);
     }
     return fragment;
