@@ -1,4 +1,6 @@
+import { KeyValueStore } from '../../platform/key-value-store';
 import { MAX_KEPT_BYTES } from './kept-text-limit';
+import { SearchFilterStore, StoredFilter } from './search-filter-store';
 import { NamedText } from './page-scorer';
 import { StoredFile } from './stored-file';
 import { FilterTest, filterTest, TrigramFilter } from './trigram-filter';
@@ -15,11 +17,16 @@ const MAX_CHUNK = 4096;
 
 export { keptTextLimit } from './kept-text-limit';
 
-/** How much of the wiki the search keeps in memory. */
+/** How much of the wiki the search keeps in memory, and where its filters outlive the app. */
 export interface SearchMemory {
   /** Memory the kept texts may hold at most, in bytes (see `heldBytes`). */
   maxKeptBytes?: number;
+  /** The store that keeps the device folder's trigram filters between starts; none keeps them in memory only. */
+  keptFilters?: KeyValueStore;
 }
+
+/** Where a search reports a failure of its own that fails no search (the kept filters could not be read or written). */
+export type SearchLog = (what: string, err: unknown) => void;
 
 /**
  * File systems that keep write times coarsely (FAT keeps two seconds) can
@@ -88,12 +95,48 @@ export class SearchCache {
   /** The names each read under way may still keep when it completes; a write takes its name out. */
   private readonly reading = new Set<Set<string>>();
 
+  /** The folder whose stored filters were taken in, once per folder. */
+  private storedFor: string | undefined;
+  /** Whether the filters differ from those last stored. */
+  private filtersChanged = false;
+  private storing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly storage: WikiStorage,
     private readonly now: () => number = Date.now,
     private readonly maxKeptBytes = MAX_KEPT_BYTES,
+    private readonly filterStore?: SearchFilterStore,
+    private readonly log: SearchLog = () => undefined,
   ) {
     storage.onChange((fileName) => this.forget(fileName));
+  }
+
+  /**
+   * Stores the device folder's filters for the next start, when they
+   * changed: only those a later write would show, in the last listing's
+   * order. One store at a time; a failure is logged, and the next search
+   * tries again.
+   */
+  storeFilters(): Promise<void> {
+    if (!this.filterStore || !this.onDevice || !this.filtersChanged || this.folder === undefined)
+      return this.storing;
+    const store = this.filterStore;
+    const folder = this.folder;
+    this.filtersChanged = false;
+    const kept: Array<readonly [string, StoredFilter]> = [];
+    for (const name of this.listing.names) {
+      const record = this.remembered.get(name);
+      if (!record?.filter || !record.settled || record.size === undefined || record.modifiedMs === undefined)
+        continue;
+      kept.push([name, { size: record.size, modifiedMs: record.modifiedMs, filter: record.filter }]);
+    }
+    this.storing = this.storing
+      .then(() => store.save(folder, kept))
+      .catch((err: unknown) => {
+        this.filtersChanged = true;
+        this.log('Error storing the search filters', err);
+      });
+    return this.storing;
   }
 
   /** Memory the trigram filters hold, in bytes. */
@@ -118,6 +161,7 @@ export class SearchCache {
     const all = await this.storage.listFilesWithStamps();
     // The listing of a large wiki is a long task of its own: what follows goes in another.
     await nextTask();
+    await this.enterFolder();
     const listed = all.filter((file) => file.name.endsWith('.txt'));
     const listing = this.keepOnly(listed);
     const mayMatch = filterTest(query);
@@ -247,6 +291,7 @@ export class SearchCache {
       if (record.gone || record.filter || record.version !== version) return;
       record.filter = filter;
       this.filterBytes += filter.bytes;
+      this.filtersChanged = true;
     };
   }
 
@@ -266,10 +311,6 @@ export class SearchCache {
    * each listed file under its index.
    */
   private keepOnly(listed: ListedFile[]): Listing {
-    this.onDevice = this.storage.useSdCard;
-    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
-    if (folder !== this.folder) this.forget();
-    this.folder = folder;
     // The same names as last time: every record where it was, and nothing to drop, unless a
     // read that began before the last listing kept a page no longer listed.
     if (this.remembered.size <= listed.length && sameNames(listed, this.listing.names)) return this.listing;
@@ -282,6 +323,36 @@ export class SearchCache {
       known: listed.map((file) => this.remembered.get(file.name)),
     };
     return this.listing;
+  }
+
+  /**
+   * Forgets everything when the folder is another than last time; on the
+   * device folder, takes in the filters stored at an earlier start, each
+   * to be checked against the listing as any remembered record is.
+   */
+  private async enterFolder(): Promise<void> {
+    this.onDevice = this.storage.useSdCard;
+    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
+    if (folder !== this.folder) {
+      this.forget();
+      this.storedFor = undefined;
+    }
+    this.folder = folder;
+    if (!this.onDevice || !this.filterStore || this.storedFor === folder) return;
+    this.storedFor = folder;
+    let stored: Map<string, StoredFilter>;
+    try {
+      stored = await this.filterStore.load(folder);
+    } catch (err) {
+      this.log('Error reading the search filters', err);
+      return;
+    }
+    if (this.folder !== folder) return;
+    for (const [name, { size, modifiedMs, filter }] of stored) {
+      if (this.remembered.has(name)) continue;
+      this.remembered.set(name, { filter, text: undefined, bytes: 0, size, modifiedMs, settled: true });
+      this.filterBytes += filter.bytes;
+    }
   }
 
   private forget(fileName?: string): void {
