@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.memory';
 import { SEARCH_WORK_MS } from '../src/app/library/wiki/page-scorer';
+import { SEARCH_FILTERS_KEY } from '../src/app/library/wiki/search-filter-store';
 import { TrigramFilter } from '../src/app/library/wiki/trigram-filter';
+import { WikiPageService } from '../src/app/library/wiki/wiki-page-service';
 import { searchWorkerCount, WorkerPageScorer } from '../src/app/library/wiki/worker-page-scorer';
 import { NodeDeviceFiles } from '../src/testing/node-device-files';
 import { BenchRow, compared, interleavedMediansMs, medianMs } from './lib/bench-row';
@@ -13,7 +15,7 @@ import { runInChromium } from './lib/chromium';
 import { nodeScoreWorkers } from './lib/node-score-worker';
 import { findRipgrep, ripgrepCount } from './lib/ripgrep';
 import { searchMemoryRow } from './lib/search-memory';
-import { generateWiki, LITERAL_QUERY } from './lib/wiki-generator';
+import { generateWiki, LITERAL_QUERY, RARE_QUERY } from './lib/wiki-generator';
 import { Backend, bareScan, everySearchKind, fill, services } from './lib/wiki-suite';
 
 /**
@@ -61,6 +63,7 @@ async function deviceFolderRows(scale: BenchScale): Promise<BenchRow[]> {
     if (!rg) rows.push({ group, name: 'ripgrep skipped', medianMs: Number.NaN, note: 'rg is not installed' });
     rows.push(...(await firstSearchRows(backend, join(files.rootDir, 'Mirrowen'), group, scale)));
     rows.push(...(await everySearchKind(backend, pages, names, group, scale)));
+    rows.push(...(await nextStartRows(backend, pages, group, scale)));
     rows.push(searchMemoryRow(group, pages));
     const page = wiki[0].text;
     const filterMs = await medianMs(repeats(scale, 200), () => TrigramFilter.of(page));
@@ -113,4 +116,42 @@ async function inParallel<T>(items: string[], read: (item: string) => Promise<T>
   };
   await Promise.all(Array.from({ length: READS_IN_FLIGHT }, reader));
   return out;
+}
+
+/**
+ * The first search after a start, once a search of an earlier start kept
+ * its filters in the store, beside a repeated search of the same app: for
+ * the common word every page is read, for the rare one only the few that
+ * the filters let through.
+ */
+async function nextStartRows(backend: Backend, pages: WikiPageService, group: string, scale: BenchScale) {
+  const kept: Backend = { ...backend, searchMemory: { keptFilters: backend.keyValueStore } };
+  // An earlier start, which searched once and kept its filters.
+  await (await services(kept)).pages.getSearchResultsFor(RARE_QUERY);
+  await until(async () => (await backend.keyValueStore.get(SEARCH_FILTERS_KEY)) !== undefined);
+  const rows: BenchRow[] = [];
+  for (const [kind, query] of [
+    ['rare literal', RARE_QUERY],
+    ['literal', LITERAL_QUERY],
+  ] as const) {
+    const [nextMs, repeatedMs] = await interleavedMediansMs(repeats(scale, 3), [
+      async () => (await services(kept)).pages.getSearchResultsFor(query),
+      () => pages.getSearchResultsFor(query),
+    ]);
+    rows.push(
+      ...compared(
+        group,
+        `first search after a start, ${kind} /${query}/`,
+        nextMs,
+        `repeated search, ${kind}`,
+        repeatedMs,
+        'filters kept in the store, texts not',
+      ),
+    );
+  }
+  return rows;
+}
+
+async function until(done: () => Promise<boolean>): Promise<void> {
+  while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
