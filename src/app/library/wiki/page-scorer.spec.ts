@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeScoreWorker } from '../../../testing/fake-score-worker';
 import { InlinePageScorer, NamedText, SEARCH_WORK_MS, SearchTooLong } from './page-scorer';
+import { SearchResult } from './search-result';
 import { SearchSuperseded } from './search-superseded';
 import { ScoreRequest, WorkerPageScorer } from './worker-page-scorer';
 
@@ -205,6 +206,23 @@ describe('a newer search', () => {
     release();
     expect(await first).toBeInstanceOf(SearchSuperseded);
     expect(second.map((r) => r.pageName)).toEqual(['Many', 'FooList', 'Two', 'One', 'Smile']);
+  });
+
+  it('stops the one whose last answer just came in, and takes none of its ended workers', async () => {
+    const made: FakeScoreWorker[] = [];
+    const scorer = new WorkerPageScorer(() => {
+      made.push(new FakeScoreWorker((r) => (r.query === 'slow' ? Infinity : 0)));
+      return made.at(-1)!;
+    });
+    const first = scorer.rank('slow', inChunks(PAGES[0])).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    made[0].answerHeld(1);
+    const second = scorer.rank('foo', inChunks(...PAGES)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS);
+
+    expect(await first).toBeInstanceOf(SearchSuperseded);
+    expect(((await second) as SearchResult[]).map((r) => r.pageName)).toHaveLength(5);
+    expect(made.map((worker) => worker.terminated)).toEqual([true, false]);
   });
 
   it('ends the workers of the one it stopped', async () => {

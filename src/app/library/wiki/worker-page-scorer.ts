@@ -111,6 +111,8 @@ export class WorkerPageScorer implements PageScorer {
       }
       // In the order of the chunks, so pages of equal relevance keep the listing's order.
       const results = ranked((await Promise.all(scored)).flat());
+      // A newer search may have stopped this one as its last answer came in.
+      pool.throwIfFailed();
       done = true;
       return results;
     } finally {
@@ -191,6 +193,10 @@ class ScoringPool {
     // Its failure is the search's, taken up where the chunks are awaited; not one to report on its own.
     scored.catch(() => undefined);
     return scored;
+  }
+
+  throwIfFailed(): void {
+    if (this.failure) throw this.failure;
   }
 
   /** Ends the search, as `reason` says. */
