@@ -4,6 +4,7 @@ import { BrowserDeviceFiles } from '../../src/app/platform/device-files.browser'
 import { BrowserKeyValueStore } from '../../src/app/platform/key-value-store.browser';
 import { SEARCH_WORK_MS } from '../../src/app/library/wiki/page-scorer';
 import { WikiFile } from '../../src/app/library/wiki/wiki-file';
+import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
 import {
   ScoreWorker,
   searchWorkerCount,
@@ -36,6 +37,7 @@ async function runBench(scale: SearchBenchScale): Promise<BenchRow[]> {
   const database = 'bench-search-' + Date.now();
   const store = new BrowserKeyValueStore(database);
   const wiki = generateWiki(sized(scale, 50_000));
+  let workersStarted = 0;
   const app = () =>
     services({
       label: 'IndexedDB in Chromium',
@@ -44,7 +46,10 @@ async function runBench(scale: SearchBenchScale): Promise<BenchRow[]> {
       readRaw: async () => [],
       pageScorer: () =>
         new WorkerPageScorer(
-          () => new Worker('/search-worker.js') as unknown as ScoreWorker,
+          () => {
+            workersStarted++;
+            return new Worker('/search-worker.js') as unknown as ScoreWorker;
+          },
           SEARCH_WORK_MS,
           Date.now,
           workers,
@@ -68,6 +73,7 @@ async function runBench(scale: SearchBenchScale): Promise<BenchRow[]> {
     async () => firstScreenful(await pages.getSearchResultsFor(LITERAL_QUERY)),
   ];
   const [scanMs, firstMs, repeatedMs, shownMs] = await timed(repeats(scale, 5), runs, tasks);
+  const burst = await searchBurst(pages, () => workersStarted, sized(scale, 100, 5));
   raw.close();
   const slow = scale.slowdown && scale.slowdown > 1 ? `, ${scale.slowdown}x CPU slowdown` : '';
   const group = `${wiki.length} pages, search at scale, IndexedDB in Chromium${slow}, ${workers} workers`;
@@ -93,8 +99,60 @@ async function runBench(scale: SearchBenchScale): Promise<BenchRow[]> {
       repeatedMs.ms,
       longest(shownMs.longestTaskMs) + ', search and showing',
     ).slice(1),
+    {
+      group,
+      name: `${burst.searches} searches started one after another, as Enter held down`,
+      medianMs: burst.ms,
+      note:
+        `workers started ${burst.workers}, JS heap ${signed(burst.peakGrowth)} at most, ` +
+        `${signed(burst.heapGrowth)} after them; ${burst.outcome}`,
+    },
     searchMemoryRow(group, pages, heap ? `, JS heap of the page ${megabytes(heap.usedJSHeapSize)}` : ''),
   ];
+}
+
+function signed(bytes: number): string {
+  return (bytes < 0 ? '' : '+') + megabytes(bytes);
+}
+
+/** The time between two presses of a key held down. */
+const KEY_REPEAT_MS = 33;
+
+/**
+ * Searches started each before the last ended, a key repeat apart, all awaited together: the
+ * workers they started and the heap they left, after a collection where
+ * the browser offers one.
+ */
+async function searchBurst(pages: WikiPageService, workersStarted: () => number, searches: number) {
+  const heapUsed = () =>
+    (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const heapNow = async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return heapUsed();
+  };
+  const heapBefore = await heapNow();
+  const workersBefore = workersStarted();
+  const start = performance.now();
+  let peak = heapUsed();
+  const started: Promise<WikiFile>[] = [];
+  for (let i = 0; i < searches; i++) {
+    started.push(pages.getSearchResultsFor(LITERAL_QUERY));
+    await new Promise((resolve) => setTimeout(resolve, KEY_REPEAT_MS));
+    peak = Math.max(peak, heapUsed());
+  }
+  const ends = await Promise.allSettled(started);
+  peak = Math.max(peak, heapUsed());
+  const ms = performance.now() - start;
+  const shown = ends.filter((end) => end.status === 'fulfilled').length;
+  return {
+    searches,
+    ms,
+    workers: workersStarted() - workersBefore,
+    heapGrowth: (await heapNow()) - heapBefore,
+    peakGrowth: peak - heapBefore,
+    outcome: `${shown} gave a result page, ${searches - shown} were stopped`,
+  };
 }
 
 interface Timing {
