@@ -9,7 +9,7 @@ import { NodeDeviceFiles } from '../src/testing/node-device-files';
 import { BenchRow, medianMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { runInChromium } from './lib/chromium';
-import { nodeScoreWorkers } from './lib/node-score-worker';
+import { nodeScoreWorkers } from './lib/node-workers';
 import { findRipgrep, ripgrepCount } from './lib/ripgrep';
 import { searchMemoryRow } from './lib/search-memory';
 import { generateWiki } from './lib/wiki-generator';
