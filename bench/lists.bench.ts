@@ -14,9 +14,13 @@ import { BenchScale, repeats, sized } from './lib/bench-scale';
 const GROUP = 'long lists, slow phone (production build, Chromium)';
 const SLOWDOWN = 4;
 const TAG = 'big';
+/** A page of unclosed emphasis marks, which the converter takes quadratic time over, and the word it ends with. */
+const TRAP_KB = 12;
+const TRAP_END = 'TrapEnd';
 
 /** What one turn measured: milliseconds to the frame that shows the list, and the longest task meanwhile. */
 interface Turn {
+  openTrap: Timed;
   openLinks: Timed;
   showAll: Timed;
   showAllScroll: Timed;
@@ -33,7 +37,9 @@ interface Timed {
  * CPU slowdown: the tap on a link to the page until its "What links here"
  * shows, the tap on "Show all" until more rows show, the tap on the tag
  * until the tag page shows its rows, and scrolling each list on to its
- * end (or ten screens), each with the longest main-thread task meanwhile.
+ * end (or ten screens), each with the longest main-thread task meanwhile;
+ * beside them, the tap on a link to a page of 12 KB of unclosed emphasis
+ * marks until it shows.
  * The floor: a bare page of the same origin that reads the list from the
  * same store and draws its first hundred rows as plain elements. With
  * BENCH_WWW_BEFORE naming an earlier build, it is measured in turn.
@@ -110,7 +116,14 @@ function rowsOf(
   const where = `${SLOWDOWN}x CPU slowdown`;
   const tagFloor = `bare IndexedDB read + first 100 rows of the tag, ${where}`;
   const linksFloor = `bare IndexedDB read + sort + first 100 rows of what links here, ${where}`;
-  const rows: BenchRow[] = [];
+  const rows: BenchRow[] = [
+    {
+      group: GROUP,
+      name: `page of ${TRAP_KB} KB of unclosed "*a _"${label}, tap to the page shown`,
+      medianMs: of((t) => t.openTrap).ms,
+      note: note(of((t) => t.openTrap).longest),
+    },
+  ];
   const add = (name: string, timed: { ms: number; longest: number }, floor: string, floorMs: number) => {
     const [baseline, row] = compared(GROUP, name + label, timed.ms, floor, floorMs, note(timed.longest));
     if (!label && !rows.some((shown) => shown.name === floor)) rows.push(baseline!);
@@ -173,7 +186,8 @@ function wikiEntries(tagged: number, linking: number): Array<readonly [string, u
     Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(5, '0')}.txt`);
   const linkingFiles = names('Linking', linking).sort();
   return [
-    ['Mirrowen.Start.txt', 'Start here: [[Home]]'],
+    ['Mirrowen.Start.txt', 'Start here: [[Home]], or [[Trap]]'],
+    ['Mirrowen.Trap.txt', '*a _'.repeat((TRAP_KB * 1024) / 4) + ' ' + TRAP_END],
     ['Mirrowen.Home.txt', `The home page.\n\ntags: ${TAG}`],
     ['tagFiles.' + TAG, ['Home.txt', ...names('Tagged', tagged - 1)]],
     ['fileTags.Home.txt', [TAG]],
@@ -189,13 +203,17 @@ async function oneTurn(page: Page, url: string): Promise<Turn> {
   const screen = page.locator('app-wiki:not(.ion-page-hidden)');
   await screen.locator('.page-html a[href="vexa:Home"]').waitFor({ timeout: 120_000 });
   await slowDown(page);
-  const backlinks = 'app-wiki:not(.ion-page-hidden) app-backlinks li';
-  const openLinks = await timedTap(
+  const openTrap = await timedTap(
     page,
-    'app-wiki:not(.ion-page-hidden) .page-html a[href="vexa:Home"]',
-    backlinks,
+    wikiLink('Trap'),
+    'app-wiki:not(.ion-page-hidden) .page-block',
     1,
+    TRAP_END,
   );
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await page.locator(wikiLink('Home')).waitFor();
+  const backlinks = 'app-wiki:not(.ion-page-hidden) app-backlinks li';
+  const openLinks = await timedTap(page, wikiLink('Home'), backlinks, 1);
   const firstRows = await page.locator(backlinks).count();
   const showAll = await timedTap(
     page,
@@ -214,7 +232,11 @@ async function oneTurn(page: Page, url: string): Promise<Turn> {
   const tagRows = 'app-tag .page-link';
   const openTag = await timedTap(page, 'app-wiki:not(.ion-page-hidden) ion-button.tag', tagRows, 1);
   const tagScroll = await scrolledOn(page, 'app-tag ion-content', tagRows);
-  return { openLinks, showAll, showAllScroll, openTag, tagScroll };
+  return { openTrap, openLinks, showAll, showAllScroll, openTag, tagScroll };
+}
+
+function wikiLink(name: string): string {
+  return `app-wiki:not(.ion-page-hidden) .page-html a[href="vexa:${name}"]`;
 }
 
 async function slowDown(page: Page): Promise<void> {
@@ -222,9 +244,19 @@ async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 }
 
-/** Taps `tap` and waits for the frame that shows at least `rows` of `rowSelector`; the longest task since the tap. */
-async function timedTap(page: Page, tap: string, rowSelector: string, rows: number): Promise<Timed> {
-  const { ms, start } = await page.evaluate(tapUntilShown, { tap, rowSelector, rows });
+/**
+ * Taps `tap` and waits for the frame that shows at least `rows` of
+ * `rowSelector` (one holding `text`, where given); the longest task since
+ * the tap.
+ */
+async function timedTap(
+  page: Page,
+  tap: string,
+  rowSelector: string,
+  rows: number,
+  text = '',
+): Promise<Timed> {
+  const { ms, start } = await page.evaluate(tapUntilShown, { tap, rowSelector, rows, text });
   return { ms, longestTaskMs: await longestTaskSince(page, start) };
 }
 
@@ -289,15 +321,17 @@ function tapUntilShown(given: {
   tap: string;
   rowSelector: string;
   rows: number;
+  text: string;
 }): Promise<{ ms: number; start: number }> {
   return new Promise((resolve) => {
     const start = performance.now();
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll(given.rowSelector).length < given.rows) return;
+      const rows = [...document.querySelectorAll(given.rowSelector)];
+      if (rows.length < given.rows || !rows.some((row) => row.textContent?.includes(given.text))) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, start })));
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     (document.querySelector(given.tap) as HTMLElement).click();
   });
 }
