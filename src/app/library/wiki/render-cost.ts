@@ -2,10 +2,10 @@
  * Whether a page's Markdown is safe to convert on the main thread. The
  * converter looks for the closing mark of every run of "*", "_" or "~" and
  * of every "<!" or "<?" it meets, up to the end of its paragraph, and for
- * the end of every bare web address ("www." or "://"), so a
- * paragraph of marks that never close takes time that grows with the
- * square of its length, and quotes and lists nested deep take long before
- * the converter gives up on them. A page renders in place only when it is
+ * the end of every bare web address ("www." or "://"), so a paragraph of
+ * marks that never close takes time that grows with the square of its
+ * length; and quotes and lists nested deep take long before the converter
+ * gives up on them. A page renders in place only when it is
  * short, nests shallowly, and the scans its openers could make stay within
  * a budget; any other goes to a worker with a deadline.
  *
@@ -34,6 +34,8 @@ const SPACE = 0x20;
 const TAB = 0x09;
 const CARRIAGE_RETURN = 0x0d;
 const LESS_THAN = 0x3c;
+const LOWER_W = 0x77;
+const COLON = 0x3a;
 const EMPHASIS_MARKS = new Set([0x2a /* * */, 0x5f /* _ */, 0x7e /* ~ */]);
 
 /**
@@ -92,15 +94,15 @@ const CONTAINER_MARKS = new Set([...' \t\r>-*+0123456789.)'].map((c) => c.charCo
 
 /**
  * The first mark of a run of "*", "_" or "~" before a character that is
- * no blank, "<!" and "<?", and the start of "www." and "://". A run of "_" inside a word (a letter or
- * digit before it, and neither a blank nor a punctuation mark after it)
- * opens nothing, and the converter does not scan for its end.
+ * no blank; "<!" and "<?"; the start of "www." and of "://". A run of "_"
+ * inside a word (a letter or digit before it, and neither a blank nor a
+ * punctuation mark after it) opens nothing, and the converter does not
+ * scan for its end.
  */
 function isOpener(text: string, i: number, c: number): boolean {
-  const next = text.charCodeAt(i + 1);
-  if (c === LESS_THAN) return next === 0x21 /* ! */ || next === 0x3f; /* ? */
-  if (c === 0x77 /* w */) return text.startsWith('www.', i);
-  if (c === 0x3a /* : */) return text.startsWith('://', i);
+  if (c === LESS_THAN) return text.startsWith('<!', i) || text.startsWith('<?', i);
+  if (c === LOWER_W) return text.startsWith('www.', i);
+  if (c === COLON) return text.startsWith('://', i);
   if (!EMPHASIS_MARKS.has(c) || text.charCodeAt(i - 1) === c) return false;
   let end = i + 1;
   while (text.charCodeAt(end) === c) end++;
