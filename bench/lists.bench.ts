@@ -197,7 +197,7 @@ function wikiEntries(tagged: number, linking: number): Array<readonly [string, u
   ];
 }
 
-/** One turn: Start, then Home by its link, "Show all", scrolling, the tag page, scrolling. */
+/** One turn: Start, the hostile page and back, Home by its link, the tag page, scrolling, back, "Show all", scrolling. */
 async function oneTurn(page: Page, url: string): Promise<Turn> {
   await page.goto(url + 'wiki/Start');
   const screen = page.locator('app-wiki:not(.ion-page-hidden)');
@@ -214,6 +214,12 @@ async function oneTurn(page: Page, url: string): Promise<Turn> {
   await page.locator(wikiLink('Home')).waitFor();
   const backlinks = 'app-wiki:not(.ion-page-hidden) app-backlinks li';
   const openLinks = await timedTap(page, wikiLink('Home'), backlinks, 1);
+  // The tag page first: a wiki page screen left under it with a long list scrolled open would slow its start.
+  const tagRows = 'app-tag .page-link';
+  const openTag = await timedTap(page, 'app-wiki:not(.ion-page-hidden) ion-button.tag', tagRows, 1);
+  const tagScroll = await scrolledOn(page, 'app-tag ion-content', tagRows);
+  await page.locator('app-tag ion-back-button').click();
+  await page.locator('app-tag').waitFor({ state: 'detached' });
   const firstRows = await page.locator(backlinks).count();
   const showAll = await timedTap(
     page,
@@ -222,16 +228,6 @@ async function oneTurn(page: Page, url: string): Promise<Turn> {
     firstRows + 1,
   );
   const showAllScroll = await scrolledOn(page, 'app-wiki:not(.ion-page-hidden) ion-content', backlinks);
-  await page.evaluate(() =>
-    (
-      document.querySelector('app-wiki:not(.ion-page-hidden) ion-content') as HTMLElement & {
-        scrollToTop(ms: number): Promise<void>;
-      }
-    ).scrollToTop(0),
-  );
-  const tagRows = 'app-tag .page-link';
-  const openTag = await timedTap(page, 'app-wiki:not(.ion-page-hidden) ion-button.tag', tagRows, 1);
-  const tagScroll = await scrolledOn(page, 'app-tag ion-content', tagRows);
   return { openTrap, openLinks, showAll, showAllScroll, openTag, tagScroll };
 }
 
