@@ -25,7 +25,7 @@ export function rendersInPlace(markdown: string): boolean {
 /** The longest page converted in place, whatever it holds. */
 export const IN_PLACE_LENGTH = 16 * 1024;
 /** The most characters that the openers of a page converted in place may scan in all. */
-export const IN_PLACE_SCAN = 400_000;
+export const IN_PLACE_SCAN = 200_000;
 /** The longest run of blanks, quote marks and list markers that a line converted in place starts with. */
 export const IN_PLACE_PREFIX = 100;
 
