@@ -319,14 +319,20 @@ function tapUntilShown(given: {
   rows: number;
   text: string;
 }): Promise<{ ms: number; start: number }> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const start = performance.now();
     const observer = new MutationObserver(() => {
       const rows = [...document.querySelectorAll(given.rowSelector)];
       if (rows.length < given.rows || !rows.some((row) => row.textContent?.includes(given.text))) return;
       observer.disconnect();
+      clearTimeout(timer);
       requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, start })));
     });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      const shown = document.querySelectorAll(given.rowSelector).length;
+      reject(new Error(`${given.tap} showed ${shown} of ${given.rows} rows of ${given.rowSelector}`));
+    }, 120_000);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     (document.querySelector(given.tap) as HTMLElement).click();
   });
