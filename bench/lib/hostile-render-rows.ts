@@ -13,7 +13,7 @@ import { MemoryPermissions } from '../../src/app/platform/permissions.memory';
 import { BrowserDeviceFiles } from '../../src/app/platform/device-files.browser';
 import { BenchRow } from './bench-row';
 import { BenchScale, sized } from './bench-scale';
-import { nodeRenderWorkers } from './node-workers';
+import { nodeRenderWorkers } from './node-render-worker';
 import { generateText } from './wiki-generator';
 
 const GROUP = 'rendering a hostile page, Node';

@@ -7,8 +7,9 @@ import { WikiFile } from './wiki-file';
 import { convertWithMarked, MarkdownConverter } from './markdown-converter';
 import { findShields } from './markup-shields';
 import { rendersInPlace } from './render-cost';
+import { separateTags } from './tags-line';
 import { OffThreadConverter, RenderTooLong } from './worker-page-renderer';
-import { encodeWikiWord, replaceWikiWords } from './wiki-words';
+import { encodeWikiWord, replaceWikiWords, WikiLinkMaker } from './wiki-words';
 
 export type { MarkdownConverter } from './markdown-converter';
 
@@ -93,6 +94,16 @@ export class MarkdownerService {
 }
 
 const NO_SHIELDS: readonly number[] = [];
+
+/**
+ * A page's HTML as the renderer makes it (tags line out, Markdown to HTML,
+ * wiki words outside the shielded markup), each wiki link made by
+ * `makeLink`: how a rename learns which of a page's words are links.
+ */
+export function renderWithLinks(text: string, useCurly: boolean, makeLink: WikiLinkMaker): string {
+  const html = convertWithMarked(separateTags(text).strippedContent);
+  return replaceWikiWords(html, findShields(html), useCurly, makeLink);
+}
 
 /**
  * A wiki link whose address is the word as matched and whose text is the
