@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DeviceFileEntry, DeviceFiles } from '../app/platform/device-files';
+import { DeviceFileEntry, DeviceFiles, isWriteTemp, writeTempPath } from '../app/platform/device-files';
 import { mimeTypeOf } from '../app/platform/mime-types';
 
 /** Open files at one time; a whole wiki read at once would otherwise run out of file handles. */
@@ -17,6 +17,8 @@ const MAX_OPEN = 64;
 export class NodeDeviceFiles implements DeviceFiles {
   private open = 0;
   private readonly waiting: Array<() => void> = [];
+  /** By path, the last write under way. */
+  private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(readonly rootDir: string) {}
 
@@ -59,6 +61,7 @@ export class NodeDeviceFiles implements DeviceFiles {
     const folder = this.full(path);
     const entries: DeviceFileEntry[] = [];
     for (const entry of await readdir(folder, { withFileTypes: true })) {
+      if (isWriteTemp(entry.name)) continue;
       if (!entry.isFile()) {
         entries.push({ name: entry.name, isFile: false });
         continue;
@@ -84,8 +87,22 @@ export class NodeDeviceFiles implements DeviceFiles {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
+  /** As on the phone: into a file beside it, then renamed over it; writes of one file one after another. */
   write(path: string, contents: string | Uint8Array): Promise<void> {
-    return this.limited(() => writeFile(this.full(path), contents));
+    const before = this.writesOf.get(path) ?? Promise.resolve();
+    const write = before.then(() =>
+      this.limited(async () => {
+        const temp = this.full(writeTempPath(path));
+        await writeFile(temp, contents);
+        await rename(temp, this.full(path));
+      }),
+    );
+    const tail = write.catch(() => undefined);
+    this.writesOf.set(path, tail);
+    void tail.then(() => {
+      if (this.writesOf.get(path) === tail) this.writesOf.delete(path);
+    });
+    return write;
   }
 
   remove(path: string): Promise<void> {

@@ -195,6 +195,8 @@ export interface DeviceOptions extends SyncOptions {
   locks?: WindowLocks;
   /** Watch the sync's side effects, so a test can fail or stop them. */
   effects?: SideEffects;
+  /** Puts something between the device's storage and its folder (writes that take their time, say). */
+  wrapDeviceFiles?: (files: DeviceFiles) => DeviceFiles;
 }
 
 export async function syncDevice(
@@ -208,9 +210,10 @@ export async function syncDevice(
     keyValueStore: options.effects
       ? new EffectfulKeyValueStore(userKeyValueStore, effects)
       : userKeyValueStore,
-    wrapDeviceFiles: options.effects
-      ? (files: DeviceFiles) => new EffectfulDeviceFiles(files, effects)
-      : undefined,
+    wrapDeviceFiles: (files: DeviceFiles) => {
+      const wrapped = options.wrapDeviceFiles?.(files) ?? files;
+      return options.effects ? new EffectfulDeviceFiles(wrapped, effects) : wrapped;
+    },
   };
   const fixture =
     kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);

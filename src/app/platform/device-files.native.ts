@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 
-import { DeviceFileEntry, DeviceFiles } from './device-files';
+import { DeviceFileEntry, DeviceFiles, isWriteTemp, writeTempPath } from './device-files';
 import { mimeTypeOf } from './mime-types';
 
 /** Shared storage on a current Android phone, used until the plugin has told us the real root. */
@@ -20,6 +20,8 @@ export type FilesystemCalls = Pick<
  */
 export class NativeDeviceFiles implements DeviceFiles {
   private root = USUAL_ROOT;
+  /** By path, the last write under way. */
+  private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(
     private readonly filesystem: FilesystemCalls = Filesystem,
@@ -61,11 +63,13 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
     const { files } = await this.filesystem.readdir(at(path));
-    return files.map((file) =>
-      file.type === 'file'
-        ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
-        : { name: file.name, isFile: false },
-    );
+    return files
+      .filter((file) => !isWriteTemp(file.name))
+      .map((file) =>
+        file.type === 'file'
+          ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
+          : { name: file.name, isFile: false },
+      );
   }
 
   async moveFolder(from: string, to: string): Promise<void> {
@@ -87,11 +91,41 @@ export class NativeDeviceFiles implements DeviceFiles {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
-  async write(path: string, contents: string | Uint8Array): Promise<void> {
+  /**
+   * Into a file beside it, then renamed over it (see `writeTempPath`);
+   * writes of one file go one after another, since they share that file.
+   */
+  write(path: string, contents: string | Uint8Array): Promise<void> {
+    const before = this.writesOf.get(path) ?? Promise.resolve();
+    const write = before.then(() => this.writeWhole(path, contents));
+    const tail = write.catch(() => undefined);
+    this.writesOf.set(path, tail);
+    void tail.then(() => {
+      if (this.writesOf.get(path) === tail) this.writesOf.delete(path);
+    });
+    return write;
+  }
+
+  private async writeWhole(path: string, contents: string | Uint8Array): Promise<void> {
+    const temp = writeTempPath(path);
     if (typeof contents === 'string') {
-      await this.filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
+      await this.filesystem.writeFile({ ...at(temp), data: contents, encoding: Encoding.UTF8 });
     } else {
-      await this.filesystem.writeFile({ ...at(path), data: toBase64(contents) });
+      await this.filesystem.writeFile({ ...at(temp), data: toBase64(contents) });
+    }
+    const rename = () =>
+      this.filesystem.rename({
+        from: temp,
+        to: path,
+        directory: Directory.ExternalStorage,
+        toDirectory: Directory.ExternalStorage,
+      });
+    try {
+      await rename();
+    } catch {
+      // A file system that will not rename onto a file: the old one goes first.
+      await this.filesystem.deleteFile(at(path)).catch(() => undefined);
+      await rename();
     }
   }
 

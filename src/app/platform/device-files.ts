@@ -40,7 +40,11 @@ export interface DeviceFiles {
   readText(path: string): Promise<string>;
   /** The whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the whole file: text as UTF-8, bytes unchanged. The folder must exist. */
+  /**
+   * Creates or replaces the whole file: text as UTF-8, bytes unchanged. The
+   * folder must exist. On a file system, a read or listing meanwhile finds
+   * the old file or the new one, never a part (see `writeTempPath`).
+   */
   write(path: string, contents: string | Uint8Array): Promise<void>;
   /** Removes a file; a missing file fails. */
   remove(path: string): Promise<void>;
@@ -48,6 +52,28 @@ export interface DeviceFiles {
   fileType(path: string): Promise<string>;
   /** The address under which the device knows the file (for the file opener); fails when there is no such file. */
   fileUri(path: string): Promise<string>;
+}
+
+const WRITE_TEMP_SUFFIX = '.mirrowen-write';
+
+/**
+ * Where a write puts the new contents before it renames them over the file:
+ * in the same folder, so the rename replaces the file in one step, and
+ * hidden. A file emptied and then written in place is empty, or half there,
+ * for as long as the write takes, and stays so if the app ends meanwhile.
+ */
+export function writeTempPath(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash + 1) + '.' + path.slice(slash + 1) + WRITE_TEMP_SUFFIX;
+}
+
+/**
+ * Whether a listed name is a write's new contents not yet renamed into
+ * place: never listed as a file of its own. One left by an app that ended
+ * mid-write is ignored, and replaced by the next write of its file.
+ */
+export function isWriteTemp(name: string): boolean {
+  return name.startsWith('.') && name.endsWith(WRITE_TEMP_SUFFIX);
 }
 
 export const DeviceFiles = new InjectionToken<DeviceFiles>('DeviceFiles');

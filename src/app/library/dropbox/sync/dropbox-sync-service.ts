@@ -9,7 +9,13 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { settleDownloadsInDoubt } from './downloads-in-doubt';
-import { filesByNameKey, localKeys, recordByNameKey, sentHashOf, SyncRecordDraft } from './dropbox-sync-record';
+import {
+  filesByNameKey,
+  localKeys,
+  recordByNameKey,
+  sentHashOf,
+  SyncRecordDraft,
+} from './dropbox-sync-record';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
@@ -398,20 +404,30 @@ export class DropboxSyncService {
    * record entry: those without a kept checksum still true, and those whose
    * kept checksum is not the recorded one (a change, or an entry in doubt).
    * The others are known by their checksum alone. The record's entries
-   * still in doubt are then settled on what the local copies show.
+   * still in doubt are then settled on what the local copies show. The
+   * listing and the reads hold the page lock, so no page is read while a
+   * save of it is being written (a file written in place is empty meanwhile).
    */
   private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
     state.makingProgress('Get local file info...');
-    const listing = await this.listLocalFiles(state, options);
-    if (!listing) return false;
-    const look = await this.localChecksums.look(listing);
-    const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
-    const toRead = listing.filter((_, i) => {
-      const known = look.checksums[i];
-      const entry = recorded[i];
-      return known === NOT_KNOWN || !entry || entry.checksum !== known;
+    const found = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      const listing = await this.listLocalFiles(state, options);
+      if (!listing) return undefined;
+      const look = await this.localChecksums.look(listing);
+      const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
+      const toRead = listing.filter((_, i) => {
+        const known = look.checksums[i];
+        const entry = recorded[i];
+        return known === NOT_KNOWN || !entry || entry.checksum !== known;
+      });
+      return {
+        listing,
+        look,
+        read: await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name)),
+      };
     });
-    const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
+    if (!found) return false;
+    const { listing, look, read } = found;
     state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
@@ -581,7 +597,8 @@ export class DropboxSyncService {
     const plan = await guardDeletes(planned, state, options.heldDeletes, {
       remoteFolder: this.listFilesService.listedFolder,
       hold: (held) => this.hold(state, held),
-      readHere: (names) => this.wikiStorage.getManyFileContents(names),
+      readHere: (names) =>
+        this.windowLocks.hold(PAGE_WRITE_LOCK, () => this.wikiStorage.getManyFileContents(names)),
     });
     this.loggingService.log(
       // A file kept in both versions is a download too: Dropbox's version comes here.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { remoteFiles, secondWindow, SyncDevice } from '../../../../testing/sync-harness';
-import { SideEffects } from '../../../../testing/side-effects';
+import { EffectfulDeviceFiles, SideEffects } from '../../../../testing/side-effects';
+import { DeviceFiles } from '../../../platform/device-files';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { WindowLocks } from '../../../platform/window-locks';
 import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
@@ -92,6 +93,74 @@ describe("the editor's save and a sync's download of the same page", () => {
     expect(remoteFiles(bed.db)['P.txt']).toBe(all);
   });
 });
+
+describe("a sync while the editor's save of a page is being written to the device folder", () => {
+  it('reads the page once the save has written it, never the file emptied for the write', async () => {
+    const locks = new WatchedLocks();
+    let files!: EmptyingWrites;
+    const device = await bed.device('device', {
+      locks,
+      wrapDeviceFiles: (inner) => (files = new EmptyingWrites(inner)),
+    });
+    await device.write('P.txt', 'alpha beta');
+    await device.run();
+
+    // The save's write has emptied the file: it fills it once the sync has read it, or waits for the save.
+    let run: Promise<unknown> | undefined;
+    files.emptyNext('P.txt', () => {
+      const meanwhile = Promise.race([locks.asked(PAGE_WRITE_LOCK), files.read('P.txt')]);
+      run = device.run();
+      return meanwhile;
+    });
+    const page = Object.assign(new WikiFile(), { pageName: 'P', contents: 'alpha beta' });
+    await pageService(device, locks).saveEditedPage(page, 'alpha beta', 'alpha beta gamma');
+    await run;
+
+    expect(remoteFiles(bed.db)['P.txt']).toBe('alpha beta gamma');
+  });
+});
+
+/**
+ * The device folder written as a phone's plugin writes in place: the next
+ * write of a chosen file empties it, and fills it once `meanwhile` completes.
+ */
+class EmptyingWrites extends EffectfulDeviceFiles {
+  private emptying: { name: string; meanwhile: () => Promise<unknown> } | undefined;
+  private readonly readers = new Map<string, Array<() => void>>();
+
+  constructor(inner: DeviceFiles) {
+    super(inner, new SideEffects());
+  }
+
+  emptyNext(name: string, meanwhile: () => Promise<unknown>): void {
+    this.emptying = { name, meanwhile };
+  }
+
+  /** Completes once the next read of the file `name` has been answered. */
+  read(name: string): Promise<void> {
+    return new Promise((wake) => this.readers.set(name, [...(this.readers.get(name) ?? []), wake]));
+  }
+
+  override async write(path: string, contents: string | Uint8Array): Promise<void> {
+    const emptying = this.emptying;
+    if (emptying && basename(path) === emptying.name) {
+      this.emptying = undefined;
+      await super.write(path, '');
+      await emptying.meanwhile();
+    }
+    return super.write(path, contents);
+  }
+
+  override async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = await super.readBytes(path);
+    for (const wake of this.readers.get(basename(path))?.splice(0) ?? []) wake();
+    return bytes;
+  }
+}
+
+function basename(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 /** The next call of `method` answers only once `meanwhile` has completed. */
 function pauseAfterNext(
