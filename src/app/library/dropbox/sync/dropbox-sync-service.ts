@@ -684,13 +684,25 @@ export class DropboxSyncService {
     );
   }
 
-  /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
+  /**
+   * Many downloads that are most of the folder, by count and by bytes,
+   * within what Dropbox sends as one zip. The zip holds every file of the
+   * folder, its subfolders' too, which the listing does not tell the size
+   * of: a folder with a subfolder, or a file of unknown size, comes file by
+   * file.
+   */
   private zipWorthIt(entries: readonly RemoteFileInfo[], state: SyncState): boolean {
     const downloads = entries.length;
     // The folder's files are counted only for a run with many downloads: most runs have none.
     if (downloads < this.zipDownloadsFrom) return false;
-    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
-    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
+    const listed = state.allRemoteFiles.filter((entry) => !entry.deleted);
+    if (listed.some((entry) => !entry.isFile || entry.size === undefined)) return false;
+    const bytes = (files: readonly RemoteFileInfo[]) => files.reduce((sum, entry) => sum + entry.size!, 0);
+    return (
+      downloads * 2 >= listed.length &&
+      listed.length <= MAX_FILES_OF_FOLDER_ZIP &&
+      bytes(entries) * 2 >= bytes(listed)
+    );
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
