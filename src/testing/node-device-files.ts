@@ -17,7 +17,7 @@ const MAX_OPEN = 64;
 export class NodeDeviceFiles implements DeviceFiles {
   private open = 0;
   private readonly waiting: Array<() => void> = [];
-  /** By path, the last write under way. */
+  /** By the file they write into first (see `writeTempPath`), the last write under way. */
   private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(readonly rootDir: string) {}
@@ -87,9 +87,10 @@ export class NodeDeviceFiles implements DeviceFiles {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
-  /** As on the phone: into a file beside it, then renamed over it; writes of one file one after another. */
+  /** As on the phone: into a file beside it, then renamed over it; writes sharing that file one after another. */
   write(path: string, contents: string | Uint8Array): Promise<void> {
-    const before = this.writesOf.get(path) ?? Promise.resolve();
+    const queue = writeTempPath(path);
+    const before = this.writesOf.get(queue) ?? Promise.resolve();
     const write = before.then(() =>
       this.limited(async () => {
         const temp = this.full(writeTempPath(path));
@@ -98,9 +99,9 @@ export class NodeDeviceFiles implements DeviceFiles {
       }),
     );
     const tail = write.catch(() => undefined);
-    this.writesOf.set(path, tail);
+    this.writesOf.set(queue, tail);
     void tail.then(() => {
-      if (this.writesOf.get(path) === tail) this.writesOf.delete(path);
+      if (this.writesOf.get(queue) === tail) this.writesOf.delete(queue);
     });
     return write;
   }

@@ -20,7 +20,7 @@ export type FilesystemCalls = Pick<
  */
 export class NativeDeviceFiles implements DeviceFiles {
   private root = USUAL_ROOT;
-  /** By path, the last write under way. */
+  /** By the file they write into first (see `writeTempPath`), the last write under way. */
   private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(
@@ -93,15 +93,16 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   /**
    * Into a file beside it, then renamed over it (see `writeTempPath`);
-   * writes of one file go one after another, since they share that file.
+   * writes that share that file go one after another.
    */
   write(path: string, contents: string | Uint8Array): Promise<void> {
-    const before = this.writesOf.get(path) ?? Promise.resolve();
+    const queue = writeTempPath(path);
+    const before = this.writesOf.get(queue) ?? Promise.resolve();
     const write = before.then(() => this.writeWhole(path, contents));
     const tail = write.catch(() => undefined);
-    this.writesOf.set(path, tail);
+    this.writesOf.set(queue, tail);
     void tail.then(() => {
-      if (this.writesOf.get(path) === tail) this.writesOf.delete(path);
+      if (this.writesOf.get(queue) === tail) this.writesOf.delete(queue);
     });
     return write;
   }

@@ -54,17 +54,19 @@ export interface DeviceFiles {
   fileUri(path: string): Promise<string>;
 }
 
-const WRITE_TEMP_SUFFIX = '.mirrowen-write';
+const WRITE_TEMP_PREFIX = '.mirrowen-write-';
 
 /**
  * Where a write puts the new contents before it renames them over the file:
- * in the same folder, so the rename replaces the file in one step, and
- * hidden. A file emptied and then written in place is empty, or half there,
- * for as long as the write takes, and stays so if the app ends meanwhile.
+ * in the same folder, so the rename replaces the file in one step, hidden,
+ * and short, so a file whose name is as long as names may be has one. A
+ * file emptied and then written in place is empty, or half there, for as
+ * long as the write takes, and stays so if the app ends meanwhile. Files
+ * may share one (it is named by a hash): their writes go one at a time.
  */
 export function writeTempPath(path: string): string {
   const slash = path.lastIndexOf('/');
-  return path.slice(0, slash + 1) + '.' + path.slice(slash + 1) + WRITE_TEMP_SUFFIX;
+  return path.slice(0, slash + 1) + WRITE_TEMP_PREFIX + hashOf(path.slice(slash + 1));
 }
 
 /**
@@ -73,7 +75,14 @@ export function writeTempPath(path: string): string {
  * mid-write is ignored, and replaced by the next write of its file.
  */
 export function isWriteTemp(name: string): boolean {
-  return name.startsWith('.') && name.endsWith(WRITE_TEMP_SUFFIX);
+  return name.startsWith(WRITE_TEMP_PREFIX);
+}
+
+/** FNV-1a of the UTF-16 units, as eight hex digits. */
+function hashOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, '0');
 }
 
 export const DeviceFiles = new InjectionToken<DeviceFiles>('DeviceFiles');
