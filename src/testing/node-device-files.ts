@@ -70,6 +70,10 @@ export class NodeDeviceFiles implements DeviceFiles {
       const stats = statSync(folder + '/' + entry.name, { throwIfNoEntry: false });
       if (stats)
         entries.push({ name: entry.name, isFile: true, size: stats.size, modifiedMs: stats.mtimeMs });
+      // A name of bytes that are not UTF-8 reads with U+FFFD, under which no file is found: the
+      // phone's listing shows such a file all the same, with no size or time.
+      else if (entry.name.includes('\ufffd'))
+        entries.push({ name: entry.name, isFile: true, size: 0, modifiedMs: 0 });
     }
     return entries;
   }

@@ -411,8 +411,9 @@ export class DropboxSyncService {
   private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
     state.makingProgress('Get local file info...');
     const found = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
-      const listing = await this.listLocalFiles(state, options);
-      if (!listing) return undefined;
+      const listed = await this.listLocalFiles(state, options);
+      if (!listed) return undefined;
+      const listing = this.setAsideUnusableNames(state, listed);
       const look = await this.localChecksums.look(listing);
       const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
       const toRead = listing.filter((_, i) => {
@@ -435,6 +436,24 @@ export class DropboxSyncService {
     });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
     return true;
+  }
+
+  /**
+   * A file whose name cannot be read here fails alone, with the reason, and
+   * the run leaves its name alone on both sides (see `findChanges`); the
+   * listing is the same list where none is.
+   */
+  private setAsideUnusableNames(state: SyncState, listing: ListedFile[]): ListedFile[] {
+    const reasons = listing.map(({ name }) => this.wikiStorage.unusableName(name));
+    if (reasons.every((reason) => reason === undefined)) return listing;
+    listing.forEach(({ name }, i) => {
+      const reason = reasons[i];
+      if (reason === undefined) return;
+      this.loggingService.log('not synced until renamed: ' + name + ': ' + reason);
+      state.failedFiles.push(name);
+      state.failureReasons.set(name, reason);
+    });
+    return listing.filter((_, i) => reasons[i] === undefined);
   }
 
   /**
@@ -470,11 +489,12 @@ export class DropboxSyncService {
   /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
   private async listLocalFiles(state: SyncState, options: RunOptions): Promise<ListedFile[] | undefined> {
     try {
-      return await this.wikiStorage.listFilesWithStamps();
+      // With the files no read finds: each fails alone, and is named.
+      return await this.wikiStorage.listFilesWithStamps({ unusable: true });
     } catch (err) {
       if (!(err instanceof WikiFolderMissing)) throw err;
       if (!(await this.localFolderIsThere(state, options))) return undefined;
-      return this.wikiStorage.listFilesWithStamps();
+      return this.wikiStorage.listFilesWithStamps({ unusable: true });
     }
   }
 
@@ -509,7 +529,7 @@ export class DropboxSyncService {
       remote: state.allRemoteFiles,
     };
     // The state's lists of changes start empty, and stay so.
-    if (sameLists(this.lastUnchanged, lists)) return;
+    if (state.failureReasons.size === 0 && sameLists(this.lastUnchanged, lists)) return;
     this.findChanges(state, recorded);
     const unchanged =
       state.allRemoteFiles === lists.remote &&
@@ -527,6 +547,10 @@ export class DropboxSyncService {
     const present = filesByNameKey(state.allLocalFiles);
     state.caseClashes =
       present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
+    for (const name of state.failureReasons.keys()) {
+      state.caseClashes.add(nameKey(name));
+      state.newSyncInfo.failed(name);
+    }
     const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
     const keys = localKeys(state.allLocalFiles);
     state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
@@ -559,6 +583,8 @@ export class DropboxSyncService {
         'names differ only in case, so neither file is synced until one is renamed: ' + names.join(', '),
       );
       state.failedFiles.push(...names);
+      for (const name of names)
+        state.failureReasons.set(name, 'another file here has its name in other case');
       state.newSyncInfo.failed(names[0]);
     }
     return clashes;
