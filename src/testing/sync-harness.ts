@@ -29,6 +29,7 @@ import {
   SideEffects,
 } from './side-effects';
 import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
+import { BrowserWindowLocks } from '../app/platform/window-locks.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
 import { WikiStorage } from '../app/library/wiki/wiki-storage';
@@ -302,6 +303,11 @@ async function deviceOver(
     makeLister,
     locks,
   );
+}
+
+/** A window's locks where the browser has no Web Locks; windows of one `site` share its leases. */
+export function locksWithoutWebLocks(site: string): WindowLocks {
+  return new BrowserWindowLocks(undefined, site);
 }
 
 /** Every file of the remote wiki folder, by name. */
