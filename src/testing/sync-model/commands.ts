@@ -7,6 +7,7 @@ import { folderChange } from '../folder-change';
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
+import { AskedLocks } from '../asked-locks';
 
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
@@ -35,6 +36,12 @@ export interface FaultPlan {
   remoteEdit?: { route: Route; nth: number; page: number; edit: TextEdit };
   /** The user saves an edit here right after the n-th request of a route. */
   saveHere?: { route: Route; nth: number; page: number; edit: TextEdit };
+  /**
+   * As `saveHere`, but the write is still under way, holding the page lock,
+   * until the run asks for that lock or ends; on the device folder the file
+   * is empty meanwhile, as when a write empties it first.
+   */
+  slowSave?: { route: Route; nth: number; page: number; edit: TextEdit };
   /** Dropbox no longer keeps old revisions. */
   forgetRevisions?: boolean;
   /** The next local read or write of the sync fails. */
@@ -151,6 +158,37 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): void 
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
+/**
+ * A page that no side emptied is never empty on Dropbox after a run: the
+ * run read it while a save of it was under way. (An edit on Dropbox in the
+ * same run might empty it, so such runs are not checked.)
+ */
+function checkNothingHalfWrittenSent(world: World, plan: FaultPlan, remoteBefore: unknown): void {
+  if (plan.remoteEdit || plan.lostWrite || remoteBefore === '' || remoteBefore === undefined) return;
+  const name = PAGES[plan.slowSave!.page];
+  const here = [world.readNow(0, name), world.readNow(1, name)];
+  if (world.readNow('dropbox', name) === '' && !here.includes(''))
+    fail(`a run sent ${name} empty, read while a save of it was under way`);
+}
+
+/** An edit saved once `written` completes; a page on the device folder is empty meanwhile. */
+async function saveSlowly(
+  world: World,
+  side: 0 | 1,
+  name: string,
+  edit: TextEdit,
+  written: () => Promise<void>,
+): Promise<void> {
+  const before = world.readNow(side, name);
+  const outcome = applyEdit(typeof before === 'string' ? before : undefined, edit, () =>
+    world.model.newWord(side),
+  );
+  if (side === 1 && before !== undefined) world.writeNow(side, name, '');
+  await written();
+  world.writeNow(side, name, outcome.text);
+  world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
+}
+
 function writeBinary(world: World, side: Side, name: string, sameLength = false): void {
   const before = world.readNow(side, name);
   const bytes = world.model.newBytes(sameLength && before instanceof Uint8Array ? before.length : undefined);
@@ -249,13 +287,25 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const save = async () => editPage(world, index, PAGES[page], edit);
     afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }
+  const remoteBefore = plan.slowSave && world.readNow('dropbox', PAGES[plan.slowSave.page]);
+  let runsEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (runsEnded = resolve));
+  if (plan.slowSave) {
+    const { route, nth, page, edit } = plan.slowSave;
+    const locks = device.locks as AskedLocks;
+    const save = () =>
+      saveSlowly(world, index, PAGES[page], edit, () => Promise.race([locks.asked(PAGE_WRITE_LOCK), ended]));
+    afterRequest(world, route, nth, () => void saves.push(locks.hold(PAGE_WRITE_LOCK, save)));
+  }
   if (plan.forgetRevisions) control.forgetOldRevisions();
   if (plan.device === 'read') device.effects.failingReads = 1;
   if (plan.device === 'write') device.effects.failingWrites = 1;
   if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
   const other = both ? world.windows[index].run() : undefined;
   await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
+  runsEnded();
   await Promise.all(saves);
+  if (plan.slowSave) checkNothingHalfWrittenSent(world, plan, remoteBefore);
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.

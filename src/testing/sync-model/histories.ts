@@ -57,6 +57,7 @@ const faultPlan: fc.Arbitrary<FaultPlan> = fc
     pageSize: sometimes(fc.integer({ min: 1, max: 2 })),
     remoteEdit: sometimes(fc.record({ route, nth, page, edit: textEdit })),
     saveHere: sometimes(fc.record({ route, nth, page, edit: textEdit })),
+    slowSave: sometimes(fc.record({ route, nth, page, edit: textEdit })),
     forgetRevisions: sometimes(fc.constant(true)),
     // A failing read of a page on the folder costs the storage's retry pause, so reads fail less often.
     device: sometimes(fc.constantFrom<'read' | 'write'>('write', 'write', 'read')),

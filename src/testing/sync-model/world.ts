@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
 import { WRITTEN_PREFIX } from '../../app/library/wiki/written-files';
 import { SideEffects } from '../side-effects';
-import { MemoryWindowLocks } from '../../app/platform/window-locks.memory';
+import { AskedLocks } from '../asked-locks';
 import { remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
 import { SyncOptions } from '../../app/library/dropbox/sync/dropbox-sync-service';
@@ -117,9 +117,14 @@ export class World {
     const fallback = await syncDevice(db, 'fallback', {
       keyValueStore: store,
       effects: new SideEffects(),
+      locks: new AskedLocks(),
       ...SYNC_OPTIONS[0],
     });
-    const device = await syncDevice(db, 'device', { effects: new SideEffects(), ...SYNC_OPTIONS[1] });
+    const device = await syncDevice(db, 'device', {
+      effects: new SideEffects(),
+      locks: new AskedLocks(),
+      ...SYNC_OPTIONS[1],
+    });
     await device.storage.initialize();
     const windows = await Promise.all([
       secondWindow(db, fallback, SYNC_OPTIONS[0]),
@@ -135,7 +140,7 @@ export class World {
   async startAgain(index: 0 | 1): Promise<void> {
     const before = this.devices[index];
     before.effects.restart();
-    const locks = new MemoryWindowLocks();
+    const locks = new AskedLocks();
     const options = { ...SYNC_OPTIONS[index], locks };
     this.devices[index] = await secondWindow(this.db, before, options);
     this.windows[index] = await secondWindow(this.db, this.devices[index], options);

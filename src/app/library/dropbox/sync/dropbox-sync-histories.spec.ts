@@ -127,3 +127,30 @@ const FOUND: Array<[string, Step[]]> = [
 describe('histories the soak found', () => {
   it.each(FOUND)('%s', (_name, steps) => replay(db, steps));
 });
+
+/** Histories written out for a fault found otherwise, each failing as it stood. */
+const WRITTEN: Array<[string, Step[]]> = [
+  [
+    'a save of a page on the folder still being written as a run reads the folder',
+    [
+      { kind: 'edit', side: 1, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 2 } },
+      { kind: 'sync', device: 1, plan: {} },
+      {
+        kind: 'sync',
+        device: 1,
+        plan: {
+          slowSave: {
+            route: 'files/get_metadata',
+            nth: 0,
+            page: 0,
+            edit: { kind: 'insert', at: 3, to: 0, count: 2 },
+          },
+        },
+      },
+    ],
+  ],
+];
+
+describe('histories written for a fault', () => {
+  it.each(WRITTEN)('%s', (_name, steps) => replay(db, steps));
+});
