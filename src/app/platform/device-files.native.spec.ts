@@ -60,6 +60,17 @@ describe('NativeDeviceFiles', () => {
     expect((await files.listFolder('Mirrowen')).map((entry) => entry.name)).toEqual(['Home.txt']);
   });
 
+  it('replaces a file where the file system will not rename onto one, and leaves nothing beside it', async () => {
+    const plugin = new FakeFilesystem();
+    plugin.refusesRenameOntoFiles = true;
+    plugin.place('Mirrowen/Home.txt', 'old words');
+    const files = new NativeDeviceFiles(plugin, () => true);
+
+    await files.write('Mirrowen/Home.txt', 'new words');
+    expect(await files.readText('Mirrowen/Home.txt')).toBe('new words');
+    expect((await plugin.readdir({ path: 'file:///storage/emulated/0/Mirrowen' })).files).toHaveLength(1);
+  });
+
   it('lists no file that an ended write left half written, and writes over it next time', async () => {
     const plugin = new FakeFilesystem();
     plugin.place('Mirrowen/Home.txt', 'old words');

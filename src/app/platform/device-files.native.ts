@@ -109,24 +109,28 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   private async writeWhole(path: string, contents: string | Uint8Array): Promise<void> {
     const temp = writeTempPath(path);
-    if (typeof contents === 'string') {
-      await this.filesystem.writeFile({ ...at(temp), data: contents, encoding: Encoding.UTF8 });
-    } else {
-      await this.filesystem.writeFile({ ...at(temp), data: toBase64(contents) });
-    }
-    const rename = () =>
-      this.filesystem.rename({
+    await this.writeFileAt(temp, contents);
+    try {
+      await this.filesystem.rename({
         from: temp,
         to: path,
         directory: Directory.ExternalStorage,
         toDirectory: Directory.ExternalStorage,
       });
-    try {
-      await rename();
     } catch {
-      // A file system that will not rename onto a file: the old one goes first.
-      await this.filesystem.deleteFile(at(path)).catch(() => undefined);
-      await rename();
+      // A file system that will not rename onto a file: written in place, as
+      // the plugin writes. Removing the page first would leave it gone should
+      // the rename then fail.
+      await this.writeFileAt(path, contents);
+      await this.filesystem.deleteFile(at(temp)).catch(() => undefined);
+    }
+  }
+
+  private async writeFileAt(path: string, contents: string | Uint8Array): Promise<void> {
+    if (typeof contents === 'string') {
+      await this.filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
+    } else {
+      await this.filesystem.writeFile({ ...at(path), data: toBase64(contents) });
     }
   }
 

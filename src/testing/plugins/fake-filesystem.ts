@@ -32,6 +32,8 @@ export class FakeFilesystem implements FilesystemCalls {
   private readonly folders = new Set<string>(['']);
   /** When each file was last written, as the plugin's `mtime` tells it (milliseconds). */
   private readonly writtenAt = new Map<string, number>();
+  /** As some file systems do: a rename onto a file fails, as onto a folder. */
+  refusesRenameOntoFiles = false;
   /** While set, a write empties its file at once and puts the bytes in only when this completes. */
   private writesHeld: Promise<void> | undefined;
   private readonly writeWaiters: Array<() => void> = [];
@@ -111,7 +113,8 @@ export class FakeFilesystem implements FilesystemCalls {
     const target = this.resolve({ path: to, directory: toDirectory ?? directory });
     if (!this.folders.has(source) && !this.files.has(source)) throw doesNotExist('rename', source);
     // A file takes the place of a file, as Java's renameTo does there; a folder's place is never taken.
-    if (this.folders.has(target) || (this.files.has(target) && !this.files.has(source))) {
+    const ontoFile = this.files.has(target) && (!this.files.has(source) || this.refusesRenameOntoFiles);
+    if (this.folders.has(target) || ontoFile) {
       throw new PluginError(`'rename' failed: ${target} exists`, 'OS-PLUG-FILE-0013');
     }
     const moved = (entry: string) => entry === source || entry.startsWith(source + '/');
