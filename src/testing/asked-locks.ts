@@ -1,12 +1,19 @@
+import { WindowLocks } from '../app/platform/window-locks';
 import { MemoryWindowLocks } from '../app/platform/window-locks.memory';
 
-/** Locks within the process that tell when a lock is next asked for. */
-export class AskedLocks extends MemoryWindowLocks {
-  private readonly waiters = new Map<string, Array<() => void>>();
+/** Who waits for the next request of each lock; windows given one set tell of each other's requests. */
+export type LockWaiters = Map<string, Array<() => void>>;
 
-  override hold<T>(name: string, task: () => Promise<T>): Promise<T> {
+/** A window's locks that tell when a lock is next asked for, here or in the windows that share `waiters`. */
+export class AskedLocks implements WindowLocks {
+  constructor(
+    private readonly inner: WindowLocks = new MemoryWindowLocks(),
+    private readonly waiters: LockWaiters = new Map(),
+  ) {}
+
+  hold<T>(name: string, task: () => Promise<T>): Promise<T> {
     for (const wake of this.waiters.get(name)?.splice(0) ?? []) wake();
-    return super.hold(name, task);
+    return this.inner.hold(name, task);
   }
 
   /** Completes at the next request for `name`. */

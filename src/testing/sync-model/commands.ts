@@ -293,9 +293,13 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   if (plan.slowSave) {
     const { route, nth, page, edit } = plan.slowSave;
     const locks = device.locks as AskedLocks;
-    const save = () =>
-      saveSlowly(world, index, PAGES[page], edit, () => Promise.race([locks.asked(PAGE_WRITE_LOCK), ended]));
-    afterRequest(world, route, nth, () => void saves.push(locks.hold(PAGE_WRITE_LOCK, save)));
+    afterRequest(world, route, nth, () => {
+      // Any request for the lock after the save's own, even one made before the save holds it.
+      const written = () => Promise.race([askedSince, ended]);
+      const held = locks.hold(PAGE_WRITE_LOCK, () => saveSlowly(world, index, PAGES[page], edit, written));
+      const askedSince = locks.asked(PAGE_WRITE_LOCK);
+      saves.push(held);
+    });
   }
   if (plan.forgetRevisions) control.forgetOldRevisions();
   if (plan.device === 'read') device.effects.failingReads = 1;

@@ -21,6 +21,10 @@ describe('random histories with faults and crashes', () => {
   it('lose no word, double none, and settle with every side alike', async () => {
     await fc.assert(historyProperty(db), { numRuns: 300, seed: 20261224 });
   }, 600_000);
+
+  it('hold as well where each window has locks of its own over the site’s leases (no Web Locks)', async () => {
+    await fc.assert(historyProperty(db, { withoutWebLocks: true }), { numRuns: 180, seed: 20270103 });
+  }, 600_000);
 });
 
 /** Histories the soak found failing, each shrunk, as they stood: every one must now settle with the invariants. */
