@@ -47,6 +47,18 @@ describe('the app shell', () => {
     await page.waitForURL(url);
   });
 
+  it("draws a new install in the device's dark mode, and follows it as it changes", async () => {
+    app = await openApp('/');
+    const { page } = app;
+    const appRoot = page.locator('ion-app');
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bDark\b/);
+    expect(await appRoot.getAttribute('class')).not.toMatch(/\bBlue\b/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+  });
+
   it('carries the class Blue by default and the stored style after a reload', async () => {
     app = await openApp('/');
     const { page } = app;

@@ -17,9 +17,15 @@ const SETTING_KEYS = [
 type SettingKey = (typeof SETTING_KEYS)[number];
 
 const DROPBOX_AUTH_KEY = 'dropboxAuth';
-const STYLES = ['Wood', 'Blue', 'Dark'] as const;
+const STYLES = ['Wood', 'Blue', 'Dark', 'System'] as const;
 
+/** What the user chose: a theme, or "System", which stands for the theme of the device's dark mode. */
 export type Style = (typeof STYLES)[number];
+/** The themes the screens are drawn in. */
+export type Theme = Exclude<Style, 'System'>;
+
+/** The wiki's font size is kept where the text stays readable. */
+export const FONT_SIZE_RANGE = { min: 50, max: 200 } as const;
 
 /**
  * The user's preferences and the Dropbox authorisation record. Everything is
@@ -41,6 +47,12 @@ export class Settings {
   /** By key, this window's write not yet known to be stored: under way, or failed. */
   private readonly unsaved = new Map<SettingKey, Promise<void>>();
   private readonly initialized: Promise<void>;
+  /**
+   * The stores held no setting and no sign-in at the load: a new install,
+   * which follows the device's dark mode. Its style is stored with its first
+   * setting, so that it stays; an install that has settings keeps its look.
+   */
+  private newInstall = false;
 
   constructor(
     private readonly keyValueStore: KeyValueStore,
@@ -84,9 +96,13 @@ export class Settings {
     return this.write('showSearch', value);
   }
 
+  /**
+   * A style stored that is none of the known ones reads as "Blue", the
+   * default of the builds before "System"; a new install is given "System".
+   */
   getStyle(): Style {
     const style = this.stored.style;
-    return STYLES.find((known) => known === style) ?? 'Blue';
+    return STYLES.find((known) => known === style) ?? (this.newInstall ? 'System' : 'Blue');
   }
 
   setStyle(value: string): Promise<void> {
@@ -127,9 +143,11 @@ export class Settings {
     return this.write('localWikiDirectory', value);
   }
 
+  /** A stored size outside the readable range (an older build took any) reads as its nearest end. */
   getFontSize(): number {
     const size = numberOr(this.stored.fontSize, 100);
-    return size === 0 ? 100 : size;
+    if (size === 0) return 100;
+    return Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, size));
   }
 
   setFontSize(value: number | string): Promise<void> {
@@ -191,6 +209,9 @@ export class Settings {
   }
 
   private write(key: SettingKey, value: unknown): Promise<void> {
+    if (this.newInstall && key !== 'style' && this.stored.style === undefined)
+      void this.write('style', 'System');
+    this.newInstall = false;
     this.stored[key] = value;
     this.noteChange(key);
     const write = this.keyValueStore.set(key, value);
@@ -227,6 +248,7 @@ export class Settings {
       const [credentials, legacy] = results.slice(SETTING_KEYS.length);
       if (credentials.status === 'fulfilled')
         await this.loadDropboxAuth(credentials.value, valueIfRead(legacy));
+      this.newInstall = results.every((result) => result.status === 'fulfilled' && !isPresent(result.value));
       await firstFailure;
     } finally {
       this.loaded = true;
