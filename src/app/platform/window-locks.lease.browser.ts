@@ -27,6 +27,7 @@ interface Lease {
 export class LeaseWindowLocks implements WindowLocks {
   private readonly inWindow = new MemoryWindowLocks();
   private readonly connection: IndexedDbConnection;
+  /** This window's mark on its leases; not `crypto.randomUUID`, which only secure sites have. */
   private readonly owner = Math.random().toString(36).slice(2) + Date.now().toString(36);
   private readonly channel: BroadcastChannel | undefined;
   private readonly waiting = new Map<string, Set<() => void>>();
