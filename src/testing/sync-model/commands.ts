@@ -264,7 +264,11 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   if (await listingByCursorIsFull(device)) noteFault('listed by cursor');
   countFaults(plan);
   // First in the queues of its routes, so its fault and follow-up meet each route's first request.
-  if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite);
+  const saves: Array<Promise<void>> = [];
+  // With a save under way, an edit here waits for it, as the editor's save would.
+  const editHere = (edit: () => void) =>
+    plan.slowSave ? void saves.push(device.locks.hold(PAGE_WRITE_LOCK, async () => edit())) : edit();
+  if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite, editHere);
   if (plan.cursor === 'reset') control.invalidateCursors();
   if (plan.cursor === 'unreadable')
     await device.changeStore((store) => store.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 }));
@@ -279,7 +283,6 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const { route, nth, page, edit } = plan.remoteEdit;
     afterRequest(world, route, nth, () => editPage(world, 'dropbox', PAGES[page], edit));
   }
-  const saves: Array<Promise<void>> = [];
   if (plan.saveHere) {
     const { route, nth, page, edit } = plan.saveHere;
     // It holds the page lock, as the editor's save does: it lands before or
@@ -338,7 +341,12 @@ async function moveFolder(world: World, index: 0 | 1, fault?: MoveFault): Promis
   else device.effects.restart();
 }
 
-function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {
+function loseWriteAnswers(
+  world: World,
+  index: 0 | 1,
+  lost: LostWrite,
+  editHere: (edit: () => void) => void,
+): void {
   const files = [...PAGES, ...BINARIES];
   const before = files.map((name) => world.readNow('dropbox', name));
   for (const route of WRITE_ROUTES) {
@@ -350,7 +358,7 @@ function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {
       const name = written[lost.pick % written.length];
       if (lost.there || lost.here) noteFault('answer lost, then the file edited');
       if (lost.there) editFile(world, 'dropbox', name, lost.there);
-      if (lost.here) editFile(world, index, name, lost.here);
+      if (lost.here) editHere(() => editFile(world, index, name, lost.here!));
     });
   }
 }
