@@ -1,7 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { AppSession, openApp } from './browser';
+import { AppSession, appUrl, openApp } from './browser';
 import { writeStoredValue } from './storage';
 
 /** The wiki page screen that is shown (covered screens stay in the page, hidden). */
@@ -37,8 +37,11 @@ export async function openWiki(
     ...Object.entries(settings),
   ];
   if (entries.length === 0) return app;
+  // Written while no app runs on the site: the app's first index build, still under way, could
+  // otherwise take in some of the pages and mark the index built without the rest.
+  await app.page.goto(appUrl('/manifest.webmanifest'));
   for (const [key, value] of entries) await writeStoredValue(app.page, key, value);
-  await app.page.reload();
+  await app.page.goto(appUrl('/'));
   await expect.poll(() => pageTitle(app.page)).not.toBe('...');
   return app;
 }
