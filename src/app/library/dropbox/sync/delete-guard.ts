@@ -1,4 +1,5 @@
-import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes, SideNow } from './deletes-held';
+import { DeletesHeld, GoneFrom, HeldCause, HeldDeletesChoice, heldMessage, isPage } from './deletes-held';
+import { HeldNames } from './held-names';
 import { nameKey } from '../dropbox-name-key';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
@@ -14,59 +15,164 @@ export interface GuardContext {
   readHere(names: string[]): Promise<StoredFile[]>;
 }
 
+/** The plan the run may carry out, and the names it holds from now on. */
+export interface Guarded {
+  plan: SyncPlan;
+  held: HeldNames;
+}
+
+/** Above this share of what was synced, a run's deletes (or emptied pages) are held. */
+const MOST = 0.5;
+
+type Side = keyof HeldNames;
+
+/** One side's candidates, sorted by what becomes of them. */
+interface Sorted<T> {
+  restore: T[];
+  confirmed: T[];
+  /** Held by an earlier run, still unanswered. */
+  stillHeld: T[];
+  /** Not held before: weighed now. */
+  fresh: T[];
+}
+
 /**
- * Before anything is deleted: deletes that would take every file the record
- * holds from one side, or more than half of them, are held, unless the
- * user chose for them. Bringing them back downloads what was deleted here,
- * or uploads what was deleted on Dropbox. Held deletes leave the plan; their
- * record entries stand, so the next run finds the same.
+ * Before anything is deleted, or sent empty: the user's answer acts on
+ * exactly the names it gave, whatever the counts are now; names held
+ * earlier and not answered stay held; the other deletes are weighed by
+ * what would be left after the run, both sides together and each page
+ * once, pages among pages and other files among other files. Deletes that
+ * would take every one of a kind, or more than half, are held, and so is
+ * the sending of more than half of the synced pages emptied. Bringing them
+ * back downloads what went here, uploads what went on Dropbox. Held names
+ * leave the plan; their record entries stand, so the next run finds the same.
  */
 export async function guardDeletes(
   plan: SyncPlan,
   state: SyncState,
   choice: HeldDeletesChoice | undefined,
+  stillHeld: HeldNames,
   context: GuardContext,
-): Promise<SyncPlan> {
-  // Whether a side holds any file at all: found at the first, not counted over the whole listing.
-  const liveThere = state.allRemoteFiles.some((entry) => !entry.deleted);
+): Promise<Guarded> {
   const record = state.localSyncInfo;
-  const here = holdDeletes(
-    'device',
-    plan.remoteDeletes,
-    record,
-    sideNow(state.allLocalFiles.length > 0),
-    context.remoteFolder,
-  );
-  const there = holdDeletes('dropbox', plan.localDeletes, record, sideNow(liveThere), context.remoteFolder);
-  const guarded = { ...plan };
-  if (here && !covers(choice, here)) {
-    context.hold(here);
-    guarded.remoteDeletes = [];
-  } else if (here && choice?.choice === 'restore') {
-    guarded.remoteDeletes = [];
-    guarded.downloads = [...plan.downloads, ...plan.remoteDeletes.map((entry) => liveEntry(state, entry))];
-  }
-  if (there && !covers(choice, there)) {
-    context.hold(there);
-    guarded.localDeletes = [];
-  } else if (there && choice?.choice === 'restore') {
-    guarded.localDeletes = [];
-    const restored = await context.readHere(plan.localDeletes.map((entry) => localName(state, entry.name)));
-    guarded.uploads = [...plan.uploads, ...restored];
-  }
-  return guarded;
+  const byKey = new Map(record.map((entry) => [nameKey(entry.name), entry]));
+  const emptied = plan.uploads.filter((file) => isEmptied(file, byKey.get(nameKey(file.fileName))));
+  const device = sortBy(plan.remoteDeletes, (entry) => entry.name, 'device', choice, stillHeld);
+  const dropbox = sortBy(plan.localDeletes, (entry) => entry.name, 'dropbox', choice, stillHeld);
+  const empty = sortBy(emptied, (file) => file.fileName, 'emptied', choice, stillHeld);
+
+  const confirmed = new Set([...device.confirmed, ...dropbox.confirmed].map((entry) => nameKey(entry.name)));
+  const left = record.filter((entry) => !confirmed.has(nameKey(entry.name)));
+  const holdDeletes = tooMany(left, [device, dropbox]);
+  const sideEmpty = {
+    device: state.allLocalFiles.length === 0,
+    // Whether Dropbox holds any file at all: found at the first, not counted over the whole listing.
+    dropbox: !state.allRemoteFiles.some((entry) => !entry.deleted),
+  };
+  const heldHere = held(device, (entry) => sideEmpty.device || holdDeletes(entry.name));
+  const heldThere = held(dropbox, (entry) => sideEmpty.dropbox || holdDeletes(entry.name));
+  const nonEmptyPages = left.filter((entry) => isPage(entry.name) && entry.checksum !== undefined);
+  const emptiedHeld = held(empty, () => weighsMost(empty, nonEmptyPages.length));
+
+  const report = (goneFrom: GoneFrom, cause: HeldCause, names: string[], counted: RemoteFileInfo[]) => {
+    if (names.length === 0) return;
+    const message = heldMessage(goneFrom, cause, names.length, counted, context.remoteFolder, names);
+    context.hold({ goneFrom, cause, names, recorded: counted.length, message });
+  };
+  const heldNames = {
+    device: heldHere.map((entry) => entry.name),
+    dropbox: heldThere.map((entry) => entry.name),
+    emptied: emptiedHeld.map((file) => file.fileName),
+  };
+  report('device', sideEmpty.device ? 'empty' : 'most', heldNames.device, left);
+  report('dropbox', sideEmpty.dropbox ? 'empty' : 'most', heldNames.dropbox, left);
+  report('device', 'emptied', heldNames.emptied, nonEmptyPages);
+
+  const notHeld = <T>(list: readonly T[], heldOnes: readonly T[], restored: readonly T[]) =>
+    list.filter((item) => !heldOnes.includes(item) && !restored.includes(item));
+  const sentBack = await context.readHere(dropbox.restore.map((entry) => localName(state, entry.name)));
+  return {
+    plan: {
+      ...plan,
+      remoteDeletes: notHeld(plan.remoteDeletes, heldHere, device.restore),
+      localDeletes: notHeld(plan.localDeletes, heldThere, dropbox.restore),
+      downloads: [
+        ...plan.downloads,
+        ...[...device.restore.map((entry) => entry.name), ...empty.restore.map((file) => file.fileName)].map(
+          (name) => liveEntry(state, name),
+        ),
+      ],
+      uploads: [...notHeld(plan.uploads, emptiedHeld, empty.restore), ...sentBack],
+    },
+    held: heldNames,
+  };
 }
 
-function sideNow(anyFile: boolean): SideNow {
-  return anyFile ? 'files' : 'empty';
+/** A page sent as empty over a synced text that was not. */
+function isEmptied(file: StoredFile, recorded: RemoteFileInfo | undefined): boolean {
+  return isPage(file.fileName) && file.checksum === undefined && recorded?.checksum !== undefined;
+}
+
+function sortBy<T>(
+  candidates: readonly T[],
+  nameOf: (item: T) => string,
+  side: Side,
+  choice: HeldDeletesChoice | undefined,
+  stillHeld: HeldNames,
+): Sorted<T> {
+  const answered = choice && (choice.emptied ? 'emptied' : choice.goneFrom) === side;
+  const named = new Set(answered ? choice.names.map(nameKey) : []);
+  const before = new Set(stillHeld[side].map(nameKey));
+  const sorted: Sorted<T> = { restore: [], confirmed: [], stillHeld: [], fresh: [] };
+  for (const item of candidates) {
+    const key = nameKey(nameOf(item));
+    if (named.has(key)) sorted[choice!.choice === 'restore' ? 'restore' : 'confirmed'].push(item);
+    else if (before.has(key)) sorted.stillHeld.push(item);
+    else sorted.fresh.push(item);
+  }
+  return sorted;
+}
+
+/** Those still held, and those weighed now that `holds`. */
+function held<T>(sorted: Sorted<T>, holds: (item: T) => boolean): T[] {
+  return [...sorted.stillHeld, ...sorted.fresh.filter(holds)];
+}
+
+/**
+ * Whether a delete of this name is held: the names that would be gone from
+ * either side (held or weighed now, each once), of its kind, are every
+ * one of `left` of that kind, or more than half of them.
+ */
+function tooMany(
+  left: readonly RemoteFileInfo[],
+  sides: ReadonlyArray<Sorted<RemoteFileInfo>>,
+): (name: string) => boolean {
+  const gone = new Map(
+    sides
+      .flatMap((side) => [...side.stillHeld, ...side.fresh])
+      .map((entry) => [nameKey(entry.name), entry.name] as const),
+  );
+  const verdict = new Map<boolean, boolean>();
+  for (const pages of [true, false]) {
+    const count = [...gone.values()].filter((name) => isPage(name) === pages).length;
+    const recorded = left.filter((entry) => isPage(entry.name) === pages).length;
+    verdict.set(pages, count > 0 && (count >= recorded || count > recorded * MOST));
+  }
+  return (name) => verdict.get(isPage(name))!;
+}
+
+function weighsMost(sorted: Sorted<StoredFile>, recorded: number): boolean {
+  const count = sorted.stillHeld.length + sorted.fresh.length;
+  return count > 0 && count > recorded * MOST;
 }
 
 /** The listing's live entry of a recorded file, to download it by. */
-function liveEntry(state: SyncState, recorded: RemoteFileInfo): RemoteFileInfo {
-  const key = nameKey(recorded.name);
+function liveEntry(state: SyncState, name: string): RemoteFileInfo {
+  const key = nameKey(name);
   return (
     state.allRemoteFiles.find((entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key) ??
-    recorded
+    state.localSyncInfo.find((entry) => nameKey(entry.name) === key) ??
+    new RemoteFileInfo(false, true, name)
   );
 }
 
