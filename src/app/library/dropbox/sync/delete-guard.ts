@@ -1,9 +1,10 @@
 import { DeletesHeld, GoneFrom, HeldCause, HeldDeletesChoice, heldMessage, isPage } from './deletes-held';
-import { HeldNames } from './held-names';
+import { HeldNames, NONE_HELD } from './held-names';
 import { nameKey } from '../dropbox-name-key';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 import { SyncPlan } from './dropbox-sync-plan';
+import { filesByNameKey, recordByNameKey } from './dropbox-sync-record';
 import type { SyncState } from './sync-state';
 
 /** What the guard needs of the run. */
@@ -55,11 +56,24 @@ export async function guardDeletes(
   context: GuardContext,
 ): Promise<Guarded> {
   const record = state.localSyncInfo;
-  const byKey = new Map(record.map((entry) => [nameKey(entry.name), entry]));
-  const emptied = plan.uploads.filter((file) => isEmptied(file, byKey.get(nameKey(file.fileName))));
+  // Made once per list: an idle run makes none anew.
+  const byKey = recordByNameKey(record);
+  const local = filesByNameKey(state.allLocalFiles);
+  const emptiedHere = (name: string) => {
+    const file = local.get(nameKey(name));
+    return file !== undefined && isEmptied(file, byKey.get(nameKey(name)));
+  };
+  // Sent as they are, or merged with Dropbox's edits, which takes the emptying there as well.
+  const emptied = [
+    ...plan.uploads.map((file) => file.fileName),
+    ...plan.merges.map((entry) => entry.name),
+  ].filter(emptiedHere);
+  // Nothing to delete or empty: whatever was held is back (most runs).
+  if (plan.remoteDeletes.length === 0 && plan.localDeletes.length === 0 && emptied.length === 0)
+    return { plan, held: NONE_HELD };
   const device = sortBy(plan.remoteDeletes, (entry) => entry.name, 'device', choice, stillHeld);
   const dropbox = sortBy(plan.localDeletes, (entry) => entry.name, 'dropbox', choice, stillHeld);
-  const empty = sortBy(emptied, (file) => file.fileName, 'emptied', choice, stillHeld);
+  const empty = sortBy(emptied, (name) => name, 'emptied', choice, stillHeld);
 
   const confirmed = new Set([...device.confirmed, ...dropbox.confirmed].map((entry) => nameKey(entry.name)));
   const left = record.filter((entry) => !confirmed.has(nameKey(entry.name)));
@@ -82,7 +96,7 @@ export async function guardDeletes(
   const heldNames = {
     device: heldHere.map((entry) => entry.name),
     dropbox: heldThere.map((entry) => entry.name),
-    emptied: emptiedHeld.map((file) => file.fileName),
+    emptied: emptiedHeld,
   };
   report('device', sideEmpty.device ? 'empty' : 'most', heldNames.device, left);
   report('dropbox', sideEmpty.dropbox ? 'empty' : 'most', heldNames.dropbox, left);
@@ -90,6 +104,8 @@ export async function guardDeletes(
 
   const notHeld = <T>(list: readonly T[], heldOnes: readonly T[], restored: readonly T[]) =>
     list.filter((item) => !heldOnes.includes(item) && !restored.includes(item));
+  // Emptied pages held, or brought back from Dropbox: neither sent nor merged.
+  const keptBack = new Set([...emptiedHeld, ...empty.restore].map(nameKey));
   const sentBack = await context.readHere(dropbox.restore.map((entry) => localName(state, entry.name)));
   return {
     plan: {
@@ -98,11 +114,12 @@ export async function guardDeletes(
       localDeletes: notHeld(plan.localDeletes, heldThere, dropbox.restore),
       downloads: [
         ...plan.downloads,
-        ...[...device.restore.map((entry) => entry.name), ...empty.restore.map((file) => file.fileName)].map(
-          (name) => liveEntry(state, name),
+        ...[...device.restore.map((entry) => entry.name), ...empty.restore].map((name) =>
+          liveEntry(state, name),
         ),
       ],
-      uploads: [...notHeld(plan.uploads, emptiedHeld, empty.restore), ...sentBack],
+      merges: plan.merges.filter((entry) => !keptBack.has(nameKey(entry.name))),
+      uploads: [...plan.uploads.filter((file) => !keptBack.has(nameKey(file.fileName))), ...sentBack],
     },
     held: heldNames,
   };
@@ -161,7 +178,7 @@ function tooMany(
   return (name) => verdict.get(isPage(name))!;
 }
 
-function weighsMost(sorted: Sorted<StoredFile>, recorded: number): boolean {
+function weighsMost(sorted: Sorted<string>, recorded: number): boolean {
   const count = sorted.stillHeld.length + sorted.fresh.length;
   return count > 0 && count > recorded * MOST;
 }

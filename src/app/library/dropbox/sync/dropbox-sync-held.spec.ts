@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
+import { answerTo, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { GoneFrom, HeldDeletesChoice } from './deletes-held';
-import { SyncState } from './sync-state';
 
 /**
  * Held deletes wait for the person: an answer acts on the names it was
@@ -45,10 +44,7 @@ async function editWhereLeft(side: GoneFrom, a: SyncDevice, name: string, text: 
   else await a.write(name, text);
 }
 
-function answer(state: SyncState, choice: HeldDeletesChoice['choice']): HeldDeletesChoice {
-  const held = state.deletesHeld!;
-  return { choice, goneFrom: held.goneFrom, names: held.names, emptied: held.cause === 'emptied' };
-}
+const answer = answerTo;
 
 const sorted = (names: readonly string[] | undefined) => [...(names ?? [])].sort();
 const without = (files: Record<string, string>, names: readonly string[]) =>
@@ -259,6 +255,25 @@ describe('pages emptied at once', () => {
       `${emptied} of the 10 pages synced were emptied on this device: nothing was sent to Dropbox`,
     );
     expect(a.taskLines().at(-1)).toMatch(/uploads: 0$/);
+  });
+
+  it("emptied here while Dropbox edited them: no merge takes the emptying there; brought back, Dropbox's texts come", async () => {
+    const { a } = await twoDevices('fallback', TEN);
+    for (const [name, text] of Object.entries(emptyPages(10))) await a.write(name, text);
+    for (const name of Object.keys(TEN).slice(0, 6)) bed.onDropbox(name, TEN[name] + ' and more');
+    const edited = {
+      ...TEN,
+      ...Object.fromEntries(
+        Object.keys(TEN)
+          .slice(0, 6)
+          .map((n) => [n, TEN[n] + ' and more']),
+      ),
+    };
+    const state = await a.run();
+    expect(state.deletesHeld?.cause).toBe('emptied');
+    expect(remoteFiles(bed.db)).toEqual(edited);
+    await a.run({ heldDeletes: answer(state, 'restore') });
+    expect(await a.files()).toEqual(edited);
   });
 
   it.each<[HeldDeletesChoice['choice'], Record<string, string>]>([
