@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { answerTo, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
+import { answerTo as answer, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { GoneFrom, HeldDeletesChoice } from './deletes-held';
 
@@ -43,8 +43,6 @@ async function editWhereLeft(side: GoneFrom, a: SyncDevice, name: string, text: 
   if (side === 'device') bed.onDropbox(name, text);
   else await a.write(name, text);
 }
-
-const answer = answerTo;
 
 const sorted = (names: readonly string[] | undefined) => [...(names ?? [])].sort();
 const without = (files: Record<string, string>, names: readonly string[]) =>
