@@ -266,7 +266,9 @@ async function answerHeld(
   if (choice === 'restore')
     for (const [name, copy] of asAsked) {
       const now = world.readNow(gone, name);
-      const madeAnew = held.cause === 'emptied' ? now !== '' : now !== undefined;
+      // A page made anew here is merged with the one brought back; one made anew on Dropbox wins as an edit.
+      const madeAnew =
+        held.cause === 'emptied' ? now !== '' : held.goneFrom === 'dropbox' && now !== undefined;
       // A side without the page, or without a word of it, may have deleted it since: that still stands.
       const others = ([0, 1, 'dropbox'] as const)
         .filter((side) => side !== gone)
@@ -284,8 +286,9 @@ async function answerHeld(
   if (choice !== 'restore') return;
   for (const [name, copy] of asAsked) {
     const now = world.readNow(gone, name);
+    // A copy emptied meanwhile comes back as a question of its own: emptied pages are held too.
     const back =
-      held.cause === 'emptied' ? now !== '' || world.readNow(left, name) === '' : now !== undefined;
+      world.readNow(left, name) === '' || (held.cause === 'emptied' ? now !== '' : now !== undefined);
     if (typeof copy === 'string' && !back)
       fail(`${name} was to be brought back, and is not`, await world.allFiles());
   }

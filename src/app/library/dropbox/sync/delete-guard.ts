@@ -68,8 +68,8 @@ export async function guardDeletes(
     ...plan.uploads.map((file) => file.fileName),
     ...plan.merges.map((entry) => entry.name),
   ].filter(emptiedHere);
-  // Nothing to delete or empty: whatever was held is back (most runs).
-  if (plan.remoteDeletes.length === 0 && plan.localDeletes.length === 0 && emptied.length === 0)
+  // Nothing to delete or empty, and no answer: whatever was held is back (most runs).
+  if (!choice && plan.remoteDeletes.length === 0 && plan.localDeletes.length === 0 && emptied.length === 0)
     return { plan, held: NONE_HELD };
   const device = sortBy(plan.remoteDeletes, (entry) => entry.name, 'device', choice, stillHeld);
   const dropbox = sortBy(plan.localDeletes, (entry) => entry.name, 'dropbox', choice, stillHeld);
@@ -107,6 +107,7 @@ export async function guardDeletes(
   // Emptied pages held, or brought back from Dropbox: neither sent nor merged.
   const keptBack = new Set([...emptiedHeld, ...empty.restore].map(nameKey));
   const sentBack = await context.readHere(dropbox.restore.map((entry) => localName(state, entry.name)));
+  const anew = madeAnewHere(plan, state, choice);
   return {
     plan: {
       ...plan,
@@ -118,12 +119,58 @@ export async function guardDeletes(
           liveEntry(state, name),
         ),
       ],
-      merges: plan.merges.filter((entry) => !keptBack.has(nameKey(entry.name))),
-      uploads: [...plan.uploads.filter((file) => !keptBack.has(nameKey(file.fileName))), ...sentBack],
+      merges: [...plan.merges.filter((entry) => !keptBack.has(nameKey(entry.name))), ...anew.merges],
+      uploads: [
+        ...plan.uploads.filter(
+          (file) => !keptBack.has(nameKey(file.fileName)) && !anew.keys.has(nameKey(file.fileName)),
+        ),
+        ...sentBack,
+      ],
     },
     held: heldNames,
   };
 }
+
+/**
+ * Pages to bring back from Dropbox that were made anew here since: merged
+ * without a parent, rather than sent over Dropbox's text or merged with the
+ * old one as the parent, which would both drop the words of the page that
+ * went. Returns the merges to add for pages that would have been sent.
+ */
+function madeAnewHere(
+  plan: SyncPlan,
+  state: SyncState,
+  choice: HeldDeletesChoice | undefined,
+): { merges: RemoteFileInfo[]; keys: Set<string> } {
+  const merges: RemoteFileInfo[] = [];
+  if (choice?.choice !== 'restore' || choice.goneFrom !== 'device' || choice.emptied)
+    return { merges, keys: new Set() };
+  const named = new Set(choice.names.map(nameKey));
+  for (const file of plan.uploads) {
+    const key = nameKey(file.fileName);
+    const listed = named.has(key) && isPage(file.fileName) ? listedLive(state, key) : undefined;
+    if (listed) merges.push(listed);
+  }
+  const keys = new Set(merges.map((entry) => nameKey(entry.name)));
+  for (const entry of [...plan.merges, ...merges])
+    if (named.has(nameKey(entry.name))) state.withoutParent.add(nameKey(entry.name));
+  return { merges, keys };
+}
+
+function listedLive(state: SyncState, key: string): RemoteFileInfo | undefined {
+  let live = liveOf.get(state);
+  if (!live) {
+    live = new Map();
+    for (const entry of state.allRemoteFiles)
+      if (entry.isFile && !entry.deleted && !live.has(nameKey(entry.name)))
+        live.set(nameKey(entry.name), entry);
+    liveOf.set(state, live);
+  }
+  return live.get(key);
+}
+
+/** The listing's live files by name key, made once per run and only for a run that brings files back. */
+const liveOf = new WeakMap<SyncState, Map<string, RemoteFileInfo>>();
 
 /** A page sent as empty over a synced text that was not. */
 function isEmptied(file: StoredFile, recorded: RemoteFileInfo | undefined): boolean {
@@ -187,8 +234,8 @@ function weighsMost(sorted: Sorted<string>, recorded: number): boolean {
 function liveEntry(state: SyncState, name: string): RemoteFileInfo {
   const key = nameKey(name);
   return (
-    state.allRemoteFiles.find((entry) => entry.isFile && !entry.deleted && nameKey(entry.name) === key) ??
-    state.localSyncInfo.find((entry) => nameKey(entry.name) === key) ??
+    listedLive(state, key) ??
+    recordByNameKey(state.localSyncInfo).get(key) ??
     new RemoteFileInfo(false, true, name)
   );
 }

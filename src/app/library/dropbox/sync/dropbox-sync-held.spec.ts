@@ -72,6 +72,20 @@ describe('an answer acts on the names it was given', () => {
     },
   );
 
+  it.each(KINDS)(
+    'a gone page made anew here before the answer keeps its words and the old ones (%s)',
+    async (kind) => {
+      const { a } = await twoDevices(kind);
+      await lose('device', a, FOUR);
+      const asked = await a.run();
+      await a.write('P2.txt', 'made anew');
+      await a.run({ heldDeletes: answer(asked, 'restore') });
+      const words = (await a.files())['P2.txt'].split(/\s+/).sort();
+      expect(words).toEqual(['P2.txt', 'anew', 'made', 'of', 'text']);
+      expect(remoteFiles(bed.db)['P2.txt']).toBe((await a.files())['P2.txt']);
+    },
+  );
+
   it.each(KINDS)('"Delete them" deletes exactly those, and only where they are left (%s)', async (kind) => {
     const { a, b } = await twoDevices(kind);
     await lose('device', a, FOUR);
