@@ -44,6 +44,7 @@ describe('the content policy of each build configuration', () => {
       "'self'",
       'https://api.dropboxapi.com',
       'https://content.dropboxapi.com',
+      'https://notify.dropboxapi.com',
     ]);
   });
 

@@ -38,7 +38,8 @@ export function contentPolicy(environment: AppEnvironment): string {
  * empty where no page is loaded), and 'self' covers it.
  */
 export function dropboxOrigins(environment: AppEnvironment): string[] {
-  const addresses = [environment.dropbox.apiBase, environment.dropbox.contentBase].filter((a) => a !== '');
+  const { apiBase, contentBase, notifyBase } = environment.dropbox;
+  const addresses = [apiBase, contentBase, notifyBase].filter((a) => a !== '');
   return [...new Set(addresses.map((address) => new URL(address).origin))];
 }
 

@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
 import { PubSubService } from './library/core/pub-sub.service';
-import { Settings, Style } from './library/core/settings';
+import { Settings, Style, Theme } from './library/core/settings';
+import { followSystemTheme } from './system-theme';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
@@ -71,7 +72,8 @@ export class AppComponent {
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  readonly theme = signal<Style>('Blue');
+  readonly theme = signal<Theme>('Blue');
+  private stopFollowingSystem: (() => void) | undefined;
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
@@ -112,8 +114,16 @@ export class AppComponent {
       // A rename the app did not finish is finished first: the index then follows it.
       buildInitialIndex: () => this.renames.finishPending().finally(() => this.tagIndex.buildInitialIndex()),
       onBackButton: () => this.onBackButton(),
-      applyTheme: (style) => this.theme.set(style),
+      applyTheme: (style) => this.applyStyle(style),
     });
+  }
+
+  /** Draws the app in the chosen theme; "System" follows the device's dark mode as it changes. */
+  applyStyle(style: Style): void {
+    this.stopFollowingSystem?.();
+    this.stopFollowingSystem = undefined;
+    if (style === 'System') this.stopFollowingSystem = followSystemTheme((theme) => this.theme.set(theme));
+    else this.theme.set(style);
   }
 
   /**

@@ -130,9 +130,10 @@ export function provideLibrary(native: boolean): Provider[] {
  * read; the phone's in-app browser stops at the registered native address.
  */
 function dropboxConfig(native: boolean): DropboxConfig {
-  const { apiBase, contentBase, authBase, appKey, redirectPath, nativeRedirectAddress } = environment.dropbox;
+  const { apiBase, contentBase, notifyBase, authBase, appKey, redirectPath, nativeRedirectAddress } =
+    environment.dropbox;
   const redirectAddress = native ? nativeRedirectAddress : window.location.origin + redirectPath;
-  return { apiBase, contentBase, authBase, appKey, redirectAddress };
+  return { apiBase, contentBase, notifyBase, authBase, appKey, redirectAddress };
 }
 
 /** The device's memory in GiB where the browser tells it (Chromium and Android's web view do). */

@@ -3,6 +3,8 @@ export interface DropboxHosts {
   apiBase: string;
   /** Content routes (upload, download). */
   contentBase: string;
+  /** The longpoll that waits for a change in the folder (takes no token). */
+  notifyBase: string;
   /** The OAuth authorisation page. */
   authBase: string;
   appKey: string;

@@ -9,6 +9,7 @@ export const environment: AppEnvironment = {
   dropbox: {
     apiBase: localDropbox,
     contentBase: localDropbox,
+    notifyBase: localDropbox,
     authBase: localDropbox,
     appKey: 'mirrowen-local',
     redirectPath: '/dropbox-auth',

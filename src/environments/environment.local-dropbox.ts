@@ -12,6 +12,7 @@ export const environment: AppEnvironment = {
   dropbox: {
     apiBase: sameOrigin,
     contentBase: sameOrigin,
+    notifyBase: sameOrigin,
     authBase: sameOrigin,
     appKey: 'mirrowen-local',
     redirectPath: '/dropbox-auth',

@@ -15,6 +15,7 @@ export const environment: AppEnvironment = {
   dropbox: {
     apiBase: 'https://api.dropboxapi.com',
     contentBase: 'https://content.dropboxapi.com',
+    notifyBase: 'https://notify.dropboxapi.com',
     authBase: 'https://www.dropbox.com',
     appKey: typeof MIRROWEN_DROPBOX_APP_KEY === 'string' ? MIRROWEN_DROPBOX_APP_KEY : '',
     redirectPath: '/dropbox-auth',

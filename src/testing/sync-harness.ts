@@ -189,6 +189,7 @@ export function configFor(db: LocalDropbox): DropboxConfig {
   return {
     apiBase: db.url,
     contentBase: db.url,
+    notifyBase: db.notifyUrl,
     authBase: db.url,
     appKey: db.appKey,
     redirectAddress: 'http://127.0.0.1:8100/dropbox-auth',

@@ -191,26 +191,27 @@ describe('the settings screen', () => {
 });
 
 describe('what the settings screen tells', () => {
-  it.each([['-3'], ['2.5'], ['12abc']])(
-    'refuses %s as the sync frequency, saying why, and keeps the last good value',
-    async (typed) => {
-      const { page } = await device();
-      await writeStoredValue(page, 'syncMinutes', 20);
-      await page.reload();
-      await expectTitle(page, 'Home');
-      await openSettings(page);
-      await field(page, 'Sync frequency minutes').fill(typed);
-      await expect
-        .poll(() =>
-          screen(page).locator('ion-input[label="Sync frequency minutes"] .helper-text').textContent(),
-        )
-        .toMatch(/^Enter a whole number of minutes/);
-      await leaveSettings(page);
-      await openSettings(page);
-      expect(await readStoredValue(page, 'syncMinutes')).toBe(20);
-      expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('20');
-    },
-  );
+  it.each([
+    ['Sync frequency minutes', 'syncMinutes', '-3', /^Enter a whole number of minutes/],
+    ['Sync frequency minutes', 'syncMinutes', '2.5', /^Enter a whole number of minutes/],
+    ['Sync frequency minutes', 'syncMinutes', '12abc', /^Enter a whole number of minutes/],
+    ['Wiki font size %', 'fontSize', '300', /^Enter a whole number from 50 to 200/],
+    ['Wiki font size %', 'fontSize', '10', /^Enter a whole number from 50 to 200/],
+  ])('refuses, in "%s", %s %s, saying why, and keeps the last good value', async (label, key, typed, why) => {
+    const { page } = await device();
+    await writeStoredValue(page, key, 120);
+    await page.reload();
+    await expectTitle(page, 'Home');
+    await openSettings(page);
+    await field(page, label).fill(typed);
+    await expect
+      .poll(() => screen(page).locator(`ion-input[label="${label}"] .helper-text`).textContent())
+      .toMatch(why);
+    await leaveSettings(page);
+    await openSettings(page);
+    expect(await readStoredValue(page, key)).toBe(120);
+    expect(await field(page, label).inputValue()).toBe('120');
+  });
 
   it('names the account signed in to, and says so instead of asking to forget while signed out', async () => {
     const { page } = await device(true);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, closeBrowser, openApp } from './support/browser';
-import { writeStoredValue } from './support/storage';
+import { readStoredValue, writeStoredValue } from './support/storage';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -45,6 +45,19 @@ describe('the app shell', () => {
     await page.locator('ion-menu-button:visible').first().click();
     await page.locator('ion-menu ion-item', { hasText: label }).click();
     await page.waitForURL(url);
+  });
+
+  it("draws a new install in the device's dark mode, and follows it as it changes", async () => {
+    app = await openApp('/');
+    const { page } = app;
+    const appRoot = page.locator('ion-app');
+    await expect.poll(() => readStoredValue(page, 'style')).toBe('System');
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bDark\b/);
+    expect(await appRoot.getAttribute('class')).not.toMatch(/\bBlue\b/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
   });
 
   it('carries the class Blue by default and the stored style after a reload', async () => {

@@ -1,5 +1,5 @@
 import type { Fault, FileChange } from './faults.js';
-import type { LoggedRequest } from './server.js';
+import type { LoggedRequest } from './request-log.js';
 import type { LogFilter } from './routes/control.js';
 
 /**
@@ -40,6 +40,14 @@ export class ControlClient {
 
   async setLatency(ms: number): Promise<void> {
     await this.post('latency', { ms });
+  }
+
+  async setLongpollBackoff(seconds: number | undefined): Promise<void> {
+    await this.post('longpoll/backoff', { seconds });
+  }
+
+  async timeOutLongpolls(): Promise<number> {
+    return ((await this.post('longpoll/time-out', {})) as { answered: number }).answered;
   }
 
   async changeFileAfterNext(route: string, change: FileChange): Promise<void> {

@@ -4,8 +4,9 @@ import { DEFAULTS, LocalDropboxServer } from './server.js';
 
 const USAGE = `Usage: npm run dropbox:local -- [--host 127.0.0.1] [--port 8101] [--data .local-dropbox-data]
        [--control] [--app-key mirrowen-local] [--redirect-uri URI]... [--page-size 2000]
-       [--latency MS]
-Environment: LOCAL_DROPBOX_HOST, LOCAL_DROPBOX_PORT, LOCAL_DROPBOX_DATA, LOCAL_DROPBOX_CONTROL=1`;
+       [--latency MS] [--notify-port PORT]
+Environment: LOCAL_DROPBOX_HOST, LOCAL_DROPBOX_PORT, LOCAL_DROPBOX_DATA, LOCAL_DROPBOX_CONTROL=1,
+       LOCAL_DROPBOX_NOTIFY_PORT`;
 
 function main(): void {
   const { values } = parseArgs({
@@ -18,6 +19,7 @@ function main(): void {
       'redirect-uri': { type: 'string', multiple: true },
       'page-size': { type: 'string' },
       latency: { type: 'string' },
+      'notify-port': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -32,6 +34,12 @@ function main(): void {
   const control = values.control ?? env['LOCAL_DROPBOX_CONTROL'] === '1';
   const pageSize = values['page-size'] === undefined ? undefined : Number(values['page-size']);
   const latencyMs = values.latency === undefined ? undefined : Number(values.latency);
+  const notifyText = values['notify-port'] ?? env['LOCAL_DROPBOX_NOTIFY_PORT'];
+  const notifyPort = notifyText === undefined ? undefined : Number(notifyText);
+  if (notifyPort !== undefined && !(Number.isInteger(notifyPort) && notifyPort >= 0 && notifyPort < 65536)) {
+    process.stderr.write('local-dropbox: --notify-port takes a port number\n');
+    process.exit(2);
+  }
   if (latencyMs !== undefined && !(latencyMs >= 0)) {
     process.stderr.write('local-dropbox: --latency takes a number of milliseconds, 0 or more\n');
     process.exit(2);
@@ -45,13 +53,15 @@ function main(): void {
     redirectUris: values['redirect-uri'],
     pageSize,
     latencyMs,
+    notifyPort,
   });
   server.listen().then(
     (address) => {
       process.stdout.write(
         `Local Dropbox listening on http://${address.address}:${address.port}\n` +
           `  data: ${dataDir}\n  app key: ${server.appKey}\n  redirect addresses: ${server.redirectUris.join(', ')}\n` +
-          `  control routes: ${control ? 'on' : 'off'}\n`,
+          `  control routes: ${control ? 'on' : 'off'}\n` +
+          (server.notifyAddress ? `  notify host: http://${host}:${server.notifyAddress.port}\n` : ''),
       );
     },
     (err: unknown) => {

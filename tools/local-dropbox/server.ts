@@ -3,13 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { Store } from './store.js';
 import { Tokens } from './tokens.js';
 import { OAuth, type OAuthConfig } from './routes/oauth.js';
-import {
-  FILE_ROUTES,
-  MAX_UPLOAD_BYTES,
-  payloadTooLarge,
-  type FileRoute,
-  type RouteResult,
-} from './routes/files.js';
+import { MAX_UPLOAD_BYTES, payloadTooLarge, type FileRoute, type RouteResult } from './routes/files.js';
+import { API_ROUTES } from './routes/api-routes.js';
+import { LONGPOLL_ROUTE, Longpolls } from './routes/longpoll.js';
 import { Control } from './routes/control.js';
 import {
   ApiError,
@@ -27,6 +23,10 @@ import {
 } from './wire.js';
 import { RouteRules, type Fault } from './faults.js';
 import { allowedHosts, isAllowedHost } from './host-guard.js';
+import { ClientGone, readBody, type ReadResult } from './http-body.js';
+import type { LoggedRequest } from './request-log.js';
+
+export type { LoggedRequest } from './request-log.js';
 
 export interface LocalDropboxOptions {
   host?: string;
@@ -44,6 +44,12 @@ export interface LocalDropboxOptions {
   maxUploadBytes?: number;
   /** Milliseconds every answer of the API and OAuth routes waits, as over a real network. */
   latencyMs?: number;
+  /**
+   * Also listen on this port (0 for a free one) as Dropbox's notify host,
+   * which answers only `files/list_folder/longpoll`. The main port answers
+   * that route too, so that one address can stand for every host.
+   */
+  notifyPort?: number;
 }
 
 export const DEFAULTS = {
@@ -77,28 +83,6 @@ const LOCAL_ACCOUNT = {
   account_type: { '.tag': 'basic' },
 };
 
-/** One request as the log keeps it, for tests that count requests or check headers. */
-export interface LoggedRequest {
-  n: number;
-  time: string;
-  method: string;
-  /** Path without the query. */
-  path: string;
-  /** Dropbox route name ("files/upload", "oauth2/token"), when the path names one. */
-  route?: string;
-  /** The query, its secrets (a token given as `authorization`) masked. */
-  query: Record<string, string>;
-  /** Headers with lower-case names, exactly as received; `GET /__control/log` masks the token. */
-  headers: Record<string, string>;
-  /** The raw `Dropbox-API-Arg` header (or `arg` parameter) of upload/download requests. */
-  arg?: string;
-  /** The body as text for RPC and OAuth requests (first 64 KiB). */
-  body?: string;
-  bodyBytes: number;
-  status?: number;
-  dropped?: boolean;
-}
-
 const CORS_ALLOW_HEADERS =
   'authorization, content-type, dropbox-api-arg, dropbox-api-select-user, dropbox-api-select-admin, dropbox-api-path-root, range';
 const CORS_EXPOSE_HEADERS = 'Dropbox-API-Result, Retry-After, Content-Range';
@@ -118,6 +102,7 @@ export class LocalDropboxServer {
   readonly faults = new RouteRules<Fault>();
   readonly afterHooks = new RouteRules<() => void>();
   readonly control: Control;
+  readonly longpolls: Longpolls;
   readonly log: LoggedRequest[] = [];
   readonly controlEnabled: boolean;
   readonly appKey: string;
@@ -127,8 +112,12 @@ export class LocalDropboxServer {
   readonly defaultLatencyMs: number;
   private readonly defaultPageSize: number;
   private readonly http: Server;
+  private readonly notify: Server | undefined;
   private counter = 0;
   private hosts: ReadonlySet<string> = new Set();
+  private notifyHosts: ReadonlySet<string> = new Set();
+  /** Where the notify host listens, once it does. */
+  notifyAddress: AddressInfo | undefined;
 
   constructor(private readonly options: LocalDropboxOptions) {
     this.store = new Store(options.dataDir);
@@ -147,29 +136,32 @@ export class LocalDropboxServer {
     this.defaultLatencyMs = this.latencyMs = options.latencyMs ?? 0;
     this.controlEnabled = options.control ?? false;
     this.control = new Control(this);
-    this.http = createServer((req, res) => {
-      this.handle(req, res).catch((err: unknown) => this.crashed(res, err));
-    });
-    this.http.keepAliveTimeout = 5000;
+    this.longpolls = new Longpolls(this.store);
+    this.http = this.serverFor('api');
+    if (options.notifyPort !== undefined) this.notify = this.serverFor('notify');
   }
 
-  listen(): Promise<AddressInfo> {
-    return new Promise((resolve, reject) => {
-      this.http.once('error', reject);
-      const host = this.options.host ?? DEFAULTS.host;
-      this.http.listen(this.options.port ?? DEFAULTS.port, host, () => {
-        const address = this.http.address() as AddressInfo;
-        this.hosts = allowedHosts(host, address.port);
-        resolve(address);
-      });
+  private serverFor(side: 'api' | 'notify'): Server {
+    const http = createServer((req, res) => {
+      this.handle(req, res, side).catch((err: unknown) => this.crashed(res, err));
     });
+    http.keepAliveTimeout = 5000;
+    return http;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.http.close(() => resolve());
-      this.http.closeAllConnections();
-    });
+  async listen(): Promise<AddressInfo> {
+    const host = this.options.host ?? DEFAULTS.host;
+    const address = await listenOn(this.http, host, this.options.port ?? DEFAULTS.port);
+    this.hosts = allowedHosts(host, address.port);
+    if (this.notify) {
+      this.notifyAddress = await listenOn(this.notify, host, this.options.notifyPort ?? 0);
+      this.notifyHosts = allowedHosts(host, this.notifyAddress.port);
+    }
+    return address;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([closeServer(this.http), ...(this.notify ? [closeServer(this.notify)] : [])]);
   }
 
   resetPageSize(): void {
@@ -178,12 +170,15 @@ export class LocalDropboxServer {
 
   // ---- request handling
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!isAllowedHost(this.hosts, req.headers.host)) return misdirected(req, res);
+  private async handle(req: IncomingMessage, res: ServerResponse, side: 'api' | 'notify'): Promise<void> {
+    const hosts = side === 'api' ? this.hosts : this.notifyHosts;
+    if (!isAllowedHost(hosts, req.headers.host)) return misdirected(req, res);
     const url = new URL(req.url ?? '/', 'http://local');
     // No CORS for the control routes: no web page may drive them or read their log.
-    if (url.pathname.startsWith('/__control/')) return this.control.handle(req, url, res);
-    const route = routeNameOf(url.pathname);
+    if (side === 'api' && url.pathname.startsWith('/__control/')) return this.control.handle(req, url, res);
+    let route = routeNameOf(url.pathname);
+    // The notify host knows one route; anything else is unknown there.
+    if (side === 'notify' && route !== LONGPOLL_ROUTE) route = undefined;
     if (!route || !BROWSER_ROUTES.has(route)) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSE_HEADERS);
@@ -200,7 +195,9 @@ export class LocalDropboxServer {
 
     if (route && OAUTH_ROUTES.has(route)) {
       await this.serveOAuth(route, req, url, res, entry);
-    } else if (route && (route === 'auth/token/revoke' || route === ACCOUNT_ROUTE || FILE_ROUTES[route])) {
+    } else if (route === LONGPOLL_ROUTE) {
+      await this.serveLongpoll(req, res, entry);
+    } else if (route && (route === 'auth/token/revoke' || route === ACCOUNT_ROUTE || API_ROUTES[route])) {
       await this.serveApi(route, req, url, res, entry);
     } else if (url.pathname.startsWith('/2/')) {
       req.resume();
@@ -331,7 +328,7 @@ export class LocalDropboxServer {
     res: ServerResponse,
     entry: LoggedRequest,
   ): Promise<void> {
-    const def: FileRoute = FILE_ROUTES[route] ?? {
+    const def: FileRoute = API_ROUTES[route] ?? {
       style: 'rpc',
       voidArg: true,
       handle: () => ({ kind: 'json', value: null }),
@@ -394,6 +391,43 @@ export class LocalDropboxServer {
         res.setHeader('Connection', 'close');
         req.resume();
       }
+      sendError(res, err);
+    }
+  }
+
+  /** A route with no token: the cursor is the credential, and the answer may wait for a change. */
+  private async serveLongpoll(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: LoggedRequest,
+  ): Promise<void> {
+    const route = LONGPOLL_ROUTE;
+    const read = await readBody(req, RPC_BODY_LIMIT);
+    noteBody(entry, read.bytes, true);
+    try {
+      if (req.method !== 'POST')
+        throw badRequest(
+          route,
+          `Expected POST, got ${req.method ?? ''}. This function requires HTTP method POST.`,
+        );
+      if (req.headers.authorization !== undefined)
+        throw badRequest(
+          route,
+          'Your request includes an Authorization header, but this function does not use it.',
+        );
+      if (read.tooLarge) throw badRequest(route, 'request body: too large');
+      checkRpcContentType(route, req.headers['content-type'], read.bytes.length, false);
+      const args = new ArgReader(
+        route,
+        'request body',
+        parseArgJson(route, read.bytes.toString('utf8'), 'request body'),
+      );
+      const gone = new AbortController();
+      res.on('close', () => gone.abort());
+      const answer = await this.longpolls.wait(args, gone.signal);
+      if (!res.destroyed) sendJson(res, 200, answer);
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
       sendError(res, err);
     }
   }
@@ -472,6 +506,20 @@ export class LocalDropboxServer {
   }
 }
 
+function listenOn(http: Server, host: string, port: number): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => resolve(http.address() as AddressInfo));
+  });
+}
+
+function closeServer(http: Server): Promise<void> {
+  return new Promise((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
+}
+
 /** A name other than this server's own: someone else's page (DNS rebinding) or a stray proxy. */
 function misdirected(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
@@ -486,37 +534,6 @@ function routeNameOf(pathname: string): string | undefined {
   if (pathname.startsWith('/oauth2/')) return pathname.slice(1);
   return undefined;
 }
-
-export interface ReadResult {
-  bytes: Buffer;
-  total: number;
-  tooLarge: boolean;
-}
-
-/** Reads a request body, keeping at most `limit` bytes; past that it stops collecting and says so. */
-export function readBody(req: IncomingMessage, limit: number): Promise<ReadResult> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const onData = (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        resolve({ bytes: Buffer.alloc(0), total, tooLarge: true });
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => resolve({ bytes: Buffer.concat(chunks), total, tooLarge: false });
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', () => reject(new ClientGone()));
-  });
-}
-
-/** The client went away mid-request: nothing to answer, nothing to report. */
-class ClientGone extends Error {}
 
 function noteBody(entry: LoggedRequest, bytes: Buffer, asText: boolean): void {
   entry.bodyBytes = bytes.length;

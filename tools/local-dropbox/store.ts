@@ -42,6 +42,8 @@ export interface DeletedRecord {
   seq: number;
   /** The revision the file had when it was deleted; folders have none. */
   lastRev?: string;
+  /** When it was deleted; journals of earlier versions of this server have none. */
+  serverDeleted?: string;
 }
 
 export type Entry = FileRecord | FolderRecord | DeletedRecord;
@@ -109,6 +111,7 @@ export class Store {
   readonly uploadSessions = new Map<string, { bytes: Buffer; closed: boolean }>();
   /** Changes with every reset, so cursors of an earlier state are refused. */
   epoch = '';
+  private readonly changeListeners = new Set<(changed?: Entry) => void>();
 
   constructor(readonly dataDir: string) {
     mkdirSync(join(dataDir, BLOBS), { recursive: true });
@@ -129,6 +132,7 @@ export class Store {
     this.uploadSessions.clear();
     this.seq = 0;
     this.startJournal();
+    this.changed();
   }
 
   // ---- reading
@@ -172,6 +176,30 @@ export class Store {
     return slash < 0 ? base : base + path.slice(slash).toLowerCase();
   }
 
+  /** Every kept revision that was written at a path, newest first. */
+  revisionsAt(lower: string): FileRecord[] {
+    return this.keptRevisions((r) => r.pathLower === lower);
+  }
+
+  /** Every kept revision of a file id, wherever it was written, newest first. */
+  revisionsOf(id: string): FileRecord[] {
+    return this.keptRevisions((r) => r.id === id);
+  }
+
+  private keptRevisions(wanted: (r: FileRecord) => boolean): FileRecord[] {
+    return [...this.revisions.values()].filter(wanted).sort((a, b) => b.seq - a.seq);
+  }
+
+  /**
+   * Calls `listener` after every change to the namespace, with the entry as
+   * it now is (none after a reset or when cursors were invalidated); gives the
+   * function that stops it.
+   */
+  onChange(listener: (changed?: Entry) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
   readBlob(file: FileRecord): Buffer {
     return readFileSync(join(this.dataDir, BLOBS, file.contentHash));
   }
@@ -208,6 +236,21 @@ export class Store {
     }
     const keep = existing && existing.kind === 'file' ? existing : undefined;
     return { ok: true, record: this.commitFile(path, bytes, hash, opts.clientModified, keep) };
+  }
+
+  /**
+   * Writes a kept revision's contents at `path` as its newest revision, as
+   * Dropbox's restore does: the file keeps its id when it is still there, and
+   * a deleted one comes back.
+   */
+  restore(path: ParsedPath, revision: FileRecord): WriteResult {
+    const bytes = this.readBlob(revision);
+    return this.writeFile(path, bytes, {
+      mode: { tag: 'overwrite' },
+      autorename: false,
+      strictConflict: false,
+      clientModified: revision.clientModified,
+    });
   }
 
   createFolder(path: ParsedPath, autorename: boolean): FolderResult {
@@ -255,6 +298,7 @@ export class Store {
       pathDisplay: e.pathDisplay,
       name: e.name,
       seq: ++this.seq,
+      serverDeleted: timestampNow(),
     };
     if (e.kind === 'file') record.lastRev = e.rev;
     this.commit(record);
@@ -290,6 +334,11 @@ export class Store {
   private commit(e: Entry): void {
     this.apply(e);
     appendFileSync(join(this.dataDir, JOURNAL), JSON.stringify(e) + '\n');
+    this.changed(e);
+  }
+
+  private changed(entry?: Entry): void {
+    for (const listener of [...this.changeListeners]) listener(entry);
   }
 
   private apply(e: Entry): void {
@@ -324,6 +373,7 @@ export class Store {
   invalidateCursors(): void {
     this.epoch = randomBytes(6).toString('hex');
     appendFileSync(join(this.dataDir, JOURNAL), JSON.stringify({ epoch: this.epoch }) + '\n');
+    this.changed();
   }
 
   private startJournal(): void {

@@ -12,6 +12,8 @@ export type StartOptions = Omit<LocalDropboxOptions, 'dataDir' | 'port' | 'host'
 export interface LocalDropbox {
   /** Base address, e.g. "http://127.0.0.1:40123"; serves RPC, content and OAuth paths alike. */
   readonly url: string;
+  /** The notify host's address, which answers only `files/list_folder/longpoll`. */
+  readonly notifyUrl: string;
   readonly port: number;
   readonly dataDir: string;
   readonly appKey: string;
@@ -28,10 +30,18 @@ export interface LocalDropbox {
 export async function startLocalDropbox(options: StartOptions = {}): Promise<LocalDropbox> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'local-dropbox-'));
-  const server = new LocalDropboxServer({ control: true, ...options, dataDir, host: '127.0.0.1', port: 0 });
+  const server = new LocalDropboxServer({
+    control: true,
+    ...options,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    notifyPort: 0,
+  });
   const address = await server.listen();
   return {
     url: `http://127.0.0.1:${address.port}`,
+    notifyUrl: `http://127.0.0.1:${server.notifyAddress!.port}`,
     port: address.port,
     dataDir,
     appKey: server.appKey,
@@ -48,4 +58,4 @@ export async function startLocalDropbox(options: StartOptions = {}): Promise<Loc
 
 export { ControlClient } from './control-client.js';
 export type { Fault, FileChange } from './faults.js';
-export type { LoggedRequest } from './server.js';
+export type { LoggedRequest } from './request-log.js';

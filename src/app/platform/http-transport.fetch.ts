@@ -14,6 +14,7 @@ export class FetchHttpTransport implements HttpTransport {
         method: 'POST',
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: bodyOf(request.body),
+        signal: request.signal,
       });
     } catch (err) {
       throw new HttpError(0, describe(err), path);

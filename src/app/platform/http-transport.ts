@@ -15,6 +15,8 @@ export interface HttpPost {
    */
   body?: string | Uint8Array;
   answer: HttpAnswerKind;
+  /** Ends the request early; it then fails as one that got no answer. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer<T> {

@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Fault, FileChange } from '../faults.js';
-import { parsePath, type FileRecord } from '../store.js';
-import { readBody, type LocalDropboxServer, type LoggedRequest } from '../server.js';
+import type { Fault, FileChange, RouteRules } from '../faults.js';
+import { parsePath, type FileRecord, type Store } from '../store.js';
+import { readBody } from '../http-body.js';
+import type { LoggedRequest } from '../request-log.js';
+import type { Tokens } from '../tokens.js';
+import type { Longpolls } from './longpoll.js';
 import { MASKED, withoutSecrets } from '../wire.js';
 import { fileMetadata, metadata } from './metadata.js';
 
@@ -11,6 +14,21 @@ export interface LogFilter {
   method?: string;
 }
 
+/** What the controls reach of the server they drive. */
+export interface ControlledServer {
+  readonly store: Store;
+  readonly tokens: Tokens;
+  readonly faults: RouteRules<Fault>;
+  readonly afterHooks: RouteRules<() => void>;
+  readonly longpolls: Longpolls;
+  readonly log: LoggedRequest[];
+  readonly controlEnabled: boolean;
+  readonly defaultLatencyMs: number;
+  pageSize: number;
+  latencyMs: number;
+  resetPageSize(): void;
+}
+
 /**
  * Test controls: the same operations in-process (methods) and over HTTP
  * (`/__control/...`, JSON in and out, only when the server was started with
@@ -18,7 +36,7 @@ export interface LogFilter {
  * Dropbox: their changes get new revisions and show up in listings.
  */
 export class Control {
-  constructor(private readonly server: LocalDropboxServer) {}
+  constructor(private readonly server: ControlledServer) {}
 
   /** The next `count` requests of `route` ("files/upload", "oauth2/token", "*") fail as described. */
   failNext(route: string, fault: Fault = {}): void {
@@ -61,6 +79,18 @@ export class Control {
   /** Every cursor handed out so far gets `reset` from `list_folder/continue`. */
   invalidateCursors(): void {
     this.server.store.invalidateCursors();
+  }
+
+  /** Every longpoll answer carries `backoff: seconds` from now on; undefined stops it. */
+  setLongpollBackoff(seconds: number | undefined): void {
+    if (seconds !== undefined && !(Number.isInteger(seconds) && seconds > 0))
+      throw new Error('backoff must be a whole number of seconds, 1 or more');
+    this.server.longpolls.backoff = seconds;
+  }
+
+  /** Answers every waiting longpoll now with no change, as when its time runs out; gives how many. */
+  timeOutLongpolls(): number {
+    return this.server.longpolls.timeOutAll();
   }
 
   /** Runs `fn` right after the next request of `route` has been answered, before any later request. */
@@ -106,6 +136,7 @@ export class Control {
     this.clearLog();
     this.server.resetPageSize();
     this.server.latencyMs = this.server.defaultLatencyMs;
+    this.server.longpolls.backoff = undefined;
     if (opts.tokens) this.server.tokens.clear();
   }
 
@@ -235,6 +266,10 @@ export class Control {
         return this.setPageSize(typeof b['size'] === 'number' ? b['size'] : undefined);
       case 'POST latency':
         return this.setLatency(typeof b['ms'] === 'number' ? b['ms'] : NaN);
+      case 'POST longpoll/backoff':
+        return this.setLongpollBackoff(typeof b['seconds'] === 'number' ? b['seconds'] : undefined);
+      case 'POST longpoll/time-out':
+        return { answered: this.timeOutLongpolls() };
       case 'POST change-after':
         return this.changeFileAfterNext(
           str('route'),

@@ -12,8 +12,6 @@ import { ApiError, ArgReader, PATHS, routeError, TIMESTAMP_PATTERN } from '../wi
 import { fileMetadata, folderMetadata, metadata } from './metadata.js';
 import { continueListing, startListing } from './listing.js';
 import { randomBytes } from 'node:crypto';
-import { UPLOAD_SESSION_ROUTES } from './upload-sessions.js';
-import { DOWNLOAD_ZIP_ROUTES } from './download-zip.js';
 
 /** Single-request uploads stop at 150 MiB; bigger files need upload sessions. */
 export const MAX_UPLOAD_BYTES = 150 * 1024 * 1024;
@@ -286,6 +284,4 @@ export const FILE_ROUTES: Record<string, FileRoute> = {
   'files/delete_v2': { style: 'rpc', handle: deleteRoute(2) },
   'files/download': { style: 'download', handle: download },
   'files/upload': { style: 'upload', handle: upload },
-  ...UPLOAD_SESSION_ROUTES,
-  ...DOWNLOAD_ZIP_ROUTES,
 };

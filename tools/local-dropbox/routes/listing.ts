@@ -54,6 +54,26 @@ export function continueListing(store: Store, route: string, cursor: string, pag
   return page(store, { ...state, l: Math.min(state.l, pageSize) });
 }
 
+/**
+ * What a longpoll on a cursor waits for: whether `list_folder/continue` would
+ * bring anything, asked of one changed entry or (with none) of the whole
+ * folder. A cursor of an earlier state is refused with `reset`.
+ */
+export function changeWatch(store: Store, route: string, cursor: string): (changed?: Entry) => boolean {
+  const state = decodeCursor(route, cursor);
+  const news = (e: Entry) => e.seq > state.s && visible(e, state);
+  return (changed) => {
+    if (state.e !== store.epoch) throw routeError(['reset'], { '.tag': 'reset' });
+    if (changed) return inFolder(changed, state) && news(changed);
+    return store.entriesUnder(state.f, state.r).some(news);
+  };
+}
+
+function inFolder(e: Entry, state: CursorState): boolean {
+  if (state.r) return e.pathLower.startsWith(state.f + '/');
+  return e.pathLower.slice(0, e.pathLower.lastIndexOf('/')) === state.f;
+}
+
 function page(store: Store, state: CursorState): ListingPage {
   const wanted = store.entriesUnder(state.f, state.r).filter((e) => e.seq > state.s && visible(e, state));
   const taken = wanted.slice(0, state.l);

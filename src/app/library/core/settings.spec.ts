@@ -105,10 +105,20 @@ const DEFAULTS = {
 };
 
 describe('Settings', () => {
-  it('gives every default when nothing is stored', async () => {
-    const settings = await loadedWith({});
+  it('gives every default when nothing is stored, and a new install the style "System", which it keeps', async () => {
+    const { keyValueStore } = await storesWith({});
+    const settings = await loaded(keyValueStore);
 
-    expect(defaultsOf(settings)).toEqual(DEFAULTS);
+    expect(defaultsOf(settings)).toEqual({ ...DEFAULTS, style: 'System' });
+    expect(await keyValueStore.get('style')).toBe('System');
+    await settings.setFontSize(120);
+    expect((await loaded(keyValueStore)).getStyle()).toBe('System');
+  });
+
+  it('keeps "Blue" for an install that has settings but never chose a style', async () => {
+    const { keyValueStore } = await storesWith({ lastPageName: 'Home' });
+    expect((await loaded(keyValueStore)).getStyle()).toBe('Blue');
+    expect(await keyValueStore.get('style')).toBeUndefined();
   });
 
   const NOT_DEFAULTS = {
@@ -153,7 +163,11 @@ describe('Settings', () => {
     ['', 100],
     [Number.NaN, 100],
     [null, 100],
-    [-20, -20],
+    [-20, 50],
+    [49, 50],
+    [50, 50],
+    [200, 200],
+    [1000, 200],
   ])('a stored font size of %j reads as %j', async (stored, expected) => {
     expect((await loadedWith({ fontSize: stored })).getFontSize()).toBe(expected);
   });
@@ -179,6 +193,7 @@ describe('Settings', () => {
     ['Dark', 'Dark'],
     ['Wood', 'Wood'],
     ['Blue', 'Blue'],
+    ['System', 'System'],
     ['dark', 'Blue'],
     ['Dark ', 'Blue'],
     [7, 'Blue'],
@@ -394,7 +409,7 @@ describe('Settings', () => {
 
       expect(settings.getDropboxAuthInfo()).toEqual(AUTH);
       expect(await credentialStore.get('dropboxAuth')).toEqual(AUTH);
-      expect(await keyValueStore.keys()).toEqual([]);
+      expect(await keyValueStore.keys()).not.toContain('dropboxAuth');
       expect((await loaded(keyValueStore, credentialStore)).getDropboxAuthInfo()).toEqual(AUTH);
     });
 

@@ -17,9 +17,15 @@ const SETTING_KEYS = [
 type SettingKey = (typeof SETTING_KEYS)[number];
 
 const DROPBOX_AUTH_KEY = 'dropboxAuth';
-const STYLES = ['Wood', 'Blue', 'Dark'] as const;
+const STYLES = ['Wood', 'Blue', 'Dark', 'System'] as const;
 
+/** What the user chose: a theme, or "System", which stands for the theme of the device's dark mode. */
 export type Style = (typeof STYLES)[number];
+/** The themes the screens are drawn in. */
+export type Theme = Exclude<Style, 'System'>;
+
+/** The wiki's font size is kept where the text stays readable. */
+export const FONT_SIZE_RANGE = { min: 50, max: 200 } as const;
 
 /**
  * The user's preferences and the Dropbox authorisation record. Everything is
@@ -84,6 +90,10 @@ export class Settings {
     return this.write('showSearch', value);
   }
 
+  /**
+   * A style stored that is none of the known ones reads as "Blue", the
+   * default of the builds before "System"; a new install is given "System".
+   */
   getStyle(): Style {
     const style = this.stored.style;
     return STYLES.find((known) => known === style) ?? 'Blue';
@@ -127,9 +137,11 @@ export class Settings {
     return this.write('localWikiDirectory', value);
   }
 
+  /** A stored size outside the readable range (an older build took any) reads as its nearest end. */
   getFontSize(): number {
     const size = numberOr(this.stored.fontSize, 100);
-    return size === 0 ? 100 : size;
+    if (size === 0) return 100;
+    return Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, size));
   }
 
   setFontSize(value: number | string): Promise<void> {
@@ -227,6 +239,8 @@ export class Settings {
       const [credentials, legacy] = results.slice(SETTING_KEYS.length);
       if (credentials.status === 'fulfilled')
         await this.loadDropboxAuth(credentials.value, valueIfRead(legacy));
+      if (results.every((result) => result.status === 'fulfilled' && !isPresent(result.value)))
+        this.chooseStyleOfNewInstall();
       await firstFailure;
     } finally {
       this.loaded = true;
@@ -240,6 +254,16 @@ export class Settings {
         this.stored[key] = result.value;
       }
     });
+  }
+
+  /**
+   * Stores with no setting and no sign-in at all are a new install's: it follows the
+   * device's dark mode. The choice is stored, so that it stays once other
+   * settings are; an install that has settings keeps the look it had.
+   */
+  private chooseStyleOfNewInstall(): void {
+    if (this.changedDuringLoad.has('style')) return;
+    void this.write('style', 'System').catch(() => undefined);
   }
 
   private async loadDropboxAuth(fromCredentials: unknown, fromKeyValue: unknown): Promise<void> {

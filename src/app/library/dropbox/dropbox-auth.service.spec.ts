@@ -402,6 +402,7 @@ describe('a build without an app key', () => {
     const config = {
       apiBase: db.url,
       contentBase: db.url,
+      notifyBase: db.notifyUrl,
       authBase: db.url,
       appKey: '',
       redirectAddress: REDIRECT,

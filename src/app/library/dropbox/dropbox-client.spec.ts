@@ -38,6 +38,7 @@ beforeEach(async () => {
   const config = {
     apiBase: db.url,
     contentBase: db.url,
+    notifyBase: db.notifyUrl,
     authBase: db.url,
     appKey: db.appKey,
     redirectAddress: 'http://127.0.0.1:8100/dropbox-auth',

@@ -7,6 +7,8 @@ export interface DropboxConfig {
   apiBase: string;
   /** Upload and download, e.g. "https://content.dropboxapi.com". */
   contentBase: string;
+  /** The longpoll that waits for a change, e.g. "https://notify.dropboxapi.com". */
+  notifyBase: string;
   /** The OAuth authorisation page's host, e.g. "https://www.dropbox.com". */
   authBase: string;
   /** The app key (OAuth client id). */

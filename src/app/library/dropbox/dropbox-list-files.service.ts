@@ -180,7 +180,7 @@ function isPathNotFound(err: unknown): boolean {
 }
 
 /** Dropbox's answer for a cursor it no longer serves: 409 with the `reset` tag. */
-function isReset(err: unknown): boolean {
+export function isReset(err: unknown): boolean {
   if (!(err instanceof HttpError) || err.status !== 409) return false;
   const error = (err.error as { error?: { '.tag'?: unknown } } | undefined)?.error;
   return error?.['.tag'] === 'reset';

@@ -26,6 +26,7 @@ import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
 import { SyncServiceLoader } from '../../sync-service-loader';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { fontSizeProblem } from './font-size-field';
 import { syncMinutesProblem } from './sync-minutes-field';
 import { WikiFolderChange } from './wiki-folder-change';
 
@@ -68,7 +69,7 @@ export class SettingsPage implements OnInit {
   private readonly dropboxClient = inject(DropboxListFilesService);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  readonly styles = ['Blue', 'Dark', 'Wood'];
+  readonly styles = ['System', 'Blue', 'Dark', 'Wood'];
 
   syncMinutes: NumberField =
     this.settings.getSyncMinutes() === 10 ? undefined : this.settings.getSyncMinutes();
@@ -98,6 +99,11 @@ export class SettingsPage implements OnInit {
   /** Why the typed sync frequency is refused; the last good value stays stored meanwhile. */
   get syncMinutesProblem(): string | undefined {
     return syncMinutesProblem(this.syncMinutes);
+  }
+
+  /** Why the typed font size is refused; the last good value stays stored meanwhile. */
+  get fontSizeProblem(): string | undefined {
+    return fontSizeProblem(this.fontSize);
   }
 
   /** The Dropbox account the app is signed in to, or that it is not. */
@@ -160,7 +166,7 @@ export class SettingsPage implements OnInit {
    */
   private async save(): Promise<void> {
     const work: Promise<unknown>[] = [
-      this.settings.setFontSize(asText(this.fontSize)),
+      this.fontSizeProblem ? Promise.resolve() : this.settings.setFontSize(asText(this.fontSize)),
       this.syncMinutesProblem ? Promise.resolve() : this.settings.setSyncMinutes(asText(this.syncMinutes)),
       this.settings.setShowSearch(this.showSearch),
       this.settings.setRestoreLast(this.restoreLast),
