@@ -102,8 +102,10 @@ export async function guardDeletes(
   report('dropbox', sideEmpty.dropbox ? 'empty' : 'most', heldNames.dropbox, left);
   report('device', 'emptied', heldNames.emptied, nonEmptyPages);
 
-  const notHeld = <T>(list: readonly T[], heldOnes: readonly T[], restored: readonly T[]) =>
-    list.filter((item) => !heldOnes.includes(item) && !restored.includes(item));
+  const notHeld = <T>(list: readonly T[], heldOnes: readonly T[], restored: readonly T[]) => {
+    const out = new Set([...heldOnes, ...restored]);
+    return out.size === 0 ? [...list] : list.filter((item) => !out.has(item));
+  };
   // Emptied pages held, or brought back from Dropbox: neither sent nor merged.
   const keptBack = new Set([...emptiedHeld, ...empty.restore].map(nameKey));
   const sentBack = await context.readHere(dropbox.restore.map((entry) => localName(state, entry.name)));
