@@ -59,7 +59,7 @@ describe('startUp', () => {
     ['Dark', 'Dark'],
     ['Wood', 'Wood'],
     ['dark', 'Blue'],
-    [undefined, 'Blue'],
+    [undefined, 'System'],
   ])('applies the stored style %s as the theme %s', async (stored, theme) => {
     const kv = new MemoryKeyValueStore();
     if (stored !== undefined) await kv.set('style', stored);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, closeBrowser, openApp } from './support/browser';
-import { readStoredValue, writeStoredValue } from './support/storage';
+import { writeStoredValue } from './support/storage';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -51,7 +51,6 @@ describe('the app shell', () => {
     app = await openApp('/');
     const { page } = app;
     const appRoot = page.locator('ion-app');
-    await expect.poll(() => readStoredValue(page, 'style')).toBe('System');
     await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bDark\b/);

@@ -110,8 +110,8 @@ describe('Settings', () => {
     const settings = await loaded(keyValueStore);
 
     expect(defaultsOf(settings)).toEqual({ ...DEFAULTS, style: 'System' });
-    expect(await keyValueStore.get('style')).toBe('System');
     await settings.setFontSize(120);
+    expect(await keyValueStore.get('style')).toBe('System');
     expect((await loaded(keyValueStore)).getStyle()).toBe('System');
   });
 
@@ -409,7 +409,7 @@ describe('Settings', () => {
 
       expect(settings.getDropboxAuthInfo()).toEqual(AUTH);
       expect(await credentialStore.get('dropboxAuth')).toEqual(AUTH);
-      expect(await keyValueStore.keys()).not.toContain('dropboxAuth');
+      expect(await keyValueStore.keys()).toEqual([]);
       expect((await loaded(keyValueStore, credentialStore)).getDropboxAuthInfo()).toEqual(AUTH);
     });
 

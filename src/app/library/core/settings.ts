@@ -47,6 +47,12 @@ export class Settings {
   /** By key, this window's write not yet known to be stored: under way, or failed. */
   private readonly unsaved = new Map<SettingKey, Promise<void>>();
   private readonly initialized: Promise<void>;
+  /**
+   * The stores held no setting and no sign-in at the load: a new install,
+   * which follows the device's dark mode. Its style is stored with its first
+   * setting, so that it stays; an install that has settings keeps its look.
+   */
+  private newInstall = false;
 
   constructor(
     private readonly keyValueStore: KeyValueStore,
@@ -96,7 +102,7 @@ export class Settings {
    */
   getStyle(): Style {
     const style = this.stored.style;
-    return STYLES.find((known) => known === style) ?? 'Blue';
+    return STYLES.find((known) => known === style) ?? (this.newInstall ? 'System' : 'Blue');
   }
 
   setStyle(value: string): Promise<void> {
@@ -203,6 +209,9 @@ export class Settings {
   }
 
   private write(key: SettingKey, value: unknown): Promise<void> {
+    if (this.newInstall && key !== 'style' && this.stored.style === undefined)
+      void this.write('style', 'System');
+    this.newInstall = false;
     this.stored[key] = value;
     this.noteChange(key);
     const write = this.keyValueStore.set(key, value);
@@ -239,8 +248,7 @@ export class Settings {
       const [credentials, legacy] = results.slice(SETTING_KEYS.length);
       if (credentials.status === 'fulfilled')
         await this.loadDropboxAuth(credentials.value, valueIfRead(legacy));
-      if (results.every((result) => result.status === 'fulfilled' && !isPresent(result.value)))
-        this.chooseStyleOfNewInstall();
+      this.newInstall = results.every((result) => result.status === 'fulfilled' && !isPresent(result.value));
       await firstFailure;
     } finally {
       this.loaded = true;
@@ -254,16 +262,6 @@ export class Settings {
         this.stored[key] = result.value;
       }
     });
-  }
-
-  /**
-   * Stores with no setting and no sign-in at all are a new install's: it follows the
-   * device's dark mode. The choice is stored, so that it stays once other
-   * settings are; an install that has settings keeps the look it had.
-   */
-  private chooseStyleOfNewInstall(): void {
-    if (this.changedDuringLoad.has('style')) return;
-    void this.write('style', 'System').catch(() => undefined);
   }
 
   private async loadDropboxAuth(fromCredentials: unknown, fromKeyValue: unknown): Promise<void> {
