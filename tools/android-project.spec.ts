@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
@@ -44,5 +44,25 @@ describe('the Android project', () => {
     expect(answers).toEqual(['granted', 'denied', 'not-needed']);
     for (const answer of answers!) expect(java).toContain(`"${answer}"`);
     expect(java).toContain('answer.put("access", ');
+  });
+
+  it('refuses the web view’s addresses of device files, which the app never uses', () => {
+    const bridge = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
+    const guard = read(`${JAVA}/NoDeviceFilesWebViewClient.java`);
+    expect(bridge).toContain('CAPACITOR_FILE_START = "/_capacitor_file_"');
+    expect(bridge).toContain('CAPACITOR_CONTENT_START = "/_capacitor_content_"');
+    expect(guard).toContain(
+      'path.startsWith(Bridge.CAPACITOR_FILE_START) || path.startsWith(Bridge.CAPACITOR_CONTENT_START)',
+    );
+    expect(read(`${JAVA}/MainActivity.java`)).toMatch(
+      /super\.onCreate\(savedInstanceState\);[\s\S]*bridge\.setWebViewClient\(new NoDeviceFilesWebViewClient\(bridge\)\);/,
+    );
+    const appCode = readdirSync('src/app', { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.ts'),
+    );
+    for (const file of appCode)
+      expect(read(`src/app/${file}`)).not.toMatch(/convertFileSrc|_capacitor_(file|content)_/);
   });
 });

@@ -16,7 +16,8 @@ try {
   const appKey = appKeyOrExplain(process.env[KEY_VARIABLE]?.trim() ?? '', android);
   const define = appKey ? ['--define', `${KEY_VARIABLE}=${JSON.stringify(appKey)}`] : [];
   // tools/build.ts runs `ng build` and then writes the Content-Security-Policy into the site.
-  run('npx', ['tsx', 'tools/build.ts', ...define, ...ngArgs]);
+  // The phone app's policy names each script of the build: its web view serves device files from the app's origin.
+  run('npx', ['tsx', 'tools/build.ts', ...(android ? ['--phone'] : []), ...define, ...ngArgs]);
   if (android) run('npx', ['cap', 'sync', 'android']);
 } catch (err) {
   if (err && typeof err === 'object' && 'status' in err) process.exitCode = Number(err.status) || 1;

@@ -2,15 +2,32 @@
 // Content-Security-Policy, made from the Dropbox hosts of the environment
 // file that the chosen configuration builds with, written into index.html.
 // A configuration or environment file added later gets its own policy with
-// no further step.
+// no further step. With --phone, the policy of the phone app names each
+// script of the build (see phoneContentPolicy).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import config from '../capacitor.config';
 import { buildOptionsOf, environmentOf, siteFolder } from './build-environment';
-import { contentPolicy, withIndexHash, withPolicyMeta } from './content-policy';
+import {
+  contentPolicy,
+  phoneContentPolicy,
+  phoneOrigin,
+  withIndexHash,
+  withPolicyMeta,
+} from './content-policy';
 
-const args = process.argv.slice(2);
+const PHONE = '--phone';
+const phone = process.argv.includes(PHONE);
+const args = process.argv.slice(2).filter((arg) => arg !== PHONE);
+
+/** The script files of a built site, by their paths inside it. */
+function scriptFilesOf(site: string): string[] {
+  return readdirSync(site, { recursive: true, encoding: 'utf8' })
+    .map((path) => path.split('\\').join('/'))
+    .filter((path) => /\.m?js$/.test(path));
+}
 
 /** The value of an ng build option given as "--name value" or "--name=value". */
 function optionOf(...names: string[]): string | undefined {
@@ -41,8 +58,11 @@ async function main(): Promise<void> {
   });
   const options = buildOptionsOf(optionOf('--configuration', '-c'));
   options.define = { ...options.define, ...definesOf(args) };
-  const policy = contentPolicy(await environmentOf(options));
+  const environment = await environmentOf(options);
   const site = siteFolder(optionOf('--output-path') ?? options.outputPath);
+  const policy = phone
+    ? phoneContentPolicy(environment, phoneOrigin(config.server), scriptFilesOf(site))
+    : contentPolicy(environment);
   const index = join(site, 'index.html');
   const html = withPolicyMeta(readFileSync(index, 'utf8'), policy);
   writeFileSync(index, html);

@@ -3,10 +3,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { buildOptionsOf, environmentOf } from './build-environment';
+import config from '../capacitor.config';
 import {
   contentPolicy,
   dropboxOrigins,
   headerPolicy,
+  phoneContentPolicy,
+  phoneOrigin,
   policyOf,
   withIndexHash,
   withPolicyMeta,
@@ -53,6 +56,32 @@ describe('the content policy of each build configuration', () => {
     expect(served).toBe(headerPolicy(contentPolicy(await environmentOf(buildOptionsOf('development')))));
     expect(served).toContain("frame-ancestors 'none'");
   });
+});
+
+describe('the content policy of the phone app', () => {
+  const scripts = ['main-AB12.js', 'chunk-x_Y-1.js', 'worker-basic.min.js'];
+
+  it('runs as scripts and workers only the files of the build, each named under the web view’s origin', async () => {
+    const environment = await environmentOf(buildOptionsOf('production'));
+    const origin = phoneOrigin(config.server);
+    const policy = phoneContentPolicy(environment, origin, scripts);
+    const own = scripts.map((file) => `${origin}/${file}`).sort();
+    expect(origin).toBe('https://localhost');
+    expect(directive(policy, 'script-src')).toEqual(own);
+    expect(directive(policy, 'worker-src')).toEqual(own);
+    expect(directive(policy, 'frame-src')).toEqual(["'none'"]);
+    const web = contentPolicy(environment).split('; ');
+    const unchanged = (part: string) => !/^(script|worker)-src /.test(part);
+    expect(policy.split('; ').filter(unchanged)).toEqual(web.filter(unchanged));
+  });
+
+  it.each(['a b.js', "x'.js", 'x;y.js', 'x,y.js', 'folder/', 'style.css'])(
+    'refuses to name %s, which would end a directive early or is no script',
+    async (file) => {
+      const environment = await environmentOf(buildOptionsOf('production'));
+      expect(() => phoneContentPolicy(environment, 'https://localhost', [file])).toThrow(file);
+    },
+  );
 });
 
 describe('writing the policy into the built site', () => {

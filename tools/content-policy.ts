@@ -32,6 +32,38 @@ export function contentPolicy(environment: AppEnvironment): string {
   ].join('; ');
 }
 
+/** The origin of the phone's web view, as the Capacitor configuration fixes it. */
+export function phoneOrigin(server: { androidScheme?: string; hostname?: string } = {}): string {
+  return `${server.androidScheme ?? 'https'}://${server.hostname ?? 'localhost'}`;
+}
+
+/** A script file name the policy can name as it stands: no blank, quote, comma or semicolon to end it early. */
+const SCRIPT_FILE = /^[\w.-]+(?:\/[\w.-]+)*\.m?js$/;
+
+/**
+ * The policy of the phone build. Its web view serves every device file from
+ * the app's own origin too, under a path of its own: with 'self', a synced
+ * file could run as a script or a worker of the app (a page frame that
+ * inherits the policy, say). So scripts and workers are the build's own
+ * files, each named; everything else is as on the web, frames refused.
+ */
+export function phoneContentPolicy(
+  environment: AppEnvironment,
+  origin: string,
+  scriptFiles: string[],
+): string {
+  const refused = scriptFiles.filter((file) => !SCRIPT_FILE.test(file));
+  if (refused.length > 0) throw new Error(`Script files the policy cannot name: ${refused.join(', ')}`);
+  const own = [...scriptFiles].sort().map((file) => `${origin}/${file}`);
+  return contentPolicy(environment)
+    .split('; ')
+    .map((directive) => {
+      const name = directive.split(' ')[0];
+      return name === 'script-src' || name === 'worker-src' ? [name, ...own].join(' ') : directive;
+    })
+    .join('; ');
+}
+
 /**
  * The outside origins of the build's Dropbox hosts. A build that meets
  * Dropbox on its own origin names none (its hosts are the page's origin,

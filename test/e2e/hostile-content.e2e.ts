@@ -153,6 +153,32 @@ describe('markup that dresses up as the app', () => {
   });
 });
 
+describe('markup inside an SVG or MathML element', () => {
+  it('can neither move the app elsewhere, reload it, hide it, frame script nor ask for a password', async () => {
+    const inside =
+      `<meta http-equiv="refresh" content="0;url=${elsewhere.url}/moved"><meta http-equiv=refresh content=0>` +
+      '<style>ion-app{display:none}</style>' +
+      `<iframe srcdoc="&lt;script&gt;${stealToken().replace(/"/g, '&quot;')}&lt;/script&gt;"></iframe>` +
+      '<form><input type="password" name="password"></form><b id="main-content" onclick="x">bold</b>';
+    const home = `Notes\n\n<svg><a><foreignObject>${inside}</foreignObject></a></svg><math><label><mtext>${inside}</mtext></label></math>`;
+    app = await openWiki({ 'Home.txt': home });
+    const { page } = app;
+    // A document loaded anew, not the router's own moves within the app.
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await pageBlock(page).getByText('Notes').waitFor();
+    const shown = pageBlock(page).locator('meta, style, iframe, form, input, [id], [onclick], svg, math');
+    expect(await shown.count()).toBe(0);
+    expect(await pageBlock(page).locator('b').allTextContents()).toEqual(['bold', 'bold']);
+
+    await wikiScreen(page).getByRole('button', { name: 'Edit page' }).click();
+    await page.locator('app-edit textarea').waitFor();
+    expect(await page.locator('ion-app').isVisible()).toBe(true);
+    expect(loads).toEqual([]);
+    expect(await attackTraces(page)).toEqual(NO_TRACES);
+  });
+});
+
 describe('the content security policy', () => {
   it('refuses inline script, script from elsewhere, a fetch to a host not configured, and remote pictures', async () => {
     app = await openWiki({ 'Home.txt': `![remote](${elsewhere.url}/page-picture.png) text` });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, closeBrowser, openApp } from './support/browser';
-import { writeStoredValue } from './support/storage';
+import { readStoredValue, writeStoredValue } from './support/storage';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -64,6 +64,9 @@ describe('the app shell', () => {
     const { page } = app;
     const appRoot = page.locator('ion-app');
     await expect.poll(() => appRoot.getAttribute('class')).toMatch(/\bBlue\b/);
+    // A new install stores its style with its first setting (the page shown): wait for it, so
+    // that it cannot overwrite the style this test stores next.
+    await expect.poll(() => readStoredValue(page, 'style')).toBe('System');
 
     await writeStoredValue(page, 'style', 'Dark');
     await page.reload();

@@ -1,54 +1,57 @@
-import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
-
 import { DeviceFileAddress } from './device-file-address';
-import type { FilesystemCalls } from './device-files.native';
-import { inertTypeOf, SVG_TYPE } from './inert-file-types';
+import { DeviceFiles } from './device-files';
+import { decodeLeniently } from './fallback-file-key';
+import { inertPictureTypeOf, SVG_TYPE } from './inert-file-types';
 import { mimeTypeOf } from './mime-types';
 
-/** Capacitor's mapping of a file address onto the web view's own server. */
-export type FileSourceConversion = (fileAddress: string) => string;
-
-/** Loads nothing: the address of a file that may not be shown in the app's origin. */
+/** Loads nothing: the address of a file that is not shown in a page. */
 const INERT_ADDRESS = 'about:blank#device-file-';
 
+/**
+ * The web view serves every device file from the app's own origin as well,
+ * under a path of its own and with no content policy: a page that could
+ * navigate there, frame it or load it as a script would run a synced file
+ * as the app. So no device file is given that address. A picture is read
+ * through the file system and shown from a blob address that carries its
+ * picture type, which no browser runs (an SVG picture from a data address,
+ * of no origin of ours); any other file gets an address that loads nothing,
+ * since a tap opens it by its device path in another app anyway.
+ */
 export class NativeDeviceFileAddress implements DeviceFileAddress {
-  /** Keeps the addresses of two files apart where they carry no path. */
+  /** Keeps apart the addresses of files that load nothing, and data addresses of equal bytes. */
   private addressCount = 0;
 
-  constructor(
-    private readonly convertFileSrc: FileSourceConversion = (address) => Capacitor.convertFileSrc(address),
-    private readonly filesystem: Pick<FilesystemCalls, 'readFile'> = Filesystem,
-  ) {}
+  constructor(private readonly deviceFiles: Pick<DeviceFiles, 'storageRoot' | 'readBytes'>) {}
 
-  /**
-   * The web view serves device files from the app's own origin, without the
-   * page's policy: an HTML or SVG file loaded there as a document could run
-   * script as the app. So only inert types get that address. An SVG picture
-   * gets a data address (no origin of ours) so it still shows inline; any
-   * other file one that loads nothing, since a tap opens it by its device
-   * path in another app anyway.
-   *
-   * A "#" is allowed in Android file names but would end the address's path,
-   * so it is escaped; other escapes of the link ("my%20cat.jpg") stay as
-   * written and the web view's server decodes them.
-   */
   async addressOf(devicePath: string): Promise<string> {
     const type = mimeTypeOf(devicePath);
-    const address = devicePath.replace(/#/g, '%23');
-    if (type === SVG_TYPE) return this.dataAddress(address);
-    if (inertTypeOf(type) === undefined) return INERT_ADDRESS + ++this.addressCount;
-    return this.convertFileSrc(address);
+    if (type === SVG_TYPE) return this.dataAddress(await this.bytesOf(devicePath));
+    const picture = inertPictureTypeOf(type);
+    if (picture === undefined) return INERT_ADDRESS + ++this.addressCount;
+    const bytes = await this.bytesOf(devicePath);
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type: picture }));
   }
 
-  release(): void {
-    // The web view's file addresses hold nothing.
+  release(address: string): void {
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
   }
 
-  /** Without an encoding the plugin hands the bytes over as base64; a missing file shows as an empty one. */
-  private async dataAddress(fileAddress: string): Promise<string> {
-    const read = await this.filesystem.readFile({ path: fileAddress }).catch(() => undefined);
-    const base64 = typeof read?.data === 'string' ? read.data : '';
-    return `data:${SVG_TYPE};base64,${base64}#${++this.addressCount}`;
+  /**
+   * Read below the storage root, as the file opener does: given a full
+   * address, the file system plugin asks Android 11 and 12 for the media
+   * permission. A missing file shows as an empty one.
+   */
+  private async bytesOf(devicePath: string): Promise<Uint8Array> {
+    const root = this.deviceFiles.storageRoot();
+    if (!devicePath.startsWith(root)) return new Uint8Array();
+    const path = decodeLeniently(devicePath.slice(root.length));
+    return this.deviceFiles.readBytes(path).catch(() => new Uint8Array());
+  }
+
+  private dataAddress(bytes: Uint8Array): string {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return `data:${SVG_TYPE};base64,${btoa(binary)}#${++this.addressCount}`;
   }
 }

@@ -5,10 +5,11 @@ import { InjectionToken } from '@angular/core';
  * show a picture of the wiki folder inline or link to it. Device paths are
  * as for `FileOpener`.
  *
- * - Phone: the web view's own address of the file (Capacitor's file source
- *   conversion) for a type that runs no script; a data address for an SVG
- *   picture; an address that loads nothing for any other type. Nothing to
- *   release.
+ * - Phone: for a picture, a blob address holding its bytes as read through
+ *   the file system, typed as the picture (never the web view's own address
+ *   of device files, which a page could navigate to or load as script);
+ *   `release` frees it. A data address for an SVG picture; an address that
+ *   loads nothing for any other file. A missing picture shows as empty.
  * - Browser: a blob address holding the contents of the key-value entry the
  *   wiki keeps in place of the device file, read anew at every call so a
  *   synced file shows its new contents; `release` frees it. The blob carries

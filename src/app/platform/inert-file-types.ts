@@ -37,3 +37,9 @@ export function inertTypeOf(mimeType: string): string | undefined {
   if (INERT_TYPES.has(mimeType)) return mimeType;
   return SHOWN_AS_TEXT.has(mimeType) ? 'text/plain' : undefined;
 }
+
+/** The type of a picture that may be shown from an address of the app's own origin, or `undefined` for anything else. */
+export function inertPictureTypeOf(mimeType: string): string | undefined {
+  const type = inertTypeOf(mimeType);
+  return type?.startsWith('image/') ? type : undefined;
+}

@@ -52,6 +52,10 @@ export function nativeProviders(): Provider[] {
       useFactory: (files: DeviceFiles) => new NativeFileOpener(files),
       deps: [DeviceFiles],
     },
-    { provide: DeviceFileAddress, useFactory: () => new NativeDeviceFileAddress() },
+    {
+      provide: DeviceFileAddress,
+      useFactory: (files: DeviceFiles) => new NativeDeviceFileAddress(files),
+      deps: [DeviceFiles],
+    },
   ];
 }

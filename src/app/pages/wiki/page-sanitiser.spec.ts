@@ -13,7 +13,7 @@ import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { mapLocalLinks, pointLocalLinks } from './local-links';
 import { withoutLookAlikeMarkup } from './page-markup';
-import { sanitisePage } from './page-sanitiser';
+import { keepOnlyAllowedMarkup, sanitisePage } from './page-sanitiser';
 
 // Angular's sanitiser warns of every change it makes unless told it runs in production.
 (globalThis as { ngDevMode?: boolean }).ngDevMode = false;
@@ -227,6 +227,16 @@ describe("the page sanitiser shows what Angular's sanitiser showed", () => {
     ['an element with an "is" (DOMPurify drops it whole)', '<p is="my-p">x</p>y', 'y'],
     ['a link inside an SVG: its text stays', '<svg><a href="vexa:Page">t</a></svg>', 't'],
     [
+      'a refresh inside the foreignObject of an SVG link',
+      '<svg><a><foreignObject><meta http-equiv="refresh" content="0;url=https://other.example/"></foreignObject></a></svg>',
+      '',
+    ],
+    [
+      'a frame, a form and a handler inside a MathML element of an allowed name',
+      '<math><label><mtext><iframe srcdoc="x"></iframe><form><input type="password"></form><b onclick="x" id="i">b</b></mtext></label></math>',
+      '<b>b</b>',
+    ],
+    [
       'the first line break of a textarea (CommonMark example 171)',
       '<textarea>\n\n*foo*\n\n_bar_\n\n</textarea>\n',
       '\n*foo*\n\n_bar_\n\n\n',
@@ -240,6 +250,25 @@ describe("the page sanitiser shows what Angular's sanitiser showed", () => {
       expect(before).toContain(kept);
       before.splice(before.indexOf(kept), 1);
     }
+  });
+});
+
+describe('the second walk over the sanitised nodes', () => {
+  it('keeps only allowed HTML elements, attributes, addresses and classes, and takes anything else away whole', () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<p title="t" class="highlight ion-page" id="x" onclick="x">p<!-- c --></p>' +
+      '<a href="javascript:alert(1)" xlink:href=" javascript:x">a</a><a href="unsafe:javascript:x">u</a>' +
+      '<svg><a><foreignObject><b>in svg</b></foreignObject></a></svg><math><mi>m</mi></math>' +
+      '<meta http-equiv="refresh" content="0"><style>*{}</style><form><input></form>' +
+      '<iframe srcdoc="x"></iframe><span class="highlight">kept</span>';
+    const svgLink = document.createElementNS('http://www.w3.org/2000/svg', 'a');
+    svgLink.append('svg text');
+    root.append(svgLink);
+    keepOnlyAllowedMarkup(root);
+    expect(root.innerHTML).toBe(
+      '<p title="t">p</p><a>a</a><a href="unsafe:javascript:x">u</a><span class="highlight">kept</span>',
+    );
   });
 });
 

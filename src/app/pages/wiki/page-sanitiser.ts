@@ -13,7 +13,7 @@ import { keptClasses } from './page-markup';
  * comparison test holds both sanitisers to the same result on the
  * rendering tests, the CommonMark examples and a table of attacks.
  */
-const ELEMENTS = (
+export const PAGE_ELEMENTS: readonly string[] = (
   'area,br,col,hr,img,wbr,colgroup,dd,dt,li,p,tbody,td,tfoot,th,thead,tr,rp,rt,' +
   'address,article,aside,blockquote,caption,center,del,details,dialog,dir,div,dl,figure,figcaption,' +
   'footer,h1,h2,h3,h4,h5,h6,header,hgroup,ins,main,map,menu,nav,ol,pre,section,summary,table,ul,' +
@@ -43,10 +43,11 @@ const ATTRIBUTES = [
 /** Angular's test of an address: every scheme but "javascript:", and relative addresses. */
 const SAFE_URL = /^(?!javascript:)(?:[a-z0-9+.-]+:|[^&:/?#]*(?:[/?#]|$))/i;
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
-const ALLOWED_ELEMENTS = new Set(ELEMENTS);
+const ALLOWED_ELEMENTS = new Set(PAGE_ELEMENTS);
+const ALLOWED_ATTRIBUTES = new Set(ATTRIBUTES);
 
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  ALLOWED_TAGS: [...ELEMENTS, '#text'],
+  ALLOWED_TAGS: [...PAGE_ELEMENTS, '#text'],
   ALLOWED_ATTR: ATTRIBUTES,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
@@ -90,11 +91,56 @@ export function sanitisePage(html: string): SanitisedPage {
   try {
     // None only where the page could not be parsed at all: then it shows nothing.
     const fragment = purifier.sanitize(INSIDE_BODY + html, CONFIG) ?? document.createDocumentFragment();
-    // An attribute DOMPurify took away after the hook saw it belongs to no element.
-    return { fragment, localLinks: found.filter((link) => link.attribute.ownerElement !== null) };
+    keepOnlyAllowedMarkup(fragment);
+    // An attribute taken away after the hook saw it, or with its element, is not shown.
+    const shown = found.filter(
+      (link) => link.attribute.ownerElement && fragment.contains(link.attribute.ownerElement),
+    );
+    return { fragment, localLinks: shown };
   } finally {
     found = [];
   }
+}
+
+/**
+ * The second walk, over the nodes as they will be shown: only text and
+ * allowed HTML elements with allowed attributes stay, addresses as Angular
+ * lets them through, classes the renderer's. It relies on nothing the
+ * first walk did, so markup that a hook or the parser moved out of that
+ * walk's sight still cannot reach the page; anything else goes whole, with
+ * all it holds.
+ */
+export function keepOnlyAllowedMarkup(root: DocumentFragment | Element): void {
+  // Every kind of node but text, which is inert wherever it stands; an element taken away takes its content with it.
+  const nodes = (root.ownerDocument ?? document).createNodeIterator(
+    root,
+    NodeFilter.SHOW_ALL & ~NodeFilter.SHOW_TEXT,
+  );
+  for (let node = nodes.nextNode(); node; node = nodes.nextNode()) {
+    if (node === root) continue;
+    if (!isAllowedElement(node)) {
+      node.parentNode?.removeChild(node);
+      continue;
+    }
+    const attributes = node.attributes;
+    for (let i = attributes.length - 1; i >= 0; i--)
+      if (!isAllowedAttribute(attributes[i]!)) node.removeAttributeNode(attributes[i]!);
+  }
+}
+
+function isAllowedElement(node: Node): node is Element {
+  return (
+    // The nodes belong to the sanitiser's own document, whose classes are not this window's.
+    node.nodeType === Node.ELEMENT_NODE &&
+    (node as Element).namespaceURI === HTML_NAMESPACE &&
+    ALLOWED_ELEMENTS.has((node as Element).localName)
+  );
+}
+
+function isAllowedAttribute({ namespaceURI, name, value }: Attr): boolean {
+  if (namespaceURI !== null || !ALLOWED_ATTRIBUTES.has(name)) return false;
+  if (name === 'class') return keptClasses(value) === value;
+  return !URI_ATTRIBUTES.has(name) || value.startsWith('unsafe:') || SAFE_URL.test(value);
 }
 
 function newPurifier(): Purifier {
@@ -107,13 +153,16 @@ function newPurifier(): Purifier {
 /**
  * An SVG or MathML element named like an allowed HTML one (an SVG "a")
  * goes as a disallowed element goes, its content kept: DOMPurify would drop
- * the content with it, Angular would make it an HTML element.
+ * the content with it, Angular would make it an HTML element. The content
+ * goes where the element was, ahead of the walk, as DOMPurify moves the
+ * content of the elements it removes: the walk then checks every node of it.
  */
 function hoistForeignElement(node: Node): void {
   if (!(node instanceof Element) || node.namespaceURI === HTML_NAMESPACE) return;
   const parent = node.parentNode;
   if (!parent || !ALLOWED_ELEMENTS.has(node.localName.toLowerCase())) return;
-  for (let child = node.firstChild; child; child = node.firstChild) parent.insertBefore(child, node);
+  const after = node.nextSibling;
+  for (let child = node.firstChild; child; child = node.firstChild) parent.insertBefore(child, after);
   node.remove();
 }
 

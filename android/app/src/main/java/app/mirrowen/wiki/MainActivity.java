@@ -10,5 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(AllFilesAccessPlugin.class);
         super.onCreate(savedInstanceState);
+        // Set before the first page asks for anything: the web view's loads begin after this call returns.
+        bridge.setWebViewClient(new NoDeviceFilesWebViewClient(bridge));
     }
 }
