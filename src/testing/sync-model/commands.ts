@@ -7,12 +7,15 @@ import { folderChange } from '../folder-change';
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
-
-import { answerTo } from '../sync-harness';
+import { PageRenameService } from '../../app/library/wiki/page-rename';
+import { RecentPages } from '../../app/library/wiki/recent-pages';
+import { TagIndexService } from '../../app/library/wiki/tag-index.service';
+import { AppEnded } from '../side-effects';
+import { answerTo, SyncDevice } from '../sync-harness';
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit, wordsOf } from './text-edits';
-import { BINARIES, Model, PAGES, Side, World } from './world';
+import { BINARIES, Model, PAGES, RENAMED_NAMES, Side, World } from './world';
 
 export type Route =
   | 'files/get_metadata'
@@ -111,6 +114,20 @@ export type Step =
   /** With `both`, the device's second window syncs at the same time. */
   | { kind: 'sync'; device: 0 | 1; plan: FaultPlan; both?: boolean }
   | { kind: 'moveFolder'; device: 0 | 1; fault?: MoveFault }
+  /**
+   * The device's first window renames the page that `page` comes to link
+   * to. With `endAfter`, the app ends right after that many of the rename's
+   * writes; meanwhile the page may be edited on Dropbox and the second
+   * window may sync, and then the app starts again and finishes the rename.
+   */
+  | {
+      kind: 'rename';
+      device: 0 | 1;
+      page: number;
+      endAfter?: number;
+      remoteEdit?: TextEdit;
+      otherWindowSyncs?: boolean;
+    }
   /** Both devices run without faults until they rest; then every invariant must hold. */
   | { kind: 'settle' };
 
@@ -165,6 +182,8 @@ export async function runStep(world: World, step: Step): Promise<void> {
       return syncWithFaults(world, step.device, step.plan, step.both);
     case 'moveFolder':
       return moveFolder(world, step.device, step.fault);
+    case 'rename':
+      return renameMidway(world, step);
     case 'settle':
       return settleAndCheck(world);
   }
@@ -213,7 +232,8 @@ async function remoteFolderAwayAndBack(world: World, index: 0 | 1): Promise<void
   // Another account's record (after a sign-in) counts for nothing: that run is a first sync, which may write.
   const own = (await device.userKeyValueStore.get(RECORD_ACCOUNT_KEY)) === device.auth.accountId;
   if (!own || (await device.record()).length === 0) return;
-  const saved = [...PAGES, ...BINARIES].map((name) => [name, world.readNow('dropbox', name)] as const);
+  const names = [...PAGES, ...BINARIES, ...RENAMED_NAMES.map((name) => name + '.txt')];
+  const saved = names.map((name) => [name, world.readNow('dropbox', name)] as const);
   world.db.control.deleteFile('/Mirrowen');
   const state = await device
     .run()
@@ -390,6 +410,61 @@ async function moveFolder(world: World, index: 0 | 1, fault?: MoveFault): Promis
   if (fault === 'otherWindowSyncs') await world.windows[index].run().catch(() => undefined);
   if (fault === 'endAfterRename' || fault === 'nameNotStored') await world.startAgain(index);
   else device.effects.restart();
+}
+
+async function renameMidway(world: World, step: Extract<Step, { kind: 'rename' }>): Promise<void> {
+  const index = step.device;
+  const [present] = RENAMED_NAMES.filter((name) => world.readNow(index, name + '.txt') !== undefined);
+  const from = present ?? RENAMED_NAMES[0];
+  const to = from === RENAMED_NAMES[0] ? RENAMED_NAMES[1] : RENAMED_NAMES[0];
+  // Edited, then renamed: each time it holds a text the record of the last sync has not seen.
+  const page = world.readNow(index, from + '.txt');
+  world.writeNow(
+    index,
+    from + '.txt',
+    (typeof page === 'string' ? page + ' ' : '') + world.model.newWord(index),
+  );
+  if (present === undefined) world.model.renamedPageMade = true;
+  // The link is saved as the editor saves it, which keeps the index of links up to date.
+  const linking = PAGES[step.page];
+  const text = world.readNow(index, linking);
+  if (typeof text === 'string') {
+    world.writeNow(index, linking, text + ' ' + from);
+    await indexOf(world.devices[index]).afterSaveFile(linking, text + ' ' + from);
+  }
+  const device = world.devices[index];
+  if (step.endAfter !== undefined) device.effects.endAfterEffects(step.endAfter);
+  // A refusal (both names taken, after a rename that kept both pages) changes nothing.
+  await renamesOf(device)
+    .rename(from, to)
+    .catch((err: unknown) => (err instanceof AppEnded ? undefined : 'refused'));
+  if (!device.effects.ended) return device.effects.restart();
+  noteFault('rename: app ended midway');
+  // The window that renamed has ended; the other goes on, on the same store.
+  device.effects.restart();
+  if (step.remoteEdit) editPage(world, 'dropbox', linking, step.remoteEdit);
+  if (step.otherWindowSyncs) {
+    noteFault('rename: other window synced before the restart');
+    await world.windows[index].run().catch(() => undefined);
+  }
+  await world.startAgain(index);
+  await renamesOf(world.devices[index]).finishPending();
+}
+
+function indexOf(device: SyncDevice): TagIndexService {
+  return new TagIndexService(device.storage, device.fixture.keyValueStore);
+}
+
+function renamesOf(device: SyncDevice): PageRenameService {
+  const store = device.fixture.keyValueStore;
+  return new PageRenameService(
+    device.storage,
+    indexOf(device),
+    device.fixture.settings,
+    store,
+    new RecentPages(store),
+    device.locks,
+  );
 }
 
 function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {

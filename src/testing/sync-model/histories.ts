@@ -159,6 +159,20 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       { requiredKeys: ['kind', 'device'] },
     ),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record(
+      {
+        kind: fc.constant('rename' as const),
+        device: fc.constantFrom<0 | 1>(0, 1),
+        page,
+        endAfter: fc.integer({ min: 1, max: 10 }),
+        remoteEdit: textEdit,
+        otherWindowSyncs: fc.boolean(),
+      },
+      { requiredKeys: ['kind', 'device', 'page'] },
+    ),
+  },
 );
 
 /** Histories of a few dozen steps at most, each ending in a settle. */

@@ -1,10 +1,12 @@
 import { originalOfCopy } from '../../app/library/dropbox/sync/conflicted-copy';
 import { listingByCursorIsFull } from './listing-check';
 import { wordsOf } from './text-edits';
-import { BINARIES, PAGES, World } from './world';
+import { BINARIES, PAGES, RENAMED_NAMES, World } from './world';
 
 const NOTHING = 'downloads: 0; delete local: 0; delete remote: 0; merges: 0; uploads: 0';
 const SIDES = ['device 0 (key-value store)', 'device 1 (folder)', 'Dropbox'];
+
+const LINKS_TO_RENAMED = new Set<string>(RENAMED_NAMES);
 
 /** A broken invariant, with what each side holds. */
 export class InvariantBroken extends Error {}
@@ -65,7 +67,7 @@ function checkFiles(world: World, files: Record<string, string>[]): void {
   for (const page of PAGES) {
     const required = model.required.get(page) ?? new Set<string>();
     files.forEach((side, k) => {
-      const words = wordsOf(side[page]);
+      const words = wordsOf(side[page]).filter((word) => !LINKS_TO_RENAMED.has(word));
       for (const word of required)
         if (!words.includes(word)) fail(`${SIDES[k]} lost the word ${word} of ${page}`, files);
       const counts = new Map<string, number>();
@@ -75,6 +77,11 @@ function checkFiles(world: World, files: Record<string, string>[]): void {
           fail(`${SIDES[k]} holds the word ${word} of ${page} ${count} times`, files);
     });
   }
+  if (model.renamedPageMade)
+    files.forEach((side, k) => {
+      if (!RENAMED_NAMES.some((name) => side[name + '.txt'] !== undefined))
+        fail(`${SIDES[k]} holds the renamed page under neither name`, files);
+    });
   for (const name of model.goneAtSettle)
     if (!model.writtenSinceSettle.has(name) && names.has(name))
       fail(`${name}, deleted on every side, came back`, files);

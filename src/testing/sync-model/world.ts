@@ -14,6 +14,12 @@ export type Side = 0 | 1 | 'dropbox';
 
 export const PAGES = ['A.txt', 'B.txt', 'C.txt'] as const;
 export const BINARIES = ['X.bin'] as const;
+/**
+ * The names a page of its own is renamed between, back and forth. Pages of
+ * the history link to it by them, so a rename rewrites those words: they
+ * are links, not words any side wrote, and the word checks leave them out.
+ */
+export const RENAMED_NAMES = ['FromPage', 'ToPage'] as const;
 
 /** What the history did, as far as the invariants need it. */
 export class Model {
@@ -27,6 +33,8 @@ export class Model {
   /** Names absent on every side at the last settle, and names written since. */
   goneAtSettle = new Set<string>();
   readonly writtenSinceSettle = new Set<string>();
+  /** Whether the renamed page was made: from then on one of its names is on every side. */
+  renamedPageMade = false;
 
   newWord(side: Side): string {
     return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;

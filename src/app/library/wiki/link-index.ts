@@ -35,23 +35,43 @@ export class LinkIndex {
   }
 
   /** Brings the index up to date for one page whose text is now `text`. */
-  async update({ fileName, text }: PageText): Promise<void> {
-    const links = linksOfPage(text);
-    const old = asPageLinks(await this.keyValueStore.get(PAGE_LINKS_PREFIX + fileName));
-    const targets = [...new Set([...old.curly, ...old.plain, ...links.curly, ...links.plain])].filter(
-      (target) => changedFor(target, old, links),
+  update(page: PageText): Promise<void> {
+    return this.updateMany([page]);
+  }
+
+  /**
+   * Brings the index up to date for many pages at once (each file name
+   * once): each target's "linked from" list is read and written once for
+   * them all, however many of the pages link to it.
+   */
+  async updateMany(pages: readonly PageText[]): Promise<void> {
+    if (pages.length === 0) return;
+    const now = pages.map(({ text }) => linksOfPage(text));
+    const old = (await this.keyValueStore.getMany(pages.map((p) => PAGE_LINKS_PREFIX + p.fileName))).map(
+      asPageLinks,
     );
+    const edits = new Map<string, LinkedFromEdits>();
+    pages.forEach(({ fileName }, i) => {
+      for (const target of new Set([...old[i].curly, ...old[i].plain, ...now[i].curly, ...now[i].plain])) {
+        if (!changedFor(target, old[i], now[i])) continue;
+        const edit = edits.get(target) ?? { curly: new Map(), plain: new Map() };
+        edit.curly.set(fileName, now[i].curly.includes(target));
+        edit.plain.set(fileName, now[i].plain.includes(target));
+        edits.set(target, edit);
+      }
+    });
+    const targets = [...edits.keys()];
     const froms = (await this.keyValueStore.getMany(targets.map((t) => LINKED_FROM_PREFIX + t))).map(
       asPageLinks,
     );
-    const entries: Array<[string, PageLinks]> = targets.map((target, i) => [
-      LINKED_FROM_PREFIX + target,
-      {
-        curly: withOrWithout(froms[i].curly, fileName, links.curly.includes(target)),
-        plain: withOrWithout(froms[i].plain, fileName, links.plain.includes(target)),
-      },
-    ]);
-    entries.push([PAGE_LINKS_PREFIX + fileName, links]);
+    const entries: Array<[string, PageLinks]> = targets.map((target, i) => {
+      const edit = edits.get(target) as LinkedFromEdits;
+      return [
+        LINKED_FROM_PREFIX + target,
+        { curly: edited(froms[i].curly, edit.curly), plain: edited(froms[i].plain, edit.plain) },
+      ];
+    });
+    pages.forEach(({ fileName }, i) => entries.push([PAGE_LINKS_PREFIX + fileName, now[i]]));
     await this.write(entries);
   }
 
@@ -99,10 +119,20 @@ function changedFor(target: string, old: PageLinks, now: PageLinks): boolean {
   );
 }
 
-/** The sorted list with `name` in it once, or not at all. */
-function withOrWithout(names: readonly string[], name: string, present: boolean): string[] {
-  const others = names.filter((n) => n !== name);
-  return present ? [...others, name].sort() : others;
+/** For one target and form: by file name, whether that page now links to it. */
+interface LinkedFromEdits {
+  curly: Map<string, boolean>;
+  plain: Map<string, boolean>;
+}
+
+/** The sorted list with each edited name in it once, or not at all. */
+function edited(names: readonly string[], edits: ReadonlyMap<string, boolean>): string[] {
+  const kept = new Set(names);
+  for (const [name, present] of edits) {
+    if (present) kept.add(name);
+    else kept.delete(name);
+  }
+  return [...kept].sort();
 }
 
 /** What the store holds under a links key; anything damaged reads as no links. */

@@ -7,7 +7,8 @@ import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
 import { findShields } from './markup-shields';
-import { encodeWikiWord, replaceWikiWords } from './wiki-words';
+import { separateTags } from './tags-line';
+import { encodeWikiWord, replaceWikiWords, WikiLinkMaker } from './wiki-words';
 
 /** Markdown text in, HTML out. */
 export type MarkdownConverter = (markdown: string) => string;
@@ -77,6 +78,16 @@ export class MarkdownerService {
 }
 
 const NO_SHIELDS: readonly number[] = [];
+
+/**
+ * A page's HTML as the renderer makes it (tags line out, Markdown to HTML,
+ * wiki words outside the shielded markup), each wiki link made by
+ * `makeLink`: how a rename learns which of a page's words are links.
+ */
+export function renderWithLinks(text: string, useCurly: boolean, makeLink: WikiLinkMaker): string {
+  const html = convertWithMarked(separateTags(text).strippedContent);
+  return replaceWikiWords(html, findShields(html), useCurly, makeLink);
+}
 
 /**
  * A wiki link whose address is the word as matched and whose text is the

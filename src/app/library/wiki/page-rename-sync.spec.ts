@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { remoteFiles, SyncDevice } from '../../../testing/sync-harness';
+import { AppEnded, SideEffects } from '../../../testing/side-effects';
+import { remoteFiles, secondWindow, SyncDevice } from '../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
 import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { PageRenameService } from './page-rename';
@@ -21,7 +22,7 @@ function renamesOn(device: SyncDevice): PageRenameService {
     device.fixture.settings,
     kv,
     new RecentPages(kv),
-    new MemoryWindowLocks(),
+    device.locks,
   );
 }
 
@@ -54,6 +55,39 @@ describe('a rename, synced', () => {
       // The sync brings the other device's links index along with the files.
       expect(await indexOf(b).links.getLinkingFiles('New_name.txt', true)).toEqual(['Home.txt']);
       expect(await indexOf(b).links.getLinkingFiles('OldName.txt', true)).toEqual([]);
+    },
+  );
+
+  it.each(['fallback', 'device'] as const)(
+    'finished at the next start, keeps the words another device wrote meanwhile (%s storage)',
+    async (kind) => {
+      const effects = new SideEffects();
+      const a = await bed.device(kind, { effects });
+      const b = await bed.device(kind);
+      await a.write('OldPage.txt', 'The page.');
+      await a.write('Home.txt', 'alpha OldPage');
+      await a.run();
+      await b.run();
+
+      // The app ends right after writing the new page; its other tab goes on.
+      effects.endAfterEffect((what) => /Mirrowen[./]NewPage\.txt/.test(what));
+      await expect(renamesOn(a).rename('OldPage', 'NewPage')).rejects.toBeInstanceOf(AppEnded);
+      effects.restart();
+      const otherTab = await secondWindow(bed.db, a);
+      await b.write('Home.txt', 'alpha OldPage epsilon');
+      await b.run();
+      await otherTab.run();
+      expect((await a.files())['Home.txt']).toBe('alpha OldPage epsilon');
+
+      const restarted = await secondWindow(bed.db, a, { locks: new MemoryWindowLocks() });
+      await renamesOn(restarted).finishPending();
+      await restarted.run();
+      await b.run();
+
+      const expected = { 'Home.txt': 'alpha NewPage epsilon', 'NewPage.txt': 'The page.' };
+      expect(await a.files()).toEqual(expected);
+      expect(await b.files()).toEqual(expected);
+      expect(remoteFiles(bed.db)).toEqual(expected);
     },
   );
 });

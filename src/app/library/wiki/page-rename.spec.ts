@@ -138,4 +138,45 @@ describe('PageRenameService', () => {
       if (!ended) break;
     }
   });
+
+  it.each([
+    [
+      'rewrites each page as it is then',
+      { 'A.txt': 'Changed since: OldName.' },
+      { ...RENAMED, 'A.txt': 'Changed since: NewName.' },
+    ],
+    [
+      'keeps both pages where the new one changed since',
+      { 'NewName.txt': 'Edited in another window.' },
+      { ...RENAMED, 'NewName.txt': 'Edited in another window.', 'OldName.txt': 'tags: red\nI am NewName.' },
+    ],
+  ])('finished at the next start, %s', async (_case, changes: Record<string, string>, expected) => {
+    const inner = new MemoryKeyValueStore();
+    const effects = new SideEffects();
+    const wiki = await seeded(new EffectfulKeyValueStore(inner, effects));
+    effects.endAfterEffect((what) => what.includes('Mirrowen.NewName.txt'));
+    await expect(wiki.renames.rename('OldName', 'NewName')).rejects.toBeInstanceOf(AppEnded);
+
+    const next = await app(inner);
+    for (const [name, text] of Object.entries(changes)) await next.storage.save(name, text);
+    await next.renames.finishPending();
+    expect(await files(next)).toEqual(expected);
+  });
+
+  it('finishes a rename an earlier build left, from the pages as they are, not the texts it kept', async () => {
+    const wiki = await seeded();
+    await wiki.keyValueStore.set('pageRename', {
+      oldName: 'OldName',
+      newName: 'NewName',
+      oldFile: 'OldName.txt',
+      writes: [
+        ['NewName.txt', 'stale'],
+        ['A.txt', 'stale'],
+        ['B.txt', 'stale'],
+      ],
+    });
+    await wiki.renames.finishPending();
+    expect(await files(wiki)).toEqual(RENAMED);
+    expect(await wiki.keyValueStore.get('pageRename')).toBeUndefined();
+  });
 });

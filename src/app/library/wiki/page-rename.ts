@@ -5,18 +5,26 @@ import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../core/window-lock-names';
 import { rewriteLinks } from './link-rewrite';
 import { isPageFile, pageFileName } from './page-names';
 import { RecentPages } from './recent-pages';
+import { PageText } from './link-index';
 import { TagIndexService } from './tag-index.service';
 import { WikiStorage } from './wiki-storage';
 
 export const RENAME_JOURNAL_KEY = 'pageRename';
 
-/** Everything a rename writes, kept before the first write so that a rename cut short can be finished. */
+/**
+ * What a rename is to do, kept before its first write so that a rename cut
+ * short can be finished. It holds names, never texts: a rename finished
+ * later rewrites each page as it is then, so it never writes back a text
+ * that a sync or another window has changed since.
+ */
 export interface RenameJournal {
   oldName: string;
   newName: string;
   oldFile: string;
-  /** The renamed page first, then every page whose links changed: file name and new text. */
-  writes: Array<[string, string]>;
+  newFile: string;
+  useCurly: boolean;
+  /** The other pages that linked to the page when the rename began. */
+  linking: string[];
 }
 
 export interface RenameOutcome {
@@ -25,18 +33,22 @@ export interface RenameOutcome {
   changedPages: number;
 }
 
+/** Pages read, rewritten and written together: one transaction each way in the browser, and bounded memory. */
+const PAGES_AT_ONCE = 1000;
+
 /** Names the screens and links give a meaning of their own, and characters a link cannot hold. */
 const RESERVED = /^(_default|vexa-search:.*)$/s;
 const NOT_IN_NAMES = /[[\]{}\n\r\u2028\u2029]/;
 
 /**
- * Renames a page and rewrites every link to it, as one step: the whole plan
- * is written to a journal first, then carried out; should the app end in
- * between, `finishPending` at the next start carries it out again, so the
- * wiki never holds both pages or neither. Carrying it out twice does no
- * harm: every write is of a whole file. It holds the sync lock and the page
- * lock throughout, so no sync of any window writes a page between the read
- * of its links and their rewrite.
+ * Renames a page and rewrites every link to it, as one step: what it is to
+ * do is written to a journal first, then carried out; should the app end
+ * in between, `finishPending` at the next start carries it out again, so
+ * the wiki never holds neither page. Carrying it out again does no harm: it
+ * rewrites the links of each page's current text, which leaves a page
+ * already rewritten as it is. It holds the sync lock and the page lock
+ * throughout, so no sync of any window writes a page between the read of
+ * its links and their rewrite.
  */
 export class PageRenameService {
   constructor(
@@ -66,17 +78,18 @@ export class PageRenameService {
       if (refusal) throw new Error(refusal);
       const journal = await this.plan(oldName, requestedName.trim());
       await this.keyValueStore.set(RENAME_JOURNAL_KEY, journal);
-      await this.carryOut(journal);
-      return { newName: journal.newName, changedPages: journal.writes.length - 1 };
+      return { newName: journal.newName, changedPages: await this.carryOut(journal) };
     });
   }
 
   /** Finishes a rename the app did not finish; nothing when none is pending. */
   finishPending(): Promise<void> {
     return this.holdingWrites(async () => {
-      const journal = await this.keyValueStore.get<RenameJournal>(RENAME_JOURNAL_KEY);
-      if (isJournal(journal)) await this.carryOut(journal);
-      else if (journal !== undefined) await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+      const stored = await this.keyValueStore.get(RENAME_JOURNAL_KEY);
+      if (stored === undefined) return;
+      const journal = asJournal(stored, this.settings.getUseCurly());
+      if (journal) await this.carryOut(journal);
+      else await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
     });
   }
 
@@ -87,51 +100,122 @@ export class PageRenameService {
 
   private async plan(oldName: string, newName: string): Promise<RenameJournal> {
     const oldFile = pageFileName(oldName);
+    const newFile = pageFileName(newName);
     if (!(await this.wikiStorage.exists(oldFile)))
       throw new Error('The page ' + oldName + ' has no file yet');
     // The links come from the index, which a first start may still be building.
     await this.tagIndexService.buildInitialIndex();
     const useCurly = this.settings.getUseCurly();
     const linking = await this.tagIndexService.links.getLinkingFiles(oldFile, useCurly);
-    const rewrite = (text: string) => rewriteLinks(text, oldFile, newName, useCurly);
-    const writes: Array<[string, string]> = [[pageFileName(newName), rewrite(await this.textOf(oldFile))]];
-    for (const fileName of linking.filter((name) => name !== oldFile)) {
-      const text = await this.textOf(fileName);
-      const rewritten = rewrite(text);
-      if (rewritten !== text) writes.push([fileName, rewritten]);
-    }
-    return { oldName, newName, oldFile, writes };
+    return { oldName, newName, oldFile, newFile, useCurly, linking };
   }
 
-  private async carryOut(journal: RenameJournal): Promise<void> {
-    for (const [fileName, text] of journal.writes) await this.wikiStorage.save(fileName, text);
-    if (await this.wikiStorage.exists(journal.oldFile)) await this.wikiStorage.delete(journal.oldFile);
-    await this.tagIndexService.updateFiles([
-      journal.oldFile,
-      ...journal.writes.map(([fileName]) => fileName),
+  /** Carries the rename out on the pages as they are now; the number of other pages it changed. */
+  private async carryOut(journal: RenameJournal): Promise<number> {
+    const { oldFile, newFile, useCurly } = journal;
+    await this.movePage(journal);
+    // Pages that came to link to the old name since the rename began (a sync before a restart) count too.
+    const linking = new Set([
+      ...journal.linking,
+      ...(await this.tagIndexService.links.getLinkingFiles(oldFile, useCurly)),
     ]);
+    linking.delete(oldFile);
+    linking.delete(newFile);
+    const names = [...linking];
+    const chunks = Array.from({ length: Math.ceil(names.length / PAGES_AT_ONCE) }, (_, k) =>
+      names.slice(k * PAGES_AT_ONCE, (k + 1) * PAGES_AT_ONCE),
+    );
+    // The next batch is read while this one is written; a failed read fails the rename when its turn comes.
+    const read = (k: number) => {
+      const texts = this.wikiStorage.readTexts(chunks[k]);
+      texts.catch(() => undefined);
+      return texts;
+    };
+    let changed = 0;
+    let reading = chunks.length > 0 ? read(0) : undefined;
+    for (let k = 0; k < chunks.length; k++) {
+      const texts = await (reading as Promise<Array<string | undefined>>);
+      reading = k + 1 < chunks.length ? read(k + 1) : undefined;
+      changed += await this.rewritePages(journal, chunks[k], texts);
+    }
     await this.recentPages.renamed(journal.oldName, journal.newName);
     // A start after a rename cut short opens the page under its new name.
     if (this.settings.getLastPageName() === journal.oldName)
       await this.settings.setLastPageName(journal.newName);
     await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+    return changed;
   }
 
-  private async textOf(fileName: string): Promise<string> {
-    const file = await this.wikiStorage.getFileContents(fileName, { withChecksum: false });
-    return typeof file.contents === 'string' ? file.contents : '';
+  /**
+   * The page itself: its text, links rewritten, under the new name, and the
+   * old file gone. Where both files are there and the new one holds other
+   * than what the rename makes of the old one, one of them changed since
+   * the rename wrote the new page: both stay, so that no word is lost.
+   */
+  private async movePage({ oldFile, newFile, newName, useCurly }: RenameJournal): Promise<void> {
+    const rewrite = (text: string) => rewriteLinks(text, oldFile, newName, useCurly);
+    const [oldText, newText] = await this.wikiStorage.readTexts([oldFile, newFile]);
+    const renamed = oldText === undefined ? undefined : rewrite(oldText);
+    const writes: Array<[string, string]> = [];
+    if (renamed !== undefined && newText === undefined) writes.push([newFile, renamed]);
+    else if (newText !== undefined && rewrite(newText) !== newText) writes.push([newFile, rewrite(newText)]);
+    const keepOld = renamed !== undefined && newText !== undefined && renamed !== newText;
+    if (keepOld && renamed !== oldText) writes.push([oldFile, renamed]);
+    await this.wikiStorage.saveMany(writes);
+    if (oldText !== undefined && !keepOld) await this.wikiStorage.delete(oldFile);
+    const after = await this.wikiStorage.readTexts([oldFile, newFile]);
+    await this.tagIndexService.updatePages([
+      { fileName: oldFile, text: after[0] ?? '' },
+      { fileName: newFile, text: after[1] ?? '' },
+    ]);
+  }
+
+  /**
+   * Rewrites the links of these pages in their current texts (no value for
+   * a page that is gone), writing the pages and their links in the index
+   * side by side; how many pages changed.
+   */
+  private async rewritePages(
+    { oldFile, newName, useCurly }: RenameJournal,
+    names: readonly string[],
+    texts: ReadonlyArray<string | undefined>,
+  ): Promise<number> {
+    const writes: Array<[string, string]> = [];
+    const pages: PageText[] = [];
+    names.forEach((fileName, i) => {
+      const text = texts[i];
+      if (text === undefined) return;
+      const rewritten = rewriteLinks(text, oldFile, newName, useCurly);
+      if (rewritten !== text) writes.push([fileName, rewritten]);
+      pages.push({ fileName, text: rewritten });
+    });
+    await Promise.all([this.wikiStorage.saveMany(writes), this.tagIndexService.updateLinks(pages)]);
+    return writes.length;
   }
 }
 
-function isJournal(value: unknown): value is RenameJournal {
-  if (typeof value !== 'object' || value === null) return false;
-  const { oldName, newName, oldFile, writes } = value as Partial<RenameJournal>;
-  return (
-    typeof oldName === 'string' &&
-    typeof newName === 'string' &&
-    typeof oldFile === 'string' &&
-    Array.isArray(writes) &&
-    writes.length > 0 &&
-    writes.every((w) => Array.isArray(w) && typeof w[0] === 'string' && typeof w[1] === 'string')
-  );
+/**
+ * The journal as stored, or undefined when it is none. A journal of an
+ * earlier build listed the texts it meant to write; only their names are
+ * taken, so the pages are rewritten as they are now.
+ */
+function asJournal(value: unknown, useCurly: boolean): RenameJournal | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { oldName, newName, oldFile, newFile, linking, writes } = value as Partial<RenameJournal> & {
+    writes?: unknown;
+  };
+  if (typeof oldName !== 'string' || typeof newName !== 'string' || typeof oldFile !== 'string')
+    return undefined;
+  const stored = value as { useCurly?: unknown };
+  const curly = typeof stored.useCurly === 'boolean' ? stored.useCurly : useCurly;
+  if (typeof newFile === 'string' && isNames(linking))
+    return { oldName, newName, oldFile, newFile, useCurly: curly, linking };
+  if (!Array.isArray(writes) || !writes.every((w) => Array.isArray(w) && typeof w[0] === 'string'))
+    return undefined;
+  const names = (writes as Array<[string]>).map(([name]) => name);
+  return { oldName, newName, oldFile, newFile: pageFileName(newName), useCurly: curly, linking: names };
+}
+
+function isNames(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((name) => typeof name === 'string');
 }

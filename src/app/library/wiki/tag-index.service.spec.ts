@@ -72,10 +72,13 @@ describe('TagIndexService.afterSaveFile', () => {
   it('goes on with later updates after one has failed', async () => {
     const { index, keyValueStore } = await setUp();
     const realGet = keyValueStore.get.bind(keyValueStore);
+    const realGetMany = keyValueStore.getMany.bind(keyValueStore);
     keyValueStore.get = () => Promise.reject(new Error('store closed'));
+    keyValueStore.getMany = () => Promise.reject(new Error('store closed'));
 
     await expect(index.afterSaveFile('A.txt', 'tags: a')).rejects.toThrow('store closed');
     keyValueStore.get = realGet;
+    keyValueStore.getMany = realGetMany;
     await index.afterSaveFile('B.txt', 'tags: a');
     expect(await index.getFilesForTag('a')).toEqual(['B.txt']);
   });

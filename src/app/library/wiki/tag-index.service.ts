@@ -6,6 +6,8 @@ import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
 
 const BUILT_KEY = 'tagIndexBuilt';
+/** Pages read and indexed together when many are brought up to date: bounded, so memory is. */
+const PAGES_AT_ONCE = 1000;
 
 /**
  * The tags of the pages and the two-way index kept of them: for each tag
@@ -70,9 +72,41 @@ export class TagIndexService {
     const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
-      for (const name of pages) await this.updateFile(name, await this.currentText(name));
+      for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
+        const names = pages.slice(i, i + PAGES_AT_ONCE);
+        const texts = await this.wikiStorage.readTexts(names);
+        await this.updatePageTexts(names.map((fileName, k) => ({ fileName, text: texts[k] ?? '' })));
+      }
       // One write of the times for the whole run, not one per file.
       await this.changeTimes.touch(pages);
+    });
+  }
+
+  /**
+   * Brings the index up to date for pages whose texts the caller holds (the
+   * empty text for a page that is gone), as `updateFiles` does after reading them.
+   */
+  updatePages(pages: readonly PageText[]): Promise<void> {
+    const unique = [...new Map(pages.map((page) => [page.fileName, page])).values()].filter(({ fileName }) =>
+      fileName.endsWith('.txt'),
+    );
+    return this.updates.run(async () => {
+      if (!(await this.isBuilt())) return this.build();
+      await this.updatePageTexts(unique);
+      await this.changeTimes.touch(unique.map(({ fileName }) => fileName));
+    });
+  }
+
+  /**
+   * Brings the links up to date for pages whose links alone changed (a
+   * rename's rewrite, which never touches a tags line): their tags are
+   * neither read nor written.
+   */
+  updateLinks(pages: readonly PageText[]): Promise<void> {
+    return this.updates.run(async () => {
+      if (!(await this.isBuilt())) return this.build();
+      await this.links.updateMany(pages);
+      await this.changeTimes.touch(pages.map(({ fileName }) => fileName));
     });
   }
 
@@ -80,39 +114,50 @@ export class TagIndexService {
     return (await this.keyValueStore.get(BUILT_KEY)) === true && (await this.links.isBuilt());
   }
 
-  private async currentText(fileName: string): Promise<string> {
-    if (!(await this.wikiStorage.exists(fileName))) return '';
-    const file = await this.wikiStorage.getFileContents(fileName, { withChecksum: false });
-    return typeof file.contents === 'string' ? file.contents : '';
-  }
-
   private async updateFile(fileName: string, content: string): Promise<void> {
-    await Promise.all([
-      this.updateTags(fileName, content),
-      this.links.update({ fileName, text: content }),
-    ]);
+    await this.updatePageTexts([{ fileName, text: content }]);
   }
 
-  private async updateTags(fileName: string, content: string): Promise<void> {
-    const newTags = this.separateTagsFromContent(content).tags;
-    const oldTags = await this.getTagsForFile(fileName);
-    const removed = distinct(oldTags.filter((tag) => !newTags.includes(tag)));
-    const added = distinct(newTags.filter((tag) => !oldTags.includes(tag)));
-    const changed = [...removed, ...added];
-    const lists = await this.keyValueStore.getMany<string[]>(
-      changed.map((tag) => this.storageTagFilesPrefix + tag),
-    );
+  /** Both indexes for many pages, each tag's and each target's list read and written once. */
+  private async updatePageTexts(pages: readonly PageText[]): Promise<void> {
+    await Promise.all([this.updateTags(pages), this.links.updateMany(pages)]);
+  }
 
-    const writes: Array<[string, unknown]> = changed.map((tag, i) => {
-      const files = lists[i] ?? [];
-      const updated = i < removed.length ? files.filter((name) => name !== fileName) : [...files, fileName];
-      return [this.storageTagFilesPrefix + tag, updated];
+  private async updateTags(pages: readonly PageText[]): Promise<void> {
+    const newTags = pages.map(({ text }) => this.separateTagsFromContent(text).tags);
+    const oldTags = (
+      await this.keyValueStore.getMany<string[]>(pages.map((p) => this.storageFileTagsPrefix + p.fileName))
+    ).map((tags) => (Array.isArray(tags) ? tags : []));
+    // By tag, in page order: the files taken out of its list and those added at its end.
+    const edits = new Map<string, { removed: Set<string>; added: string[] }>();
+    const editOf = (tag: string) => {
+      const edit = edits.get(tag) ?? { removed: new Set<string>(), added: [] };
+      edits.set(tag, edit);
+      return edit;
+    };
+    pages.forEach(({ fileName }, i) => {
+      for (const tag of distinct(oldTags[i].filter((t) => !newTags[i].includes(t))))
+        editOf(tag).removed.add(fileName);
+      for (const tag of distinct(newTags[i].filter((t) => !oldTags[i].includes(t))))
+        editOf(tag).added.push(fileName);
     });
-    const fileTagsKey = this.storageFileTagsPrefix + fileName;
-    if (newTags.length > 0) writes.push([fileTagsKey, newTags]);
+    const tags = [...edits.keys()];
+    const lists = await this.keyValueStore.getMany<string[]>(
+      tags.map((tag) => this.storageTagFilesPrefix + tag),
+    );
+    const writes: Array<[string, unknown]> = tags.map((tag, i) => {
+      const { removed, added } = edits.get(tag) as { removed: Set<string>; added: string[] };
+      const files = (lists[i] ?? []).filter((name) => !removed.has(name));
+      return [this.storageTagFilesPrefix + tag, [...files, ...added]];
+    });
+    const untagged: string[] = [];
+    pages.forEach(({ fileName }, i) => {
+      if (newTags[i].length > 0) writes.push([this.storageFileTagsPrefix + fileName, newTags[i]]);
+      else untagged.push(this.storageFileTagsPrefix + fileName);
+    });
     await Promise.all([
       writes.length > 0 ? this.keyValueStore.setMany(writes) : undefined,
-      newTags.length === 0 ? this.keyValueStore.remove(fileTagsKey) : undefined,
+      untagged.length > 0 ? this.keyValueStore.removeMany(untagged) : undefined,
     ]);
   }
 

@@ -10,6 +10,8 @@ import { FileContents, StoredFile } from './stored-file';
 import { WrittenFileMarks, WrittenFiles } from './written-files';
 
 const RETRY_DELAY_MS = 500;
+/** Writes under way at once in `saveMany` on the device folder: enough to overlap, few enough for a phone. */
+const DEVICE_WRITES_AT_ONCE = 16;
 
 /** A folder move under way: noted before the rename, forgotten once the new name is stored. */
 export const FOLDER_MOVE_KEY = 'wikiFolderMove';
@@ -204,6 +206,51 @@ export class WikiStorage {
     } finally {
       this.changed(fileName);
     }
+  }
+
+  /**
+   * Many files, each as `save` writes it: the fallback in one store
+   * transaction with their marks (and marked again after, as a save is), the device
+   * folder a few files at a time. Fails with the store's error, having
+   * written some of them or none.
+   */
+  async saveMany(files: ReadonlyArray<readonly [string, FileContents]>): Promise<void> {
+    if (files.length === 0) return;
+    if (this.useSdCard) {
+      for (let i = 0; i < files.length; i += DEVICE_WRITES_AT_ONCE)
+        await Promise.all(
+          files.slice(i, i + DEVICE_WRITES_AT_ONCE).map(([name, text]) => this.save(name, text)),
+        );
+      return;
+    }
+    const names = files.map(([name]) => name);
+    try {
+      // Marked in the write's own transaction, so no reader sees the new text unmarked; and again after.
+      await this.marks.markWith(
+        names,
+        files.map(([name, text]) => [this.mirrowenPrefix + name, text] as const),
+      );
+      await this.marks.markMany(names);
+    } finally {
+      for (const name of names) this.changed(name);
+    }
+  }
+
+  /**
+   * The texts of these pages, in the order asked, with no value for a page
+   * that is not there: the fallback reads them in one store transaction.
+   */
+  async readTexts(fileNames: readonly string[]): Promise<Array<string | undefined>> {
+    const present = this.useSdCard
+      ? await Promise.all(fileNames.map((name) => this.exists(name)))
+      : fileNames.map(() => true);
+    const names = fileNames.filter((_, i) => present[i]);
+    const files = await this.getManyFileContents(names, { withChecksum: false });
+    const texts = new Map(files.map((file) => [file.fileName, file.contents]));
+    return fileNames.map((name) => {
+      const contents = texts.get(name);
+      return typeof contents === 'string' ? contents : undefined;
+    });
   }
 
   async delete(fileName: string): Promise<void> {

@@ -53,6 +53,31 @@ export function replaceWikiWords(
   return new WikiWordScan(html, shields, useCurly, makeLink, keepMarker).run();
 }
 
+/** Where one wiki word lies in the text: the whole match, and the word inside its braces or brackets. */
+export interface FoundWikiWord {
+  start: number;
+  end: number;
+  wordStart: number;
+  wordEnd: number;
+  form: WikiWordForm;
+  /** The word as the pattern saw it, shielded stretches as the placeholder. */
+  matched: string;
+}
+
+/** The wiki words of `text` that `replaceWikiWords` would link, in order; words kept plain by "~" are not among them. */
+export function findWikiWords(text: string, shields: readonly number[], useCurly: boolean): FoundWikiWord[] {
+  const found: FoundWikiWord[] = [];
+  new WikiWordScan(
+    text,
+    shields,
+    useCurly,
+    () => '',
+    true,
+    (word) => found.push(word),
+  ).run();
+  return found;
+}
+
 class WikiWordScan {
   private readonly closingBracket: ForwardSearch;
   private readonly nextBrace: ForwardSearch;
@@ -64,6 +89,7 @@ class WikiWordScan {
     private readonly makeLink: WikiLinkMaker,
     /** Rewriting a page's source keeps the "~"; rendering drops it. */
     private readonly keepMarker: boolean,
+    private readonly onLink?: (word: FoundWikiWord) => void,
   ) {
     this.closingBracket = new ForwardSearch((from) =>
       this.outsideShields(from, (at) => html.indexOf(']', at)),
@@ -102,7 +128,7 @@ class WikiWordScan {
       out += html.slice(copied, c);
       out += marked
         ? html.slice(this.keepMarker ? c : c + 1, this.matchEnd)
-        : this.link(this.wordStart, this.wordEnd);
+        : this.link(c, this.wordStart, this.wordEnd);
       copied = at = this.matchEnd;
     }
     return copied === 0 ? html : out + html.slice(copied);
@@ -144,9 +170,18 @@ class WikiWordScan {
     return true;
   }
 
-  private link(start: number, end: number): string {
+  private link(matchStart: number, start: number, end: number): string {
     const written = this.html.slice(start, end);
-    return this.makeLink(this.asMatched(start, end, written), written, this.form);
+    const matched = this.asMatched(start, end, written);
+    this.onLink?.({
+      start: matchStart,
+      end: this.matchEnd,
+      wordStart: start,
+      wordEnd: end,
+      form: this.form,
+      matched,
+    });
+    return this.makeLink(matched, written, this.form);
   }
 
   /** The word as the pattern saw it: every shielded stretch inside it as the placeholder. */

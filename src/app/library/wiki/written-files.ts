@@ -32,6 +32,20 @@ export class WrittenFileMarks {
     return this.queue.run(() => this.keyValueStore.set(WRITTEN_PREFIX + fileName, freshToken()));
   }
 
+  /** The marks of many files in one write. */
+  markMany(fileNames: readonly string[]): Promise<void> {
+    return this.queue.run(() => this.keyValueStore.setMany(this.marksOf(fileNames)));
+  }
+
+  /** The marks of many files written in one transaction with `entries`, their new contents. */
+  markWith(fileNames: readonly string[], entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    return this.queue.run(() => this.keyValueStore.setMany([...this.marksOf(fileNames), ...entries]));
+  }
+
+  private marksOf(fileNames: readonly string[]): Array<readonly [string, string]> {
+    return fileNames.map((name) => [WRITTEN_PREFIX + name, freshToken()] as const);
+  }
+
   read(): Promise<WrittenFiles> {
     return this.queue.run(async () => {
       const epoch = await this.epoch();

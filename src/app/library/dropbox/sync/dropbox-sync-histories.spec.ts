@@ -151,6 +151,21 @@ const FOUND: Array<[string, Step[]]> = [
       },
     ],
   ],
+  [
+    'a rename cut short after its journal, the page edited on Dropbox and synced by the other window, then finished',
+    [
+      { kind: 'edit', side: 0, page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      {
+        kind: 'rename',
+        device: 0,
+        page: 2,
+        endAfter: 2,
+        remoteEdit: { kind: 'insert', at: 0, to: 0, count: 1 },
+        otherWindowSyncs: true,
+      },
+      { kind: 'writeBinary', side: 0, file: 0, sameLength: false },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {
