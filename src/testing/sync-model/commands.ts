@@ -297,7 +297,13 @@ async function answerHeld(
       if (typeof copy === 'string' && !madeAnew)
         world.model.requireAgain(
           name,
-          wordsOf(copy).filter((word) => !deleted.has(word) && others.every((words) => words.includes(word))),
+          wordsOf(copy).filter(
+            (word) =>
+              // Links to the renamed page are the rename's to rewrite, not words anyone wrote.
+              !(RENAMED_NAMES as readonly string[]).includes(word) &&
+              !deleted.has(word) &&
+              others.every((words) => words.includes(word)),
+          ),
         );
     }
   await device
