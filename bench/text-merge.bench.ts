@@ -107,11 +107,30 @@ function deletedLines(words: number): [string, string, string] {
   return [lines.join('\n'), remote.join('\n'), local.join('\n')];
 }
 
+/**
+ * A list of a thousand items, as people keep them: items that share most of
+ * their words. One side ticks some boxes and adds items, the other rewords
+ * items elsewhere and adds others at the end.
+ */
+function editedList(items: number): [string, string, string] {
+  const item = (k: number) => `- [ ] buy ${k % 7 === 0 ? 'fresh ' : ''}item ${k} for the house`;
+  const lines = Array.from({ length: items }, (_, k) => item(k));
+  const remote = lines.flatMap((line, k) =>
+    k % 10 === 0 ? [line.replace('[ ]', '[x]')] : k % 97 === 0 ? [line, `- [ ] remote item ${k}`] : [line],
+  );
+  const local = lines.map((line, k) =>
+    k % 10 === 5 ? line.replace('for the house', 'for the garden') : line,
+  );
+  local.push('- [ ] local item at the end');
+  return [lines.join('\n') + '\n', remote.join('\n') + '\n', local.join('\n') + '\n'];
+}
+
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   if (scale.smoke)
     return [
       ...mergeRows('two edited 10 KB pages', editedPages(10_000), 1),
       ...mergeRows('4k lines, a run of lines deleted', deletedLines(4_000), 1),
+      ...mergeRows('a list of 1k items edited on both sides', editedList(1_000), 1),
     ];
   return [
     ...mergeRows('two edited 10 KB pages', editedPages(10_000), 51),
@@ -123,5 +142,6 @@ export async function run(scale: BenchScale): Promise<BenchRow[]> {
     ...mergeRows('4k lines, a run of lines deleted', deletedLines(4_000), 11),
     ...mergeRows('16k lines, a run of lines deleted', deletedLines(16_000), 5),
     ...mergeRows('64k lines, a run of lines deleted', deletedLines(64_000), 3),
+    ...mergeRows('a list of 1k items edited on both sides', editedList(1_000), 21),
   ];
 }

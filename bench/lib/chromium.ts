@@ -17,6 +17,8 @@ export async function runInChromium(
   scale: BenchScale,
   /** Further scripts the entry loads (a worker's), by the address it asks for. */
   scripts: Record<string, string> = {},
+  /** The CPU slowdown of the page's main thread, as a slow phone has it; given to the entry as `slowdown`. */
+  slowdown = 1,
 ): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath)
@@ -34,14 +36,19 @@ export async function runInChromium(
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  // A collection on demand, so that memory rows measure what is held, not what awaits collection.
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     return await page.evaluate(
       (given) =>
         (globalThis as unknown as { runBench(scale: BenchScale): Promise<BenchRow[]> }).runBench(given),
-      scale,
+      { ...scale, slowdown },
     );
   } finally {
     await browser.close();

@@ -13,7 +13,7 @@ export async function nodeScoreWorkers(): Promise<() => ScoreWorker> {
   const source =
     "const { parentPort } = require('node:worker_threads');" +
     'globalThis.self = globalThis;' +
-    'globalThis.postMessage = (answer) => parentPort.postMessage(answer);' +
+    'globalThis.postMessage = (answer, transfer) => parentPort.postMessage(answer, transfer);' +
     "parentPort.on('message', (data) => globalThis.onmessage({ data }));" +
     bundled;
   return () => asScoreWorker(new Worker(source, { eval: true }));

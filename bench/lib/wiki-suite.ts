@@ -9,6 +9,7 @@ import { LoggingService } from '../../src/app/library/core/logging-service';
 import { MarkdownerService } from '../../src/app/library/wiki/markdowner.service';
 import { Settings } from '../../src/app/library/core/settings';
 import { PageScorer } from '../../src/app/library/wiki/page-scorer';
+import { SearchMemory } from '../../src/app/library/wiki/search-cache';
 import { StoredFile } from '../../src/app/library/wiki/stored-file';
 import { TagIndexService } from '../../src/app/library/wiki/tag-index.service';
 import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
@@ -34,6 +35,8 @@ export interface Backend {
   outsideSearch?: { label: string; search(query: string): Promise<void> };
   /** How the search scores, where not in place as in a runtime without workers. */
   pageScorer?: () => PageScorer;
+  /** What the search keeps, and where, as the app gives it; by default nothing outlives the services. */
+  searchMemory?: SearchMemory;
   /** The listing every search makes first, alone: the floor of a repeated search, where it is measured. */
   listing?: () => Promise<unknown>;
 }
@@ -68,7 +71,7 @@ export async function services(backend: Backend): Promise<Services> {
       index,
       markdowner,
       new MemoryWindowLocks(),
-      {},
+      backend.searchMemory ?? {},
       backend.pageScorer?.(),
     ),
   };

@@ -83,6 +83,7 @@ export function provideLibrary(native: boolean): Provider[] {
         tags: TagIndexService,
         markdowner: MarkdownerService,
         locks: WindowLocks,
+        kv: KeyValueStore,
       ) => {
         const pages = new WikiPageService(
           storage,
@@ -90,14 +91,14 @@ export function provideLibrary(native: boolean): Provider[] {
           tags,
           markdowner,
           locks,
-          { maxKeptBytes: keptTextLimit(deviceMemory()) },
+          { maxKeptBytes: keptTextLimit(deviceMemory()), keptFilters: kv },
           () => import('./search-workers').then((m) => m.searchScorer()),
         );
         // The search loads on its first use, or once the start is over.
         whenIdle(() => void pages.prepareSearch().catch(() => undefined));
         return pages;
       },
-      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks],
+      deps: [WikiStorage, LoggingService, TagIndexService, MarkdownerService, WindowLocks, KeyValueStore],
     },
     {
       provide: DropboxServicesLoader,

@@ -129,6 +129,29 @@ describe('the wiki page screen', () => {
     expect(await wikiScreen(page).locator('ion-searchbar input').inputValue()).toBe('(');
   });
 
+  it('draws a long result list as one scrolls, in the order of relevance', async () => {
+    // Page N holds the word N % 10 + 1 times: relevance falls from 10, ties in the listing's order.
+    const names = Array.from({ length: 95 }, (_, i) => `Note${String(i).padStart(3, '0')}`);
+    const files = Object.fromEntries(names.map((name, i) => [`${name}.txt`, 'common '.repeat((i % 10) + 1)]));
+    app = await openWiki({ 'Home.txt': 'welcome', ...files });
+    const { page } = app;
+    await expectTitle(page, 'Home');
+
+    await searchFor(page, 'common');
+    await expectTitle(page, 'common');
+    const titles = pageBlock(page).locator('.search-result-title');
+    await titles.first().waitFor();
+    expect(await titles.count()).toBeLessThan(names.length);
+    const ranked = [...names].sort((a, b) => (Number(b.slice(4)) % 10) - (Number(a.slice(4)) % 10));
+    await expect
+      .poll(async () => {
+        await titles.last().scrollIntoViewIfNeeded();
+        return titles.allTextContents();
+      })
+      .toEqual(ranked);
+    expect(await pageBlock(page).locator('.search-result ~ hr').count()).toBe(names.length - 1);
+  });
+
   it('deletes a page and lands on the one before it', async () => {
     app = await openWiki({ 'Home.txt': 'To [[Doomed]]', 'Doomed.txt': 'soon gone' });
     const { page } = app;

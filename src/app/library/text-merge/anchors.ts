@@ -26,19 +26,32 @@ const link = anchor;
  */
 /** The anchors, and the words' numbers they were found with. */
 export function findAnchors(old: OldWords, newWords: WordSpans): Anchors & { readonly ids: WordIds } {
-  const anchors: Anchors = {
-    newToOld: new Int32Array(newWords.count).fill(NONE),
-    oldToNew: new Int32Array(old.ids.length).fill(NONE),
-  };
   const table = old.table.copy();
   const ids: WordIds = { old: old.ids, new: table.number(newWords), distinct: table.distinct };
-  anchorUniqueWords(anchors, ids, old.onlyPositions());
-  anchorUniqueRuns(anchors, ids, old);
+  return { ...matchNumbered(ids, old.onlyPositions(), old.loneRuns()), ids };
+}
+
+/**
+ * The same matching of any two sequences given as numbers, equal items
+ * alike (`distinct` numbers in all): the merge matches lines with it.
+ */
+export function matchSequences(oldIds: Int32Array, newIds: Int32Array, distinct: number): Anchors {
+  const ids: WordIds = { old: oldIds, new: newIds, distinct };
+  return matchNumbered(ids, onlyPositions(oldIds, distinct), loneRuns(oldIds));
+}
+
+function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): Anchors {
+  const anchors: Anchors = {
+    newToOld: new Int32Array(ids.new.length).fill(NONE),
+    oldToNew: new Int32Array(ids.old.length).fill(NONE),
+  };
+  anchorUniqueWords(anchors, ids, onlyInOld);
+  anchorUniqueRuns(anchors, ids, oldRuns);
   keepAnchorsInOrder(anchors);
   extendForwards(anchors, ids);
   extendBackwards(anchors, ids);
   matchBetweenAnchors(anchors, ids);
-  return { ...anchors, ids };
+  return anchors;
 }
 
 /** The position of each word that occurs exactly once in `words`, else `NONE`. */
@@ -93,9 +106,9 @@ function sameRun(ids: WordIds, newAt: number, oldAt: number): boolean {
 }
 
 /** Anchors the first word of each run that occurs once on each side; extending the anchors takes the rest along. */
-function anchorUniqueRuns(anchors: Anchors, ids: WordIds, old: OldWords): void {
+function anchorUniqueRuns(anchors: Anchors, ids: WordIds, oldRuns: LoneRuns): void {
   if (ids.new.length < RUN || ids.old.length < RUN) return;
-  pairLoneRuns(loneRuns(ids.new), old.loneRuns(), ids.new.length, (newAt, oldAt) => {
+  pairLoneRuns(loneRuns(ids.new), oldRuns, ids.new.length, (newAt, oldAt) => {
     if (!sameRun(ids, newAt, oldAt)) return;
     if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
   });

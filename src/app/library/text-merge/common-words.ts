@@ -1,7 +1,4 @@
 import { diff } from './diff';
-import { mergeKeepingBoth } from './merge';
-import { Snapshot } from './snapshot';
-import { toText } from './to-text';
 import { splitText } from './words';
 
 /** Beyond this many table cells the exact search costs too much memory and time; see below. */
@@ -36,33 +33,6 @@ export function commonWords(first: string, second: string): string {
       ? longestCommonRun(middleA, middleB)
       : matchedByDiff(middleA, middleB);
   return [...a.slice(0, start), ...middle, ...a.slice(endA)].join(' ');
-}
-
-/**
- * Merges two texts that have no parent in common, on the words they share.
- * Where the two put shared words in another order (one side moved some), the
- * words both have can be taken for insertions of both and so come twice; no
- * word then occurs more often than on the side that has it most often, the
- * first occurrences staying.
- */
-export function mergeWithoutParent(first: string, second: string): Snapshot {
-  const merged = mergeKeepingBoth(commonWords(first, second), first, second);
-  const allowed = new Map<string, number>();
-  for (const text of [first, second]) {
-    const counts = new Map<string, number>();
-    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
-    for (const [word, count] of counts) allowed.set(word, Math.max(allowed.get(word) ?? 0, count));
-  }
-  const seen = new Map<string, number>();
-  const operations = merged.operations.filter((operation) => {
-    if (operation.type === 'delete') return true;
-    const word = operation.value.trim();
-    if (word === '') return true;
-    const count = (seen.get(word) ?? 0) + 1;
-    seen.set(word, count);
-    return count <= (allowed.get(word) ?? 0);
-  });
-  return new Snapshot(toText(operations), operations);
 }
 
 function wordsOf(text: string): string[] {

@@ -75,7 +75,8 @@ describe('merge', () => {
   it.each([
     // Each side wrote a text of its own: each stays a line of its own.
     ['an empty base', '', 'remote words', 'local words', 'local words\nremote words'],
-    ['whitespace at both ends', '  a\n', '\n a b \n', '  a c\n\n', 'a c b'],
+    // Each side's change of the whitespace around the words stays.
+    ['whitespace at both ends', '  a\n', '\n a b \n', '  a c\n\n', '\n a c b\n\n'],
     ['Windows line breaks', 'a\r\nb', 'a\r\nb c', 'x a\r\nb', 'x a\r\nb c'],
   ])('merges texts with %s', (_name, base, remote, local, merged) => {
     expect(TextMerge.merge(base, remote, local).text).toBe(merged);
@@ -178,9 +179,20 @@ describe('merge of unique base words', () => {
     );
   });
 
-  it('with both sides edited keeps the words both kept and every inserted word, each in its side order', () => {
+  it('with both sides edited within one line keeps the words both kept, and every inserted word, each in its side order', () => {
+    // Lines merge first: a word that a side's line breaks put on another line has moved there.
+    const oneLine = (side: Side): Side => ({
+      ...side,
+      separators: side.separators.map((s) => s.replace(/\n/g, ' ')),
+    });
+    const lineCase = designedCase.map((edit) => ({
+      ...edit,
+      remote: oneLine(edit.remote),
+      local: oneLine(edit.local),
+      baseSeparators: oneLine(edit.baseSeparators),
+    }));
     fc.assert(
-      fc.property(designedCase, ({ length, remote, local, baseSeparators }) => {
+      fc.property(lineCase, ({ length, remote, local, baseSeparators }) => {
         const base = baseWords(length);
         const remoteWords = wordsOfSide(base, remote, 'r');
         const localWords = wordsOfSide(base, local, 'l');
@@ -234,16 +246,22 @@ describe('merge of unique base words', () => {
     );
   });
 
-  it('never starts or ends the text with whitespace', () => {
+  it('keeps the indentation the text begins with and its last line end', () => {
+    const withWords = designedCase.filter(
+      ({ remote, local }) => remote.kept.some(Boolean) && local.kept.some(Boolean),
+    );
     fc.assert(
-      fc.property(designedCase, ({ length, remote, local, baseSeparators }) => {
+      fc.property(withWords, ({ length, remote, local, baseSeparators }) => {
         const base = baseWords(length);
         const merged = TextMerge.merge(
-          '\n' + join(base, baseSeparators.separators) + '\n',
-          '  ' + join(wordsOfSide(base, remote, 'r'), remote.separators) + ' \n',
-          join(wordsOfSide(base, local, 'l'), local.separators) + '\n\n',
+          '  ' + join(base, baseSeparators.separators) + '\n',
+          '  ' + join(wordsOfSide(base, remote, 'r'), remote.separators) + '\n',
+          '  ' + join(wordsOfSide(base, local, 'l'), local.separators) + '\n',
         ).text;
-        expect(merged).toBe(merged.trim());
+        // Each side may have deleted the words the other kept.
+        if (merged === '') return;
+        expect(merged.startsWith('  '), merged).toBe(true);
+        expect(merged.endsWith('\n') && !/\s$/.test(merged.slice(0, -1)), merged).toBe(true);
       }),
     );
   });
@@ -609,8 +627,20 @@ describe('a merge does what the person meant', () => {
       minLength: 1,
       maxLength: 4,
     });
-    const holds = (a: string[], b: string[]) =>
-      a.join(' ').startsWith(b.join(' ')) || a.join(' ').endsWith(b.join(' '));
+    // One line that holds the other's words in order, with at most as many again, is that line grown;
+    // two lines that share two words, in order, both wrote. Either is one line.
+    const common = (x: string[], y: string[]): number =>
+      x.length === 0 || y.length === 0
+        ? 0
+        : x[0] === y[0]
+          ? 1 + common(x.slice(1), y.slice(1))
+          : Math.max(common(x.slice(1), y), common(x, y.slice(1)));
+    const holds = (a: string[], b: string[]) => {
+      const [long, short] = [a.join(' ').split(' '), b.join(' ').split(' ')];
+      const says = (line: string[]) => line.filter((word) => /\w/.test(word));
+      const grown = common(long, short) === short.length && long.length <= 2 * short.length;
+      return grown || common(says(a), says(b)) >= 2;
+    };
     const twoLines = fc
       .record({ lengths, after: fc.nat(), remoteLine: shared, localLine: shared })
       .filter(({ remoteLine, localLine }) => !holds(remoteLine, localLine) && !holds(localLine, remoteLine));

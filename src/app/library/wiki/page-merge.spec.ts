@@ -32,7 +32,13 @@ describe('merging two texts of a page with no parent in common', () => {
     for (const word of [...words(first), ...words(second)]) expect(words(merged)).toContain(word);
   });
 
-  it('merges texts without a tags line as the word merge does', () => {
+  it('keeps the last line end where either text has one', () => {
+    expect(mergePagesWithoutParent('Home\n\ntags: a', 'Home\nphone notes\n\ntags: a\n')).toBe(
+      'Home\nphone notes\n\ntags: a\n',
+    );
+  });
+
+  it('merges texts without a tags line as the merge without a parent does', () => {
     const [first, second] = ['Pick up the parcel', 'Pick up the parcel at noon'];
     expect(mergePagesWithoutParent(first, second)).toBe(TextMerge.mergeWithoutParent(first, second).text);
   });

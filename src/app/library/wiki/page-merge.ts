@@ -7,11 +7,10 @@ interface Parts {
 }
 
 /**
- * Two texts of one page that have no parent in common, merged on the words
- * they share, with their tags lines kept apart: matched on shared words, a
- * word of one side's tags line would anchor the other side's prose, which
- * then joins the tags line and reads as tags. The tags line goes last, the
- * first side's as written, with the other side's tags it lacks after it.
+ * Two texts of one page that have no parent in common, merged by lines (see
+ * `TextMerge.mergeWithoutParent`), with their tags lines kept apart: the
+ * tags line goes last, the first side's as written, with the other side's
+ * tags it lacks after it. The page ends with a line feed if either text did.
  */
 export function mergePagesWithoutParent(first: string, second: string): string {
   const [a, b] = [partsOf(first), partsOf(second)];
@@ -19,7 +18,7 @@ export function mergePagesWithoutParent(first: string, second: string): string {
     return TextMerge.mergeWithoutParent(first, second).text;
   const body = TextMerge.mergeWithoutParent(a.body, b.body).text.trimEnd();
   const tagsLine = mergedTagsLine(a.tagsLine, b.tagsLine);
-  const ending = /\n$/.test(first) ? '\n' : '';
+  const ending = /\n$/.test(first) || /\n$/.test(second) ? '\n' : '';
   return (body === '' ? '' : body + '\n\n') + tagsLine + ending;
 }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeScoreWorker } from '../../../testing/fake-score-worker';
 import { InlinePageScorer, NamedText, SEARCH_WORK_MS, SearchTooLong } from './page-scorer';
+import { SearchResult } from './search-result';
+import { SearchSuperseded } from './search-superseded';
 import { ScoreRequest, WorkerPageScorer } from './worker-page-scorer';
 
 async function* inChunks(...chunks: NamedText[][]): AsyncGenerator<NamedText[]> {
@@ -150,11 +152,89 @@ describe('the deadline of a search', () => {
     expect(await outcome).toBeInstanceOf(SearchTooLong);
   });
 
+  it.each([
+    ['its answer was waiting', 100, ['P0']],
+    ['it was still at work', undefined, SearchTooLong],
+  ])(
+    "counts the worker's work, not the time the main thread was busy: a chunk out past the deadline while %s",
+    async (_case, answeredAfterMs, expected) => {
+      const { worker, outcome } = start([Infinity]);
+      await vi.advanceTimersByTimeAsync(0);
+      // The main thread busy for longer than the deadline: the clock moves on, no timer runs meanwhile.
+      vi.setSystemTime(Date.now() + SEARCH_WORK_MS + 1000);
+      await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS - 1);
+      await vi.advanceTimersToNextTimerAsync();
+      // What waited behind the busy thread comes first.
+      if (answeredAfterMs !== undefined) worker.answerHeld(answeredAfterMs);
+      await vi.advanceTimersByTimeAsync(1);
+      const result = await outcome;
+      if (Array.isArray(expected)) expect(result).toEqual(expected);
+      else expect(result).toBeInstanceOf(expected);
+    },
+  );
+
   it('fails, and ends the worker, when the worker itself fails', async () => {
     const { worker, outcome } = start([Infinity]);
     await vi.advanceTimersByTimeAsync(0);
     worker.crash();
     expect(String(await outcome)).toContain('The search worker stopped');
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('a newer search', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'in workers',
+      () => new WorkerPageScorer(() => new FakeScoreWorker((r) => (r.query === 'slow' ? Infinity : 0))),
+    ],
+    ['inline', () => new InlinePageScorer()],
+  ])('stops the one running, %s', async (_case, scorer) => {
+    const ranking = scorer();
+    let release: () => void = () => undefined;
+    async function* slowChunks(): AsyncGenerator<NamedText[]> {
+      yield PAGES[0];
+      await new Promise<void>((resolve) => (release = resolve));
+      yield PAGES[1];
+    }
+    const first = ranking.rank('slow', slowChunks()).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = await ranking.rank('foo', inChunks(...PAGES));
+    release();
+    expect(await first).toBeInstanceOf(SearchSuperseded);
+    expect(second.map((r) => r.pageName)).toEqual(['Many', 'FooList', 'Two', 'One', 'Smile']);
+  });
+
+  it('stops the one whose last answer just came in, and takes none of its ended workers', async () => {
+    const made: FakeScoreWorker[] = [];
+    const scorer = new WorkerPageScorer(() => {
+      made.push(new FakeScoreWorker((r) => (r.query === 'slow' ? Infinity : 0)));
+      return made.at(-1)!;
+    });
+    const first = scorer.rank('slow', inChunks(PAGES[0])).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    made[0].answerHeld(1);
+    const second = scorer.rank('foo', inChunks(...PAGES)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(SEARCH_WORK_MS);
+
+    expect(await first).toBeInstanceOf(SearchSuperseded);
+    expect(((await second) as SearchResult[]).map((r) => r.pageName)).toHaveLength(5);
+    expect(made.map((worker) => worker.terminated)).toEqual([true, false]);
+  });
+
+  it('ends the workers of the one it stopped', async () => {
+    const made: FakeScoreWorker[] = [];
+    const scorer = new WorkerPageScorer(() => {
+      made.push(new FakeScoreWorker((r) => (r.query === 'slow' ? Infinity : 0)));
+      return made.at(-1)!;
+    });
+    const first = scorer.rank('slow', inChunks(...PAGES)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    await scorer.rank('foo', inChunks(...PAGES));
+    expect(await first).toBeInstanceOf(SearchSuperseded);
+    expect(made.map((worker) => worker.terminated)).toEqual([true, false]);
   });
 });

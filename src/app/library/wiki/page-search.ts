@@ -1,6 +1,7 @@
 import { InlinePageScorer, NamedText, PageScorer, SearchTooLong } from './page-scorer';
 import { searchResultsPage, searchTooLongPage } from './search';
-import { SearchCache, SearchMemory } from './search-cache';
+import { SearchCache, SearchLog, SearchMemory } from './search-cache';
+import { SearchFilterStore } from './search-filter-store';
 import { compileQuery } from './search-scoring';
 import { trigramQueryOf } from './trigram-query';
 import { WikiFile } from './wiki-file';
@@ -19,8 +20,10 @@ export class PageSearch {
     storage: WikiStorage,
     memory: SearchMemory,
     private readonly scorer: PageScorer = new InlinePageScorer(),
+    log?: SearchLog,
   ) {
-    this.cache = new SearchCache(storage, Date.now, memory.maxKeptBytes);
+    const filterStore = memory.keptFilters && new SearchFilterStore(memory.keptFilters);
+    this.cache = new SearchCache(storage, Date.now, memory.maxKeptBytes, filterStore, log);
   }
 
   /** Memory the trigram filters hold, in bytes. */
@@ -37,7 +40,10 @@ export class PageSearch {
   async resultsFor(query: string): Promise<WikiFile> {
     compileQuery(query);
     try {
-      return searchResultsPage(query, await this.scorer.rank(query, this.namedTexts(query)));
+      const results = await this.scorer.rank(query, this.namedTexts(query));
+      // For the next start; the result is not kept waiting for it.
+      void this.cache.storeFilters();
+      return searchResultsPage(query, results);
     } catch (err) {
       if (err instanceof SearchTooLong) return searchTooLongPage(query, err);
       throw err;

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import fc from 'fast-check';
 import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,10 +7,12 @@ import { DeviceFiles } from '../../platform/device-files';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { NodeDeviceFiles } from '../../../testing/node-device-files';
-import { deviceStorage, fallbackStorage, StorageFixture } from '../../../testing/wiki-fixture';
+import { anotherWindow, deviceStorage, fallbackStorage, StorageFixture } from '../../../testing/wiki-fixture';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { heldBytes, keptTextLimit, SearchMemory } from './search-cache';
+import { MAX_STORED_FILTER_BYTES, SEARCH_FILTERS_KEY, SearchFilterStore } from './search-filter-store';
+import { TrigramFilter } from './trigram-filter';
 import { WikiPageService } from './wiki-page-service';
 
 const track = trackStorageFixtures();
@@ -170,6 +172,76 @@ describe('search remembers the texts', () => {
     expect(await searching).toEqual(['A']);
     expect(await found(pages, 'zebra')).toEqual([]);
     expect(await found(pages, 'tiger')).toEqual(['A']);
+  });
+});
+
+describe('the trigram filters kept between starts', () => {
+  /** The filters stored once the search that made them ended. */
+  async function stored(fixture: StorageFixture): Promise<void> {
+    await vi.waitFor(async () => expect(await fixture.keyValueStore.get(SEARCH_FILTERS_KEY)).toBeDefined());
+  }
+
+  it('let the first search of the next start read only the pages they let through, and every file changed since', async () => {
+    let counting!: ReturnType<typeof countingReads>;
+    const fixture = await track(
+      deviceStorage({ wrapDeviceFiles: (files) => (counting = countingReads(files)) }),
+    );
+    await fixture.storage.initialize();
+    await writeByAnotherApp(fixture, 'A.txt', 'a zebra', LONG_AGO);
+    await writeByAnotherApp(fixture, 'B.txt', 'an onion', LONG_AGO);
+    await writeByAnotherApp(fixture, 'C.txt', 'zebra and onion', LONG_AGO);
+    const kept: SearchMemory = { keptFilters: fixture.keyValueStore };
+    expect(await found(searchOver(fixture, kept), 'zebra')).toEqual(['A', 'C']);
+    await stored(fixture);
+    // Changed by another app while the app was not running.
+    await writeByAnotherApp(fixture, 'B.txt', 'a xylophone', LONG_AGO + 5000);
+    counting.reads = 0;
+
+    const nextStart = searchOver(await anotherWindow(fixture), kept);
+    expect(await found(nextStart, 'xylophone')).toEqual(['B']);
+    expect(counting.reads).toBe(1);
+    expect(await found(nextStart, 'zebra')).toEqual(['A', 'C']);
+    expect(counting.reads).toBe(3);
+  });
+
+  it.each([
+    ['nothing amiss: taken in', {}, []],
+    ['a filter of a size no filter has', { ends: new Uint32Array([3]), words: new Uint32Array(3) }, ['A']],
+    ['fields of different lengths', { sizes: [] }, ['A']],
+    ['another folder', { folder: 'device:Elsewhere' }, ['A']],
+    ['another version', { version: 2 }, ['A']],
+    ['another size of the file', { sizes: [8] }, ['A']],
+  ])('are taken from an entry only as it was stored: %s', async (_case, damage, expected) => {
+    const fixture = await track(deviceStorage());
+    await fixture.storage.initialize();
+    await writeByAnotherApp(fixture, 'A.txt', 'a zebra', LONG_AGO);
+    const [{ size, modifiedMs }] = await fixture.storage.listFilesWithStamps();
+    // A filter that rules out every text, with the stamps of the file: taken in, it hides the page.
+    const entry = {
+      version: 1,
+      folder: 'device:' + fixture.storage.getMirrowenDir(),
+      names: ['A.txt'],
+      sizes: [size],
+      times: [modifiedMs],
+      ends: new Uint32Array([8]),
+      words: new Uint32Array(8),
+    };
+    await fixture.keyValueStore.set(SEARCH_FILTERS_KEY, { ...entry, ...damage });
+
+    expect(await found(searchOver(fixture, { keptFilters: fixture.keyValueStore }), 'zebra')).toEqual(
+      expected,
+    );
+  });
+
+  it('are stored up to their limit, in the order given', async () => {
+    const store = new MemoryKeyValueStore();
+    const largest = { size: 1, modifiedMs: 1, filter: TrigramFilter.fromWords(new Uint32Array(65_536)) };
+    const many = Array.from({ length: 200 }, (_, i) => [`P${i}.txt`, largest] as const);
+    await new SearchFilterStore(store).save('device:Mirrowen', many);
+
+    const names = [...(await new SearchFilterStore(store).load('device:Mirrowen')).keys()];
+    expect(names.length * 65_536 * 4).toBeLessThanOrEqual(MAX_STORED_FILTER_BYTES);
+    expect(names).toEqual(many.slice(0, names.length).map(([name]) => name));
   });
 });
 

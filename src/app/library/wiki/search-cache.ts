@@ -1,4 +1,6 @@
+import { KeyValueStore } from '../../platform/key-value-store';
 import { MAX_KEPT_BYTES } from './kept-text-limit';
+import { SearchFilterStore, StoredFilter } from './search-filter-store';
 import { NamedText } from './page-scorer';
 import { StoredFile } from './stored-file';
 import { FilterTest, filterTest, TrigramFilter } from './trigram-filter';
@@ -15,11 +17,16 @@ const MAX_CHUNK = 4096;
 
 export { keptTextLimit } from './kept-text-limit';
 
-/** How much of the wiki the search keeps in memory. */
+/** How much of the wiki the search keeps in memory, and where its filters outlive the app. */
 export interface SearchMemory {
   /** Memory the kept texts may hold at most, in bytes (see `heldBytes`). */
   maxKeptBytes?: number;
+  /** The store that keeps the device folder's trigram filters between starts; none keeps them in memory only. */
+  keptFilters?: KeyValueStore;
 }
+
+/** Where a search reports a failure of its own that fails no search (the kept filters could not be read or written). */
+export type SearchLog = (what: string, err: unknown) => void;
 
 /**
  * File systems that keep write times coarsely (FAT keeps two seconds) can
@@ -36,14 +43,19 @@ interface Stamps {
   settled: boolean;
 }
 
-/** What the search remembers of a page it read: its filter always, its text while the limit allows. */
+/**
+ * What the search remembers of a page it read: its filter, once the scorer
+ * made it, and its text while the limit allows.
+ */
 interface Remembered extends Stamps {
-  filter: TrigramFilter;
+  filter: TrigramFilter | undefined;
   text: string | undefined;
   /** Memory the kept text holds; 0 with none. */
   bytes: number;
   /** Set once the page is forgotten, for a search that still holds the record in its listing's order. */
   gone?: true;
+  /** Counts the reads kept in the record, so that a filter of an older read is not taken for the new text. */
+  version?: number;
 }
 
 /** The last listing's file names in its order, and the page name and record of each under the same index. */
@@ -83,12 +95,48 @@ export class SearchCache {
   /** The names each read under way may still keep when it completes; a write takes its name out. */
   private readonly reading = new Set<Set<string>>();
 
+  /** The folder whose stored filters were taken in, once per folder. */
+  private storedFor: string | undefined;
+  /** Whether the filters differ from those last stored. */
+  private filtersChanged = false;
+  private storing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly storage: WikiStorage,
     private readonly now: () => number = Date.now,
     private readonly maxKeptBytes = MAX_KEPT_BYTES,
+    private readonly filterStore?: SearchFilterStore,
+    private readonly log: SearchLog = () => undefined,
   ) {
     storage.onChange((fileName) => this.forget(fileName));
+  }
+
+  /**
+   * Stores the device folder's filters for the next start, when they
+   * changed: only those a later write would show, in the last listing's
+   * order. One store at a time; a failure is logged, and the next search
+   * tries again.
+   */
+  storeFilters(): Promise<void> {
+    if (!this.filterStore || !this.onDevice || !this.filtersChanged || this.folder === undefined)
+      return this.storing;
+    const store = this.filterStore;
+    const folder = this.folder;
+    this.filtersChanged = false;
+    const kept: Array<readonly [string, StoredFilter]> = [];
+    for (const name of this.listing.names) {
+      const record = this.remembered.get(name);
+      if (!record?.filter || !record.settled || record.size === undefined || record.modifiedMs === undefined)
+        continue;
+      kept.push([name, { size: record.size, modifiedMs: record.modifiedMs, filter: record.filter }]);
+    }
+    this.storing = this.storing
+      .then(() => store.save(folder, kept))
+      .catch((err: unknown) => {
+        this.filtersChanged = true;
+        this.log('Error storing the search filters', err);
+      });
+    return this.storing;
   }
 
   /** Memory the trigram filters hold, in bytes. */
@@ -110,7 +158,11 @@ export class SearchCache {
    */
   async *pageTexts(query: TrigramQuery = ALL): AsyncGenerator<NamedText[]> {
     const listedAt = this.now();
-    const listed = (await this.storage.listFilesWithStamps()).filter((file) => file.name.endsWith('.txt'));
+    const all = await this.storage.listFilesWithStamps();
+    // The listing of a large wiki is a long task of its own: what follows goes in another.
+    await nextTask();
+    await this.enterFolder();
+    const listed = all.filter((file) => file.name.endsWith('.txt'));
     const listing = this.keepOnly(listed);
     const mayMatch = filterTest(query);
     // The next chunk is read while this one is scored: two chunks at most are held.
@@ -153,12 +205,13 @@ export class SearchCache {
       const file = listed[at];
       const record = known[at];
       const valid = record !== undefined && record.gone === undefined && this.stillTrue(record, file);
-      if (valid && !mayMatch(record.filter)) continue;
+      if (valid && record.filter && !mayMatch(record.filter)) continue;
       const page: NamedText = { pageName: pageNames[at], text: '' };
       pages.push(page);
       if (valid && record.text !== undefined) {
         page.text = record.text;
         keptChars += record.text.length;
+        if (!record.filter) page.keepFilter = this.filterKeeper(record);
       } else {
         toRead.push(file);
         readAt.push(at);
@@ -169,7 +222,9 @@ export class SearchCache {
       const texts = await this.read(toRead, listedAt);
       texts.forEach((text, i) => {
         readInto[i].text = text;
-        known[readAt[i]] = this.remembered.get(toRead[i].name);
+        const record = this.remembered.get(toRead[i].name);
+        known[readAt[i]] = record;
+        if (record && !record.filter) readInto[i].keepFilter = this.filterKeeper(record);
       });
     }
     return { pages, end };
@@ -203,10 +258,10 @@ export class SearchCache {
   private keep(file: ListedFile, text: string, listedAt: number): void {
     const { size, modifiedMs } = file;
     const settled = size !== undefined && modifiedMs !== undefined && modifiedMs + COARSE_TIME_MS <= listedAt;
-    const filter = this.filterStillTrue(file) ?? TrigramFilter.of(text, pageNameOfFile(file.name));
+    const filter = this.filterStillTrue(file);
     let record = this.remembered.get(file.name);
     if (record) {
-      this.filterBytes -= record.filter.bytes;
+      this.filterBytes -= record.filter?.bytes ?? 0;
       this.keptBytes -= record.bytes;
     } else {
       record = { filter, text: undefined, bytes: 0, settled };
@@ -221,8 +276,23 @@ export class SearchCache {
     record.size = size;
     record.modifiedMs = modifiedMs;
     record.settled = settled;
-    this.filterBytes += filter.bytes;
+    record.version = (record.version ?? 0) + 1;
+    this.filterBytes += filter?.bytes ?? 0;
     this.keptBytes += record.bytes;
+  }
+
+  /**
+   * Where the scorer hands the filter it made of the record's text, as the
+   * search read it: dropped when the record was forgotten or read anew since.
+   */
+  private filterKeeper(record: Remembered): (filter: TrigramFilter) => void {
+    const version = record.version;
+    return (filter) => {
+      if (record.gone || record.filter || record.version !== version) return;
+      record.filter = filter;
+      this.filterBytes += filter.bytes;
+      this.filtersChanged = true;
+    };
   }
 
   /**
@@ -241,10 +311,6 @@ export class SearchCache {
    * each listed file under its index.
    */
   private keepOnly(listed: ListedFile[]): Listing {
-    this.onDevice = this.storage.useSdCard;
-    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
-    if (folder !== this.folder) this.forget();
-    this.folder = folder;
     // The same names as last time: every record where it was, and nothing to drop, unless a
     // read that began before the last listing kept a page no longer listed.
     if (this.remembered.size <= listed.length && sameNames(listed, this.listing.names)) return this.listing;
@@ -257,6 +323,36 @@ export class SearchCache {
       known: listed.map((file) => this.remembered.get(file.name)),
     };
     return this.listing;
+  }
+
+  /**
+   * Forgets everything when the folder is another than last time; on the
+   * device folder, takes in the filters stored at an earlier start, each
+   * to be checked against the listing as any remembered record is.
+   */
+  private async enterFolder(): Promise<void> {
+    this.onDevice = this.storage.useSdCard;
+    const folder = this.onDevice ? 'device:' + this.storage.getMirrowenDir() : 'key-value store';
+    if (folder !== this.folder) {
+      this.forget();
+      this.storedFor = undefined;
+    }
+    this.folder = folder;
+    if (!this.onDevice || !this.filterStore || this.storedFor === folder) return;
+    this.storedFor = folder;
+    let stored: Map<string, StoredFilter>;
+    try {
+      stored = await this.filterStore.load(folder);
+    } catch (err) {
+      this.log('Error reading the search filters', err);
+      return;
+    }
+    if (this.folder !== folder) return;
+    for (const [name, { size, modifiedMs, filter }] of stored) {
+      if (this.remembered.has(name)) continue;
+      this.remembered.set(name, { filter, text: undefined, bytes: 0, size, modifiedMs, settled: true });
+      this.filterBytes += filter.bytes;
+    }
   }
 
   private forget(fileName?: string): void {
@@ -276,7 +372,7 @@ export class SearchCache {
   private drop(fileName: string): void {
     const known = this.remembered.get(fileName);
     if (!known) return;
-    this.filterBytes -= known.filter.bytes;
+    this.filterBytes -= known.filter?.bytes ?? 0;
     this.keptBytes -= known.bytes;
     this.remembered.delete(fileName);
     retire(known);
@@ -299,4 +395,9 @@ function sameNames(listed: readonly ListedFile[], names: readonly string[]): boo
 /** Memory a string holds: the engine keeps text of Latin-1 alone at one byte a character, any other at two. */
 export function heldBytes(text: string): number {
   return /[\u0100-\uffff]/.test(text) ? 2 * text.length : text.length;
+}
+
+/** Lets the main thread draw and answer between two steps of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

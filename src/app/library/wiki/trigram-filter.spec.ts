@@ -86,6 +86,8 @@ function skipped(source: string, text: string): boolean {
   return !TrigramFilter.of(text).mayMatch(trigramQueryOf(source));
 }
 
+const PIECES = Array.from({ length: 5_000 }, (_, i) => `x${i}y`);
+
 describe('trigram query and filter', () => {
   it.each([
     ['a literal the text lacks', 'parcel', 'Pick up the box', true],
@@ -112,6 +114,18 @@ describe('trigram query and filter', () => {
     'asks nothing of the text for %s',
     (source) => {
       expect(trigramQueryOf(source)).toEqual(ALL);
+    },
+  );
+
+  it.each([
+    ['50,000 alternatives', Array.from({ length: 50_000 }, (_, i) => 'word' + i).join('|'), 'a word49999 b'],
+    ['5,000 groups in a row', PIECES.map((piece) => `(?:${piece})`).join(''), PIECES.join('')],
+    ['groups nested 3,000 deep', '('.repeat(3_000) + 'abc' + ')'.repeat(3_000), 'abc'],
+  ])(
+    'reads an expression of %s without running out of stack, and lets its match through',
+    (_case, source, text) => {
+      expect(new RegExp(source, 'iu').test(text)).toBe(true);
+      expect(skipped(source, text)).toBe(false);
     },
   );
 

@@ -32,6 +32,16 @@ export class TrigramFilter {
     return filter;
   }
 
+  /** The filter again from its `words`, as they crossed from a worker. */
+  static fromWords(words: Uint32Array): TrigramFilter {
+    return new TrigramFilter(words, 32 - Math.log2(words.length * 32));
+  }
+
+  /** The filter's bits, to send to another thread. */
+  get words(): Uint32Array {
+    return this.bits;
+  }
+
   /** Memory the filter holds, in bytes. */
   get bytes(): number {
     return this.bits.byteLength;

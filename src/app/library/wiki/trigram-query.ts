@@ -24,6 +24,22 @@ interface Info {
 
 const MAX_EXACT = 16;
 const MAX_EXACT_LENGTH = 24;
+/**
+ * Past this many trigrams in one query, it asks nothing: a query that large
+ * rules out few pages and costs more to test than the scan it saves, and
+ * the scorer's deadline bounds the search without it.
+ */
+export const MAX_QUERY_TRIGRAMS = 2048;
+/** Groups nested deeper than this ask nothing, so that neither the reading nor a test of the query runs deep. */
+const MAX_DEPTH = 32;
+
+/** Trigrams each joined query holds, counted once as it is made. */
+const trigramCounts = new WeakMap<TrigramQuery, number>();
+
+function trigramCount(query: TrigramQuery): number {
+  if (query.kind === 'trigram') return 1;
+  return trigramCounts.get(query) ?? 0;
+}
 
 /**
  * The trigram query of an expression of the search (compiled with the
@@ -60,14 +76,35 @@ function exactQuery(exact: Exact): TrigramQuery {
 }
 
 function and(parts: TrigramQuery[]): TrigramQuery {
-  const kept = parts.filter((part) => part.kind !== 'all');
-  if (kept.length === 0) return ALL;
-  return kept.length === 1 ? kept[0] : { kind: 'and', parts: kept };
+  return joined(
+    'and',
+    parts.filter((part) => part.kind !== 'all'),
+  );
 }
 
 function or(parts: TrigramQuery[]): TrigramQuery {
   if (parts.length === 0 || parts.some((part) => part.kind === 'all')) return ALL;
-  return parts.length === 1 ? parts[0] : { kind: 'or', parts };
+  return joined('or', parts);
+}
+
+/**
+ * The parts joined, a part of the same kind taken in flat: a long chain of
+ * alternatives stays one level deep rather than one level per alternative.
+ */
+function joined(kind: 'and' | 'or', parts: TrigramQuery[]): TrigramQuery {
+  if (parts.length === 0) return ALL;
+  if (parts.length === 1) return parts[0];
+  const flat: TrigramQuery[] = [];
+  let count = 0;
+  for (const part of parts) {
+    count += trigramCount(part);
+    if (count > MAX_QUERY_TRIGRAMS) return ALL;
+    if (part.kind === kind) flat.push(...part.parts);
+    else flat.push(part);
+  }
+  const query: TrigramQuery = { kind, parts: flat };
+  trigramCounts.set(query, count);
+  return query;
 }
 
 const UNKNOWN: Info = { exact: undefined, required: ALL };
@@ -104,6 +141,7 @@ function alternate(a: Info, b: Info): Info {
 /** A reader of the expression's syntax as the "u" flag defines it; throws on what it does not know. */
 class Parser {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly source: string) {}
 
@@ -179,7 +217,9 @@ class Parser {
       if (end < 0) throw new Error('unnamed group');
       this.at = end + 1;
     } else if (this.peek() === '?') throw new Error('unknown group');
+    if (++this.depth > MAX_DEPTH) throw new Error('nested too deep');
     const inner = this.alternation();
+    this.depth--;
     if (this.next() !== ')') throw new Error('unclosed group');
     // A lookaround matches no characters of its own, so what stands around it still touches.
     return lookaround ? EMPTY() : inner;

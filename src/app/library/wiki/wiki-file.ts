@@ -1,3 +1,5 @@
+import type { SearchResult } from './search-result';
+
 /** A page as the screens show it. */
 export class WikiFile {
   /** The raw page text, tags line included. */
@@ -8,4 +10,6 @@ export class WikiFile {
   tags: string[] | undefined = [];
   pageName = '';
   isSearchResults = false;
+  /** A search result page's results, best first, for a screen that draws them as one scrolls. */
+  searchResults: readonly SearchResult[] | undefined = undefined;
 }

@@ -5,6 +5,7 @@ import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { deviceStorage, fallbackStorage } from '../../../testing/wiki-fixture';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
 import { WikiFile } from './wiki-file';
+import { SearchSuperseded } from './search-superseded';
 import { InlinePageScorer, PageScorer } from './page-scorer';
 import { ScorerSource } from './wiki-page-service';
 import { WorkerPageScorer } from './worker-page-scorer';
@@ -185,10 +186,13 @@ describe('WikiPageService search', () => {
     await storage.save('Horse.txt', 'a zebra cousin');
     await storage.save('Onion.txt', 'layers');
     await pages.getSearchResultsFor('.');
+    // The worker makes the filters of the pages read, once.
+    expect(worker.requests.map((r) => r.filtered.length)).toEqual([3]);
     worker.requests.length = 0;
 
     expect((await pages.getSearchResultsFor('zebra')).parsed).toContain('vexa:Zebra');
     expect(worker.requests.flatMap((r) => r.pages.map((p) => p.pageName)).sort()).toEqual(['Horse', 'Zebra']);
+    expect(worker.requests.map((r) => r.filtered.length)).toEqual([0]);
 
     worker.requests.length = 0;
     expect((await pages.getSearchResultsFor('xylophone')).parsed).toBe('(no results found)');
@@ -212,9 +216,17 @@ describe('WikiPageService search', () => {
     await storage.save('A.txt', 'hit');
 
     await expect(pages.getSearchResultsFor('hit')).rejects.toThrow('offline');
-    const both = await Promise.all([pages.getSearchResultsFor('hit'), pages.getSearchResultsFor('zzz')]);
+    const [first, second] = await Promise.allSettled([
+      pages.getSearchResultsFor('zzz'),
+      pages.getSearchResultsFor('hit'),
+    ]);
 
-    expect(both.map((result) => result.parsed.includes('vexa:A'))).toEqual([true, false]);
+    // One search at a time: the second takes the first one's place.
+    expect(first).toMatchObject({ status: 'rejected', reason: expect.any(SearchSuperseded) });
+    expect(second).toMatchObject({
+      status: 'fulfilled',
+      value: { parsed: expect.stringContaining('vexa:A') },
+    });
     expect(loads).toBe(2);
     expect(pages.searchTextBytes).toBe(3);
   });

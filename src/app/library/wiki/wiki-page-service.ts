@@ -142,7 +142,9 @@ export class WikiPageService {
       import('./page-search'),
       typeof source === 'function' ? source() : source,
     ]);
-    this.pageSearch = new PageSearch(this.wikiStorage, this.searchMemory, scorer);
+    this.pageSearch = new PageSearch(this.wikiStorage, this.searchMemory, scorer, (what, err) =>
+      this.loggingService.log(what, err),
+    );
     return this.pageSearch;
   }
 

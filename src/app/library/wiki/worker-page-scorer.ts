@@ -1,23 +1,57 @@
-import { NamedText, PageScorer, ranked, scoreChunk, SEARCH_WORK_MS, SearchTooLong } from './page-scorer';
+import {
+  NamedText,
+  pageFilter,
+  PageScorer,
+  ranked,
+  scoreChunk,
+  SEARCH_WORK_MS,
+  SearchTooLong,
+} from './page-scorer';
 import { compileQuery } from './search-scoring';
 import { SearchResult } from './search-result';
+import { SearchSuperseded } from './search-superseded';
+import { TrigramFilter } from './trigram-filter';
 
-/** What the search worker is sent: one chunk of pages. */
+/** What the search worker is sent: one chunk of pages, and which of them to make trigram filters of. */
 export interface ScoreRequest {
   query: string;
   pages: NamedText[];
+  /** The indexes in `pages` of the pages whose filters are wanted. */
+  filtered: number[];
 }
 
-/** What it answers: the chunk's matching pages, or why it could not score them. */
-export type ScoreAnswer = { results: SearchResult[] } | { error: string };
+/**
+ * What it answers: the chunk's matching pages, the filters asked for (their
+ * words, in the order asked) and the milliseconds the worker spent on them;
+ * or why it could not score them.
+ */
+export type ScoreAnswer =
+  { results: SearchResult[]; filters: Uint32Array[]; workMs: number } | { error: string };
 
 /** The worker's side: scores one chunk; never throws, so every request gets its answer. */
-export function answerScoreRequest({ query, pages }: ScoreRequest): ScoreAnswer {
+export function answerScoreRequest(
+  { query, pages, filtered }: ScoreRequest,
+  clock: () => number = () => performance.now(),
+): ScoreAnswer {
+  const start = clock();
   try {
-    return { results: scoreChunk(compileQuery(query), pages) };
+    const results = scoreChunk(compileQuery(query), pages);
+    const filters = filtered.map((at) => pageFilter(pages[at]).words);
+    return { results, filters, workMs: clock() - start };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** A chunk as it crosses to a worker: the pages' names and texts alone. */
+function scoreRequest(query: string, chunk: readonly NamedText[]): ScoreRequest {
+  const pages: NamedText[] = [];
+  const filtered: number[] = [];
+  for (const [at, { pageName, text, keepFilter }] of chunk.entries()) {
+    pages.push({ pageName, text });
+    if (keepFilter) filtered.push(at);
+  }
+  return { query, pages, filtered };
 }
 
 /** The part of a Web Worker the scorer uses, so a test can stand in for one. */
@@ -34,17 +68,25 @@ export function searchWorkerCount(cores: number | undefined): number {
 }
 
 /**
+ * A timer that ran this much after its time found the main thread busy
+ * until then, so a worker's answer may be waiting behind it.
+ */
+const LATE_MS = 10;
+
+/**
  * Scores in workers held by one search at a time, so a search stopped at
  * its deadline takes no other with it. Several workers score chunks side by
  * side, each as it comes free, while the next chunk is read. The deadline
- * counts the time at least one worker holds a chunk, not the reads while
- * none does; past it, or on any failure, every worker of the search is
- * terminated (a regular expression cannot be interrupted any other way).
+ * counts each worker's own work: the time it reports for every chunk it
+ * answered, and for the chunk it holds, the time since it got it. Past it,
+ * on any failure, or when a newer search starts, every worker of the search
+ * is terminated (a regular expression cannot be interrupted any other way).
  * A search that ends well leaves its workers, idle, to the next: starting
  * them costs more than a search of a small wiki.
  */
 export class WorkerPageScorer implements PageScorer {
   private readonly spare: ScoreWorker[] = [];
+  private running: ScoringPool | undefined;
 
   constructor(
     private readonly createWorker: () => ScoreWorker,
@@ -56,19 +98,25 @@ export class WorkerPageScorer implements PageScorer {
   async rank(query: string, chunks: AsyncIterable<NamedText[]>): Promise<SearchResult[]> {
     const take = (): ScoreWorker => this.spare.pop() ?? this.createWorker();
     const pool = new ScoringPool(take, Math.max(1, this.workers), this.budgetMs, this.now);
+    // One search at a time: a newer one stops the last, and its workers with it.
+    this.running?.stop(new SearchSuperseded());
+    this.running = pool;
     let done = false;
     try {
       const scored: Promise<SearchResult[]>[] = [];
       for await (const pages of chunks) {
         // No more chunks are taken from the reads than there are workers to score them.
         const worker = await pool.idleWorker();
-        scored.push(pool.score(worker, { query, pages }));
+        scored.push(pool.score(worker, scoreRequest(query, pages), pages));
       }
       // In the order of the chunks, so pages of equal relevance keep the listing's order.
       const results = ranked((await Promise.all(scored)).flat());
+      // A newer search may have stopped this one as its last answer came in.
+      pool.throwIfFailed();
       done = true;
       return results;
     } finally {
+      if (this.running === pool) this.running = undefined;
       if (done) this.keepSpare(pool.workers());
       else pool.terminate();
     }
@@ -88,16 +136,16 @@ class ScoringPool {
   private readonly idle: ScoreWorker[] = [];
   private readonly all: ScoreWorker[] = [];
   private readonly waiting: Array<(worker: ScoreWorker) => void> = [];
+  /** The work each worker reported for this search, in milliseconds. */
+  private readonly spentMs = new Map<ScoreWorker, number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private failure: Error | undefined;
   private onFailure: Array<(error: Error) => void> = [];
-  private busy = 0;
-  private busySince = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly createWorker: () => ScoreWorker,
     private readonly size: number,
-    private leftMs: number,
+    private readonly budgetMs: number,
     private readonly now: () => number,
   ) {}
 
@@ -117,23 +165,29 @@ class ScoringPool {
     });
   }
 
-  score(worker: ScoreWorker, request: ScoreRequest): Promise<SearchResult[]> {
+  score(worker: ScoreWorker, request: ScoreRequest, chunk: readonly NamedText[]): Promise<SearchResult[]> {
     const scored = new Promise<SearchResult[]>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (): void => {
         worker.onmessage = worker.onerror = null;
+        this.clear(timer);
         this.release(worker);
       };
       this.onFailure.push(reject);
       worker.onmessage = ({ data }) => {
         finish();
-        if ('error' in data) this.fail(new Error(data.error));
-        else resolve(data.results.map(asSearchResult));
+        if ('error' in data) return this.fail(new Error(data.error));
+        this.spentMs.set(worker, (this.spentMs.get(worker) ?? 0) + data.workMs);
+        data.filters.forEach((words, i) =>
+          chunk[request.filtered[i]].keepFilter?.(TrigramFilter.fromWords(words)),
+        );
+        resolve(data.results.map(asSearchResult));
       };
       worker.onerror = () => {
         finish();
         this.fail(new Error('The search worker stopped'));
       };
-      this.hold();
+      timer = this.deadline(worker, (next) => (timer = next));
       worker.postMessage(request);
     });
     // Its failure is the search's, taken up where the chunks are awaited; not one to report on its own.
@@ -141,8 +195,18 @@ class ScoringPool {
     return scored;
   }
 
+  throwIfFailed(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  /** Ends the search, as `reason` says. */
+  stop(reason: Error): void {
+    this.fail(reason);
+  }
+
   terminate(): void {
-    clearTimeout(this.timer);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     for (const worker of this.all) worker.terminate();
   }
 
@@ -151,18 +215,36 @@ class ScoringPool {
     return this.all;
   }
 
-  /** One more chunk out: the deadline runs while any is. */
-  private hold(): void {
-    if (this.busy++ > 0) return;
-    this.busySince = this.now();
-    this.timer = setTimeout(() => this.fail(new SearchTooLong()), Math.max(0, this.leftMs));
+  /**
+   * The deadline of the chunk `worker` was just given: what is left of its
+   * budget. A timer that runs late ran after the main thread was busy, and
+   * the worker's answer may be waiting behind it: it looks again at once,
+   * after what waited, and only a timer on time stops the search.
+   */
+  private deadline(
+    worker: ScoreWorker,
+    rearmed: (timer: ReturnType<typeof setTimeout>) => void,
+  ): ReturnType<typeof setTimeout> {
+    const arm = (ms: number): ReturnType<typeof setTimeout> => {
+      const due = this.now() + ms;
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        if (this.now() - due > LATE_MS) rearmed(arm(0));
+        else this.fail(new SearchTooLong());
+      }, ms);
+      this.timers.add(timer);
+      return timer;
+    };
+    return arm(Math.max(0, this.budgetMs - (this.spentMs.get(worker) ?? 0)));
+  }
+
+  private clear(timer: ReturnType<typeof setTimeout> | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
   }
 
   private release(worker: ScoreWorker): void {
-    if (--this.busy === 0) {
-      clearTimeout(this.timer);
-      this.leftMs -= this.now() - this.busySince;
-    }
     const next = this.waiting.shift();
     if (next) next(worker);
     else this.idle.push(worker);

@@ -31,6 +31,9 @@ import { PageRenameService } from '../../library/wiki/page-rename';
 import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { searchFailureReason } from '../../library/wiki/search';
+import { SearchSuperseded } from '../../library/wiki/search-superseded';
+import type { SearchResult } from '../../library/wiki/search-result';
+import { SearchResultSteps } from './search-result-steps';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
@@ -134,6 +137,8 @@ export class WikiPage implements OnDestroy {
   html = '';
   /** `html` through the sanitiser and the local-link step: the nodes the content area shows. */
   pageNodes = PageNodes.none();
+  /** The search result page shown, drawn as one scrolls. */
+  private resultSteps: SearchResultSteps | undefined;
   pageTitle = '...';
   currentPage: WikiFile | undefined;
   tags: string[] | undefined;
@@ -235,6 +240,7 @@ export class WikiPage implements OnDestroy {
   ngOnDestroy(): void {
     clearInterval(this.onTopPoll);
     this.pageSync.stopAutoSync();
+    this.resultSteps?.stop();
   }
 
   /** No link is ever followed by the web view; anchors are ours to handle. */
@@ -278,12 +284,16 @@ export class WikiPage implements OnDestroy {
     this.localFileLinks.clear();
     this.currentPage = page;
     this.pageTitle = page.pageName;
-    this.html = page.parsed;
+    this.resultSteps?.stop();
+    this.resultSteps = undefined;
+    // Asked only whether it is empty: a page of results is drawn in steps, its whole HTML never made.
+    this.html = page.searchResults?.length ? 'search results' : page.parsed;
     this.isHome = page.pageName === HOME;
     this.canEdit = !page.isSearchResults;
     this.isSearch = page.isSearchResults;
     this.tags = page.tags && page.tags.length > 0 ? page.tags : undefined;
-    void this.showHtml(page.parsed);
+    if (page.searchResults?.length) void this.showSearchResults(page.searchResults);
+    else void this.showHtml(page.parsed);
     if (!page.isSearchResults && searchTermOf(page.pageName) === undefined)
       this.settings
         .setLastPageName(page.pageName)
@@ -395,6 +405,8 @@ export class WikiPage implements OnDestroy {
       this.browserHistory.follow();
       this.showPage(result);
     } catch (err) {
+      // A newer search took its place: that one shows its results and ends the loading.
+      if (err instanceof SearchSuperseded) return;
       this.feedback.log('Error while searching', err, searchFailureReason(err));
     }
     this.hideLoading();
@@ -575,6 +587,15 @@ export class WikiPage implements OnDestroy {
   }
 
   /** Sanitises the page, then points its local links at addresses the web view can load. */
+  private async showSearchResults(results: readonly SearchResult[]): Promise<void> {
+    const steps = new SearchResultSteps(results, (html) => sanitisePage(html).fragment);
+    const first = steps.first();
+    if (!(await this.localFileLinks.point([]))) return steps.stop();
+    this.resultSteps = steps;
+    this.pageNodes = new PageNodes(first);
+    this.changed();
+  }
+
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
     if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
