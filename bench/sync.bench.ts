@@ -1,4 +1,4 @@
-import { readdirSync, statSync, utimesSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
@@ -105,6 +105,7 @@ async function firstSyncOverLatency(
   const ways = ['upload', 'zip', 'single'] as const;
   const times = { upload: [] as number[], zip: [] as number[], single: [] as number[] };
   const floors = { upload: 0, zip: 0, single: 0 };
+  const zipAlone: number[] = [];
   const notes = { upload: '', zip: '', single: '' };
   for (let i = 0; i < runs; i++) {
     db.control.reset();
@@ -122,6 +123,7 @@ async function firstSyncOverLatency(
       notes[way] = requestNote(reader);
       await reader.dispose();
     }
+    zipAlone.push(await bareZipMs(db));
     db.control.setLatency(0);
   }
   const names = {
@@ -129,7 +131,31 @@ async function firstSyncOverLatency(
     zip: `first download, ${count} pages, empty device, from the zip, ${latencyMs} ms added to each request`,
     single: `first download, ${count} pages, empty device, file by file, ${latencyMs} ms added to each request`,
   };
-  return ways.flatMap((way) => againstFloor(names[way], times[way], floors[way], notes[way]));
+  const rows = ways.flatMap((way) => againstFloor(names[way], times[way], floors[way], notes[way]));
+  // The zip's own transfer: the other requests at the latency, and the zip as a bare client fetches it.
+  const zipFloor = floors.zip - latencyMs + median(zipAlone);
+  rows.push(
+    ...compared(
+      GROUP,
+      names.zip + ', beside the transfer',
+      median(times.zip),
+      `floor of ${names.zip}: the other requests at the latency, then the zip fetched bare`,
+      zipFloor,
+      notes.zip,
+    ),
+  );
+  return rows;
+}
+
+/** One download of the wiki folder's zip by a bare client, its bytes read to the end. */
+async function bareZipMs(db: LocalDropbox): Promise<number> {
+  const start = performance.now();
+  const answer = await fetch(db.url + '/2/files/download_zip', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + db.issueToken(), 'Dropbox-API-Arg': '{"path":"/Mirrowen"}' },
+  });
+  await answer.arrayBuffer();
+  return performance.now() - start;
 }
 
 /** The wiki as it lies on a phone: every file written long ago. */
@@ -303,7 +329,12 @@ async function idleSyncBesideFloor(
   db: LocalDropbox,
   count: number,
   runs: number,
-): Promise<{ rows: BenchRow[]; syncMs: number; floorMs: number }> {
+): Promise<{
+  rows: BenchRow[];
+  syncMs: number;
+  floorMs: number;
+  edit: { syncMs: number; floorMs: number };
+}> {
   const device = await syncedDeviceFolder(db, count, 17);
   const folder = join(device.fixture.files!.rootDir, 'Mirrowen');
   const request = await oneRequest(device);
@@ -320,6 +351,7 @@ async function idleSyncBesideFloor(
       note = `${requestNote(device)}, at most ${device.http.mostInFlight} in flight`;
     },
   ]);
+  const edit = await oneEditBesideFloor(db, device, folder, request, count, runs);
   await device.dispose();
   const name = `no-change sync, ${count} pages, device folder (idle)`;
   const rows = compared(
@@ -336,6 +368,65 @@ async function idleSyncBesideFloor(
     medianMs: folderMs,
     note: `the floor without its request; the idle sync is ${(syncMs / folderMs).toFixed(2)}x this`,
   });
+  rows.push(...edit.rows);
+  return { rows, syncMs, floorMs, edit };
+}
+
+/**
+ * One page edited here before each run of the synced device folder, timed
+ * beside its floor, run in turn: the folder's listing with stats, the
+ * edited page read and hashed, the one request that tells the changes on
+ * Dropbox, and the upload of the page (to a place beside the wiki folder).
+ */
+async function oneEditBesideFloor(
+  db: LocalDropbox,
+  device: SyncDevice,
+  folder: string,
+  request: () => Promise<unknown>,
+  count: number,
+  runs: number,
+): Promise<{ rows: BenchRow[]; syncMs: number; floorMs: number }> {
+  const [edited] = await device.storage.listFiles();
+  const upload = (text: string) =>
+    fetch(db.url + '/2/files/upload', {
+      method: 'POST',
+      headers: {
+        Authorization: 'Bearer ' + device.auth.accessToken,
+        'Dropbox-API-Arg': JSON.stringify({ path: '/floor/' + edited, mode: 'overwrite' }),
+        'Content-Type': 'application/octet-stream',
+      },
+      body: text,
+    }).then((answer) => answer.arrayBuffer());
+  const floor = async () => {
+    listFolderWithStats(folder);
+    const text = readFileSync(join(folder, edited), 'utf8');
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    await request();
+    await upload(text);
+  };
+  const times = { floor: [] as number[], sync: [] as number[] };
+  let note = '';
+  // The first turn warms up, and is not counted.
+  for (let i = 0; i <= runs; i++) {
+    await device.write(edited, `Edited ${i}\ntags: bench edited\n`);
+    let start = performance.now();
+    await floor();
+    if (i > 0) times.floor.push(performance.now() - start);
+    device.http.reset();
+    start = performance.now();
+    await device.run();
+    if (i > 0) times.sync.push(performance.now() - start);
+    note = requestNote(device);
+  }
+  const [syncMs, floorMs] = [median(times.sync), median(times.floor)];
+  const rows = compared(
+    GROUP,
+    `one-edit sync, ${count} pages, device folder`,
+    syncMs,
+    `floor: readdir + stat of ${count} pages, the edited page read and hashed, one list_folder/continue, one upload`,
+    floorMs,
+    note,
+  );
   return { rows, syncMs, floorMs };
 }
 
@@ -344,20 +435,28 @@ async function idleSyncGrowth(db: LocalDropbox, counts: number[], runs: number):
   const rows: BenchRow[] = [];
   const times: number[] = [];
   const floors: number[] = [];
+  const editTimes: number[] = [];
+  const editFloors: number[] = [];
   for (const count of counts) {
     const measured = await idleSyncBesideFloor(db, count, runs);
     rows.push(...measured.rows);
     times.push(measured.syncMs);
     floors.push(measured.floorMs);
+    editTimes.push(measured.edit.syncMs);
+    editFloors.push(measured.edit.floorMs);
   }
   const [from, to] = [counts.length - 2, counts.length - 1];
   const slope = (ms: number[]) => Math.log(ms[to] / ms[from]) / Math.log(counts[to] / counts[from]);
-  rows.push({
-    group: GROUP,
-    name: `growth of the no-change sync from ${counts[from]} to ${counts[to]} pages`,
-    medianMs: NaN,
-    note: `log-log slope ${slope(times).toFixed(2)} (1.00 grows as the folder does; the floor's ${slope(floors).toFixed(2)})`,
-  });
+  for (const [what, ms, floor] of [
+    ['no-change', times, floors],
+    ['one-edit', editTimes, editFloors],
+  ] as const)
+    rows.push({
+      group: GROUP,
+      name: `growth of the ${what} sync from ${counts[from]} to ${counts[to]} pages`,
+      medianMs: NaN,
+      note: `log-log slope ${slope(ms).toFixed(2)} (1.00 grows as the folder does; the floor's ${slope(floor).toFixed(2)})`,
+    });
   return rows;
 }
 

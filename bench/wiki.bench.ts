@@ -11,11 +11,13 @@ import { generateWiki } from './lib/wiki-generator';
 import { findRipgrep, ripgrepCount } from './lib/ripgrep';
 import { Backend, renderRows, storageRows } from './lib/wiki-suite';
 import { runInChromium } from './lib/chromium';
+import { hostileRenderRows } from './lib/hostile-render-rows';
 
 /** Rendering, search, the tag index and reading: in memory, on this machine's disk, and on IndexedDB in Chromium; the page sanitiser in Chromium. */
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const wiki = generateWiki(sized(scale, 10_000));
   const rows = await renderRows('Node', scale);
+  rows.push(...(await hostileRenderRows(scale)));
 
   const memory = new MemoryKeyValueStore();
   rows.push(

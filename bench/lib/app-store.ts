@@ -16,13 +16,25 @@ export function homePage(): GeneratedPage {
 }
 
 /** Writes the pages straight into the app's store, from a blank page of the app's origin. */
-export async function seed(context: BrowserContext, url: string, pages: GeneratedPage[]): Promise<void> {
+export function seed(context: BrowserContext, url: string, pages: GeneratedPage[]): Promise<void> {
+  return seedEntries(
+    context,
+    url,
+    pages.map((p) => ['Mirrowen.' + p.fileName, p.text] as const),
+  );
+}
+
+/** Writes these keys and values straight into the app's store, from a blank page of the app's origin. */
+export async function seedEntries(
+  context: BrowserContext,
+  url: string,
+  entries: ReadonlyArray<readonly [string, unknown]>,
+): Promise<void> {
   try {
     const page = await context.newPage();
     await page.goto(url + BLANK);
-    for (let i = 0; i < pages.length; i += 500) {
-      const entries = pages.slice(i, i + 500).map((p) => ['Mirrowen.' + p.fileName, p.text] as const);
-      await page.evaluate(putAll, { database: DATABASE, store: STORE, entries });
+    for (let i = 0; i < entries.length; i += 500) {
+      await page.evaluate(putAll, { database: DATABASE, store: STORE, entries: entries.slice(i, i + 500) });
     }
   } finally {
     await context.close();
@@ -68,7 +80,7 @@ export function watchForMarker(marker: string): void {
 function putAll(given: {
   database: string;
   store: string;
-  entries: ReadonlyArray<readonly [string, string]>;
+  entries: ReadonlyArray<readonly [string, unknown]>;
 }) {
   return new Promise<void>((resolve, reject) => {
     const request = indexedDB.open(given.database, 1);

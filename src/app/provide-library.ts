@@ -22,6 +22,7 @@ import { Permissions } from './platform/permissions';
 import { WindowLocks } from './platform/window-locks';
 import { whenIdle } from './pages/shared/lazy-controller';
 import { SyncServiceLoader } from './sync-service-loader';
+import { pageRenderer } from './render-workers';
 
 /**
  * The service graph: every library service once, built from its
@@ -72,7 +73,7 @@ export function provideLibrary(native: boolean): Provider[] {
     {
       provide: MarkdownerService,
       useFactory: (settings: Settings, tags: TagIndexService, log: LoggingService) =>
-        new MarkdownerService(settings, tags, log),
+        new MarkdownerService(settings, tags, log, undefined, pageRenderer()),
       deps: [Settings, TagIndexService, LoggingService],
     },
     {

@@ -44,7 +44,7 @@ describe('what a new user meets', () => {
     // The index is rebuilt at start without anyone waiting: the tag page is opened once it holds the page.
     await expect.poll(() => readStoredValue(page, 'tagFiles.trips')).toEqual(['Travel_plans.txt']);
     await page.goto(appUrl('/tag/trips'));
-    const row = page.locator('app-tag ion-item');
+    const row = page.locator('app-tag .page-link');
     await expect.poll(() => row.allTextContents()).toEqual(['Travel plans']);
     // Opened by its address, with no page screen under it: the row still opens the page, in the app.
     await row.click();

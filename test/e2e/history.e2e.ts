@@ -126,7 +126,7 @@ describe('the browser history follows the page history', () => {
     await page.goForward();
     await expectTitle(page, 'Alpha');
     await pageBlock(page).locator('ion-button.tag', { hasText: 'greek' }).click();
-    await page.locator('app-tag ion-item', { hasText: 'Alpha' }).click();
+    await page.locator('app-tag .page-link', { hasText: 'Alpha' }).click();
     await expectTitle(page, 'Alpha');
     await page.waitForURL(/\/wiki\/Alpha$/);
   });

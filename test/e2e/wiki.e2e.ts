@@ -55,7 +55,7 @@ describe('the wiki page screen', () => {
     await pageBlock(page).locator('ion-button.tag', { hasText: 'recipes' }).click();
     const tagScreen = page.locator('app-tag');
     await expect.poll(() => tagScreen.locator('ion-title').textContent()).toBe('recipes (tag)');
-    await expect.poll(() => tagScreen.locator('ion-item').allTextContents()).toEqual(['LemonCake']);
+    await expect.poll(() => tagScreen.locator('.page-link').allTextContents()).toEqual(['LemonCake']);
 
     // Back from the tag page shows the page it was opened from.
     await tagScreen.locator('ion-back-button').click();
@@ -65,8 +65,10 @@ describe('the wiki page screen', () => {
     await expectTitle(page, 'Home');
     await editAndSave(page, 'Home page.\ntags: recipes');
     await pageBlock(page).locator('ion-button.tag', { hasText: 'recipes' }).click();
-    await expect.poll(() => page.locator('app-tag ion-item').allTextContents()).toEqual(['LemonCake', 'Home']);
-    await page.locator('app-tag ion-item', { hasText: 'LemonCake' }).click();
+    await expect
+      .poll(() => page.locator('app-tag .page-link').allTextContents())
+      .toEqual(['LemonCake', 'Home']);
+    await page.locator('app-tag .page-link', { hasText: 'LemonCake' }).click();
     await expectTitle(page, 'LemonCake');
     await expect.poll(() => pageBlock(page).textContent()).toContain('Bake it.');
   });

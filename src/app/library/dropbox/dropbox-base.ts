@@ -184,6 +184,7 @@ export function remoteFileInfoOf(entry: Record<string, unknown>): RemoteFileInfo
     textOrUndefined(entry['rev']),
     undefined,
     textOrUndefined(entry['content_hash']),
+    typeof entry['size'] === 'number' ? entry['size'] : undefined,
   );
 }
 

@@ -4,7 +4,7 @@ import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './drop
 import { RemoteFileInfo } from './remote-file-info';
 import { decodePageText } from '../wiki/page-text';
 import { dropboxContentHash } from './dropbox-content-hash';
-import { filesOfFolderZip } from './folder-zip';
+import { filesOfFolderZipNamed, sizesInFolderZip } from './folder-zip';
 import { StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
@@ -40,6 +40,69 @@ export type CommitOutcome = { ok: true; remote: RemoteFileInfo } | { ok: false; 
 
 const FINISH_BATCH = '/2/files/upload_session/finish_batch_v2';
 
+/**
+ * A folder's zip, held while its files are taken from it: each call inflates
+ * only the files it asks for. A file counts as downloaded only where its
+ * bytes have the content hash its entry lists, so the entry's revision is
+ * the one these bytes are; a file changed since the listing, or missing
+ * from the zip, is left for a download of its own.
+ */
+export class FolderZip {
+  /** Unpacked sizes by name in lower case, as the zip states them. */
+  private readonly sizes: ReadonlyMap<string, number>;
+
+  constructor(private readonly zip: Uint8Array) {
+    this.sizes = sizesInFolderZip(zip);
+  }
+
+  /**
+   * The entries in parts to take one at a time: each within `maxBytes`
+   * unpacked, as the zip states the sizes (a single larger file is a part
+   * of its own), and at most `maxFiles` files.
+   */
+  parts(entries: readonly RemoteFileInfo[], maxBytes: number, maxFiles: number): RemoteFileInfo[][] {
+    const parts: RemoteFileInfo[][] = [];
+    let part: RemoteFileInfo[] = [];
+    let bytes = 0;
+    for (const entry of entries) {
+      const size = this.sizes.get(entry.name.toLowerCase()) ?? 0;
+      if (part.length > 0 && (part.length >= maxFiles || bytes + size > maxBytes)) {
+        parts.push(part);
+        part = [];
+        bytes = 0;
+      }
+      part.push(entry);
+      bytes += size;
+    }
+    if (part.length > 0) parts.push(part);
+    return parts;
+  }
+
+  async files(entries: readonly RemoteFileInfo[]): Promise<FolderDownload> {
+    const wanted = new Set(entries.map((entry) => entry.name.toLowerCase()));
+    const zipped = filesOfFolderZipNamed(this.zip, (name) => wanted.has(name));
+    const checked = await Promise.all(
+      entries.map(async (entry) => {
+        const bytes = zipped.get(entry.name.toLowerCase())?.bytes;
+        return bytes && entry.contentHash && (await dropboxContentHash(bytes)) === entry.contentHash
+          ? bytes
+          : undefined;
+      }),
+    );
+    const result: FolderDownload = { files: [], missing: [] };
+    for (const [i, entry] of entries.entries()) {
+      const bytes = checked[i];
+      if (!bytes) {
+        result.missing.push(entry);
+        continue;
+      }
+      const file = new StoredFile(entry.name, entry.name.endsWith('.txt') ? decodePageText(bytes) : bytes);
+      result.files.push({ file, remote: entry });
+    }
+    return result;
+  }
+}
+
 /** Download (current or an earlier revision), upload, delete; and uploads committed together. */
 export class DropboxFileService extends DropboxBase {
   /** A ".txt" name (exactly, case-sensitive) is text; anything else is bytes. */
@@ -72,24 +135,18 @@ export class DropboxFileService extends DropboxBase {
    * Fails as a whole, like any request, when the zip cannot be had.
    */
   async downloadFolder(entries: RemoteFileInfo[], auth: DropboxAuthInfo): Promise<FolderDownload> {
+    return (await this.downloadFolderZip(auth)).files(entries);
+  }
+
+  /** The remote wiki folder's zip, in one request, its files taken from it a part at a time (see `FolderZip`). */
+  async downloadFolderZip(auth: DropboxAuthInfo): Promise<FolderZip> {
     const route = '/2/files/download_zip';
     const answer = await this.add401catch(auth, (current) => {
       const headers = this.createHeader(current);
       headers.push(['Dropbox-API-Arg', this.stringifyApiArg({ path: this.remoteFolder })]);
       return this.http.post<Uint8Array>({ url: this.config.contentBase + route, headers, answer: 'bytes' });
     });
-    const zipped = filesOfFolderZip(bytesOf(answer.body));
-    const result: FolderDownload = { files: [], missing: [] };
-    for (const entry of entries) {
-      const bytes = zipped.get(entry.name.toLowerCase())?.bytes;
-      if (!bytes || !entry.contentHash || (await dropboxContentHash(bytes)) !== entry.contentHash) {
-        result.missing.push(entry);
-        continue;
-      }
-      const file = new StoredFile(entry.name, entry.name.endsWith('.txt') ? decodePageText(bytes) : bytes);
-      result.files.push({ file, remote: entry });
-    }
-    return result;
+    return new FolderZip(bytesOf(answer.body));
   }
 
   /**

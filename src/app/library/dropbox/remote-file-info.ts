@@ -16,5 +16,7 @@ export class RemoteFileInfo {
     public checksum?: string,
     /** Dropbox's `content_hash` of the file, as listed; never part of the record of the last sync. */
     public contentHash?: string,
+    /** Files: the size in bytes, as listed; never part of the record, nor kept with the listing. */
+    public size?: number,
   ) {}
 }

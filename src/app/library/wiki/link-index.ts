@@ -80,10 +80,18 @@ export class LinkIndex {
    * key of either prefix that is not among them is no longer supported.
    */
   buildEntries(pages: readonly PageText[]): Array<[string, unknown]> {
+    return this.buildEntriesOfLinks(
+      pages.map(({ fileName, text }) => ({ fileName, links: linksOfPage(text) })),
+    );
+  }
+
+  /** As `buildEntries`, from the links of each page (`linksOfPage`), so a build need not hold every text. */
+  buildEntriesOfLinks(
+    pages: ReadonlyArray<{ fileName: string; links: PageLinks }>,
+  ): Array<[string, unknown]> {
     const to = new Map<string, PageLinks>();
     const entries: Array<[string, unknown]> = [];
-    for (const { fileName, text } of pages) {
-      const links = linksOfPage(text);
+    for (const { fileName, links } of pages) {
       if (hasLinks(links)) entries.push([PAGE_LINKS_PREFIX + fileName, links]);
       for (const form of ['curly', 'plain'] as const) {
         for (const target of links[form]) {

@@ -1,15 +1,17 @@
-import { describe, it, expect } from 'vitest';
+import { afterEach, describe, it, expect, vi } from 'vitest';
 
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
+import { FakeRenderWorker } from '../../../testing/fake-render-worker';
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { LoggingService } from '../core/logging-service';
-import { MarkdownConverter, MarkdownerService } from './markdowner.service';
+import { MarkdownConverter, MarkdownerService, TOO_LONG_NOTE } from './markdowner.service';
 import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
+import { RENDER_WORK_MS, WorkerPageRenderer } from './worker-page-renderer';
 
-async function setUp(convert?: MarkdownConverter) {
+async function setUp(convert?: MarkdownConverter, worker?: FakeRenderWorker) {
   const { storage, keyValueStore } = await fallbackStorage();
   const settings = new Settings(new MemoryKeyValueStore(), new MemoryCredentialStore());
   await settings.waitForInitialize();
@@ -19,6 +21,7 @@ async function setUp(convert?: MarkdownConverter) {
     new TagIndexService(storage, keyValueStore),
     log,
     convert,
+    worker && new WorkerPageRenderer(() => worker),
   );
   const render = async (text: string | undefined) => markdowner.process(new StoredFile('Page.txt', text));
   return { markdowner, settings, log, render };
@@ -158,5 +161,38 @@ describe('MarkdownerService.process', () => {
     expect(log.logLines).toEqual([
       expect.stringMatching(/^Error markdowning Page\.txt: \{.*converter broke/),
     ]);
+  });
+});
+
+describe('MarkdownerService.process, for a page that could take long to convert', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Unclosed emphasis marks in one paragraph, which the converter scans for in quadratic time. */
+  const UNCLOSED = 'tags: odd\n' + '*a _'.repeat(500) + ' FooBar';
+
+  it('converts it off the main thread as it would in place, and a typical page in place', async () => {
+    const worker = new FakeRenderWorker();
+    const { render } = await setUp(undefined, worker);
+    const inPlace = await (await setUp()).render(UNCLOSED);
+
+    const page = await render(UNCLOSED);
+    await render('A *typical* page about FooBar.');
+
+    expect(page).toEqual(inPlace);
+    expect(page.parsed).toContain(link('FooBar', 'FooBar'));
+    expect(worker.pages.map((text) => text.trim())).toEqual([UNCLOSED.slice('tags: odd\n'.length)]);
+  });
+
+  it('shows it as plain text with a note once it passes the deadline, with its tags, and logs why', async () => {
+    vi.useFakeTimers();
+    const { render, log } = await setUp(undefined, new FakeRenderWorker('never'));
+
+    const shown = render(UNCLOSED + ' <b>&');
+    await vi.advanceTimersByTimeAsync(RENDER_WORK_MS);
+    const page = await shown;
+
+    expect(page.parsed).toBe(`<p><strong>${TOO_LONG_NOTE}</strong></p><pre>${UNCLOSED} &lt;b&gt;&amp;</pre>`);
+    expect(page).toMatchObject({ contents: UNCLOSED + ' <b>&', tags: ['odd'] });
+    expect(log.logLines).toEqual([expect.stringMatching(/^Error markdowning Page\.txt: .*too long/)]);
   });
 });

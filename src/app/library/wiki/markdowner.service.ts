@@ -1,27 +1,29 @@
-import { Marked } from 'marked';
-
 import { escapeHtml } from '../core/html';
 import { LoggingService } from '../core/logging-service';
 import { Settings } from '../core/settings';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';
+import { convertWithMarked, MarkdownConverter } from './markdown-converter';
 import { findShields } from './markup-shields';
+import { rendersInPlace } from './render-cost';
 import { separateTags } from './tags-line';
+import { OffThreadConverter, RenderTooLong } from './worker-page-renderer';
 import { encodeWikiWord, replaceWikiWords, WikiLinkMaker } from './wiki-words';
 
-/** Markdown text in, HTML out. */
-export type MarkdownConverter = (markdown: string) => string;
+export type { MarkdownConverter } from './markdown-converter';
 
-/** Its own instance, so that nothing configured elsewhere changes how pages look. */
-const markedWithDefaults = new Marked();
-const convertWithMarked: MarkdownConverter = (markdown) => markedWithDefaults.parse(markdown) as string;
+/** What a page that took too long to convert says above its text. */
+export const TOO_LONG_NOTE = 'This page takes too long to format; it is shown as plain text';
 
 /**
  * Renders a page: the tags line out, Markdown to HTML, wiki words to
  * "vexa:" links. Markup is shielded while wiki words are looked for, so
  * addresses, attributes and link texts never become links. Both scans are
- * linear in the page's length, so no page text can freeze the renderer.
+ * linear in the page's length. The Markdown converter is not, for some
+ * texts: a page that could take long to convert is converted off the main
+ * thread, and one that passes the deadline there is shown as plain text
+ * with a note (the editor opens it as any other).
  */
 export class MarkdownerService {
   /** The curly setting that the wiki words follow; looked up again at every rendering. */
@@ -32,6 +34,8 @@ export class MarkdownerService {
     private readonly tagIndexService: TagIndexService,
     private readonly loggingService: LoggingService,
     private readonly convert: MarkdownConverter = convertWithMarked,
+    /** Where pages that could take long are converted; without it, every page is converted in place. */
+    private readonly offThread?: OffThreadConverter,
   ) {
     this.initializeRegex();
   }
@@ -46,14 +50,21 @@ export class MarkdownerService {
     const page = new WikiFile();
     if (text === '') return page;
     page.contents = text;
+    let tags: string[] | undefined;
     try {
-      const { strippedContent, tags } = this.tagIndexService.separateTagsFromContent(text);
-      page.parsed = this.linkWikiWords(this.convert(strippedContent));
+      const separated = this.tagIndexService.separateTagsFromContent(text);
+      tags = separated.tags;
+      page.parsed = this.linkWikiWords(await this.toHtml(separated.strippedContent));
       page.tags = tags;
     } catch (err) {
       this.loggingService.log('Error markdowning ' + storedFile.fileName, err);
-      page.parsed = '<strong>File could not be parsed</strong><pre>' + escapeHtml(text) + '</pre>';
-      page.tags = undefined;
+      if (err instanceof RenderTooLong) {
+        page.parsed = `<p><strong>${TOO_LONG_NOTE}</strong></p><pre>${escapeHtml(text)}</pre>`;
+        page.tags = tags;
+      } else {
+        page.parsed = '<strong>File could not be parsed</strong><pre>' + escapeHtml(text) + '</pre>';
+        page.tags = undefined;
+      }
     }
     return page;
   }
@@ -65,6 +76,11 @@ export class MarkdownerService {
 
   initializeRegex(): void {
     this.usedCurly = this.settings.getUseCurly();
+  }
+
+  private toHtml(markdown: string): string | Promise<string> {
+    if (this.offThread && !rendersInPlace(markdown)) return this.offThread.convert(markdown);
+    return this.convert(markdown);
   }
 
   private linkWikiWords(html: string): string {

@@ -59,6 +59,22 @@ describe('TagIndexService.updateFiles', () => {
     );
   });
 
+  it('leaves the index a full build would when many pages were written since', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ name: `P${i}.txt`, text: 'tags: green' }));
+    const updated = await wiki([{ name: 'A.txt', text: 'tags: red' }]);
+    await updated.index.buildIndex();
+    for (const { name, text } of [...many, { name: 'A.txt', text: 'no tags here' }])
+      await updated.storage.save(name, text);
+
+    await updated.index.updateFiles(['A.txt', ...many.map(({ name }) => name)]);
+
+    expect(await updated.index.getFilesForTag('red')).toEqual([]);
+    expect([...(await updated.index.getFilesForTag('green'))].sort()).toEqual(
+      many.map(({ name }) => name).sort(),
+    );
+    expect(await updated.index.getTagsForFile('P7.txt')).toEqual(['green']);
+  });
+
   it('builds the whole index when none was ever built', async () => {
     const { index } = await wiki([
       { name: 'A.txt', text: 'tags: red' },

@@ -1,11 +1,14 @@
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core/serial-queue';
 import { LinkIndex, PageText } from './link-index';
+import { linksOfPage, PageLinks } from './page-links';
 import { PageChangeTimes } from './page-change-times';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
 
 const BUILT_KEY = 'tagIndexBuilt';
+/** Pages a build reads at once. */
+const BUILD_BATCH = 64;
 /** Pages read and indexed together when many are brought up to date: bounded, so memory is. */
 const PAGES_AT_ONCE = 1000;
 
@@ -165,15 +168,17 @@ export class TagIndexService {
     const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
     // Without pages nothing is written and the flags stay as they were (the next start builds again).
     if (fileNames.length === 0) return this.removeUnsupported([]);
-    const files = await this.wikiStorage.getManyFileContents(fileNames, { withChecksum: false });
-    const pages: PageText[] = files.map((file) => ({
-      fileName: file.fileName,
-      text: typeof file.contents === 'string' ? file.contents : '',
-    }));
-    const tagsOfFiles = pages.map(({ fileName, text }) => ({
-      fileName,
-      tags: this.separateTagsFromContent(text).tags,
-    }));
+    const tagsOfFiles: Array<{ fileName: string; tags: string[] }> = [];
+    const linksOfFiles: Array<{ fileName: string; links: PageLinks }> = [];
+    // A batch of texts at a time: what a build holds is their tags and links, not the whole wiki.
+    for (let from = 0; from < fileNames.length; from += BUILD_BATCH) {
+      const batch = fileNames.slice(from, from + BUILD_BATCH);
+      for (const file of await this.wikiStorage.getManyFileContents(batch, { withChecksum: false })) {
+        const text = typeof file.contents === 'string' ? file.contents : '';
+        tagsOfFiles.push({ fileName: file.fileName, tags: this.separateTagsFromContent(text).tags });
+        linksOfFiles.push({ fileName: file.fileName, links: linksOfPage(text) });
+      }
+    }
 
     const filesOfTag = new Map<string, string[]>();
     for (const { fileName, tags } of tagsOfFiles) {
@@ -186,7 +191,7 @@ export class TagIndexService {
     const entries: Array<readonly [string, unknown]> = [
       ...[...filesOfTag].map(([tag, names]) => [this.storageTagFilesPrefix + tag, names] as const),
       ...tagsOfFiles.map(({ fileName, tags }) => [this.storageFileTagsPrefix + fileName, tags] as const),
-      ...this.links.buildEntries(pages),
+      ...this.links.buildEntriesOfLinks(linksOfFiles),
       [BUILT_KEY, true],
     ];
     // One transaction for the whole index, the flags included: they are set exactly when the index has landed.

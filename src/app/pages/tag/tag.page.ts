@@ -1,10 +1,9 @@
-import { Component, inject, Input, OnInit, signal } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -16,8 +15,9 @@ import { Settings } from '../../library/core/settings';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { ScrolledRows } from '../shared/scrolled-rows';
 
-/** The pages the tag index holds for one tag, in index order. */
+/** The pages the tag index holds for one tag, in index order, drawn as one scrolls. */
 @Component({
   selector: 'app-tag',
   templateUrl: './tag.page.html',
@@ -30,9 +30,8 @@ import { HistoryBackButton } from '../shared/history-back-button';
     HistoryBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class TagPage implements OnInit {
@@ -46,7 +45,8 @@ export class TagPage implements OnInit {
   /** The route parameter; the router has decoded it. */
   @Input() tag = '';
 
-  readonly pageNames = signal<string[]>([]);
+  /** The page names, in index order; empty until the index has answered, and for good if it fails. */
+  readonly pageNames = new ScrolledRows<string>();
   fontPctStyle = '';
 
   ngOnInit(): void {
@@ -69,7 +69,7 @@ export class TagPage implements OnInit {
     const tag = this.tag;
     try {
       const fileNames = await this.tagIndexService.getFilesForTag(tag);
-      this.pageNames.set(fileNames.map((fileName) => this.wikiPageService.getPageNameFromFile(fileName)));
+      this.pageNames.show(fileNames.map((fileName) => this.wikiPageService.getPageNameFromFile(fileName)));
     } catch (err) {
       this.loggingService.log('error opening tag ' + tag, err);
     }

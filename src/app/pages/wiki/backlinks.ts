@@ -1,5 +1,7 @@
 import { Component, inject, Input, OnChanges, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
@@ -7,32 +9,46 @@ import { LinkIndex } from '../../library/wiki/link-index';
 import { pageFileName, pageNameOfFile } from '../../library/wiki/page-names';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { encodeWikiWord } from '../../library/wiki/wiki-words';
+import { ScrolledRows } from '../shared/scrolled-rows';
 
 const FIRST_SHOWN = 50;
+/** The order of `localeCompare`, without making its comparer again for each pair. */
+const byName = new Intl.Collator().compare;
 
 /**
  * Under a page's text, the pages that link to it, from the links index
  * alone. Each is a "vexa:" link, so the page screen follows it as any link
- * of the page. Nothing at all when no page links here.
+ * of the page. Nothing at all when no page links here. A long list shows
+ * its first names until asked for all, and then draws the rest as one
+ * scrolls.
  */
 @Component({
   selector: 'app-backlinks',
-  imports: [IonButton],
+  imports: [IonButton, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
-    @if (pageNames().length > 0) {
+    @if (pageNames.all().length > 0) {
       <nav class="backlinks" aria-label="What links here">
         <div class="backlinks-title">What links here</div>
         <ul>
-          @for (name of shownNames(); track name) {
+          @for (name of pageNames.shown(); track name) {
             <li>
               <a [attr.href]="addressOf(name)">{{ name }}</a>
             </li>
           }
         </ul>
-        @if (shownNames().length < pageNames().length) {
+        @if (!showingAll() && !pageNames.complete()) {
           <ion-button fill="clear" size="small" (click)="showAll()"
-            >Show all {{ pageNames().length }}</ion-button
+            >Show all {{ pageNames.all().length }}</ion-button
           >
+        }
+        @if (pageNames.all().length > firstShown) {
+          <!-- There from the start, so that it follows the scrolling as soon as it is enabled. -->
+          <ion-infinite-scroll
+            [disabled]="!showingAll() || pageNames.complete()"
+            (ionInfinite)="pageNames.showMore($event)"
+          >
+            <ion-infinite-scroll-content></ion-infinite-scroll-content>
+          </ion-infinite-scroll>
         }
       </nav>
     }
@@ -65,9 +81,10 @@ export class BacklinksComponent implements OnChanges {
 
   @Input() page: WikiFile | undefined;
 
-  readonly pageNames = signal<string[]>([]);
   /** A page most of the wiki links to shows the first of them until asked for all. */
-  readonly shownNames = signal<string[]>([]);
+  readonly pageNames = new ScrolledRows<string>();
+  readonly showingAll = signal(false);
+  readonly firstShown = FIRST_SHOWN;
   /** The page whose list is shown; a reload of the same page keeps it until the new answer. */
   private shownFor: string | undefined;
   /** Only the answer for the page shown last is shown. */
@@ -78,7 +95,8 @@ export class BacklinksComponent implements OnChanges {
   }
 
   showAll(): void {
-    this.shownNames.set(this.pageNames());
+    this.showingAll.set(true);
+    this.pageNames.showMore();
   }
 
   addressOf(name: string): string {
@@ -86,8 +104,8 @@ export class BacklinksComponent implements OnChanges {
   }
 
   private show(names: string[]): void {
-    this.pageNames.set(names);
-    this.shownNames.set(names.slice(0, FIRST_SHOWN));
+    this.showingAll.set(false);
+    this.pageNames.show(names, FIRST_SHOWN);
   }
 
   private async load(): Promise<void> {
@@ -105,7 +123,7 @@ export class BacklinksComponent implements OnChanges {
         files
           .filter((file) => file !== fileName)
           .map(pageNameOfFile)
-          .sort((a, b) => a.localeCompare(b)),
+          .sort(byName),
       );
     } catch (err) {
       if (ask === this.asked) this.show([]);

@@ -15,6 +15,11 @@ export function gotChecksum(contentHash: string, previousChecksum: string | unde
   return GOT_PREFIX + contentHash + ':' + (previousChecksum ?? '');
 }
 
+/** Whether the entry says a download of a non-text file here was under way when a run ended. */
+export function isDownloadInDoubt(entry: RemoteFileInfo | undefined): boolean {
+  return entry?.checksum?.startsWith(GOT_PREFIX) === true;
+}
+
 /** Records found to hold no download in doubt; each frozen, so still true of them. */
 const noneInDoubt = new WeakSet<readonly RemoteFileInfo[]>();
 

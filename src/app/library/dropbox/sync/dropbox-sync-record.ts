@@ -52,6 +52,16 @@ export class SyncRecordDraft {
   private readonly moved = new Map<string, RemoteFileInfo>();
   /** Names with a task still to come: until it ends, their previous entry stands. */
   private readonly pending = new Set<string>();
+  /** Changes with every change above, so a build of the same lists with none since is the last one. */
+  private revision = 0;
+  private lastBuilt:
+    | {
+        revision: number;
+        firstListing: readonly RemoteFileInfo[];
+        localFiles: readonly StoredFile[];
+        record: readonly RemoteFileInfo[];
+      }
+    | undefined;
 
   /** `previousRecord` as a list, or as `recordByNameKey` gave it. */
   constructor(previousRecord: readonly RemoteFileInfo[] | ReadonlyMap<string, RemoteFileInfo>) {
@@ -72,6 +82,7 @@ export class SyncRecordDraft {
    * next run still knows that revision for this device's own.
    */
   sentEarlier(listed: RemoteFileInfo): void {
+    this.revision++;
     const key = nameKey(listed.name);
     const before = this.previous(key);
     if (before)
@@ -82,18 +93,22 @@ export class SyncRecordDraft {
   }
 
   planned(names: Iterable<string>): void {
+    this.revision++;
     for (const name of names) this.pending.add(nameKey(name));
   }
 
   synced(name: string, id: string | undefined, rev: string | undefined, checksum: string | undefined): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), new RemoteFileInfo(false, true, name, id, rev, checksum));
   }
 
   gone(name: string): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), null);
   }
 
   failed(name: string): void {
+    this.revision++;
     this.outcomes.set(nameKey(name), this.previous(nameKey(name)) ?? null);
   }
 
@@ -103,6 +118,7 @@ export class SyncRecordDraft {
    * being sent, with what is sent (see `sentChecksum`).
    */
   uncertain(name: string, sentHash?: string): void {
+    this.revision++;
     const before = this.previous(nameKey(name));
     const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
     this.outcomes.set(
@@ -117,14 +133,25 @@ export class SyncRecordDraft {
    * The record in the order of the first listing, then entries of files the
    * listing did not hold (new uploads, failures kept from before).
    */
-  build(firstListing: readonly RemoteFileInfo[], localFiles: readonly StoredFile[]): readonly RemoteFileInfo[] {
+  build(
+    firstListing: readonly RemoteFileInfo[],
+    localFiles: readonly StoredFile[],
+  ): readonly RemoteFileInfo[] {
     // With no task at all, the record follows from the lists alone: an idle run finds it built.
     const untouched = this.outcomes.size === 0 && this.pending.size === 0 && this.moved.size === 0;
     const last = untouched ? builtOf.get(firstListing) : undefined;
     if (last?.localFiles === localFiles && last.recorded === this.recorded) return last.record;
-    const record = this.buildAnew(firstListing, localFiles);
-    if (untouched)
-      builtOf.set(firstListing, { localFiles, recorded: this.recorded, record: Object.freeze(record) });
+    const built = this.lastBuilt;
+    if (
+      built?.revision === this.revision &&
+      built.firstListing === firstListing &&
+      built.localFiles === localFiles
+    )
+      return built.record;
+    // Frozen: a build with nothing new since gives this very list again.
+    const record = Object.freeze(this.buildAnew(firstListing, localFiles));
+    if (untouched) builtOf.set(firstListing, { localFiles, recorded: this.recorded, record });
+    this.lastBuilt = { revision: this.revision, firstListing, localFiles, record };
     return record;
   }
 
@@ -134,12 +161,10 @@ export class SyncRecordDraft {
   ): RemoteFileInfo[] {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
-    const seen = new Set<string>();
+    const live = liveFilesOf(firstListing);
     const keys = keysOf(firstListing, nameOfEntry);
-    for (const [i, entry] of firstListing.entries()) {
+    for (const i of live.indices) {
       const key = keys[i];
-      if (!entry.isFile || entry.deleted || seen.has(key)) continue;
-      seen.add(key);
       if (this.outcomes.has(key) || this.pending.has(key)) {
         const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous(key);
         if (outcome) record.push(outcome);
@@ -147,15 +172,12 @@ export class SyncRecordDraft {
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile) record.push(this.agreed(key, entry, localFile.checksum));
+      if (localFile) record.push(this.agreed(key, firstListing[i], localFile.checksum));
     }
-    for (const [key, outcome] of this.outcomes) {
-      if (!seen.has(key) && outcome) record.push(outcome);
-      seen.add(key);
-    }
+    for (const [key, outcome] of this.outcomes) if (!live.keys.has(key) && outcome) record.push(outcome);
     for (const key of this.pending) {
       const before = this.previous(key);
-      if (!seen.has(key) && before) record.push(before);
+      if (!live.keys.has(key) && !this.outcomes.has(key) && before) record.push(before);
     }
     return record;
   }
@@ -179,6 +201,29 @@ export class SyncRecordDraft {
 
 function nameOfEntry(entry: RemoteFileInfo): string {
   return entry.name;
+}
+
+/** Of a listing: the index of the first entry of each name that is a live file, and those names' keys. */
+interface LiveFiles {
+  indices: readonly number[];
+  keys: ReadonlySet<string>;
+}
+
+const liveFilesOfList = new WeakMap<readonly RemoteFileInfo[], LiveFiles>();
+
+/** Made once per listing, which a run does not change: every build of the run's record walks the same. */
+function liveFilesOf(listing: readonly RemoteFileInfo[]): LiveFiles {
+  const known = liveFilesOfList.get(listing);
+  if (known) return known;
+  const keys = keysOf(listing, nameOfEntry);
+  const live = { indices: [] as number[], keys: new Set<string>() };
+  for (const [i, entry] of listing.entries()) {
+    if (!entry.isFile || entry.deleted || live.keys.has(keys[i])) continue;
+    live.indices.push(i);
+    live.keys.add(keys[i]);
+  }
+  liveFilesOfList.set(listing, live);
+  return live;
 }
 
 /** The name key of each local file, by index, made once per list (see `keysOf`). */

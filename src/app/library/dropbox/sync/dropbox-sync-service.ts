@@ -9,7 +9,8 @@ import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-h
 import { guardDeletes } from './delete-guard';
 import { HELD_NAMES_KEY, heldNames, heldNamesWrite } from './held-names';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
-import { settleDownloadsInDoubt } from './downloads-in-doubt';
+import { isDownloadInDoubt, settleDownloadsInDoubt } from './downloads-in-doubt';
+import { HELD_BYTES, readBounded } from './held-contents';
 import {
   filesByNameKey,
   localKeys,
@@ -24,7 +25,8 @@ import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
-import { runPooled } from './task-pool';
+import { BytesInFlight, runPooled } from './task-pool';
+import { GroupedWrites } from './grouped-writes';
 import { SerialQueue } from '../../core/serial-queue';
 import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
 import { StoredRecord, WHOLE_RECORD_KEY } from './stored-record';
@@ -37,9 +39,9 @@ import { StoredFile } from '../../wiki/stored-file';
 const START_PAUSE_MS = 2000;
 /**
  * Downloads under way at once: each slot takes the next file as soon as its
- * own is fetched and saved, so the round trips overlap while the saves go
- * one at a time. A first download of 4,445 pages file by file (the zip's
- * fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
+ * own is fetched and saved, so the round trips overlap, and so do the
+ * saves, a few under one hold of the page lock. A first download of 4,445
+ * pages file by file (the zip's fallback) took 30.3 s at 100 ms a request with 16, 20.8 s with 24 and
  * 15.9 s with 32 (7.8, 5.7 and 4.9 s at 20 ms); 24 is the narrowest well
  * within half a minute, and stays narrower than the session sends, which
  * write no file.
@@ -59,6 +61,21 @@ const WRITES_IN_FLIGHT = 4;
 const BATCH_UPLOADS_FROM = 16;
 export const SESSION_SENDS_IN_FLIGHT = 32;
 /**
+ * Saves here that share one hold of the page lock: their store requests
+ * overlap, and a save in the editor waits for at most this many.
+ */
+const PAGE_WRITES_TOGETHER = 16;
+/**
+ * The most the files taken from one zip may hold together: the run holds
+ * the zip whole, beside a part unpacked. Past it they come file by file.
+ */
+const ZIP_AT_MOST_BYTES = 96 * 1024 * 1024;
+/** Bytes of the files being downloaded one by one at once, by their listed sizes, whatever their number. */
+const DOWNLOAD_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
+/** Files taken from the folder's zip and unpacked at once: so many bytes, or so many files. */
+const FROM_ZIP_BYTES = 16 * 1024 * 1024;
+const FROM_ZIP_FILES = 1024;
+/**
  * From this many downloads on, when they are most of the folder (a first
  * sync, say), the folder comes as one zip instead of a request per file.
  */
@@ -77,6 +94,8 @@ export interface SyncOptions {
   sendsInFlight?: number;
   /** At most this many sessions a commit; tests lower it to have several commits. */
   sessionsPerCommit?: number;
+  /** Bytes of local files a run holds; tests lower it to have files read again. */
+  heldBytes?: number;
 }
 
 /** What a caller may tell one run. */
@@ -117,12 +136,18 @@ export class DropboxSyncService {
   private readonly downloadsInFlight: number;
   private readonly sendsInFlight: number;
   private readonly sessionsPerCommit: number | undefined;
+  private readonly heldBytes: number;
   private running: SyncState | undefined;
   /** The local files of the last run that read none, each known by its checksum (see `knownFiles`). */
   private lastKnownFiles: StoredFile[] | undefined;
   /** The lists the last run compared and found no change in. */
   private lastUnchanged: UnchangedLists | undefined;
   private readonly recordWrites = new SerialQueue();
+  /** The run's checked writes of local files, a few together under one hold of the page lock. */
+  private readonly pageWrites = new GroupedWrites(
+    (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
+    PAGE_WRITES_TOGETHER,
+  );
 
   constructor(
     private readonly listFilesService: DropboxListFilesService,
@@ -141,7 +166,7 @@ export class DropboxSyncService {
       new MergeBackup(keyValueStore),
       // Tasks overlap: each write of the record is built when its turn comes, so the last one is the newest.
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
-      (write) => this.windowLocks.hold(PAGE_WRITE_LOCK, write),
+      (write) => this.pageWrites.run(write),
     );
     this.kept = new KeptState(keyValueStore);
     this.record = new StoredRecord(this.kept);
@@ -151,6 +176,7 @@ export class DropboxSyncService {
     this.downloadsInFlight = options.downloadsInFlight ?? DOWNLOADS_IN_FLIGHT;
     this.sendsInFlight = options.sendsInFlight ?? SESSION_SENDS_IN_FLIGHT;
     this.sessionsPerCommit = options.sessionsPerCommit;
+    this.heldBytes = options.heldBytes ?? HELD_BYTES;
     this.localChecksums = new LocalChecksums(this.kept, wikiStorage);
     // A vanished wiki folder made again, empty, would read as every synced file deleted here.
     wikiStorage.keepMissingFolderWhile(
@@ -410,10 +436,11 @@ export class DropboxSyncService {
   }
 
   /**
-   * Reads, all reads at once, every local file that may differ from its
+   * Reads, a batch at a time, every local file that may differ from its
    * record entry: those without a kept checksum still true, and those whose
    * kept checksum is not the recorded one (a change, or an entry in doubt).
-   * The others are known by their checksum alone. The record's entries
+   * Their contents are held within a bound (see `readBounded`). The others
+   * are known by their checksum alone. The record's entries
    * still in doubt are then settled on what the local copies show.
    */
   private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
@@ -422,12 +449,17 @@ export class DropboxSyncService {
     if (!listing) return false;
     const look = await this.localChecksums.look(listing);
     const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
-    const toRead = listing.filter((_, i) => {
+    const toRead: ListedFile[] = [];
+    // A download in doubt is settled on the local copy's contents, so those are held.
+    const held = new Set<string>();
+    for (const [i, file] of listing.entries()) {
       const known = look.checksums[i];
       const entry = recorded[i];
-      return known === NOT_KNOWN || !entry || entry.checksum !== known;
-    });
-    const read = await this.wikiStorage.getManyFileContents(toRead.map((file) => file.name));
+      if (known !== NOT_KNOWN && entry && entry.checksum === known) continue;
+      toRead.push(file);
+      if (isDownloadInDoubt(entry)) held.add(file.name);
+    }
+    const read = await readBounded(this.wikiStorage, toRead, this.heldBytes, (file) => held.has(file.name));
     state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
@@ -629,8 +661,9 @@ export class DropboxSyncService {
    * be. A guard here checks the local copy and then writes it, holding the
    * page lock, so no other write of a page lands in between; a download's
    * transfer writes nothing here, so downloads are fetched up to
-   * `downloadsInFlight` at a time, each saved, one save at a time, as soon
-   * as it has come while the others are still on their way. Local deletes
+   * `downloadsInFlight` at a time, each saved as soon as it has come while
+   * the others are still on their way, a few saves sharing one hold of the
+   * page lock (see `pageWrites`). Local deletes
    * and merges run one at a time. Remote deletes and uploads write nothing
    * here, and Dropbox checks their guard itself, so up to `WRITES_IN_FLIGHT`
    * of them run together. Tasks of one name never overlap. Many uploads are
@@ -670,26 +703,36 @@ export class DropboxSyncService {
       });
   }
 
-  /** From the folder's zip where worth it, the rest (or all) file by file; the saves one at a time. */
+  /**
+   * From the folder's zip where worth it, a part at a time, the rest (or
+   * all) file by file; the saves overlap, a few at a time (see `pageWrites`).
+   */
   private async download(
     downloads: RemoteFileInfo[],
     state: SyncState,
     auth: DropboxAuthInfo,
   ): Promise<void> {
-    const zipped = this.zipWorthIt(downloads, state)
-      ? await this.tasks.fetchFolder(downloads, auth)
-      : new Map<string, Fetched>();
-    const saves = new SerialQueue();
-    await runPooled(
-      downloads.map((entry) => ({
-        key: nameKey(entry.name),
-        run: async () => {
-          const fetched = zipped.get(nameKey(entry.name)) ?? (await this.tasks.fetchDownload(entry, auth));
-          await saves.run(() => this.tasks.saveDownload(entry, fetched, state));
-        },
-      })),
-      this.downloadsInFlight,
-    );
+    const zip = this.zipWorthIt(downloads, state) ? await this.tasks.fetchFolder(auth) : undefined;
+    const bytes = new BytesInFlight(DOWNLOAD_BYTES_IN_FLIGHT);
+    const fetchAndSave = (entries: readonly RemoteFileInfo[], zipped: ReadonlyMap<string, Fetched>) =>
+      runPooled(
+        entries.map((entry) => ({
+          key: nameKey(entry.name),
+          run: async () => {
+            const unzipped = zipped.get(nameKey(entry.name));
+            if (unzipped) return this.tasks.saveDownload(entry, unzipped, state);
+            // Large files come a few at a time, by their listed sizes.
+            await bytes.run(entry.size ?? 0, async () =>
+              this.tasks.saveDownload(entry, await this.tasks.fetchDownload(entry, auth), state),
+            );
+          },
+        })),
+        this.downloadsInFlight,
+      );
+    if (!zip) return fetchAndSave(downloads, new Map());
+    // Beside the zip, only the part being saved is held unpacked.
+    for (const part of zip.parts(downloads, FROM_ZIP_BYTES, FROM_ZIP_FILES))
+      await fetchAndSave(part, await this.tasks.fromFolder(zip, part));
   }
 
   /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
@@ -698,7 +741,7 @@ export class DropboxSyncService {
     // The folder's files are counted only for a run with many downloads: most runs have none.
     if (downloads < this.zipDownloadsFrom) return false;
     const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
-    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP;
+    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP && withinZipBytes(entries);
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {
@@ -733,6 +776,17 @@ function sameLists(a: UnchangedLists | undefined, b: UnchangedLists): boolean {
 
 function areFrozen({ local, record, remote }: UnchangedLists): boolean {
   return Object.isFrozen(local) && Object.isFrozen(record) && Object.isFrozen(remote);
+}
+
+/**
+ * Whether the files a zip would bring are small enough to hold it whole:
+ * the zip is no larger than their listed sizes together (sizes not listed
+ * count as none).
+ */
+function withinZipBytes(entries: readonly RemoteFileInfo[]): boolean {
+  let bytes = 0;
+  for (const entry of entries) bytes += entry.size ?? 0;
+  return bytes <= ZIP_AT_MOST_BYTES;
 }
 
 /** Whether `files`, each known by its checksum alone, are `listing` with the `checksums` found for it. */

@@ -3,17 +3,24 @@ import { checksumOf } from '../../wiki/checksum';
 import { conflictedCopyName } from './conflicted-copy';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
-import { CommitOutcome, DownloadedFile, DropboxFileService, SentFile } from '../dropbox-get-file.service';
+import {
+  CommitOutcome,
+  DownloadedFile,
+  DropboxFileService,
+  FolderZip,
+  SentFile,
+} from '../dropbox-get-file.service';
 import { isInDoubt, sentChecksum } from './dropbox-sync-record';
 import { gotChecksum } from './downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
 import { ChecksumOnlyFile } from './local-checksums';
+import { sizeOfFile, unheld, UnheldFile } from './held-contents';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
-import { runPooled } from './task-pool';
+import { BytesInFlight, runPooled } from './task-pool';
 import { SerialQueue } from '../../core/serial-queue';
 import { TextMerge } from '../../text-merge/text-merge';
 import { mergePagesWithoutParent } from '../../wiki/page-merge';
@@ -55,17 +62,26 @@ export class DropboxSyncTasks {
   }
 
   /**
-   * The transfer half of many downloads at once, from one zip of the
-   * folder: each file whose bytes are those listed, by name key. Files left
-   * out, and every file when the zip cannot be had, are for `fetchDownload`.
+   * The folder's zip, to take many downloads from at once (see `FolderZip`);
+   * `undefined` when it cannot be had: then every file is for `fetchDownload`.
    */
-  async fetchFolder(entries: RemoteFileInfo[], auth: DropboxAuthInfo): Promise<Map<string, Fetched>> {
-    const fetched = new Map<string, Fetched>();
+  async fetchFolder(auth: DropboxAuthInfo): Promise<FolderZip | undefined> {
     try {
-      const { files } = await this.fileService.downloadFolder(entries, auth);
-      for (const file of files) fetched.set(nameKey(file.file.fileName), { ok: true, file });
+      return await this.fileService.downloadFolderZip(auth);
     } catch (err) {
       this.loggingService.log('download of the folder as a zip failed; downloading file by file', err);
+      return undefined;
+    }
+  }
+
+  /** The transfer half of these downloads, from the zip: each file whose bytes are those listed, by name key. */
+  async fromFolder(zip: FolderZip, entries: readonly RemoteFileInfo[]): Promise<Map<string, Fetched>> {
+    const fetched = new Map<string, Fetched>();
+    try {
+      const { files } = await zip.files(entries);
+      for (const file of files) fetched.set(nameKey(file.file.fileName), { ok: true, file });
+    } catch (err) {
+      this.loggingService.log("the folder's zip could not be read; downloading file by file", err);
     }
     return fetched;
   }
@@ -73,8 +89,7 @@ export class DropboxSyncTasks {
   /**
    * The local half of a download: checks that the copy here is still what
    * the run read, then replaces it, holding the page lock from the check to
-   * the write. The run saves one download at a time (see the run's tasks);
-   * other downloads may be on their way meanwhile, since they write nothing.
+   * the write. Saves of other files may overlap it (see the run's tasks).
    */
   async saveDownload(entry: RemoteFileInfo, fetched: Fetched, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
@@ -147,11 +162,10 @@ export class DropboxSyncTasks {
    * turns the upload into a conflict, so the next run merges it rather than
    * this run overwriting it.
    */
-  async upload(file: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
-    const write = new WriteInDoubt(state, file.fileName);
+  async upload(given: StoredFile, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    const write = new WriteInDoubt(state, given.fileName);
     try {
-      // Only a changed file is sent, and a changed file is always read: never send a file as empty.
-      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+      const file = await this.withContents(given);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) return this.agreed(state, listed.name, listed.id, listed.rev, file);
@@ -163,7 +177,7 @@ export class DropboxSyncTasks {
       state.newSyncInfo.synced(remote.name, remote.id, remote.rev, file.checksum);
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'upload failed for file ', file.fileName, err, write);
+      this.failed(state, 'upload failed for file ', given.fileName, err, write);
     }
     await write.end(this.persistRecord);
   }
@@ -190,11 +204,12 @@ export class DropboxSyncTasks {
       sent = [];
       committed.push(commits.run(() => this.commitSent(batch, auth, state)));
     };
+    const bytes = new BytesInFlight(SESSION_BYTES_IN_FLIGHT);
     await runPooled(
       files.map((file) => ({
         key: nameKey(file.fileName),
         run: async () => {
-          const prepared = await this.sendToSession(file, auth, state);
+          const prepared = await bytes.run(sizeOfFile(file), () => this.sendToSession(file, auth, state));
           if (!prepared) return;
           sent.push(prepared);
           if (sent.length >= Math.min(perCommit, BATCH_LIMIT)) commit();
@@ -208,12 +223,12 @@ export class DropboxSyncTasks {
 
   /** The file in a closed session, or `undefined` when it needs no upload or its session failed (its task ended). */
   private async sendToSession(
-    file: StoredFile,
+    given: StoredFile,
     auth: DropboxAuthInfo,
     state: SyncState,
   ): Promise<PreparedUpload | undefined> {
     try {
-      if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+      const file = await this.withContents(given);
       const listed = listedEntry(state, file.fileName);
       const hash = await dropboxContentHash(file.contents);
       if (listed?.contentHash === hash) {
@@ -221,10 +236,16 @@ export class DropboxSyncTasks {
         return undefined;
       }
       const sent = await this.fileService.startSession(file, auth, hash);
-      return { sent, replacing: listed?.rev ?? null, hash, write: new WriteInDoubt(state, file.fileName) };
+      // Sent: until the commit, only its name and checksum are needed.
+      return {
+        sent: { ...sent, file: unheld(file) },
+        replacing: listed?.rev ?? null,
+        hash,
+        write: new WriteInDoubt(state, file.fileName),
+      };
     } catch (err) {
       // A session is not a file: nothing was written yet.
-      this.failed(state, 'upload failed for file ', file.fileName, err);
+      this.failed(state, 'upload failed for file ', given.fileName, err);
       return undefined;
     }
   }
@@ -269,8 +290,7 @@ export class DropboxSyncTasks {
   async merge(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
     const write = new WriteInDoubt(state, entry.name);
     try {
-      const local = findLocal(state, entry.name);
-      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      const local = await this.localCopy(state, entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
 
@@ -316,8 +336,7 @@ export class DropboxSyncTasks {
     let fetched: Fetched;
     let copy: StoredFile;
     try {
-      const local = findLocal(state, entry.name);
-      if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + entry.name);
+      const local = await this.localCopy(state, entry.name);
       if (await this.sameAsListed(entry, local))
         return this.agreed(state, entry.name, entry.id, entry.rev, local);
       fetched = await this.fetchDownload(entry, auth);
@@ -351,6 +370,28 @@ export class DropboxSyncTasks {
         'Dropbox now holds a folder named ' + file.fileName + ', so the change made here cannot be sent',
       ),
     );
+  }
+
+  /** The local copy the run read, with its contents. */
+  private async localCopy(state: SyncState, name: string): Promise<StoredFile> {
+    const local = findLocal(state, name);
+    if (!local || local instanceof ChecksumOnlyFile) throw new Error('no local copy read of ' + name);
+    return this.withContents(local);
+  }
+
+  /**
+   * The file with its contents: as read, or, for a file whose contents the
+   * run let go, read again, which must find what the run read. Only a file
+   * the run read is ever sent or merged: never one it knows by its checksum
+   * alone, which has no contents here.
+   */
+  private async withContents(file: StoredFile): Promise<StoredFile> {
+    if (file instanceof ChecksumOnlyFile) throw new Error('not read here: ' + file.fileName);
+    if (!(file instanceof UnheldFile)) return file;
+    const now = await this.wikiStorage.getFileContents(file.fileName, { withChecksum: true });
+    if (now.checksum !== file.checksum)
+      throw new ChangedHereError('changed here during the sync: ' + file.fileName);
+    return now;
   }
 
   /** Whether this device's text is already what Dropbox holds, by Dropbox's own hash: nothing to merge. */
@@ -473,6 +514,9 @@ interface PreparedUpload {
   hash: string;
   write: WriteInDoubt;
 }
+
+/** Bytes of the files being sent to sessions at once, whatever their number: large files go a few at a time. */
+const SESSION_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 
 /** Dropbox commits at most this many sessions in one request. */
 const BATCH_LIMIT = 1000;

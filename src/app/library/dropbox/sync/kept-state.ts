@@ -56,6 +56,8 @@ export class KeptState {
   private stamp: string | undefined;
   /** By prefix: every key of it known to hold something, by the rest of the key, with its value. */
   private readonly prefixes = new Map<string, Map<string, Kept>>();
+  /** By prefix and chunk number, the rests of the keys of the entries the chunk holds, so a write visits only its chunks. */
+  private readonly members = new Map<string, Map<number, Set<string>>>();
   /** Single keys read or written; `undefined` for a key known to hold nothing. */
   private readonly singles = new Map<string, Kept>();
   /** Every prefix ever read: its keys are chunks, even once the copy is dropped. */
@@ -64,6 +66,8 @@ export class KeptState {
   private readonly lingering = new Set<string>();
   /** Changes with every change of the copy: what was decoded from it under another version is old. */
   version = 0;
+  /** By prefix, a version that changes only when that prefix's entries may have: see `versionOf`. */
+  private readonly prefixVersions = new Map<string, number>();
 
   constructor(readonly store: KeyValueStore) {}
 
@@ -83,12 +87,15 @@ export class KeptState {
     const keys = (await this.store.keys(prefix)).filter((key) => key.startsWith(prefix));
     const values = await this.store.getMany(keys);
     const entries = new Map<string, Kept>();
+    const members = new Map<number, Set<string>>();
     for (const [i, key] of keys.entries()) {
       if (values[i] === null || values[i] === undefined) this.lingering.add(key);
-      else readChunk(key.slice(prefix.length), values[i], entries);
+      else readChunk(key.slice(prefix.length), values[i], entries, members);
     }
     this.prefixes.set(prefix, entries);
+    this.members.set(prefix, members);
     this.version++;
+    this.bump(prefix);
     return entries;
   }
 
@@ -178,10 +185,20 @@ export class KeptState {
     this.version++;
     for (const [key, value] of singles) this.singles.set(key, nullToUndefined(value));
     for (const [prefix, changed] of entries) {
+      this.bump(prefix);
       const kept = this.prefixes.get(prefix)!;
-      for (const [rest, value] of changed)
-        if (value === null || value === undefined) kept.delete(rest);
-        else kept.set(rest, value);
+      const members = this.members.get(prefix)!;
+      for (const [rest, value] of changed) {
+        const chunk = chunkOf(rest);
+        if (value === null || value === undefined) {
+          kept.delete(rest);
+          members.get(chunk)?.delete(rest);
+        } else {
+          kept.set(rest, value);
+          if (!members.has(chunk)) members.set(chunk, new Set());
+          members.get(chunk)!.add(rest);
+        }
+      }
     }
     for (const [key, value] of written) if (value === null) this.lingering.add(key);
     await this.removeLingering();
@@ -211,16 +228,35 @@ export class KeptState {
     const add = (rest: string, value: Kept) => {
       if (value !== null && value !== undefined) pairs.get(chunkOf(rest))?.push([rest, value]);
     };
-    for (const [rest, value] of this.prefixes.get(prefix)!) if (!changed.has(rest)) add(rest, value);
+    const kept = this.prefixes.get(prefix)!;
+    const members = this.members.get(prefix)!;
+    for (const n of dirty)
+      for (const rest of members.get(n) ?? [])
+        if (!changed.has(rest)) pairs.get(n)!.push([rest, kept.get(rest)]);
     for (const [rest, value] of changed) add(rest, value);
     return [...pairs].map(([n, list]) => [prefix + n, list.length > 0 ? list : null]);
+  }
+
+  /**
+   * Changes whenever the entries of `prefix` in this copy may have (read
+   * anew, written, or the copy dropped), and only then: what was decoded from
+   * them under the same version still holds, whatever else was written.
+   */
+  versionOf(prefix: string): number {
+    return this.prefixVersions.get(prefix) ?? 0;
+  }
+
+  private bump(prefix: string): void {
+    this.prefixVersions.set(prefix, this.versionOf(prefix) + 1);
   }
 
   /** The copy is no longer trusted: the next use reads the store. */
   forgetCopy(): void {
     this.stamp = undefined;
     this.version++;
+    for (const prefix of this.prefixVersions.keys()) this.bump(prefix);
     this.prefixes.clear();
+    this.members.clear();
     this.singles.clear();
   }
 
@@ -238,12 +274,21 @@ export class KeptState {
 }
 
 /** The pairs of a chunk; one that does not read, or a pair filed in another chunk, is left out. */
-function readChunk(number: string, value: unknown, into: Map<string, Kept>): void {
+function readChunk(
+  number: string,
+  value: unknown,
+  into: Map<string, Kept>,
+  members: Map<number, Set<string>>,
+): void {
   if (!Array.isArray(value)) return;
   for (const pair of value as unknown[]) {
     if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') continue;
     const [rest, kept] = pair as [string, Kept];
-    if (String(chunkOf(rest)) === number && kept !== null && kept !== undefined) into.set(rest, kept);
+    const chunk = chunkOf(rest);
+    if (String(chunk) !== number || kept === null || kept === undefined) continue;
+    into.set(rest, kept);
+    if (!members.has(chunk)) members.set(chunk, new Set());
+    members.get(chunk)!.add(rest);
   }
 }
 

@@ -57,12 +57,47 @@ export async function keepListing(
   const stored = await kept.prefixed(LISTING_PREFIX);
   const changes = isAsKept(kept, stored, listing.entries)
     ? new Map<string, Kept>()
-    : kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES);
+    : (changedEntries(kept, stored, listing.entries) ??
+      kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES));
   const head = await kept.single(LISTING_CURSOR_KEY);
   if (changes.size === 0 && keptHead(head, scope)?.format === FORMAT) return;
   const count = countAfter(stored, changes);
   changes.set(LISTING_CURSOR_KEY, { format: FORMAT, ...scope, cursor: listing.cursor, count } as KeptHead);
   await kept.write(changes);
+  // One entry a name, as a listing gives them: the entries are what is kept.
+  if (listing.entries.length === count) adopt(kept, listing.entries);
+}
+
+/**
+ * What is kept now is `entries`, just written: they stand for the decoded
+ * ones, so the next run decodes none. Entries that are not as a read would
+ * give them leave it to the read.
+ */
+function adopt(kept: KeptState, entries: readonly RemoteFileInfo[]): void {
+  const before = decoded.get(kept)?.objects;
+  const taken: RemoteFileInfo[] = [];
+  for (const entry of entries) {
+    if (before?.has(entry)) taken.push(entry);
+    else if (isAsDecoded(entry)) taken.push(Object.freeze(entry));
+    else return;
+  }
+  Object.freeze(taken);
+  decoded.set(kept, { version: kept.versionOf(LISTING_PREFIX), entries: taken, objects: new Set(taken) });
+}
+
+function isAsDecoded(entry: RemoteFileInfo): boolean {
+  const read = entryOf(LISTING_ENTRIES.encode(entry));
+  return (
+    entry instanceof RemoteFileInfo &&
+    read !== undefined &&
+    read.deleted === entry.deleted &&
+    read.isFile === entry.isFile &&
+    read.name === entry.name &&
+    read.id === entry.id &&
+    read.rev === entry.rev &&
+    read.contentHash === entry.contentHash &&
+    entry.checksum === undefined
+  );
 }
 
 /** How many entries are kept once `changes` are written over `stored`. */
@@ -90,9 +125,10 @@ export async function keptListing(
   const stored = await kept.prefixed(LISTING_PREFIX);
   if (stored.size !== head.count) return undefined;
   let cached = decoded.get(kept);
-  if (cached?.version !== kept.version) {
+  const version = kept.versionOf(LISTING_PREFIX);
+  if (cached?.version !== version) {
     const entries = decodeAll(stored.values());
-    cached = { version: kept.version, entries: entries && Object.freeze(entries), objects: new Set(entries) };
+    cached = { version, entries: entries && Object.freeze(entries), objects: new Set(entries) };
     decoded.set(kept, cached);
   }
   // The same frozen list while the copy stands, so what runs derive from it (name keys, say) is made once.
@@ -119,10 +155,43 @@ function isAsKept(
   entries: readonly RemoteFileInfo[],
 ): boolean {
   const cached = decoded.get(kept);
-  if (cached?.version !== kept.version || cached.entries?.length !== stored.size) return false;
+  if (cached?.version !== kept.versionOf(LISTING_PREFIX) || cached.entries?.length !== stored.size)
+    return false;
   // The very list decoded, as a run whose cursor brought no change has it: frozen, so nothing to look at.
   if (entries === cached.entries) return true;
   return entries.length === stored.size && entries.every((entry) => cached.objects.has(entry));
+}
+
+/**
+ * The writes that make the kept entries `entries`, found without a look at
+ * those that are the very ones decoded (the changes since the cursor leave
+ * most as they were): `undefined` unless every kept key is accounted for,
+ * so none goes, which the full comparison then tells.
+ */
+function changedEntries(
+  kept: KeptState,
+  stored: ReadonlyMap<string, Kept>,
+  entries: readonly RemoteFileInfo[],
+): Map<string, Kept> | undefined {
+  const cached = decoded.get(kept);
+  if (cached?.version !== kept.versionOf(LISTING_PREFIX) || cached.entries?.length !== stored.size)
+    return undefined;
+  const changes = new Map<string, Kept>();
+  let covered = 0;
+  for (const entry of entries) {
+    if (cached.objects.has(entry)) {
+      covered++;
+      continue;
+    }
+    const key = nameKey(entry.name);
+    const value = stored.get(key);
+    if (value !== undefined) covered++;
+    // A listing names each name once: a second entry of one is for the full comparison.
+    if (changes.has(LISTING_PREFIX + key)) return undefined;
+    if (value === undefined || !LISTING_ENTRIES.same(value, entry))
+      changes.set(LISTING_PREFIX + key, LISTING_ENTRIES.encode(entry));
+  }
+  return covered === stored.size ? changes : undefined;
 }
 
 /** Every entry, each frozen since runs share them; `undefined` if any does not read. */

@@ -1,7 +1,7 @@
 import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
 import { StoredFile } from '../../wiki/stored-file';
 import { WrittenFiles } from '../../wiki/written-files';
-import { KeptState } from './kept-state';
+import { EntryKind, KeptState } from './kept-state';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
@@ -105,10 +105,9 @@ export class LocalChecksums {
       return;
     }
     const checksumAt = checksumsByIndex(listing, files);
-    const kept: number[] = [];
-    for (let i = 0; i < listing.length; i++)
-      if (checksumAt(i) !== NOT_READ && (look.written || isSettled(listing[i], look.listedAt))) kept.push(i);
-    const changes = this.kept.changesUnder(CHECKSUMS_PREFIX, stored, kept, {
+    const toKeep = (i: number) =>
+      checksumAt(i) !== NOT_READ && (look.written !== undefined || isSettled(listing[i], look.listedAt));
+    const kind: EntryKind<number> = {
       keyOf: (i) => listing[i].name,
       same: (entry, i) =>
         isKeptEntry(entry) &&
@@ -120,9 +119,47 @@ export class LocalChecksums {
         const checksum = checksumAt(i) as string | null;
         return look.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
       },
-    });
+    };
+    const changes =
+      (head.size === 0 ? this.changesOfRead(look, files, stored, toKeep, kind) : undefined) ??
+      this.kept.changesUnder(CHECKSUMS_PREFIX, stored, listing.map((_, i) => i).filter(toKeep), kind);
     await this.kept.write(new Map([...changes, ...head]));
     if (look.written) await this.wikiStorage.forgetWritten(look.written);
+  }
+
+  /**
+   * The changes, found by looking at the files read alone: a file known by
+   * its kept checksum and not read keeps the entry it has, which the look
+   * found stored. `undefined` unless the look compared with the entries as
+   * they are and every stored entry is accounted for, so none goes, which
+   * the full comparison then tells.
+   */
+  private changesOfRead(
+    look: ChecksumLook,
+    files: readonly StoredFile[],
+    stored: ReadonlyMap<string, unknown>,
+    toKeep: (i: number) => boolean,
+    kind: EntryKind<number>,
+  ): Map<string, unknown> | undefined {
+    const { listing } = look;
+    if (look.keptVersion !== this.kept.version || files.length !== listing.length) return undefined;
+    const changes = new Map<string, unknown>();
+    let covered = 0;
+    for (let i = 0; i < listing.length; i++) {
+      const file = files[i];
+      if (file.fileName !== listing[i].name) return undefined;
+      if (file instanceof ChecksumOnlyFile && look.checksums[i] !== NOT_KNOWN) {
+        covered++;
+        continue;
+      }
+      const entry = stored.get(listing[i].name);
+      if (entry !== undefined) covered++;
+      if (!toKeep(i)) {
+        if (entry !== undefined) changes.set(CHECKSUMS_PREFIX + listing[i].name, null);
+      } else if (entry === undefined || !kind.same(entry, i))
+        changes.set(CHECKSUMS_PREFIX + listing[i].name, kind.encode(i));
+    }
+    return covered === stored.size ? changes : undefined;
   }
 
   /**

@@ -40,9 +40,9 @@ export class StoredRecord {
       return Array.isArray(whole) ? wholeRecordEntries(whole) : undefined;
     }
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    if (this.decoded?.version !== this.kept.version) {
+    if (this.decoded?.version !== this.version()) {
       const entries = Object.freeze(decodeAll(stored));
-      this.decoded = { version: this.kept.version, entries, objects: new Set(entries) };
+      this.decoded = { version: this.version(), entries, objects: new Set(entries) };
     }
     // The same list while the copy stands, so what runs derive from it (by name, say) is made once.
     return this.decoded.entries;
@@ -67,6 +67,30 @@ export class StoredRecord {
     if (changes.size === 0) return;
     for (const [key, value] of this.kept.changesOf(also ?? new Map())) changes.set(key, value);
     await this.kept.write(changes);
+    this.adopt(record);
+  }
+
+  /**
+   * What is stored now is `record`, just written: its entries stand for the
+   * decoded ones, so the next read decodes nothing and the next write of
+   * the same entries compares none. Entries that are not as a read would
+   * give them (say, one that carries a content hash) leave it to the read.
+   */
+  private adopt(record: readonly RemoteFileInfo[]): void {
+    const before = this.decoded?.objects;
+    const entries: RemoteFileInfo[] = [];
+    for (const entry of record) {
+      if (before?.has(entry)) entries.push(entry);
+      else if (isAsDecoded(entry)) entries.push(Object.freeze(entry));
+      else return;
+    }
+    Object.freeze(entries);
+    this.decoded = { version: this.version(), entries, objects: new Set(entries) };
+    this.sameAsRead = { version: this.version(), record: Object.isFrozen(record) ? record : entries };
+  }
+
+  private version(): number {
+    return this.kept.versionOf(RECORD_PREFIX);
   }
 
   /** What writing `record` would change; none for the record as stored. */
@@ -74,7 +98,8 @@ export class StoredRecord {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
     const changes = this.asRead(record, stored)
       ? new Map<string, Kept>()
-      : this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES);
+      : (this.changedEntries(record, stored) ??
+        this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES));
     for (const [key, value] of this.kept.changesOf(new Map([[RECORD_HEAD_KEY, FORMAT]])))
       changes.set(key, value);
     return changes;
@@ -87,13 +112,42 @@ export class StoredRecord {
    */
   private asRead(record: readonly RemoteFileInfo[], stored: ReadonlyMap<string, Kept>): boolean {
     const decoded = this.decoded;
-    if (decoded?.version !== this.kept.version || record.length !== stored.size) return false;
+    if (decoded?.version !== this.version() || record.length !== stored.size) return false;
     if (decoded.entries.length !== stored.size) return false;
-    if (this.sameAsRead?.version === this.kept.version && this.sameAsRead.record === record) return true;
+    if (this.sameAsRead?.version === this.version() && this.sameAsRead.record === record) return true;
     const same = record.every((entry) => decoded.objects.has(entry));
     // Only a frozen list stays what it was compared as.
-    if (same && Object.isFrozen(record)) this.sameAsRead = { version: this.kept.version, record };
+    if (same && Object.isFrozen(record)) this.sameAsRead = { version: this.version(), record };
     return same;
+  }
+
+  /**
+   * The writes that make the stored entries `record`, found without a look
+   * at the entries that are the very ones decoded (a run keeps most as they
+   * were): `undefined` unless every stored key is accounted for, so none
+   * goes, which the full comparison then tells.
+   */
+  private changedEntries(
+    record: readonly RemoteFileInfo[],
+    stored: ReadonlyMap<string, Kept>,
+  ): Map<string, Kept> | undefined {
+    const decoded = this.decoded;
+    if (decoded?.version !== this.version()) return undefined;
+    const changes = new Map<string, Kept>();
+    let covered = 0;
+    for (const entry of record) {
+      if (decoded.objects.has(entry)) {
+        covered++;
+        continue;
+      }
+      const key = nameKey(entry.name);
+      const kept = stored.get(key);
+      if (kept !== undefined) covered++;
+      if (changes.has(RECORD_PREFIX + key)) return undefined;
+      if (kept === undefined || !RECORD_ENTRIES.same(kept, entry))
+        changes.set(RECORD_PREFIX + key, RECORD_ENTRIES.encode(entry));
+    }
+    return covered === stored.size ? changes : undefined;
   }
 
   /** No record at all: the next run is a first run. */
@@ -135,6 +189,17 @@ function decodeAll(stored: ReadonlyMap<string, Kept>): RemoteFileInfo[] {
     if (entry && key === nameKey(entry.name)) entries.push(Object.freeze(entry));
   }
   return entries;
+}
+
+/** Whether a read of the entry as kept gives the same fields, under the key of its name. */
+function isAsDecoded(entry: RemoteFileInfo): boolean {
+  return (
+    entry instanceof RemoteFileInfo &&
+    entry.deleted === false &&
+    entry.isFile === true &&
+    entry.contentHash === undefined &&
+    decodeEntry(RECORD_ENTRIES.encode(entry)) !== undefined
+  );
 }
 
 function decodeEntry(value: Kept): RemoteFileInfo | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { KeyedTask, runPooled } from './task-pool';
+import { BytesInFlight, KeyedTask, runPooled } from './task-pool';
 
 /** Tasks that each wait until the test lets them end, noting when they start and end. */
 function gatedTasks(keys: string[]) {
@@ -67,5 +67,31 @@ describe('runPooled', () => {
     }));
     await expect(runPooled(tasks, 1)).rejects.toThrow('a failed');
     expect(ran).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('bytes in flight', () => {
+  it('holds a task back while the others hold too many bytes, and runs one larger than the whole alone', async () => {
+    const budget = new BytesInFlight(10);
+    const events: string[] = [];
+    const gates = new Map<string, () => void>();
+    const task = (name: string, bytes: number) =>
+      budget.run(bytes, () => {
+        events.push('start ' + name);
+        return new Promise<void>((resolve) => gates.set(name, resolve));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const done = [task('a', 6), task('b', 4), task('c', 3), task('big', 25)];
+    await settle();
+    expect(events).toEqual(['start a', 'start b']);
+    gates.get('a')!();
+    await settle();
+    expect(events).toEqual(['start a', 'start b', 'start c']);
+    gates.get('b')!();
+    gates.get('c')!();
+    await settle();
+    expect(events.at(-1)).toBe('start big');
+    gates.get('big')!();
+    await Promise.all(done);
   });
 });

@@ -27,3 +27,27 @@ export async function runPooled(tasks: readonly KeyedTask[], limit: number): Pro
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, queue.length)) }, worker));
   if (failures.length > 0) throw failures[0];
 }
+
+/**
+ * Bytes in flight at once, beside the pool's count of tasks: a task takes
+ * its bytes before it starts and gives them back when it ends, waiting while
+ * others hold too much. A task larger than the whole runs once it is alone.
+ */
+export class BytesInFlight {
+  private used = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(bytes: number, task: () => Promise<T>): Promise<T> {
+    while (this.used > 0 && this.used + bytes > this.limit)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.used += bytes;
+    try {
+      return await task();
+    } finally {
+      this.used -= bytes;
+      for (const wake of this.waiting.splice(0)) wake();
+    }
+  }
+}
