@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DeviceFileEntry, DeviceFiles } from '../app/platform/device-files';
+import { DeviceFileEntry, DeviceFiles, isWriteTemp, writeTempPath } from '../app/platform/device-files';
 import { mimeTypeOf } from '../app/platform/mime-types';
 
 /** Open files at one time; a whole wiki read at once would otherwise run out of file handles. */
@@ -17,6 +17,8 @@ const MAX_OPEN = 64;
 export class NodeDeviceFiles implements DeviceFiles {
   private open = 0;
   private readonly waiting: Array<() => void> = [];
+  /** By the file they write into first (see `writeTempPath`), the last write under way. */
+  private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(readonly rootDir: string) {}
 
@@ -59,6 +61,7 @@ export class NodeDeviceFiles implements DeviceFiles {
     const folder = this.full(path);
     const entries: DeviceFileEntry[] = [];
     for (const entry of await readdir(folder, { withFileTypes: true })) {
+      if (isWriteTemp(entry.name)) continue;
       if (!entry.isFile()) {
         entries.push({ name: entry.name, isFile: false });
         continue;
@@ -67,6 +70,10 @@ export class NodeDeviceFiles implements DeviceFiles {
       const stats = statSync(folder + '/' + entry.name, { throwIfNoEntry: false });
       if (stats)
         entries.push({ name: entry.name, isFile: true, size: stats.size, modifiedMs: stats.mtimeMs });
+      // A name of bytes that are not UTF-8 reads with U+FFFD, under which no file is found: the
+      // phone's listing shows such a file all the same, with no size or time.
+      else if (entry.name.includes('\ufffd'))
+        entries.push({ name: entry.name, isFile: true, size: 0, modifiedMs: 0 });
     }
     return entries;
   }
@@ -84,8 +91,23 @@ export class NodeDeviceFiles implements DeviceFiles {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
+  /** As on the phone: into a file beside it, then renamed over it; writes sharing that file one after another. */
   write(path: string, contents: string | Uint8Array): Promise<void> {
-    return this.limited(() => writeFile(this.full(path), contents));
+    const queue = writeTempPath(path);
+    const before = this.writesOf.get(queue) ?? Promise.resolve();
+    const write = before.then(() =>
+      this.limited(async () => {
+        const temp = this.full(writeTempPath(path));
+        await writeFile(temp, contents);
+        await rename(temp, this.full(path));
+      }),
+    );
+    const tail = write.catch(() => undefined);
+    this.writesOf.set(queue, tail);
+    void tail.then(() => {
+      if (this.writesOf.get(queue) === tail) this.writesOf.delete(queue);
+    });
+    return write;
   }
 
   remove(path: string): Promise<void> {

@@ -29,6 +29,7 @@ import {
   SideEffects,
 } from './side-effects';
 import { BrowserDeviceFiles } from '../app/platform/device-files.browser';
+import { BrowserWindowLocks } from '../app/platform/window-locks.browser';
 import { DeviceFiles } from '../app/platform/device-files';
 import { MemoryPermissions } from '../app/platform/permissions.memory';
 import { WikiStorage } from '../app/library/wiki/wiki-storage';
@@ -202,6 +203,8 @@ export interface DeviceOptions extends SyncOptions {
   locks?: WindowLocks;
   /** Watch the sync's side effects, so a test can fail or stop them. */
   effects?: SideEffects;
+  /** Puts something between the device's storage and its folder (writes that take their time, say). */
+  wrapDeviceFiles?: (files: DeviceFiles) => DeviceFiles;
 }
 
 export async function syncDevice(
@@ -215,9 +218,10 @@ export async function syncDevice(
     keyValueStore: options.effects
       ? new EffectfulKeyValueStore(userKeyValueStore, effects)
       : userKeyValueStore,
-    wrapDeviceFiles: options.effects
-      ? (files: DeviceFiles) => new EffectfulDeviceFiles(files, effects)
-      : undefined,
+    wrapDeviceFiles: (files: DeviceFiles) => {
+      const wrapped = options.wrapDeviceFiles?.(files) ?? files;
+      return options.effects ? new EffectfulDeviceFiles(wrapped, effects) : wrapped;
+    },
   };
   const fixture =
     kind === 'device' ? await deviceStorage(storageOptions) : await fallbackStorage(storageOptions);
@@ -306,6 +310,11 @@ async function deviceOver(
     makeLister,
     locks,
   );
+}
+
+/** A window's locks where the browser has no Web Locks; windows of one `site` share its leases. */
+export function locksWithoutWebLocks(site: string): WindowLocks {
+  return new BrowserWindowLocks(undefined, site);
 }
 
 /** Every file of the remote wiki folder, by name. */

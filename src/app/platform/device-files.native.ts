@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 
-import { DeviceFileEntry, DeviceFiles } from './device-files';
+import { DeviceFileEntry, DeviceFiles, isWriteTemp, writeTempPath } from './device-files';
 import { mimeTypeOf } from './mime-types';
 
 /** Shared storage on a current Android phone, used until the plugin has told us the real root. */
@@ -20,6 +20,8 @@ export type FilesystemCalls = Pick<
  */
 export class NativeDeviceFiles implements DeviceFiles {
   private root = USUAL_ROOT;
+  /** By the file they write into first (see `writeTempPath`), the last write under way. */
+  private readonly writesOf = new Map<string, Promise<void>>();
 
   constructor(
     private readonly filesystem: FilesystemCalls = Filesystem,
@@ -61,11 +63,13 @@ export class NativeDeviceFiles implements DeviceFiles {
 
   async listFolder(path: string): Promise<DeviceFileEntry[]> {
     const { files } = await this.filesystem.readdir(at(path));
-    return files.map((file) =>
-      file.type === 'file'
-        ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
-        : { name: file.name, isFile: false },
-    );
+    return files
+      .filter((file) => !isWriteTemp(file.name))
+      .map((file) =>
+        file.type === 'file'
+          ? { name: file.name, isFile: true, size: file.size, modifiedMs: file.mtime }
+          : { name: file.name, isFile: false },
+      );
   }
 
   async moveFolder(from: string, to: string): Promise<void> {
@@ -87,7 +91,42 @@ export class NativeDeviceFiles implements DeviceFiles {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
-  async write(path: string, contents: string | Uint8Array): Promise<void> {
+  /**
+   * Into a file beside it, then renamed over it (see `writeTempPath`);
+   * writes that share that file go one after another.
+   */
+  write(path: string, contents: string | Uint8Array): Promise<void> {
+    const queue = writeTempPath(path);
+    const before = this.writesOf.get(queue) ?? Promise.resolve();
+    const write = before.then(() => this.writeWhole(path, contents));
+    const tail = write.catch(() => undefined);
+    this.writesOf.set(queue, tail);
+    void tail.then(() => {
+      if (this.writesOf.get(queue) === tail) this.writesOf.delete(queue);
+    });
+    return write;
+  }
+
+  private async writeWhole(path: string, contents: string | Uint8Array): Promise<void> {
+    const temp = writeTempPath(path);
+    await this.writeFileAt(temp, contents);
+    try {
+      await this.filesystem.rename({
+        from: temp,
+        to: path,
+        directory: Directory.ExternalStorage,
+        toDirectory: Directory.ExternalStorage,
+      });
+    } catch {
+      // A file system that will not rename onto a file: written in place, as
+      // the plugin writes. Removing the page first would leave it gone should
+      // the rename then fail.
+      await this.writeFileAt(path, contents);
+      await this.filesystem.deleteFile(at(temp)).catch(() => undefined);
+    }
+  }
+
+  private async writeFileAt(path: string, contents: string | Uint8Array): Promise<void> {
     if (typeof contents === 'string') {
       await this.filesystem.writeFile({ ...at(path), data: contents, encoding: Encoding.UTF8 });
     } else {

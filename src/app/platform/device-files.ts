@@ -40,7 +40,11 @@ export interface DeviceFiles {
   readText(path: string): Promise<string>;
   /** The whole file as bytes. */
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the whole file: text as UTF-8, bytes unchanged. The folder must exist. */
+  /**
+   * Creates or replaces the whole file: text as UTF-8, bytes unchanged. The
+   * folder must exist. On a file system, a read or listing meanwhile finds
+   * the old file or the new one, never a part (see `writeTempPath`).
+   */
   write(path: string, contents: string | Uint8Array): Promise<void>;
   /** Removes a file; a missing file fails. */
   remove(path: string): Promise<void>;
@@ -48,6 +52,37 @@ export interface DeviceFiles {
   fileType(path: string): Promise<string>;
   /** The address under which the device knows the file (for the file opener); fails when there is no such file. */
   fileUri(path: string): Promise<string>;
+}
+
+const WRITE_TEMP_PREFIX = '.mirrowen-write-';
+
+/**
+ * Where a write puts the new contents before it renames them over the file:
+ * in the same folder, so the rename replaces the file in one step, hidden,
+ * and short, so a file whose name is as long as names may be has one. A
+ * file emptied and then written in place is empty, or half there, for as
+ * long as the write takes, and stays so if the app ends meanwhile. Files
+ * may share one (it is named by a hash): their writes go one at a time.
+ */
+export function writeTempPath(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash + 1) + WRITE_TEMP_PREFIX + hashOf(path.slice(slash + 1));
+}
+
+/**
+ * Whether a listed name is a write's new contents not yet renamed into
+ * place: never listed as a file of its own. One left by an app that ended
+ * mid-write is ignored, and replaced by the next write of its file.
+ */
+export function isWriteTemp(name: string): boolean {
+  return name.startsWith(WRITE_TEMP_PREFIX);
+}
+
+/** FNV-1a of the UTF-16 units, as eight hex digits. */
+function hashOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, '0');
 }
 
 export const DeviceFiles = new InjectionToken<DeviceFiles>('DeviceFiles');

@@ -1,5 +1,5 @@
 import { WindowLocks } from './window-locks';
-import { MemoryWindowLocks } from './window-locks.memory';
+import { LeaseWindowLocks } from './window-locks.lease.browser';
 
 /** The subset of the Web Locks API used here. */
 interface LockManagerLike {
@@ -7,17 +7,23 @@ interface LockManagerLike {
 }
 
 /**
- * Web Locks where the browser has them; otherwise locks within this window,
- * which is the most a page can do without them.
+ * Web Locks where the browser has them; otherwise (a site on plain http)
+ * leases in IndexedDB, which every window of the site shares (see
+ * `LeaseWindowLocks`).
  */
 export class BrowserWindowLocks implements WindowLocks {
-  private readonly fallback = new MemoryWindowLocks();
+  private fallback: LeaseWindowLocks | undefined;
 
-  constructor(private readonly locks: LockManagerLike | undefined = webLocks()) {}
+  constructor(
+    private readonly locks: LockManagerLike | undefined = webLocks(),
+    /** Where the leases are kept; tests give each their own. */
+    private readonly leaseDatabase?: string,
+  ) {}
 
   hold<T>(name: string, task: () => Promise<T>): Promise<T> {
-    if (!this.locks) return this.fallback.hold(name, task);
-    return this.locks.request(name, task);
+    if (this.locks) return this.locks.request(name, task);
+    this.fallback ??= new LeaseWindowLocks(this.leaseDatabase);
+    return this.fallback.hold(name, task);
   }
 }
 

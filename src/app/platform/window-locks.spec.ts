@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IndexedDbConnection } from './indexed-db-connection';
 import { WindowLocks } from './window-locks';
 import { BrowserWindowLocks } from './window-locks.browser';
+import { LEASE_MS } from './window-locks.lease.browser';
 import { MemoryWindowLocks } from './window-locks.memory';
 
 /** A stand-in for `navigator.locks` that queues by name, as browsers do. */
@@ -16,9 +19,13 @@ function fakeWebLocks() {
   };
 }
 
+let sites = 0;
+/** The lease store of a site of its own, as each test's windows share one. */
+const site = () => `window-locks-test-${++sites}`;
+
 const implementations: [string, () => WindowLocks][] = [
   ['memory', () => new MemoryWindowLocks()],
-  ['browser without Web Locks', () => new BrowserWindowLocks(undefined)],
+  ['browser without Web Locks', () => new BrowserWindowLocks(undefined, site())],
   ['browser with Web Locks', () => new BrowserWindowLocks(fakeWebLocks())],
 ];
 
@@ -27,8 +34,11 @@ describe.each(implementations)('WindowLocks (%s)', (_name, create) => {
     const locks = create();
     const events: string[] = [];
     let releaseFirst!: () => void;
+    let firstStarted!: () => void;
+    const started = new Promise<void>((resolve) => (firstStarted = resolve));
     const first = locks.hold('sync', async () => {
       events.push('first starts');
+      firstStarted();
       await new Promise<void>((done) => (releaseFirst = done));
       events.push('first ends');
       return 1;
@@ -37,8 +47,9 @@ describe.each(implementations)('WindowLocks (%s)', (_name, create) => {
       events.push('second runs');
       return 2;
     });
-    await Promise.resolve();
-    await Promise.resolve();
+    await started;
+    // Another name's task, asked after the second, has run: the second has had its turn to ask.
+    await locks.hold('other', async () => undefined);
     expect(events).toEqual(['first starts']);
 
     releaseFirst();
@@ -64,5 +75,50 @@ describe('BrowserWindowLocks', () => {
     const web = fakeWebLocks();
     await new BrowserWindowLocks(web).hold('mirrowen-sync', async () => undefined);
     expect(web.asked).toEqual(['mirrowen-sync']);
+  });
+});
+
+describe('BrowserWindowLocks without Web Locks, in two windows of one site', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('run the tasks of one name one window after the other', async () => {
+    const name = site();
+    const [one, two] = [new BrowserWindowLocks(undefined, name), new BrowserWindowLocks(undefined, name)];
+    const events: string[] = [];
+    let releaseFirst!: () => void;
+    let firstStarted!: () => void;
+    const started = new Promise<void>((resolve) => (firstStarted = resolve));
+    const first = one.hold('sync', async () => {
+      events.push('one starts');
+      firstStarted();
+      await new Promise<void>((done) => (releaseFirst = done));
+      events.push('one ends');
+    });
+    await started;
+    const second = two.hold('sync', async () => void events.push('two runs'));
+    // Two asks at least once, and is refused, before one ends.
+    await two.hold('other', async () => undefined);
+    releaseFirst();
+    await Promise.all([first, second]);
+
+    expect(events).toEqual(['one starts', 'one ends', 'two runs']);
+  });
+
+  it('take a lease that a window which ended never gave back once it has run out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const name = site();
+    const leases = new IndexedDbConnection(name, ['leases']);
+    await (
+      await leases.get()
+    ).put('leases', { owner: 'a window that ended', until: Date.now() + LEASE_MS }, 'sync');
+    let ran = false;
+    const held = new BrowserWindowLocks(undefined, name).hold('sync', async () => void (ran = true));
+
+    await vi.advanceTimersByTimeAsync(LEASE_MS - 2_000);
+    expect(ran).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await held;
+    expect(ran).toBe(true);
+    await leases.close();
   });
 });

@@ -6,8 +6,8 @@ import { InjectionToken } from '@angular/core';
  * same work started in another window.
  *
  * - Browser and phone: the Web Locks API (`navigator.locks`), which the
- *   phone's web view has too. Where it is missing, the locks hold within this
- *   window only.
+ *   phone's web view has too. Where it is missing (a site on plain http),
+ *   leases in IndexedDB, which the site's windows share as well.
  * - Memory: locks within the process, for tests; two simulated windows share
  *   one instance, as two real windows share one browser.
  */

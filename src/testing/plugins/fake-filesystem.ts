@@ -32,6 +32,33 @@ export class FakeFilesystem implements FilesystemCalls {
   private readonly folders = new Set<string>(['']);
   /** When each file was last written, as the plugin's `mtime` tells it (milliseconds). */
   private readonly writtenAt = new Map<string, number>();
+  /** As some file systems do: a rename onto a file fails, as onto a folder. */
+  refusesRenameOntoFiles = false;
+  /** While set, a write empties its file at once and puts the bytes in only when this completes. */
+  private writesHeld: Promise<void> | undefined;
+  private readonly writeWaiters: Array<() => void> = [];
+  private heldWriteBegun = false;
+
+  /**
+   * From now on each write is slow, as on a phone: the file is emptied at
+   * once (Android opens it truncated) and filled only once the returned
+   * function is called.
+   */
+  holdWrites(): () => void {
+    let release!: () => void;
+    this.writesHeld = new Promise<void>((done) => (release = done));
+    this.heldWriteBegun = false;
+    return () => {
+      this.writesHeld = undefined;
+      release();
+    };
+  }
+
+  /** Completes once a held write has emptied its file. */
+  writeStarted(): Promise<void> {
+    if (this.heldWriteBegun) return Promise.resolve();
+    return new Promise((wake) => this.writeWaiters.push(wake));
+  }
 
   /** Puts a file in place, with its folders, as another app would have. */
   place(path: string, contents: string | Uint8Array): void {
@@ -85,7 +112,9 @@ export class FakeFilesystem implements FilesystemCalls {
     const source = this.resolve({ path: from, directory });
     const target = this.resolve({ path: to, directory: toDirectory ?? directory });
     if (!this.folders.has(source) && !this.files.has(source)) throw doesNotExist('rename', source);
-    if (this.folders.has(target) || this.files.has(target)) {
+    // A file takes the place of a file, as Java's renameTo does there; a folder's place is never taken.
+    const ontoFile = this.files.has(target) && (!this.files.has(source) || this.refusesRenameOntoFiles);
+    if (this.folders.has(target) || ontoFile) {
       throw new PluginError(`'rename' failed: ${target} exists`, 'OS-PLUG-FILE-0013');
     }
     const moved = (entry: string) => entry === source || entry.startsWith(source + '/');
@@ -121,7 +150,15 @@ export class FakeFilesystem implements FilesystemCalls {
     if (this.folders.has(name)) throw notForFolders('writeFile');
     if (!recursive && !this.folders.has(parentOf(name))) throw missingParent();
     if (encoding !== undefined && encoding !== Encoding.UTF8) throw new Error('the fake writes UTF-8 only');
-    this.place(name, encoding === undefined ? base64Bytes(data) : new TextEncoder().encode(data));
+    const bytes = encoding === undefined ? base64Bytes(data) : new TextEncoder().encode(data);
+    const held = this.writesHeld;
+    if (held) {
+      this.place(name, new Uint8Array(0));
+      this.heldWriteBegun = true;
+      for (const wake of this.writeWaiters.splice(0)) wake();
+      await held;
+    }
+    this.place(name, bytes);
     return { uri: uriOf(name) };
   }
 

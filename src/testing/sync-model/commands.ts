@@ -7,6 +7,7 @@ import { folderChange } from '../folder-change';
 import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
+import { AskedLocks } from '../asked-locks';
 import { PageRenameService } from '../../app/library/wiki/page-rename';
 import { RecentPages } from '../../app/library/wiki/recent-pages';
 import { TagIndexService } from '../../app/library/wiki/tag-index.service';
@@ -39,6 +40,12 @@ export interface FaultPlan {
   remoteEdit?: { route: Route; nth: number; page: number; edit: TextEdit };
   /** The user saves an edit here right after the n-th request of a route. */
   saveHere?: { route: Route; nth: number; page: number; edit: TextEdit };
+  /**
+   * As `saveHere`, but the write is still under way, holding the page lock,
+   * until the run asks for that lock or ends; on the device folder the file
+   * is empty meanwhile, as when a write empties it first.
+   */
+  slowSave?: { route: Route; nth: number; page: number; edit: TextEdit };
   /** Dropbox no longer keeps old revisions. */
   forgetRevisions?: boolean;
   /** The next local read or write of the sync fails. */
@@ -198,6 +205,37 @@ function editPage(world: World, side: Side, name: string, edit: TextEdit): reado
   world.writeNow(side, name, outcome.text);
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
   return outcome.deleted;
+}
+
+/**
+ * A page that no side emptied is never empty on Dropbox after a run: the
+ * run read it while a save of it was under way. (An edit on Dropbox in the
+ * same run might empty it, so such runs are not checked.)
+ */
+function checkNothingHalfWrittenSent(world: World, plan: FaultPlan, remoteBefore: unknown): void {
+  if (plan.remoteEdit || plan.lostWrite || remoteBefore === '' || remoteBefore === undefined) return;
+  const name = PAGES[plan.slowSave!.page];
+  const here = [world.readNow(0, name), world.readNow(1, name)];
+  if (world.readNow('dropbox', name) === '' && !here.includes(''))
+    fail(`a run sent ${name} empty, read while a save of it was under way`);
+}
+
+/** An edit saved once `written` completes; a page on the device folder is empty meanwhile. */
+async function saveSlowly(
+  world: World,
+  side: 0 | 1,
+  name: string,
+  edit: TextEdit,
+  written: () => Promise<void>,
+): Promise<void> {
+  const before = world.readNow(side, name);
+  const outcome = applyEdit(typeof before === 'string' ? before : undefined, edit, () =>
+    world.model.newWord(side),
+  );
+  if (side === 1 && before !== undefined) world.writeNow(side, name, '');
+  await written();
+  world.writeNow(side, name, outcome.text);
+  world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
 function writeBinary(world: World, side: Side, name: string, sameLength = false): void {
@@ -360,7 +398,11 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   if (await listingByCursorIsFull(device)) noteFault('listed by cursor');
   countFaults(plan);
   // First in the queues of its routes, so its fault and follow-up meet each route's first request.
-  if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite);
+  const saves: Array<Promise<void>> = [];
+  // With a save under way, an edit here waits for it, as the editor's save would.
+  const editHere = (edit: () => void) =>
+    plan.slowSave ? void saves.push(device.locks.hold(PAGE_WRITE_LOCK, async () => edit())) : edit();
+  if (plan.lostWrite) loseWriteAnswers(world, index, plan.lostWrite, editHere);
   if (plan.cursor === 'reset') control.invalidateCursors();
   if (plan.cursor === 'unreadable')
     await device.changeStore((store) => store.set(LISTING_CURSOR_KEY, { format: 1, cursor: 7 }));
@@ -375,7 +417,6 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const { route, nth, page, edit } = plan.remoteEdit;
     afterRequest(world, route, nth, () => editPage(world, 'dropbox', PAGES[page], edit));
   }
-  const saves: Array<Promise<void>> = [];
   if (plan.saveHere) {
     const { route, nth, page, edit } = plan.saveHere;
     // It holds the page lock, as the editor's save does: it lands before or
@@ -383,13 +424,29 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const save = async () => void editPage(world, index, PAGES[page], edit);
     afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }
+  const remoteBefore = plan.slowSave && world.readNow('dropbox', PAGES[plan.slowSave.page]);
+  let runsEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (runsEnded = resolve));
+  if (plan.slowSave) {
+    const { route, nth, page, edit } = plan.slowSave;
+    const locks = device.locks as AskedLocks;
+    afterRequest(world, route, nth, () => {
+      // Any request for the lock after the save's own, even one made before the save holds it.
+      const written = () => Promise.race([askedSince, ended]);
+      const held = locks.hold(PAGE_WRITE_LOCK, () => saveSlowly(world, index, PAGES[page], edit, written));
+      const askedSince = locks.asked(PAGE_WRITE_LOCK);
+      saves.push(held);
+    });
+  }
   if (plan.forgetRevisions) control.forgetOldRevisions();
   if (plan.device === 'read') device.effects.failingReads = 1;
   if (plan.device === 'write') device.effects.failingWrites = 1;
   if (plan.endAfter !== undefined) device.effects.endAfterEffects(plan.endAfter);
   const other = both ? world.windows[index].run() : undefined;
   await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
+  runsEnded();
   await Promise.all(saves);
+  if (plan.slowSave) checkNothingHalfWrittenSent(world, plan, remoteBefore);
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.
@@ -473,7 +530,12 @@ function renamesOf(device: SyncDevice): PageRenameService {
   );
 }
 
-function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {
+function loseWriteAnswers(
+  world: World,
+  index: 0 | 1,
+  lost: LostWrite,
+  editHere: (edit: () => void) => void,
+): void {
   const files = [...PAGES, ...BINARIES];
   const before = files.map((name) => world.readNow('dropbox', name));
   for (const route of WRITE_ROUTES) {
@@ -485,7 +547,7 @@ function loseWriteAnswers(world: World, index: 0 | 1, lost: LostWrite): void {
       const name = written[lost.pick % written.length];
       if (lost.there || lost.here) noteFault('answer lost, then the file edited');
       if (lost.there) editFile(world, 'dropbox', name, lost.there);
-      if (lost.here) editFile(world, index, name, lost.here);
+      if (lost.here) editHere(() => editFile(world, index, name, lost.here!));
     });
   }
 }

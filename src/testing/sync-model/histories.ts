@@ -14,7 +14,7 @@ import {
 } from './commands';
 import { settleAndCheck } from './invariants';
 import { TextEdit } from './text-edits';
-import { BINARIES, Model, PAGES, Side, World } from './world';
+import { BINARIES, Model, PAGES, Side, World, WorldOptions } from './world';
 
 const side = fc.constantFrom<Side>(0, 1, 'dropbox');
 const page = fc.nat(PAGES.length - 1);
@@ -67,6 +67,7 @@ const faultPlan: fc.Arbitrary<FaultPlan> = fc
     pageSize: sometimes(fc.integer({ min: 1, max: 2 })),
     remoteEdit: sometimes(fc.record({ route, nth, page, edit: textEdit })),
     saveHere: sometimes(fc.record({ route, nth, page, edit: textEdit })),
+    slowSave: sometimes(fc.record({ route, nth, page, edit: textEdit })),
     forgetRevisions: sometimes(fc.constant(true)),
     // A failing read of a page on the folder costs the storage's retry pause, so reads fail less often.
     device: sometimes(fc.constantFrom<'read' | 'write'>('write', 'write', 'read')),
@@ -185,8 +186,9 @@ export const histories = fc.commands([step.map((s) => new HistoryStep(s))], {
 export async function runHistory(
   db: LocalDropbox,
   steps: Iterable<fc.AsyncCommand<Model, World>>,
+  options: WorldOptions = {},
 ): Promise<void> {
-  const world = await World.create(db);
+  const world = await World.create(db, options);
   try {
     await fc.asyncModelRun(() => ({ model: world.model, real: world }), steps);
     await settleAndCheck(world);
@@ -203,6 +205,6 @@ export function replay(db: LocalDropbox, steps: Step[]): Promise<void> {
   );
 }
 
-export function historyProperty(db: LocalDropbox) {
-  return fc.asyncProperty(histories, (steps) => runHistory(db, steps));
+export function historyProperty(db: LocalDropbox, options: WorldOptions = {}) {
+  return fc.asyncProperty(histories, (steps) => runHistory(db, steps, options));
 }

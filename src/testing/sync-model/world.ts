@@ -1,11 +1,12 @@
+import 'fake-indexeddb/auto';
 import { existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
 import { WRITTEN_PREFIX } from '../../app/library/wiki/written-files';
 import { SideEffects } from '../side-effects';
-import { MemoryWindowLocks } from '../../app/platform/window-locks.memory';
-import { remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
+import { AskedLocks, LockWaiters } from '../asked-locks';
+import { locksWithoutWebLocks, remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
 import { SyncOptions } from '../../app/library/dropbox/sync/dropbox-sync-service';
 
@@ -102,6 +103,22 @@ const SYNC_OPTIONS: readonly [SyncOptions, SyncOptions] = [
   { batchUploadsFrom: 2 },
 ];
 
+export interface WorldOptions {
+  /** Each window has locks of its own over the site's leases, as where the browser has no Web Locks. */
+  withoutWebLocks?: boolean;
+}
+
+let sites = 0;
+
+/** Each device's windows' locks: one set shared by its windows, or a set each over one site's leases. */
+function windowLocksOf(options: WorldOptions): (index: 0 | 1) => AskedLocks {
+  if (!options.withoutWebLocks) return () => new AskedLocks();
+  const site = [`sync-model-${process.pid}-${++sites}-0`, `sync-model-${process.pid}-${sites}-1`];
+  // A save under way ends when either window of its device asks for the page lock.
+  const waiters: LockWaiters[] = [new Map(), new Map()];
+  return (index) => new AskedLocks(locksWithoutWebLocks(site[index]), waiters[index]);
+}
+
 /** The two devices (one on the key-value store, one on a real folder) and the Dropbox server. */
 export class World {
   readonly model = new Model();
@@ -125,25 +142,38 @@ export class World {
     /** Each device's second window over the same store and files, sharing its locks. */
     readonly windows: [SyncDevice, SyncDevice],
     private readonly store: PeekableMemoryStore,
+    /** A new window's locks: one device's windows share them, or, without Web Locks, the site's leases. */
+    private readonly locks: (index: 0 | 1) => AskedLocks,
+    private readonly withoutWebLocks = false,
   ) {
     this.disposals = devices.map((device) => () => device.dispose());
   }
 
-  static async create(db: LocalDropbox): Promise<World> {
+  static async create(db: LocalDropbox, options: WorldOptions = {}): Promise<World> {
     db.control.reset();
     const store = new PeekableMemoryStore();
+    const locks = windowLocksOf(options);
     const fallback = await syncDevice(db, 'fallback', {
       keyValueStore: store,
       effects: new SideEffects(),
+      locks: locks(0),
       ...SYNC_OPTIONS[0],
     });
-    const device = await syncDevice(db, 'device', { effects: new SideEffects(), ...SYNC_OPTIONS[1] });
+    const device = await syncDevice(db, 'device', {
+      effects: new SideEffects(),
+      locks: locks(1),
+      ...SYNC_OPTIONS[1],
+    });
     await device.storage.initialize();
     const windows = await Promise.all([
-      secondWindow(db, fallback, SYNC_OPTIONS[0]),
-      secondWindow(db, device, SYNC_OPTIONS[1]),
+      secondWindow(db, fallback, {
+        ...SYNC_OPTIONS[0],
+        locks: options.withoutWebLocks ? locks(0) : undefined,
+      }),
+      secondWindow(db, device, { ...SYNC_OPTIONS[1], locks: options.withoutWebLocks ? locks(1) : undefined }),
     ]);
-    return new World(db, [fallback, device], windows as [SyncDevice, SyncDevice], store);
+    const devices: [SyncDevice, SyncDevice] = [fallback, device];
+    return new World(db, devices, windows as [SyncDevice, SyncDevice], store, locks, options.withoutWebLocks);
   }
 
   /**
@@ -153,10 +183,11 @@ export class World {
   async startAgain(index: 0 | 1): Promise<void> {
     const before = this.devices[index];
     before.effects.restart();
-    const locks = new MemoryWindowLocks();
+    const locks = this.locks(index);
     const options = { ...SYNC_OPTIONS[index], locks };
     this.devices[index] = await secondWindow(this.db, before, options);
-    this.windows[index] = await secondWindow(this.db, this.devices[index], options);
+    const second = this.withoutWebLocks ? { ...options, locks: this.locks(index) } : options;
+    this.windows[index] = await secondWindow(this.db, this.devices[index], second);
   }
 
   dispose(): Promise<unknown> {

@@ -62,8 +62,9 @@ export class DropboxListFilesService extends DropboxBase {
 
   /**
    * `listing` brought up to date with the changes since its `cursor`; or
-   * `undefined` when Dropbox answers `reset`, on any page: the cursor no
-   * longer serves, and only a full listing tells what the folder holds.
+   * `undefined` when Dropbox answers `reset`, or refuses the cursor as bad
+   * input (400), on any page: the cursor no longer serves, and only a full
+   * listing tells what the folder holds.
    */
   async listChangesSince(
     auth: DropboxAuthInfo,
@@ -81,6 +82,11 @@ export class DropboxListFilesService extends DropboxBase {
       return { entries: [...byName.values()], cursor };
     } catch (err) {
       if (isReset(err)) return undefined;
+      if (isRefused(err)) {
+        // Kept, it would be refused run after run: a full listing replaces it.
+        this.loggingService.log('Dropbox refused the kept listing cursor; listing the folder in full', err);
+        return undefined;
+      }
       throw err;
     }
   }
@@ -184,4 +190,9 @@ export function isReset(err: unknown): boolean {
   if (!(err instanceof HttpError) || err.status !== 409) return false;
   const error = (err.error as { error?: { '.tag'?: unknown } } | undefined)?.error;
   return error?.['.tag'] === 'reset';
+}
+
+/** Dropbox's answer for input it cannot take, here the cursor: 400, which no retry mends. */
+function isRefused(err: unknown): boolean {
+  return err instanceof HttpError && err.status === 400;
 }

@@ -77,6 +77,13 @@ const matchedExpression: fc.Arbitrary<Sample> = fc.letrec<{ re: Sample }>((tie) 
   ),
 })).re;
 
+/**
+ * At most two parts repeated without bound: several in a row that can match
+ * the same letters backtrack as the power of their count on a text that
+ * fails at its end, for minutes.
+ */
+const tractable = matchedExpression.filter(([source]) => (source.match(/\)[*+]/g) ?? []).length <= 2);
+
 const noise = fc
   .array(fc.constantFrom('a', 'b', 'K', 's', ' ', '\u212A', 'é', '\n', '.'), { maxLength: 12 })
   .map((chars) => chars.join(''));
@@ -131,7 +138,7 @@ describe('trigram query and filter', () => {
 
   it('never skips a text the expression matches', () => {
     fc.assert(
-      fc.property(matchedExpression, noise, noise, ([source, match], before, after) => {
+      fc.property(tractable, noise, noise, ([source, match], before, after) => {
         const text = before + match + after;
         if (new RegExp(source, 'iu').test(text)) expect(skipped(source, text)).toBe(false);
       }),

@@ -116,6 +116,18 @@ describe('WikiStorage on the device folder', () => {
     ['UTF-8 with a byte-order mark', Buffer.from('\ufeffcafé'), '\ufeffcafé'],
     ['Latin-1', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
     ['Windows-1252', Buffer.from([0x80, 0x20, 0x93, 0x61, 0x94]), '€ “a”'],
+    [
+      'UTF-8 with one stray byte',
+      Buffer.concat([Buffer.from('naïve café '), Buffer.from([0xff]), Buffer.from(' end')]),
+      'naïve café ÿ end',
+    ],
+    ['UTF-8 cut inside a character', Buffer.from([0x61, 0xe2, 0x82, 0x20, 0xc3, 0xa9]), 'aâ‚ é'],
+    ['UTF-16 with its byte-order mark', Buffer.from('\ufeffHi ✓', 'utf16le'), '\ufeffHi ✓'],
+    [
+      'UTF-16 big-endian with its byte-order mark',
+      Buffer.from('\ufeffHi ✓', 'utf16le').swap16(),
+      '\ufeffHi ✓',
+    ],
   ])('reads a page in %s with every character', async (_encoding, bytes, text) => {
     const { storage, files } = await ready(deviceStorage());
     await writeFile(join(files!.rootDir, 'Mirrowen', 'P.txt'), bytes);

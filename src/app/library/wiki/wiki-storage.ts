@@ -110,19 +110,38 @@ export class WikiStorage {
     return (await this.listFilesWithStamps()).map((file) => file.name);
   }
 
-  /** The listing with each file's size and time where the device folder tells them (the fallback has neither). */
-  async listFilesWithStamps(): Promise<ListedFile[]> {
+  /**
+   * The listing with each file's size and time where the device folder tells
+   * them (the fallback has neither). Files of unusable names (see
+   * `unusableName`), which no read finds, are left out unless asked for.
+   */
+  async listFilesWithStamps(options: { unusable?: boolean } = {}): Promise<ListedFile[]> {
     await this.initialize();
     if (this.useSdCard) {
       const entries = await this.deviceFiles.listFolder(this.wikiFolder());
       return entries
-        .filter((entry) => entry.isFile)
+        .filter((entry) => entry.isFile && (options.unusable || this.unusableName(entry.name) === undefined))
         .map(({ name, size, modifiedMs }) => ({ name, size, modifiedMs }));
     }
     const keys = await this.keyValueStore.keys(this.mirrowenPrefix);
     return keys
       .filter((key) => key.startsWith(this.mirrowenPrefix))
       .map((key) => ({ name: key.slice(this.mirrowenPrefix.length) }));
+  }
+
+  /**
+   * Why a listed file cannot be read or written under its name, or
+   * `undefined` for a usable name. On the device folder, another app may
+   * have made a file whose name holds a backslash (no file name here may),
+   * or bytes that are not UTF-8, which the listing shows as U+FFFD and no
+   * read finds under that name. The key-value store takes any name.
+   */
+  unusableName(fileName: string): string | undefined {
+    if (!this.useSdCard) return undefined;
+    if (fileName.includes('\\')) return 'its name holds a backslash';
+    if (fileName.includes('\ufffd')) return 'its name is not valid UTF-8';
+    if (!isPlainName(fileName)) return 'its name is no plain file name';
+    return undefined;
   }
 
   /** Calls `listener` after every save, delete and move, whether it succeeded or not. */

@@ -52,6 +52,7 @@ interface Scenario {
   /** The run's outcome; a run that never ends stays pending. */
   run?: 'ok' | 'fails' | 'pending';
   failedFiles?: string[];
+  failureReasons?: Record<string, string>;
   mergedFiles?: string[];
   notices?: string[];
   deletesHeld?: DeletesHeld;
@@ -80,6 +81,8 @@ async function pageSync(scenario: Scenario = {}) {
       events.push('run' + (options?.heldDeletes ? ' answering ' + options.heldDeletes.choice : ''));
       const state = new SyncState();
       state.failedFiles = scenario.failedFiles ?? [];
+      for (const [name, reason] of Object.entries(scenario.failureReasons ?? {}))
+        state.failureReasons.set(name, reason);
       state.mergedFiles.push(...(scenario.mergedFiles ?? []));
       state.notices.push(...(scenario.notices ?? []));
       state.deletesHeld = scenario.deletesHeld;
@@ -179,6 +182,20 @@ describe('PageSync', () => {
         'log Error while synchronizing / ' + stopped,
         'log Sync finished with errors / Not synced: A, cat.jpg',
         `ended: ${stopped}; failed A,cat.jpg; merged `,
+        'refresh',
+      ],
+    ],
+    [
+      'a file left alone for its name is told with the reason',
+      {
+        failedFiles: ['A.txt', 'back\\slash.txt'],
+        failureReasons: { 'back\\slash.txt': 'its name holds a backslash' },
+      },
+      [
+        'auth',
+        'run',
+        'log Sync finished with errors / Not synced: A, back\\slash (its name holds a backslash)',
+        'ended: ok; failed A,back\\slash (its name holds a backslash); merged ',
         'refresh',
       ],
     ],

@@ -29,9 +29,16 @@ export function runReport(
     at: Date.now(),
     reason,
     heldDeletes: state?.deletesHeld?.message,
-    failedPages: pages(state?.failedFiles ?? []),
+    failedPages: withReasons(pages(state?.failedFiles ?? []), state, facts),
     mergedPages: pages(state?.mergedFiles ?? []),
   };
+}
+
+/** Each failed page with the reason it failed for, where the user can mend it: "back\\slash (its name holds a backslash)". */
+function withReasons(failed: string[], state: SyncState | undefined, facts: RunFacts): string[] {
+  if (!state || state.failureReasons.size === 0) return failed;
+  const reasons = new Map([...state.failureReasons].map(([name, reason]) => [pageOf(name, facts), reason]));
+  return failed.map((page) => (reasons.has(page) ? `${page} (${reasons.get(page)})` : page));
 }
 
 /** Pages by their name; pictures and other files by their file name. */

@@ -21,6 +21,10 @@ describe('random histories with faults and crashes', () => {
   it('lose no word, double none, and settle with every side alike', async () => {
     await fc.assert(historyProperty(db), { numRuns: 300, seed: 20261224 });
   }, 600_000);
+
+  it('hold as well where each window has locks of its own over the site’s leases (no Web Locks)', async () => {
+    await fc.assert(historyProperty(db, { withoutWebLocks: true }), { numRuns: 180, seed: 20270103 });
+  }, 600_000);
 });
 
 /** Histories the soak found failing, each shrunk, as they stood: every one must now settle with the invariants. */
@@ -170,4 +174,31 @@ const FOUND: Array<[string, Step[]]> = [
 
 describe('histories the soak found', () => {
   it.each(FOUND)('%s', (_name, steps) => replay(db, steps));
+});
+
+/** Histories written out for a fault found otherwise, each failing as it stood. */
+const WRITTEN: Array<[string, Step[]]> = [
+  [
+    'a save of a page on the folder still being written as a run reads the folder',
+    [
+      { kind: 'edit', side: 1, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 2 } },
+      { kind: 'sync', device: 1, plan: {} },
+      {
+        kind: 'sync',
+        device: 1,
+        plan: {
+          slowSave: {
+            route: 'files/get_metadata',
+            nth: 0,
+            page: 0,
+            edit: { kind: 'insert', at: 3, to: 0, count: 2 },
+          },
+        },
+      },
+    ],
+  ],
+];
+
+describe('histories written for a fault', () => {
+  it.each(WRITTEN)('%s', (_name, steps) => replay(db, steps));
 });

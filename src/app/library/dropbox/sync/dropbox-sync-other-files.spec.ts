@@ -65,6 +65,28 @@ describe('a file that is not a page, changed on both sides', () => {
   });
 });
 
+describe('a conflicted copy of a file with a long name', () => {
+  it.each(['fallback', 'device'] as const)(
+    'is kept under a name the file systems take, shortened before the mark (%s)',
+    async (kind) => {
+      const name = 'x' + 'é'.repeat(120) + '.jpg';
+      const a = await bed.device(kind);
+      await a.write(name, bytes(1));
+      await a.run();
+      bed.onDropbox(name, bytes(2));
+      await a.write(name, bytes(3));
+
+      expect((await a.run()).failedFiles).toEqual([]);
+      // 255 bytes at most, and no character cut in two.
+      const copy = 'x' + 'é'.repeat(108) + ' (conflicted copy on this device).jpg';
+      expect(Buffer.byteLength(copy)).toBe(254);
+      const both = { [name]: shown(2), [copy]: shown(3) };
+      expect(await a.files()).toEqual(both);
+      expect(remoteFiles(db)).toEqual(both);
+    },
+  );
+});
+
 describe('a record written when other files were known by their length', () => {
   // Such a record holds the byte count as the checksum; the local file is then read again.
   async function oldRecordOf(kind: 'fallback' | 'device') {

@@ -440,26 +440,34 @@ export class DropboxSyncService {
    * record entry: those without a kept checksum still true, and those whose
    * kept checksum is not the recorded one (a change, or an entry in doubt).
    * Their contents are held within a bound (see `readBounded`). The others
-   * are known by their checksum alone. The record's entries
-   * still in doubt are then settled on what the local copies show.
+   * are known by their checksum alone. The record's entries still in doubt
+   * are then settled on what the local copies show. The listing and the
+   * reads hold the page lock, so no page is read while a save of it is being
+   * written (a file written in place is empty meanwhile).
    */
   private async readLocalFiles(state: SyncState, options: RunOptions): Promise<boolean> {
     state.makingProgress('Get local file info...');
-    const listing = await this.listLocalFiles(state, options);
-    if (!listing) return false;
-    const look = await this.localChecksums.look(listing);
-    const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
-    const toRead: ListedFile[] = [];
-    // A download in doubt is settled on the local copy's contents, so those are held.
-    const held = new Set<string>();
-    for (const [i, file] of listing.entries()) {
-      const known = look.checksums[i];
-      const entry = recorded[i];
-      if (known !== NOT_KNOWN && entry && entry.checksum === known) continue;
-      toRead.push(file);
-      if (isDownloadInDoubt(entry)) held.add(file.name);
-    }
-    const read = await readBounded(this.wikiStorage, toRead, this.heldBytes, (file) => held.has(file.name));
+    const found = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      const listed = await this.listLocalFiles(state, options);
+      if (!listed) return undefined;
+      const listing = this.setAsideUnusableNames(state, listed);
+      const look = await this.localChecksums.look(listing);
+      const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
+      const toRead: ListedFile[] = [];
+      // A download in doubt is settled on the local copy's contents, so those are held.
+      const held = new Set<string>();
+      for (const [i, file] of listing.entries()) {
+        const known = look.checksums[i];
+        const entry = recorded[i];
+        if (known !== NOT_KNOWN && entry && entry.checksum === known) continue;
+        toRead.push(file);
+        if (isDownloadInDoubt(entry)) held.add(file.name);
+      }
+      const read = await readBounded(this.wikiStorage, toRead, this.heldBytes, (file) => held.has(file.name));
+      return { listing, look, read };
+    });
+    if (!found) return false;
+    const { listing, look, read } = found;
     state.allLocalFiles = this.knownFiles(listing, look.checksums, read);
     await this.localChecksums.keep(look, state.allLocalFiles).catch((err: unknown) => {
       // The old checksums stay, still true of what they describe: the next run reads more.
@@ -467,6 +475,24 @@ export class DropboxSyncService {
     });
     state.localSyncInfo = await settleDownloadsInDoubt(state.localSyncInfo, state.allLocalFiles);
     return true;
+  }
+
+  /**
+   * A file whose name cannot be read here fails alone, with the reason, and
+   * the run leaves its name alone on both sides (see `findChanges`); the
+   * listing is the same list where none is.
+   */
+  private setAsideUnusableNames(state: SyncState, listing: ListedFile[]): ListedFile[] {
+    const reasons = listing.map(({ name }) => this.wikiStorage.unusableName(name));
+    if (reasons.every((reason) => reason === undefined)) return listing;
+    listing.forEach(({ name }, i) => {
+      const reason = reasons[i];
+      if (reason === undefined) return;
+      this.loggingService.log('not synced until renamed: ' + name + ': ' + reason);
+      state.failedFiles.push(name);
+      state.failureReasons.set(name, reason);
+    });
+    return listing.filter((_, i) => reasons[i] === undefined);
   }
 
   /**
@@ -502,11 +528,12 @@ export class DropboxSyncService {
   /** The local listing; `undefined` when the wiki folder is missing and the run stops for it. */
   private async listLocalFiles(state: SyncState, options: RunOptions): Promise<ListedFile[] | undefined> {
     try {
-      return await this.wikiStorage.listFilesWithStamps();
+      // With the files no read finds: each fails alone, and is named.
+      return await this.wikiStorage.listFilesWithStamps({ unusable: true });
     } catch (err) {
       if (!(err instanceof WikiFolderMissing)) throw err;
       if (!(await this.localFolderIsThere(state, options))) return undefined;
-      return this.wikiStorage.listFilesWithStamps();
+      return this.wikiStorage.listFilesWithStamps({ unusable: true });
     }
   }
 
@@ -541,7 +568,7 @@ export class DropboxSyncService {
       remote: state.allRemoteFiles,
     };
     // The state's lists of changes start empty, and stay so.
-    if (sameLists(this.lastUnchanged, lists)) return;
+    if (state.failureReasons.size === 0 && sameLists(this.lastUnchanged, lists)) return;
     this.findChanges(state, recorded);
     const unchanged =
       state.allRemoteFiles === lists.remote &&
@@ -559,6 +586,10 @@ export class DropboxSyncService {
     const present = filesByNameKey(state.allLocalFiles);
     state.caseClashes =
       present.size < state.allLocalFiles.length ? this.findCaseClashes(state) : new Set<string>();
+    for (const name of state.failureReasons.keys()) {
+      state.caseClashes.add(nameKey(name));
+      state.newSyncInfo.failed(name);
+    }
     const clashing = (name: string) => state.caseClashes.size > 0 && state.caseClashes.has(nameKey(name));
     const keys = localKeys(state.allLocalFiles);
     state.localChangedFiles = state.allLocalFiles.filter((file, i) => {
@@ -591,6 +622,8 @@ export class DropboxSyncService {
         'names differ only in case, so neither file is synced until one is renamed: ' + names.join(', '),
       );
       state.failedFiles.push(...names);
+      for (const name of names)
+        state.failureReasons.set(name, 'another file here has its name in other case');
       state.newSyncInfo.failed(names[0]);
     }
     return clashes;
@@ -635,7 +668,8 @@ export class DropboxSyncService {
       {
         remoteFolder: this.listFilesService.listedFolder,
         hold: (deletes) => this.hold(state, deletes),
-        readHere: (names) => this.wikiStorage.getManyFileContents(names),
+        readHere: (names) =>
+          this.windowLocks.hold(PAGE_WRITE_LOCK, () => this.wikiStorage.getManyFileContents(names)),
       },
     );
     // Kept before anything is done: what is held stays held until the user answers, whatever comes.
@@ -735,13 +769,26 @@ export class DropboxSyncService {
       await fetchAndSave(part, await this.tasks.fromFolder(zip, part));
   }
 
-  /** Many downloads that are most of the folder, within what Dropbox sends as one zip. */
+  /**
+   * Many downloads that are most of the folder, by count and by bytes,
+   * within what Dropbox sends as one zip. The zip holds every file of the
+   * folder, its subfolders' too, which the listing does not tell the size
+   * of: a folder with a subfolder, or a file of unknown size, comes file by
+   * file.
+   */
   private zipWorthIt(entries: readonly RemoteFileInfo[], state: SyncState): boolean {
     const downloads = entries.length;
     // The folder's files are counted only for a run with many downloads: most runs have none.
     if (downloads < this.zipDownloadsFrom) return false;
-    const files = state.allRemoteFiles.filter((entry) => entry.isFile && !entry.deleted).length;
-    return downloads * 2 >= files && files <= MAX_FILES_OF_FOLDER_ZIP && withinZipBytes(entries);
+    const listed = state.allRemoteFiles.filter((entry) => !entry.deleted);
+    if (listed.some((entry) => !entry.isFile || entry.size === undefined)) return false;
+    const bytes = (files: readonly RemoteFileInfo[]) => files.reduce((sum, entry) => sum + entry.size!, 0);
+    return (
+      downloads * 2 >= listed.length &&
+      listed.length <= MAX_FILES_OF_FOLDER_ZIP &&
+      bytes(entries) * 2 >= bytes(listed) &&
+      withinZipBytes(entries)
+    );
   }
 
   private async saveSyncInfo(state: SyncState): Promise<void> {

@@ -315,7 +315,8 @@ export class DropboxSyncTasks {
       // The text here now holds Dropbox's edits up to this revision: should the
       // upload not arrive, the next run sends it rather than merging again.
       await write.savedHere(this.persistRecord, entry.name, remote?.id ?? entry.id, remoteRev, newText);
-      const saved = await this.wikiStorage.getFileContents(local.fileName);
+      // Under the page lock: a save of the page may be under way since.
+      const saved = await this.localWrite(() => this.wikiStorage.getFileContents(local.fileName));
       const uploaded = await this.fileService.upload(saved, auth, remoteRev);
       state.newSyncInfo.synced(uploaded.name, uploaded.id, uploaded.rev, saved.checksum);
       state.makingProgress();

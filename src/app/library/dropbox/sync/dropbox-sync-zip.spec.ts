@@ -69,6 +69,19 @@ describe('the first download of a folder', () => {
     await expectSettled(a);
   });
 
+  it.each<[string, string]>([
+    ['in a subfolder, which the zip takes and the sync leaves alone', '/Mirrowen/Photos/cat.jpg'],
+    ['beside the pages, in a file already here', '/Mirrowen/film.mp4'],
+  ])('downloads file by file where most of the bytes lie %s', async (_where, path) => {
+    fillDropbox(5);
+    db.control.writeFile(path, Buffer.alloc(300_000));
+    const a = await emptyDevice();
+    await a.write('film.mp4', new Uint8Array(300_000));
+    await a.run();
+    expect([a.http.counts.get(ZIP), a.http.counts.get(DOWNLOAD)]).toEqual([undefined, 6]);
+    await expectSettled(a);
+  });
+
   it('downloads file by file where the downloads are few beside the folder', async () => {
     fillDropbox(8);
     const a = await emptyDevice();

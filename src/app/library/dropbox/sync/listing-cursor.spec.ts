@@ -40,6 +40,15 @@ describe('the listing by cursor', () => {
   const FULL = ['files/list_folder'];
   it.each<[string, (a: SyncDevice) => unknown, string[]?]>([
     ['Dropbox answers reset', () => db.control.invalidateCursors(), ['files/list_folder/continue', ...FULL]],
+    [
+      'Dropbox refuses the kept cursor with 400',
+      (a) =>
+        a.changeStore(async (store) => {
+          const kept = await store.get<object>(LISTING_CURSOR_KEY);
+          await store.set(LISTING_CURSOR_KEY, { ...kept, cursor: 'not-a-cursor' });
+        }),
+      ['files/list_folder/continue', ...FULL],
+    ],
     ['the record was cleared', (a) => a.sync.clearLocalSyncState()],
     ['the kept listing is gone', (a) => a.changeStore((store) => store.remove(LISTING_CURSOR_KEY))],
     [

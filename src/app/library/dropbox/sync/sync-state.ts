@@ -18,8 +18,13 @@ export class SyncState {
   allLocalFiles: StoredFile[] = [];
   localChangedFiles: StoredFile[] = [];
   localDeletedFiles: RemoteFileInfo[] = [];
-  /** Name keys of local files whose names differ only in case; the run leaves them alone. */
+  /**
+   * Name keys of local files the run leaves alone: names that differ only in
+   * case, and names the sync cannot take (see `failureReasons`).
+   */
   caseClashes = new Set<string>();
+  /** Local files left alone for a reason the user can mend by renaming them, by file name: the reason. */
+  readonly failureReasons = new Map<string, string>();
   /** Pages whose two sides' edits this run merged, by the name used here: what the screen tells the user. */
   readonly mergedFiles: string[] = [];
   /** Local files this run wrote or deleted, by the name used here: the tag index is brought up to date for them. */
