@@ -116,12 +116,12 @@ export class SyncDevice {
     return state;
   }
 
-  /** A run; should it hold deletes back, a second run with the user's answer to them. */
+  /** A run; while it holds deletes back, another run with the user's answer to them, a side at a time. */
   async runAnswering(choice: HeldDeletesChoice['choice']): Promise<SyncState> {
-    const state = await this.run();
-    if (!state.deletesHeld) return state;
-    const { goneFrom, names } = state.deletesHeld;
-    return this.run({ heldDeletes: { choice, goneFrom, names } });
+    let state = await this.run();
+    for (let answers = 0; state.deletesHeld && answers < 3; answers++)
+      state = await this.run({ heldDeletes: answerTo(state, choice) });
+    return state;
   }
 
   /**
@@ -149,6 +149,12 @@ export class SyncDevice {
   dispose(): Promise<void> {
     return this.fixture.dispose();
   }
+}
+
+/** The user's answer to what a run held. */
+export function answerTo(state: SyncState, choice: HeldDeletesChoice['choice']): HeldDeletesChoice {
+  const { goneFrom, names, cause } = state.deletesHeld!;
+  return { choice, goneFrom, names, ...(cause === 'emptied' && { emptied: true }) };
 }
 
 /** Counts requests by path, for the benchmark and the request-count checks, and the most in flight at once. */

@@ -12,11 +12,10 @@ import { PageRenameService } from '../../app/library/wiki/page-rename';
 import { RecentPages } from '../../app/library/wiki/recent-pages';
 import { TagIndexService } from '../../app/library/wiki/tag-index.service';
 import { AppEnded } from '../side-effects';
-import { SyncDevice } from '../sync-harness';
-
+import { answerTo, SyncDevice } from '../sync-harness';
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
-import { applyEdit, TextEdit } from './text-edits';
+import { applyEdit, TextEdit, wordsOf } from './text-edits';
 import { BINARIES, Model, PAGES, RENAMED_NAMES, Side, World } from './world';
 
 export type Route =
@@ -81,6 +80,18 @@ export type MoveFault = 'endAfterRename' | 'nameNotStored' | 'otherWindowSyncs';
 /** The routes by which a run writes on Dropbox. */
 const WRITE_ROUTES: Route[] = ['files/upload', 'files/upload_session/finish_batch_v2', 'files/delete'];
 
+export type AnswerChoice = 'restore' | 'delete' | 'notNow';
+/** Before the run that asks: pages gone from the device or from Dropbox, or emptied on the device. */
+export interface Loss {
+  how: 'device' | 'dropbox' | 'emptied';
+  pages: number[];
+}
+export interface Edit {
+  side: Side;
+  page: number;
+  edit: TextEdit;
+}
+
 export type Step =
   | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
   | { kind: 'deletePage'; side: Side; page: number }
@@ -98,6 +109,15 @@ export type Step =
    */
   | { kind: 'signIn'; device: 0 | 1; account: 0 | 1 }
   | { kind: 'deleteBinary'; side: Side; file: number }
+  /**
+   * The device syncs; should it hold deletes (or emptied pages), the
+   * `meanwhile` edits are made (pages made or edited), and the person
+   * answers: brings them back, deletes them, or says "Not now" and the
+   * device syncs again, which must still delete none of them.
+   */
+  | { kind: 'answer'; device: 0 | 1; lose?: Loss; choice: AnswerChoice; meanwhile: Edit[] }
+  /** A page deleted on the device and another on Dropbox, then the device syncs: one run meets both. */
+  | { kind: 'deleteBoth'; device: 0 | 1; here: number; there: number }
   /** With `both`, the device's second window syncs at the same time. */
   | { kind: 'sync'; device: 0 | 1; plan: FaultPlan; both?: boolean }
   | { kind: 'moveFolder'; device: 0 | 1; fault?: MoveFault }
@@ -138,16 +158,16 @@ export class HistoryStep implements fc.AsyncCommand<Model, World> {
 export async function runStep(world: World, step: Step): Promise<void> {
   switch (step.kind) {
     case 'edit':
-      return editPage(world, step.side, PAGES[step.page], step.edit);
+      return void editPage(world, step.side, PAGES[step.page], step.edit);
     case 'deletePage':
       return deletePage(world, step.side, PAGES[step.page]);
     case 'recreateOnDropbox': {
       const name = PAGES[step.page];
       const before = world.readNow('dropbox', name);
-      if (typeof before !== 'string') return editPage(world, 'dropbox', name, step.edit);
+      if (typeof before !== 'string') return void editPage(world, 'dropbox', name, step.edit);
       world.writeNow('dropbox', name, undefined);
       world.writeNow('dropbox', name, before);
-      return editPage(world, 'dropbox', name, step.edit);
+      return void editPage(world, 'dropbox', name, step.edit);
     }
     case 'writeBinary':
       return writeBinary(world, step.side, BINARIES[step.file], step.sameLength);
@@ -159,6 +179,12 @@ export async function runStep(world: World, step: Step): Promise<void> {
       return world.devices[step.device].signInAs(ACCOUNTS[step.account]);
     case 'deleteBinary':
       return world.writeNow(step.side, BINARIES[step.file], undefined);
+    case 'answer':
+      return answerHeld(world, step.device, step.choice, step.meanwhile, step.lose);
+    case 'deleteBoth':
+      deletePage(world, step.device, PAGES[step.here]);
+      deletePage(world, 'dropbox', PAGES[step.there]);
+      return syncWithFaults(world, step.device, {});
     case 'sync':
       return syncWithFaults(world, step.device, step.plan, step.both);
     case 'moveFolder':
@@ -170,13 +196,15 @@ export async function runStep(world: World, step: Step): Promise<void> {
   }
 }
 
-function editPage(world: World, side: Side, name: string, edit: TextEdit): void {
+/** Returns the words the edit deleted. */
+function editPage(world: World, side: Side, name: string, edit: TextEdit): readonly string[] {
   const before = world.readNow(side, name);
   const outcome = applyEdit(typeof before === 'string' ? before : undefined, edit, () =>
     world.model.newWord(side),
   );
   world.writeNow(side, name, outcome.text);
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
+  return outcome.deleted;
 }
 
 /**
@@ -253,6 +281,90 @@ async function remoteFolderAwayAndBack(world: World, index: 0 | 1): Promise<void
   for (const [name, contents] of saved) if (contents !== undefined) world.writeNow('dropbox', name, contents);
 }
 
+/**
+ * The person's answer to what a run held. Brought back, a page's words are
+ * theirs again, from the copy it comes back from (unless the page was made
+ * anew where it went meanwhile: that page's words are the ones kept). "Not
+ * now" deletes nothing, however the counts changed.
+ */
+async function answerHeld(
+  world: World,
+  index: 0 | 1,
+  choice: AnswerChoice,
+  meanwhile: Edit[],
+  lose?: Loss,
+): Promise<void> {
+  const device = world.devices[index];
+  for (const page of lose?.pages ?? []) {
+    const name = PAGES[page];
+    if (lose!.how === 'emptied') emptyPage(world, index, name);
+    else deletePage(world, lose!.how === 'dropbox' ? 'dropbox' : index, name);
+  }
+  const asked = await device
+    .run()
+    .catch((err: unknown) => fail('a run without faults failed: ' + String(err)));
+  const held = asked.deletesHeld;
+  if (!held) return;
+  noteFault('held: ' + held.cause + ', answered ' + choice);
+  const gone: Side = held.goneFrom === 'dropbox' ? 'dropbox' : index;
+  const left: Side = held.goneFrom === 'dropbox' ? index : 'dropbox';
+  const asAsked = new Map(held.names.map((name) => [name, world.readNow(left, name)]));
+  // Words someone who had them deletes meanwhile are gone for good, brought back or not.
+  const deleted = new Set(
+    meanwhile.flatMap(({ side, page, edit }) => editPage(world, side, PAGES[page], edit)),
+  );
+  if (choice === 'notNow') {
+    await device.run().catch((err: unknown) => fail('a run without faults failed: ' + String(err)));
+    if (held.cause === 'emptied') return;
+    for (const [name, copy] of asAsked)
+      if (copy !== undefined && world.readNow(left, name) === undefined)
+        fail(`${name} was held, and went unanswered`);
+    return;
+  }
+  if (choice === 'restore')
+    for (const [name, copy] of asAsked) {
+      const now = world.readNow(gone, name);
+      // A page made anew here is merged with the one brought back; one made anew on Dropbox wins as an edit.
+      const madeAnew =
+        held.cause === 'emptied' ? now !== '' : held.goneFrom === 'dropbox' && now !== undefined;
+      // A side without the page, or without a word of it, may have deleted it since: that still stands.
+      const others = ([0, 1, 'dropbox'] as const)
+        .filter((side) => side !== gone)
+        .map((side) => world.readNow(side, name))
+        .map((text) => (typeof text === 'string' ? wordsOf(text) : []));
+      if (typeof copy === 'string' && !madeAnew)
+        world.model.requireAgain(
+          name,
+          wordsOf(copy).filter(
+            (word) =>
+              // Links to the renamed page are the rename's to rewrite, not words anyone wrote.
+              !(RENAMED_NAMES as readonly string[]).includes(word) &&
+              !deleted.has(word) &&
+              others.every((words) => words.includes(word)),
+          ),
+        );
+    }
+  await device
+    .run({ heldDeletes: answerTo(asked, choice) })
+    .catch((err: unknown) => fail('a run with an answer failed: ' + String(err)));
+  if (choice !== 'restore') return;
+  for (const [name, copy] of asAsked) {
+    const now = world.readNow(gone, name);
+    // A copy emptied meanwhile comes back as a question of its own: emptied pages are held too.
+    const back =
+      world.readNow(left, name) === '' || (held.cause === 'emptied' ? now !== '' : now !== undefined);
+    if (typeof copy === 'string' && !back)
+      fail(`${name} was to be brought back, and is not`, await world.allFiles());
+  }
+}
+
+function emptyPage(world: World, side: Side, name: string): void {
+  const before = world.readNow(side, name);
+  if (typeof before !== 'string') return;
+  world.writeNow(side, name, '');
+  world.model.noteEdit(name, [], before.split(/\s+/));
+}
+
 function deletePage(world: World, side: Side, name: string): void {
   const before = world.readNow(side, name);
   if (typeof before !== 'string') return;
@@ -309,7 +421,7 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     const { route, nth, page, edit } = plan.saveHere;
     // It holds the page lock, as the editor's save does: it lands before or
     // after a guarded write of the sync, never between its check and its write.
-    const save = async () => editPage(world, index, PAGES[page], edit);
+    const save = async () => void editPage(world, index, PAGES[page], edit);
     afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }
   const remoteBefore = plan.slowSave && world.readNow('dropbox', PAGES[plan.slowSave.page]);

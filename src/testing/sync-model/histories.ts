@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 
 import type { LocalDropbox } from '../../../tools/local-dropbox/test-server';
-import { FaultPlan, HistoryStep, HttpFault, LostWrite, MoveFault, Route, Step } from './commands';
+import {
+  AnswerChoice,
+  FaultPlan,
+  HistoryStep,
+  HttpFault,
+  Loss,
+  LostWrite,
+  MoveFault,
+  Route,
+  Step,
+} from './commands';
 import { settleAndCheck } from './invariants';
 import { TextEdit } from './text-edits';
 import { BINARIES, Model, PAGES, Side, World, WorldOptions } from './world';
@@ -113,6 +123,31 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       },
       { requiredKeys: ['kind', 'device', 'plan'] },
     ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      device: fc.constantFrom<0 | 1>(0, 1),
+      lose: fc.option(
+        fc.record({
+          how: fc.constantFrom<Loss['how']>('device', 'dropbox', 'emptied'),
+          pages: fc.uniqueArray(page, { minLength: 2, maxLength: PAGES.length }),
+        }),
+        { freq: 3, nil: undefined },
+      ),
+      choice: fc.constantFrom<AnswerChoice>('restore', 'delete', 'notNow'),
+      meanwhile: fc.array(fc.record({ side, page, edit: textEdit }), { maxLength: 2 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('deleteBoth' as const),
+      device: fc.constantFrom<0 | 1>(0, 1),
+      here: page,
+      there: page,
+    }),
   },
   {
     weight: 1,

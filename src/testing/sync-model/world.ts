@@ -70,6 +70,16 @@ export class Model {
     if (inserted.length > 0) this.writtenSinceSettle.add(page);
   }
 
+  /**
+   * The person brought a page back: the words of the copy it comes back
+   * from are theirs again, though no side inserted them anew.
+   */
+  requireAgain(page: string, words: readonly string[]): void {
+    const required = this.required.get(page) ?? new Set<string>();
+    for (const word of words) required.add(word);
+    this.required.set(page, required);
+  }
+
   noteBinary(name: string, bytes: Uint8Array): void {
     const versions = this.versions.get(name) ?? new Set<string>();
     versions.add(hex(bytes));

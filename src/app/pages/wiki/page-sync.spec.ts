@@ -6,7 +6,7 @@ import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
+import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';
 import { PageSync, PageSyncHost, progressText } from './page-sync';
@@ -58,6 +58,8 @@ interface Scenario {
   deletesHeld?: DeletesHeld;
   /** Steps the run reports once it has started. */
   steps?: number;
+  /** The first run ends only once this is settled. */
+  gate?: Promise<void>;
 }
 
 /** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
@@ -73,9 +75,10 @@ async function pageSync(scenario: Scenario = {}) {
       return new DropboxAuthInfo('token', 'bearer', 'u', 'a');
     },
   };
+  let started = 0;
   const syncService = {
-    syncFiles: () => {
-      events.push('run');
+    syncFiles: (_auth: DropboxAuthInfo, options?: RunOptions) => {
+      events.push('run' + (options?.heldDeletes ? ' answering ' + options.heldDeletes.choice : ''));
       const state = new SyncState();
       state.failedFiles = scenario.failedFiles ?? [];
       for (const [name, reason] of Object.entries(scenario.failureReasons ?? {}))
@@ -91,11 +94,13 @@ async function pageSync(scenario: Scenario = {}) {
         });
       const run = scenario.run ?? 'ok';
       state.promise =
-        run === 'pending'
-          ? new Promise(() => undefined)
-          : run === 'fails'
-            ? Promise.reject(new Error('Error in step x'))
-            : Promise.resolve();
+        scenario.gate && started++ === 0
+          ? scenario.gate
+          : run === 'pending'
+            ? new Promise(() => undefined)
+            : run === 'fails'
+              ? Promise.reject(new Error('Error in step x'))
+              : Promise.resolve();
       return state;
     },
   };
@@ -121,7 +126,13 @@ async function pageSync(scenario: Scenario = {}) {
     new LoggingService(),
     host,
   );
-  return { sync, settings, events, shown, runs: () => events.filter((event) => event === 'run').length };
+  return {
+    sync,
+    settings,
+    events,
+    shown,
+    runs: () => events.filter((event) => event.startsWith('run')).length,
+  };
 }
 
 describe('PageSync', () => {
@@ -214,6 +225,23 @@ describe('PageSync', () => {
     await sync.sync();
     expect(runs()).toBe(1);
     expect(sync.syncProgress).toBe('0%');
+  });
+
+  it('keeps an answer to held deletes given while a run is under way, and runs it as soon as that run ends', async () => {
+    let endRun = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (endRun = resolve));
+    const { sync, events } = await pageSync({ deletesHeld: HELD, gate });
+    const underWay = sync.sync();
+    await vi.waitFor(() => expect(events).toContain('run'));
+    await sync.sync({ heldDeletes: { choice: 'restore', goneFrom: 'device', names: HELD.names } });
+    endRun();
+    await underWay;
+    // The first run's question is not asked again: the answer's run follows, and asks what is left.
+    expect(events.filter((event) => event.startsWith('run') || event.startsWith('held'))).toEqual([
+      'run',
+      'run answering restore',
+      'held ' + HELD.message,
+    ]);
   });
 
   it('with 10 minutes syncs at the first tick, then at the first tick 10 minutes after that run started', async () => {

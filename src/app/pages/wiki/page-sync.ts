@@ -44,6 +44,8 @@ export class PageSync {
   lastSync: Date | undefined;
   syncInterval: ReturnType<typeof setInterval> | undefined;
   isHandlingInterval = false;
+  /** An answer to held deletes given while a run was under way: the next run, right after it, carries it. */
+  private answerDue: RunOptions | undefined;
 
   constructor(
     private readonly auth: SignIn,
@@ -54,9 +56,16 @@ export class PageSync {
     private readonly host: PageSyncHost,
   ) {}
 
-  /** One run with its progress; never fails. A request while a run of ours is under way is dropped. */
+  /**
+   * One run with its progress; never fails. A request while a run of ours
+   * is under way is dropped, except an answer to held deletes: that is kept
+   * for a run that starts as soon as this one ends.
+   */
   async sync(options?: RunOptions): Promise<void> {
-    if (this.isSyncing) return;
+    if (this.isSyncing) {
+      if (options?.heldDeletes) this.answerDue = options;
+      return;
+    }
     this.syncProgress = '0%';
     this.isSyncing = true;
     this.lastSync = new Date();
@@ -95,7 +104,11 @@ export class PageSync {
     this.host.runEnded(report);
     this.host.changed?.();
     void this.host.refresh();
-    if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
+    const answer = this.answerDue;
+    this.answerDue = undefined;
+    // With an answer still to carry out, the question is not asked again: its run tells what is left.
+    if (answer) await this.sync(answer);
+    else if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }
 
   /** Starts a fresh timer (with a clear flag); its first tick comes one period later. */

@@ -58,6 +58,16 @@ describe('SyncStatus', () => {
     });
   });
 
+  it("keeps showing a question's message through failed runs, until a run ends without it", () => {
+    const status = new SyncStatus(new MemoryKeyValueStore(), () => undefined);
+    const held = '4 of the 6 pages synced are gone from this device: nothing was deleted on Dropbox';
+    status.ended({ at: NOON, heldDeletes: held, failedPages: [], mergedPages: [] });
+    status.ended({ at: NOON + 5, reason: 'No network', failedPages: [], mergedPages: [] });
+    expect(statusView(status.record, now).heldDeletes).toBe(held);
+    status.ended({ at: NOON + 9, failedPages: [], mergedPages: [] });
+    expect(statusView(status.record, now).heldDeletes).toBeUndefined();
+  });
+
   it.each([
     [undefined, {}],
     ['text', {}],

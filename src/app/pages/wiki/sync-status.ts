@@ -59,8 +59,13 @@ export class SyncStatus {
   }
 
   ended(report: SyncRunReport): void {
-    const lastSuccess = report.reason === undefined ? report.at : this.record.lastSuccess;
-    this.record = { lastSuccess, lastRun: report };
+    const failed = report.reason !== undefined;
+    const lastSuccess = failed ? this.record.lastSuccess : report.at;
+    // A run that failed before it weighed any delete answered nothing: the question still stands.
+    const heldDeletes = failed
+      ? (report.heldDeletes ?? this.record.lastRun?.heldDeletes)
+      : report.heldDeletes;
+    this.record = { lastSuccess, lastRun: heldDeletes === undefined ? report : { ...report, heldDeletes } };
     this.store
       .set(SYNC_STATUS_KEY, this.record)
       .catch((err: unknown) => this.onError('Error keeping the sync status', err));

@@ -6,9 +6,10 @@ export type GoneFrom = 'device' | 'dropbox';
 
 /**
  * Why the run held its deletes: the folder on that side is missing, it is
- * empty, or most of what was synced is gone from it.
+ * empty, or most of what was synced is gone from it. Or, with `emptied`,
+ * it held uploads: most of the synced pages were emptied on this device.
  */
-export type HeldCause = 'folder-missing' | 'empty' | 'most';
+export type HeldCause = 'folder-missing' | 'empty' | 'most' | 'emptied';
 
 /**
  * A run that would have emptied a side, or deleted more than half of what
@@ -18,7 +19,7 @@ export type HeldCause = 'folder-missing' | 'empty' | 'most';
 export interface DeletesHeld {
   goneFrom: GoneFrom;
   cause: HeldCause;
-  /** Files the run would have deleted on the other side. */
+  /** Files the run would have deleted on the other side (or, emptied, sent empty). */
   names: string[];
   /** Files the record of the last sync holds. */
   recorded: number;
@@ -28,13 +29,16 @@ export interface DeletesHeld {
 
 /**
  * The user's answer to held deletes, for the next run: bring the files back
- * from the other side, or delete them there. A "delete" covers only the
- * names it was given; anything more that went missing since is held again.
+ * from the other side, or delete them there. Either acts on exactly the
+ * names it was given, whatever else went missing since, and touches no
+ * other name. With `emptied`, the answer is to pages held as emptied here:
+ * Dropbox's text comes back, or the empty pages are sent.
  */
 export interface HeldDeletesChoice {
   choice: 'restore' | 'delete';
   goneFrom: GoneFrom;
   names: readonly string[];
+  emptied?: boolean;
 }
 
 /** Above this share of the recorded files, a run's deletes on one side are held. */
@@ -68,22 +72,37 @@ export function holdDeletes(
 
 /** Whether the user's choice covers these held deletes: a restore always does, a delete only for names it named. */
 export function covers(choice: HeldDeletesChoice | undefined, held: DeletesHeld): boolean {
-  if (!choice || choice.goneFrom !== held.goneFrom) return false;
+  if (!choice || choice.goneFrom !== held.goneFrom || choice.emptied) return false;
   if (choice.choice === 'restore') return true;
   const confirmed = new Set(choice.names.map(nameKey));
   return held.names.every((name) => confirmed.has(nameKey(name)));
 }
 
-function heldMessage(
+export function isPage(name: string): boolean {
+  return name.endsWith('.txt');
+}
+
+/**
+ * What the user is told of names held on one side: pages counted among
+ * `record`'s pages, other files among its other files, and a mix of both
+ * as files among all. For emptied pages, `record` is the synced pages that
+ * were not empty.
+ */
+export function heldMessage(
   goneFrom: GoneFrom,
   cause: HeldCause,
   count: number,
   record: readonly RemoteFileInfo[],
   remoteFolder: string,
+  names?: readonly string[],
 ): string {
-  const pages = record.every((entry) => entry.name.endsWith('.txt'));
+  const pages = (names ?? record.map((entry) => entry.name)).every(isPage);
+  const others = names !== undefined && names.every((name) => !isPage(name));
+  const counted =
+    names && (pages || others) ? record.filter((entry) => isPage(entry.name) === pages) : record;
   const noun = (n: number) => (pages ? 'page' : 'file') + (n === 1 ? '' : 's');
-  const synced = `${record.length} ${noun(record.length)} ${record.length === 1 ? 'was' : 'were'} synced`;
+  const total = counted.length;
+  const synced = `${total} ${noun(total)} ${total === 1 ? 'was' : 'were'} synced`;
   const folder =
     goneFrom === 'device' ? 'The wiki folder on this device' : 'The folder ' + remoteFolder + ' on Dropbox';
   const kept =
@@ -95,6 +114,8 @@ function heldMessage(
     case 'empty':
       return `${folder} is empty, but ${synced}: ${kept}`;
     case 'most':
-      return `${count} of the ${record.length} ${noun(record.length)} synced are gone from ${side}: ${kept}`;
+      return `${count} of the ${total} ${noun(total)} synced are gone from ${side}: ${kept}`;
+    case 'emptied':
+      return `${count} of the ${total} ${noun(total)} synced ${count === 1 ? 'was' : 'were'} emptied on this device: nothing was sent to Dropbox`;
   }
 }

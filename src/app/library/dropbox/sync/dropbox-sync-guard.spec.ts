@@ -116,15 +116,16 @@ describe('pages gone from this device', () => {
     },
   );
 
-  it('a confirmation covers only the pages it named: one more gone since is held again', async () => {
+  it('a confirmation deletes what it named; one more gone since is weighed with what is left', async () => {
     const a = await syncedSix('fallback');
     for (const name of PAGES.slice(0, 4)) await a.remove(name);
     await a.remove('P5.txt');
     const state = await a.run({
       heldDeletes: { choice: 'delete', goneFrom: 'device', names: PAGES.slice(0, 4) },
     });
-    expect([...(state.deletesHeld?.names ?? [])].sort()).toEqual(PAGES.slice(0, 5));
-    expect(remoteFiles(db)).toEqual(SIX);
+    // P5 is one of the two pages the answer leaves: no more than half, so it goes as an everyday delete.
+    expect(state.deletesHeld).toBeUndefined();
+    expect(remoteFiles(db)).toEqual({ 'P6.txt': SIX['P6.txt'] });
   });
 
   it('still transfers what is safe: an edit goes up while the deletes are held', async () => {

@@ -127,6 +127,35 @@ const FOUND: Array<[string, Step[]]> = [
     ],
   ],
   [
+    'a page emptied here and edited on Dropbox, brought back: the merge took the emptying',
+    [
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'sync', device: 0, plan: {} },
+      {
+        kind: 'answer',
+        device: 0,
+        lose: { how: 'emptied', pages: [0, 1] },
+        choice: 'restore',
+        meanwhile: [{ side: 'dropbox', page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } }],
+      },
+      { kind: 'edit', side: 0, page: 0, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+    ],
+  ],
+  [
+    'pages gone here, brought back, while a gone page was edited on Dropbox',
+    [
+      { kind: 'recreateOnDropbox', page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      { kind: 'moveFolder', device: 1 },
+      {
+        kind: 'answer',
+        device: 1,
+        lose: { how: 'device', pages: [1, 0] },
+        choice: 'restore',
+        meanwhile: [{ side: 'dropbox', page: 1, edit: { kind: 'delete', at: 0, to: 0, count: 1 } }],
+      },
+    ],
+  ],
+  [
     'a rename cut short after its journal, the page edited on Dropbox and synced by the other window, then finished',
     [
       { kind: 'edit', side: 0, page: 2, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },

@@ -7,6 +7,7 @@ import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.se
 import { keysOf, nameKey } from '../dropbox-name-key';
 import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
 import { guardDeletes } from './delete-guard';
+import { HELD_NAMES_KEY, heldNames, heldNamesWrite } from './held-names';
 import { planSync, SyncPlan } from './dropbox-sync-plan';
 import { isDownloadInDoubt, settleDownloadsInDoubt } from './downloads-in-doubt';
 import { HELD_BYTES, readBounded } from './held-contents';
@@ -183,10 +184,18 @@ export class DropboxSyncService {
     );
   }
 
-  /** Starts a run and returns its state at once; while one runs in this window, returns that one's. */
+  /**
+   * Starts a run and returns its state at once; while one runs in this
+   * window, returns that one's. An answer to held deletes is never dropped
+   * so: its run starts as soon as the one under way has ended.
+   */
   syncFiles(auth: DropboxAuthInfo, options: RunOptions = {}): SyncState {
-    if (this.running) return this.running;
-    return this.startRun(auth, options, (steps) => this.windowLocks.hold(SYNC_LOCK, steps));
+    const before = this.running;
+    if (before && !options.heldDeletes) return before;
+    return this.startRun(auth, options, async (steps) => {
+      await before?.promise.catch(() => undefined);
+      return this.windowLocks.hold(SYNC_LOCK, steps);
+    });
   }
 
   /**
@@ -217,6 +226,7 @@ export class DropboxSyncService {
     await this.kept.checkStamp();
     await forgetListing(this.kept);
     await this.record.clear();
+    await this.kept.write(this.kept.changesOf(new Map([[HELD_NAMES_KEY, null]])));
     await this.keyValueStore.remove(RECORD_ACCOUNT_KEY);
   }
 
@@ -274,7 +284,7 @@ export class DropboxSyncService {
     if (!(await this.readLocalFiles(state, options))) return;
     this.compareWithRecord(state);
     this.setAsideOwnWrites(state);
-    const plan = await this.planTasks(state, options);
+    const plan = await this.planTasks(state, auth, options);
     await this.runTasks(plan, state, auth);
     await this.saveSyncInfo(state);
     await this.keepListing(auth, listing);
@@ -635,7 +645,7 @@ export class DropboxSyncService {
     });
   }
 
-  private async planTasks(state: SyncState, options: RunOptions): Promise<SyncPlan> {
+  private async planTasks(state: SyncState, auth: DropboxAuthInfo, options: RunOptions): Promise<SyncPlan> {
     state.makingProgress('Apply changes...');
     const planned = planSync(state.remoteChangedFiles, state.localChangedFiles, state.localDeletedFiles);
     // Held deletes stay planned with no outcome: their entries stand, and the next run sees the same.
@@ -649,12 +659,21 @@ export class DropboxSyncService {
       ].map((entry) => entry.name),
       ...[...planned.uploads, ...planned.blocked].map((file) => file.fileName),
     ]);
-    const plan = await guardDeletes(planned, state, options.heldDeletes, {
-      remoteFolder: this.listFilesService.listedFolder,
-      hold: (held) => this.hold(state, held),
-      readHere: (names) =>
-        this.windowLocks.hold(PAGE_WRITE_LOCK, () => this.wikiStorage.getManyFileContents(names)),
-    });
+    const scope = this.listingScope(auth);
+    const { plan, held } = await guardDeletes(
+      planned,
+      state,
+      options.heldDeletes,
+      await heldNames(this.kept, scope),
+      {
+        remoteFolder: this.listFilesService.listedFolder,
+        hold: (deletes) => this.hold(state, deletes),
+        readHere: (names) =>
+          this.windowLocks.hold(PAGE_WRITE_LOCK, () => this.wikiStorage.getManyFileContents(names)),
+      },
+    );
+    // Kept before anything is done: what is held stays held until the user answers, whatever comes.
+    await this.kept.write(this.kept.changesOf(heldNamesWrite(scope, held)));
     this.loggingService.log(
       // A file kept in both versions is a download too: Dropbox's version comes here.
       'downloads: ' +

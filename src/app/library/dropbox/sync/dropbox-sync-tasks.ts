@@ -419,6 +419,7 @@ export class DropboxSyncTasks {
    * record is in doubt: its revision may be older than one side's text.
    */
   private parentRecord(state: SyncState, entry: RemoteFileInfo): RemoteFileInfo | undefined {
+    if (state.withoutParent.has(nameKey(entry.name))) return undefined;
     const record =
       state.localSyncInfo.find((candidate) => candidate.id !== undefined && candidate.id === entry.id) ??
       state.newSyncInfo.previousOf(entry.name);

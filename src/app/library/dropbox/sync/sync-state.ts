@@ -34,6 +34,11 @@ export class SyncState {
    * most of it: it deleted nothing there, and the user is to choose.
    */
   deletesHeld: DeletesHeld | undefined = undefined;
+  /**
+   * Name keys of pages merged without a parent: a page brought back onto
+   * one made anew here, so that the words of both stay.
+   */
+  readonly withoutParent = new Set<string>();
   /** What the user should know of a run that went well, e.g. the conflicted copies it kept. */
   readonly notices: string[] = [];
   /** The record this run will leave; starts once the old one and the local files are read. */
