@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Dropbox, DropboxResponseError } from 'dropbox';
+import { Dropbox } from 'dropbox';
+import { sdkError } from './sdk-error.js';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 
 // Dropbox's own SDK on the routes of a page's history, deleted files and live
@@ -35,16 +36,6 @@ beforeEach(() => {
   db.control.reset();
   hostsAsked = [];
 });
-
-async function sdkError(promise: Promise<unknown>): Promise<DropboxResponseError<any>> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof DropboxResponseError) return err;
-    throw err;
-  }
-  throw new Error('expected the SDK to reject');
-}
 
 async function writeVersions(path: string, texts: string[]): Promise<string[]> {
   const revs: string[] = [];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
+import { Dropbox, DropboxAuth } from 'dropbox';
 import { unzipSync } from 'fflate';
+import { sdkError } from './sdk-error.js';
 import { startLocalDropbox, type LocalDropbox } from './test-server.js';
 import { decideOnPage } from './test-requests.js';
 
@@ -30,16 +31,6 @@ beforeEach(() => db.control.reset());
 
 function client(accessToken = db.issueToken()): Dropbox {
   return new Dropbox({ accessToken, domain: DOMAIN, domainDelimiter: '', fetch: fetchToServer });
-}
-
-async function sdkError(promise: Promise<unknown>): Promise<DropboxResponseError<any>> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof DropboxResponseError) return err;
-    throw err;
-  }
-  throw new Error('expected the SDK to reject');
 }
 
 describe('the official Dropbox SDK against the local server', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { httpFailure } from '../../../testing/http-failure';
 import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dropbox/test-server';
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { HttpError } from '../../platform/http-transport';
@@ -57,15 +58,6 @@ function ours(route: string, names: string[]): Array<[string, string]> {
 
 const NAMES = ['authorization', 'content-type', 'dropbox-api-arg'];
 
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(HttpError);
-  return err as HttpError;
-}
-
 describe('requests on the wire', () => {
   it('checks the folder, and creates it when the check fails', async () => {
     await files.initialize(auth);
@@ -102,7 +94,7 @@ describe('requests on the wire', () => {
     const [asked] = db.control.requestLog({ route: 'users/get_current_account' });
     expect(asked?.body).toBe('null');
     const stranger = new DropboxAuthInfo('not-a-token', 'bearer', '1', 'a');
-    expect((await failure(lister.getCurrentAccount(stranger))).status).toBe(401);
+    expect((await httpFailure(lister.getCurrentAccount(stranger))).status).toBe(401);
   });
 
   it('lists with "include_deleted" only when asked', async () => {
@@ -285,7 +277,7 @@ describe('uploads committed together', () => {
   ])('fails as a whole on an answer with %s', async (_case, body) => {
     const sent = await send('a.txt', 'a', null);
     db.control.failNext('files/upload_session/finish_batch_v2', { status: 200, body });
-    expect((await failure(files.commitSessions([sent], auth))).status).toBe(200);
+    expect((await httpFailure(files.commitSessions([sent], auth))).status).toBe(200);
   });
 });
 
@@ -301,7 +293,7 @@ describe('failures', () => {
     ['a delete', () => files.delete(new RemoteFileInfo(false, true, 'a.txt'), auth), 'files/delete'],
   ])('a 401 to %s forgets the record and fails as it would otherwise', async (_case, call, route) => {
     db.control.expireToken(auth.accessToken);
-    const err = await failure(call());
+    const err = await httpFailure(call());
     expect(err.status).toBe(401);
     expect(err.error).toMatchObject({ error: { '.tag': 'expired_access_token' } });
     expect(settings.getDropboxAuthInfo()).toBeUndefined();
@@ -310,7 +302,7 @@ describe('failures', () => {
   });
 
   it('passes any other failure on unchanged and keeps the record', async () => {
-    const notFound = await failure(
+    const notFound = await httpFailure(
       files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:AAAAAAAAAAAAAAAAAAAAAA'), auth),
     );
     expect(notFound.status).toBe(409);
@@ -320,17 +312,17 @@ describe('failures', () => {
       status: 400,
       body: 'Error in call to API function "files/upload": bad',
     });
-    const bad = await failure(files.upload(new StoredFile('a.txt', 'a'), auth));
+    const bad = await httpFailure(files.upload(new StoredFile('a.txt', 'a'), auth));
     expect([bad.status, bad.error]).toEqual([400, 'Error in call to API function "files/upload": bad']);
 
     db.control.failNext('files/list_folder', { drop: true });
-    expect((await failure(lister.listFiles(auth))).status).toBe(0);
+    expect((await httpFailure(lister.listFiles(auth))).status).toBe(0);
     expect(settings.getDropboxAuthInfo()).toBe(auth);
   });
 
   it('never puts the token in an error', async () => {
     db.control.failNext('files/download', { status: 500 });
-    const err = await failure(files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:x'), auth));
+    const err = await httpFailure(files.download(new RemoteFileInfo(false, true, 'a.txt', 'id:x'), auth));
     expect(JSON.stringify(err, Object.getOwnPropertyNames(err))).not.toContain(auth.accessToken);
   });
 });
@@ -387,7 +379,7 @@ describe('downloadFolder', () => {
   });
 
   it('fails as a whole when Dropbox sends no zip', async () => {
-    const err = await failure(files.downloadFolder([], auth));
+    const err = await httpFailure(files.downloadFolder([], auth));
     expect(err.status).toBe(409);
   });
 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { httpFailure } from '../../../testing/http-failure';
 import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dropbox/test-server';
 import { configFor } from '../../../testing/sync-harness';
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
-import { HttpError } from '../../platform/http-transport';
 import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../core/dropbox-auth-info';
@@ -36,15 +36,6 @@ beforeEach(async () => {
   const tokens = new DropboxTokenRefresher(new DropboxTokenEndpoint(http, config), settings, log);
   history = new DropboxHistoryService(http, settings, log, config, tokens);
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(HttpError);
-  return err as HttpError;
-}
 
 describe("a page's versions on Dropbox", () => {
   it('lists a page edited three times newest first, reads each, and restores the first as a fourth', async () => {
@@ -84,7 +75,7 @@ describe("a page's versions on Dropbox", () => {
   });
 
   it("fails with Dropbox's error for a page never written, and sends nothing for a name outside the folder", async () => {
-    expect((await failure(history.listRevisions(auth, 'Never.txt'))).status).toBe(409);
+    expect((await httpFailure(history.listRevisions(auth, 'Never.txt'))).status).toBe(409);
     for (const name of ['../Other/Secret.txt', 'a\\b.txt', '..', ''])
       await expect(history.listRevisions(auth, name)).rejects.toThrow('not a file name of the wiki folder');
     expect(db.control.requestLog({ route: 'files/list_revisions' })).toHaveLength(1);
@@ -134,7 +125,7 @@ describe('waiting for a change on the notify host', () => {
     });
 
     db.control.failNext('files/list_folder/longpoll', { status: 429, retryAfter: 9 });
-    expect(rateLimitWaitMs(await failure(waitForChanges(http, configFor(db), since, 30)))).toBe(9000);
+    expect(rateLimitWaitMs(await httpFailure(waitForChanges(http, configFor(db), since, 30)))).toBe(9000);
 
     db.control.invalidateCursors();
     expect(await waitForChanges(http, configFor(db), since, 30)).toBe('reset');
@@ -145,7 +136,7 @@ describe('waiting for a change on the notify host', () => {
     const polled = waitForChanges(http, configFor(db), await cursor(), 480, stop.signal);
     await waiting();
     stop.abort();
-    expect((await failure(polled)).status).toBe(0);
+    expect((await httpFailure(polled)).status).toBe(0);
     while (db.server.longpolls.waitingCount > 0) await new Promise((resolve) => setImmediate(resolve));
   });
 });
