@@ -179,6 +179,23 @@ describe('a page deleted here', () => {
   });
 });
 
+describe('a page is not lost', () => {
+  it.each(['fallback', 'device'] as const)(
+    'made again with the same text after the answer to its delete on Dropbox was lost (%s)',
+    async (kind) => {
+      const a = await device(kind);
+      await a.write('Keep.txt', 'stays a page');
+      await a.write('P.txt', 'the same words');
+      await a.run();
+      await a.remove('P.txt');
+      db.control.failNext('files/delete', { afterApply: true });
+      expect((await a.run()).failedFiles).toEqual(['P.txt']);
+      await a.write('P.txt', 'the same words');
+      await settlesTo(a, 'P.txt', 'the same words');
+    },
+  );
+});
+
 describe('words are not doubled', () => {
   const BASE = 'alpha beta gamma delta epsilon';
 

@@ -142,19 +142,25 @@ export class DropboxSyncTasks {
    * Deletes only the revision the listing showed: an edit made on Dropbox
    * after it makes the delete fail, and the next run brings the edit here
    * (an edit beats a deletion). A file Dropbox no longer has is what the
-   * task wanted: that counts as done.
+   * task wanted: that counts as done. Like a write, the delete leaves the
+   * page in doubt until it is known to be done: should its answer be lost
+   * after Dropbox deleted the file, a copy made here again with the same
+   * text counts as made here, not as one Dropbox deleted since.
    */
   async deleteRemote(record: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
+    const write = new WriteInDoubt(state, record.name);
     try {
       const rev = listedEntry(state, record.name)?.rev ?? record.rev;
+      await write.begin(this.persistRecord);
       await this.fileService.delete(record, auth, rev).catch((err: unknown) => {
         if (!isNotFound(err, 'path_lookup')) throw err;
       });
       state.newSyncInfo.gone(record.name);
       state.makingProgress();
     } catch (err) {
-      this.failed(state, 'remote delete failed for file ', record.name, err);
+      this.failed(state, 'remote delete failed for file ', record.name, err, write);
     }
+    await write.end(this.persistRecord);
   }
 
   /**
