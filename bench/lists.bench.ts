@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
 import { serveWww } from '../tools/serve-www';
-import { asRealHost, BUILD, BUILD_BEFORE } from './lib/app-site';
+import { asRealHost, buildsToMeasure, NOT_BUILT } from './lib/app-site';
 import { answerBlankPage, BLANK, seedEntries } from './lib/app-store';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
@@ -47,9 +46,8 @@ interface Timed {
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [skipped('no Chromium (set CHROMIUM_PATH)')];
-  const builds = BUILD_BEFORE ? [BUILD, BUILD_BEFORE] : [BUILD];
-  if (builds.some((build) => !existsSync(join(build, 'ngsw.json'))))
-    return [skipped('no production build: run npm run build first')];
+  const builds = buildsToMeasure();
+  if (!builds) return [skipped(NOT_BUILT)];
   const tagged = sized(scale, 5_414, 150);
   const linking = sized(scale, 37_624, 300);
   const servers = await Promise.all(builds.map((build) => serveWww(build)));

@@ -1,5 +1,5 @@
 import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +7,7 @@ import { BrowserContext, chromium, Page } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
 import { serveWww } from '../tools/serve-www';
-import { asRealHost, BUILD, BUILD_BEFORE, fillWorkerCache } from './lib/app-site';
+import { asRealHost, buildsToMeasure, fillWorkerCache, NOT_BUILT } from './lib/app-site';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';
 import { browserScript } from './lib/chromium';
@@ -53,9 +53,8 @@ interface Site {
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [skipped('no Chromium (set CHROMIUM_PATH)')];
-  const builds = BUILD_BEFORE ? [BUILD, BUILD_BEFORE] : [BUILD];
-  if (builds.some((build) => !existsSync(join(build, 'ngsw.json'))))
-    return [skipped('no production build: run npm run build first')];
+  const builds = buildsToMeasure();
+  if (!builds) return [skipped(NOT_BUILT)];
   const servers = await Promise.all(builds.map((build) => serveWww(build)));
   const bare = await bareScript();
   const profiles: string[] = [];

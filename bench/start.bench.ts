@@ -6,7 +6,7 @@ import { BrowserContext, chromium } from 'playwright-core';
 
 import { findChromium } from '../tools/find-chromium.mjs';
 import { serveWww } from '../tools/serve-www';
-import { asRealHost, BUILD, delay, fillWorkerCache, prefetchedFiles } from './lib/app-site';
+import { asRealHost, BUILD, delay, fillWorkerCache, NOT_BUILT, prefetchedFiles } from './lib/app-site';
 import { BenchRow, compared, median } from './lib/bench-row';
 import { BenchScale, repeats } from './lib/bench-scale';
 
@@ -26,7 +26,7 @@ const ROUND_TRIP_MS = 50;
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [skipped('no Chromium (set CHROMIUM_PATH)')];
-  if (!existsSync(join(BUILD, 'ngsw.json'))) return [skipped('no production build: run npm run build first')];
+  if (!existsSync(join(BUILD, 'ngsw.json'))) return [skipped(NOT_BUILT)];
   const site = await serveWww(BUILD);
   const profiles: string[] = [];
   const newProfile = async () => {

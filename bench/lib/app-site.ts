@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 
@@ -6,6 +6,14 @@ import { BrowserContext, Page } from 'playwright-core';
 export const BUILD = process.env['BENCH_WWW'] ?? 'www';
 /** An earlier build that the start rows measure beside `BUILD`, taking turns with it, when BENCH_WWW_BEFORE names one. */
 export const BUILD_BEFORE = process.env['BENCH_WWW_BEFORE'];
+
+export const NOT_BUILT = 'no production build: run npm run build first';
+
+/** The builds a row measures, `BUILD` first and `BUILD_BEFORE` beside it; undefined while one is not built. */
+export function buildsToMeasure(): string[] | undefined {
+  const builds = BUILD_BEFORE ? [BUILD, BUILD_BEFORE] : [BUILD];
+  return builds.every((build) => existsSync(join(build, 'ngsw.json'))) ? builds : undefined;
+}
 
 /** A name in a top-level domain kept for tests, which no resolver answers. */
 const BENCH_HOST = 'mirrowen.test';

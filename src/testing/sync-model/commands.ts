@@ -8,11 +8,9 @@ import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-curso
 import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
 import { AskedLocks } from '../asked-locks';
-import { PageRenameService } from '../../app/library/wiki/page-rename';
-import { RecentPages } from '../../app/library/wiki/recent-pages';
-import { TagIndexService } from '../../app/library/wiki/tag-index.service';
+import { renamesOf, tagIndexOf } from '../device-renames';
 import { AppEnded } from '../side-effects';
-import { answerTo, SyncDevice } from '../sync-harness';
+import { answerTo } from '../sync-harness';
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit, wordsOf } from './text-edits';
@@ -493,7 +491,7 @@ async function renameMidway(world: World, step: Extract<Step, { kind: 'rename' }
   const text = world.readNow(index, linking);
   if (typeof text === 'string') {
     world.writeNow(index, linking, text + ' ' + from);
-    await indexOf(world.devices[index]).afterSaveFile(linking, text + ' ' + from);
+    await tagIndexOf(world.devices[index]).afterSaveFile(linking, text + ' ' + from);
   }
   const device = world.devices[index];
   if (step.endAfter !== undefined) device.effects.endAfterEffects(step.endAfter);
@@ -512,22 +510,6 @@ async function renameMidway(world: World, step: Extract<Step, { kind: 'rename' }
   }
   await world.startAgain(index);
   await renamesOf(world.devices[index]).finishPending();
-}
-
-function indexOf(device: SyncDevice): TagIndexService {
-  return new TagIndexService(device.storage, device.fixture.keyValueStore);
-}
-
-function renamesOf(device: SyncDevice): PageRenameService {
-  const store = device.fixture.keyValueStore;
-  return new PageRenameService(
-    device.storage,
-    indexOf(device),
-    device.fixture.settings,
-    store,
-    new RecentPages(store),
-    device.locks,
-  );
 }
 
 function loseWriteAnswers(

@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { renamesOf, tagIndexOf } from '../../../testing/device-renames';
 import { AppEnded, SideEffects } from '../../../testing/side-effects';
-import { remoteFiles, secondWindow, SyncDevice } from '../../../testing/sync-harness';
+import { remoteFiles, secondWindow } from '../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
 import { MemoryWindowLocks } from '../../platform/window-locks.memory';
-import { PageRenameService } from './page-rename';
-import { RecentPages } from './recent-pages';
-import { TagIndexService } from './tag-index.service';
 
 const bed = useSyncTestBed();
-
-function indexOf(device: SyncDevice): TagIndexService {
-  return new TagIndexService(device.storage, device.fixture.keyValueStore);
-}
-
-function renamesOn(device: SyncDevice): PageRenameService {
-  const kv = device.fixture.keyValueStore;
-  return new PageRenameService(
-    device.storage,
-    indexOf(device),
-    device.fixture.settings,
-    kv,
-    new RecentPages(kv),
-    device.locks,
-  );
-}
 
 describe('a rename, synced', () => {
   it.each(['fallback', 'device'] as const)(
@@ -38,7 +20,7 @@ describe('a rename, synced', () => {
       await a.run();
       await b.run();
 
-      expect(await renamesOn(a).rename('OldName', 'New name')).toEqual({
+      expect(await renamesOf(a).rename('OldName', 'New name')).toEqual({
         newName: 'New name',
         changedPages: 1,
       });
@@ -53,8 +35,8 @@ describe('a rename, synced', () => {
       expect(await b.files()).toEqual(expected);
       expect(remoteFiles(bed.db)).toEqual(expected);
       // The sync brings the other device's links index along with the files.
-      expect(await indexOf(b).links.getLinkingFiles('New_name.txt', true)).toEqual(['Home.txt']);
-      expect(await indexOf(b).links.getLinkingFiles('OldName.txt', true)).toEqual([]);
+      expect(await tagIndexOf(b).links.getLinkingFiles('New_name.txt', true)).toEqual(['Home.txt']);
+      expect(await tagIndexOf(b).links.getLinkingFiles('OldName.txt', true)).toEqual([]);
     },
   );
 
@@ -71,7 +53,7 @@ describe('a rename, synced', () => {
 
       // The app ends right after writing the new page; its other tab goes on.
       effects.endAfterEffect((what) => /Mirrowen[./]NewPage\.txt/.test(what));
-      await expect(renamesOn(a).rename('OldPage', 'NewPage')).rejects.toBeInstanceOf(AppEnded);
+      await expect(renamesOf(a).rename('OldPage', 'NewPage')).rejects.toBeInstanceOf(AppEnded);
       effects.restart();
       const otherTab = await secondWindow(bed.db, a);
       await b.write('Home.txt', 'alpha OldPage epsilon');
@@ -80,7 +62,7 @@ describe('a rename, synced', () => {
       expect((await a.files())['Home.txt']).toBe('alpha OldPage epsilon');
 
       const restarted = await secondWindow(bed.db, a, { locks: new MemoryWindowLocks() });
-      await renamesOn(restarted).finishPending();
+      await renamesOf(restarted).finishPending();
       await restarted.run();
       await b.run();
 
