@@ -16,7 +16,9 @@ export const routes: Routes = [
     path: 'settings',
     loadChildren: () => {
       const dropbox = inject(DropboxServicesLoader).get();
-      return Promise.all([import('./pages/settings/settings.routes'), dropbox]).then(([m]) => m.settingsRoutes);
+      return Promise.all([import('./pages/settings/settings.routes'), dropbox]).then(
+        ([m]) => m.settingsRoutes,
+      );
     },
   },
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
@@ -34,7 +36,18 @@ export const routes: Routes = [
       { path: ':page', children: [] },
     ],
   },
-  { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
+  {
+    path: 'pages',
+    loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage),
+  },
+  {
+    path: 'pages/deleted',
+    loadComponent: () => import('./pages/deleted-pages/deleted-pages.page').then((m) => m.DeletedPagesPage),
+  },
+  {
+    path: 'history/:page',
+    loadComponent: () => import('./pages/history/history.page').then((m) => m.HistoryPage),
+  },
   { path: 'tag/:tag', loadComponent: () => import('./pages/tag/tag.page').then((m) => m.TagPage) },
   // The sign-in's redirect address on the web.
   {

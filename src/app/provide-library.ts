@@ -3,6 +3,7 @@ import { Injector, Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './dropbox-services-loader';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
+import { DeletedPageTexts } from './library/dropbox/deleted-page-texts';
 import { MergeBackup } from './library/dropbox/sync/merge-backup';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
@@ -123,6 +124,11 @@ export function provideLibrary(native: boolean): Provider[] {
     },
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
+    {
+      provide: DeletedPageTexts,
+      useFactory: (kv: KeyValueStore) => new DeletedPageTexts(kv),
+      deps: [KeyValueStore],
+    },
   ];
 }
 

@@ -1,5 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,6 +40,8 @@ const ROWS_AT_A_TIME = 100;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    RouterLink,
     IonMenuButton,
     HistoryBackButton,
     IonTitle,

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
+import { arrowBack, cloud, create, home, search, time } from 'ionicons/icons';
 import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { AppComponent } from '../../app.component';
@@ -22,6 +22,7 @@ import { SyncServiceLoader } from '../../sync-service-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
+import { DeletedPageTexts } from '../../library/dropbox/deleted-page-texts';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
@@ -43,6 +44,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
 import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { RestoreRequest } from '../shared/restore-request';
 import { SyncRequest } from '../shared/sync-request';
 import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
@@ -107,6 +109,8 @@ export class WikiPage implements OnDestroy {
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = lazySignIn(this.settings, inject(DropboxServicesLoader));
   private readonly syncRequest = inject(SyncRequest);
+  private readonly restoreRequest = inject(RestoreRequest);
+  private readonly deletedTexts = inject(DeletedPageTexts);
   private readonly syncLoader = inject(SyncServiceLoader);
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
     this.loggingService.log(what, err),
@@ -175,7 +179,7 @@ export class WikiPage implements OnDestroy {
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ search, arrowBack, home, create, cloud });
+    addIcons({ search, arrowBack, home, create, cloud, time });
     // Only the back button reads the flag, so its poll never asks for a check of the screen.
     this.onTopPoll = setInterval(
       () => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')),
@@ -470,7 +474,7 @@ export class WikiPage implements OnDestroy {
       this.searchTerm = term;
       void this.search();
     } else {
-      void this.gotoPage(entry).then(() => this.reopenLeftDraft());
+      void this.gotoPage(entry).then(() => this.editRestoredText() ?? this.reopenLeftDraft());
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
@@ -520,6 +524,16 @@ export class WikiPage implements OnDestroy {
       await this.edit({ resumeDraft: true });
   }
 
+  showHistory(): void {
+    if (this.currentPage) void this.router.navigate(['/history', this.currentPage.pageName]);
+  }
+
+  /** An earlier version chosen on the history screen opens in the editor, as an edit to save or drop. */
+  private editRestoredText(): Promise<void> | undefined {
+    const text = this.restoreRequest.take(this.currentPage?.pageName);
+    return text === undefined ? undefined : this.edit({ text });
+  }
+
   /** Opens the page in the editor and offers its texts from before the merge. */
   async showTextBeforeMerge(pageName: string): Promise<void> {
     await this.gotoPage(pageName);
@@ -543,6 +557,9 @@ export class WikiPage implements OnDestroy {
     this.showLoading('Deleting ' + page.pageName);
     let deleted = false;
     try {
+      // Its last text stays on this device, for "Deleted pages" to bring back.
+      const fileName = this.wikiPageService.getPageFileName(page.pageName);
+      await this.deletedTexts.keep(fileName, page.contents, Date.now());
       await this.wikiPageService.deletePage(page);
       void this.recentPages.forget(page.pageName).catch(() => undefined);
       deleted = true;

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+
+import { markDifferingWords, wordDifference } from './word-marks';
+
+function marked(current: string, version: string, html: string): { words: string[]; count: number } {
+  const root = document.createElement('div');
+  root.innerHTML = html;
+  const difference = wordDifference(current, version);
+  markDifferingWords(root, difference);
+  return {
+    words: [...root.querySelectorAll('mark.differs')].map((m) => m.textContent!),
+    count: difference.count,
+  };
+}
+
+describe('the words a version differs by, marked where it is shown', () => {
+  it.each([
+    {
+      current: 'the quick fox',
+      version: 'the slow fox',
+      html: '<p>the slow fox</p>',
+      words: ['slow'],
+      count: 2,
+    },
+    { current: 'same words', version: 'same words', html: '<p>same words</p>', words: [], count: 0 },
+    {
+      current: 'words',
+      version: '**bold** words [[Alpha]]',
+      html: '<p><strong>bold</strong> words <a href="vexa:Alpha">Alpha</a></p>',
+      words: ['bold', 'Alpha'],
+      count: 2,
+    },
+    // A word kept elsewhere in the text is not the one changed here.
+    { current: 'a b a', version: 'a c a', html: '<p>a c a</p>', words: ['c'], count: 2 },
+  ])('$version against $current', ({ current, version, html, words, count }) => {
+    expect(marked(current, version, html)).toEqual({ words, count });
+  });
+
+  it('marks text as text: a word that reads as markup stays a word', () => {
+    const root = document.createElement('p');
+    root.textContent = '<img src=x onerror=alert(1)> new';
+    markDifferingWords(root, wordDifference('old', '<img src=x onerror=alert(1)> new'));
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.textContent).toBe('<img src=x onerror=alert(1)> new');
+  });
+});
