@@ -1,6 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core';
 
 import { LoggingService } from '../../library/core/logging-service';
@@ -41,7 +41,6 @@ const ROWS_AT_A_TIME = 100;
     IonToolbar,
     IonButtons,
     IonButton,
-    RouterLink,
     IonMenuButton,
     HistoryBackButton,
     IonTitle,
@@ -63,6 +62,7 @@ export class AllPagesPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly loggingService = inject(LoggingService);
   private readonly pageOpener = inject(PageOpener);
+  private readonly navController = inject(NavController);
 
   filterText = '';
   order: PageOrder = 'name';
@@ -93,6 +93,10 @@ export class AllPagesPage implements OnInit {
   showMore(event: Event): void {
     this.shown.set(this.matching().slice(0, this.shown().length + ROWS_AT_A_TIME));
     void (event as InfiniteScrollCustomEvent).target.complete();
+  }
+
+  showDeletedPages(): void {
+    void this.navController.navigateForward('/pages/deleted');
   }
 
   openPage(page: ListedPage): void {

@@ -16,7 +16,10 @@ export const settingsRoutes: Routes = [
   {
     path: '',
     component: SettingsPage,
-    providers: [loadedDropbox(DropboxAuthService, 'auth'), loadedDropbox(DropboxListFilesService, 'listFiles')],
+    providers: [
+      loadedDropbox(DropboxAuthService, 'auth'),
+      loadedDropbox(DropboxListFilesService, 'listFiles'),
+    ],
   },
 ];
 
