@@ -16,10 +16,7 @@ export const settingsRoutes: Routes = [
   {
     path: '',
     component: SettingsPage,
-    providers: [
-      loadedDropbox(DropboxAuthService, 'auth'),
-      loadedDropbox(DropboxListFilesService, 'listFiles'),
-    ],
+    providers: [loadedDropbox(DropboxAuthService, 'auth'), loadedDropbox(DropboxListFilesService, 'listFiles')],
   },
 ];
 
