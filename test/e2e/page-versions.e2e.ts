@@ -54,6 +54,24 @@ describe('the history of a page', () => {
     await expect.poll(() => versionRows(phone.page)).toHaveLength(4);
   });
 
+  it('tells why the versions did not come, and pages them a hundred at a time', async () => {
+    const db = site().dropbox.control;
+    for (let n = 1; n <= 101; n++) db.writeFile('/Mirrowen/Home.txt', 'words ' + n);
+    const phone = await signedInDevice();
+    db.failNext('files/list_revisions', { status: 503 });
+    await openHistory(phone.page);
+    await expect.poll(() => toastTexts(phone.page)).toContain('Error listing the versions of Home');
+
+    await historyScreen(phone.page).locator('ion-back-button').click();
+    await openHistory(phone.page);
+    await expect.poll(() => versionRows(phone.page)).toHaveLength(100);
+    await historyScreen(phone.page).getByRole('button', { name: 'Show older' }).click();
+    await expect.poll(() => versionRows(phone.page)).toHaveLength(101);
+    await expect(historyScreen(phone.page).getByRole('button', { name: 'Show older' }).count()).resolves.toBe(
+      0,
+    );
+  });
+
   it('signed out, says why and shows the texts kept before a merge; its editor has the way in too', async () => {
     const phone = await device();
     await editAndSave(phone.page, 'merged words');

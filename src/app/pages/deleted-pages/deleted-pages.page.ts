@@ -20,7 +20,7 @@ import { DeletedRemotePage } from '../../library/dropbox/deleted-pages.service';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
-import { dropboxReason } from '../shared/dropbox-reason';
+import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { DeletedRow, deletedRows } from './deleted-rows';
 
@@ -95,9 +95,7 @@ export class DeletedPagesPage implements OnInit {
     if (!remote && !row.kept) return;
     this.restoring.update((names) => new Set([...names, row.fileName]));
     try {
-      if (remote) {
-        const { deletedPages } = await this.dropbox.get();
-        await deletedPages.restore(remote.auth, row.fileName, remote.lastRev);
+      if (remote && (await this.restoreOnDropbox(row, remote))) {
         this.toast('Brought back ' + this.pageName(row) + ' on Dropbox: the next sync brings it here');
       } else {
         await this.saveHere(row.fileName, row.kept!.text);
@@ -109,6 +107,21 @@ export class DeletedPagesPage implements OnInit {
       this.fail('Error restoring page ' + this.pageName(row), err, 'Dropbox no longer keeps this version');
     }
     this.restoring.update((names) => new Set([...names].filter((name) => name !== row.fileName)));
+  }
+
+  /** False when Dropbox no longer has that version and the text kept here can stand in for it. */
+  private async restoreOnDropbox(
+    row: DeletedRow,
+    remote: { auth: DropboxAuthInfo; lastRev: string },
+  ): Promise<boolean> {
+    const { deletedPages } = await this.dropbox.get();
+    try {
+      await deletedPages.restore(remote.auth, row.fileName, remote.lastRev);
+      return true;
+    } catch (err) {
+      if (row.kept && isNothingThere(err)) return false;
+      throw err;
+    }
   }
 
   private remoteVersion(row: DeletedRow): { auth: DropboxAuthInfo; lastRev: string } | undefined {
@@ -165,7 +178,9 @@ export class DeletedPagesPage implements OnInit {
       const { deletedPages } = await this.dropbox.get();
       return await deletedPages.list(auth);
     } catch (err) {
-      this.fail('Error listing the deleted pages on Dropbox', err, 'Dropbox has no wiki folder yet');
+      if (isNothingThere(err))
+        return this.without('Dropbox has no wiki folder yet: it is made at the first sync');
+      this.fail('Error listing the deleted pages on Dropbox', err, '');
       return [];
     }
   }

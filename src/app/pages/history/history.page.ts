@@ -20,7 +20,7 @@ import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { PageNodes, PageNodesDirective } from '../wiki/page-nodes';
 import { sanitisePage } from '../wiki/page-sanitiser';
-import { dropboxReason } from '../shared/dropbox-reason';
+import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { RestoreRequest } from '../shared/restore-request';
 import { beforeMergeVersions, dropboxVersions, newestFirst, PageVersion, sizeText } from './page-versions';
@@ -180,11 +180,8 @@ export class HistoryPage implements OnInit {
       this.hasOlder.set(listed.hasMore);
       this.note.set('');
     } catch (err) {
-      this.fail(
-        'Error listing the versions of ' + this.page,
-        err,
-        'Dropbox keeps no version of this page: it was never synced',
-      );
+      if (isNothingThere(err)) this.note.set('Dropbox keeps no version of this page: it was never synced');
+      else this.fail('Error listing the versions of ' + this.page, err);
     }
     this.isLoading.set(false);
     this.show();
@@ -207,7 +204,7 @@ export class HistoryPage implements OnInit {
   }
 
   /** Logged, and shown as a toast with the reason. */
-  private fail(what: string, err: unknown, missing = 'Dropbox has no such file'): void {
+  private fail(what: string, err: unknown, missing = 'Dropbox no longer keeps this version'): void {
     this.loggingService.log(what, err);
     const reason = dropboxReason(err, navigator.onLine, missing);
     void this.toastController

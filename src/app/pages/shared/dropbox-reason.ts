@@ -16,3 +16,8 @@ export function dropboxReason(err: unknown, online: boolean, missing: string): s
   if (status === 429 || status >= 500) return 'Dropbox is busy just now: try again in a moment';
   return 'Dropbox did not answer as expected: "Show logs" tells more';
 }
+
+/** Dropbox's answer that it holds nothing at the path asked about (a page never synced, a folder not made yet). */
+export function isNothingThere(err: unknown): boolean {
+  return err instanceof HttpError && err.status === 409;
+}

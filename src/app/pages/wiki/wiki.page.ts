@@ -559,7 +559,7 @@ export class WikiPage implements OnDestroy {
     try {
       // Its last text stays on this device, for "Deleted pages" to bring back.
       const fileName = this.wikiPageService.getPageFileName(page.pageName);
-      await this.deletedTexts.keep(fileName, page.contents, Date.now());
+      await this.deletedTexts.keepLast(fileName, page.contents, Date.now());
       await this.wikiPageService.deletePage(page);
       void this.recentPages.forget(page.pageName).catch(() => undefined);
       deleted = true;
