@@ -62,8 +62,8 @@ describe('the history of a page', () => {
     await openHistory(phone.page);
     await expect.poll(() => toastTexts(phone.page)).toContain('Error listing the versions of Home');
 
-    await historyScreen(phone.page).locator('ion-back-button').click();
-    await openHistory(phone.page);
+    // Opened by its address, as a cold start: the sign-in is read before Dropbox is asked.
+    await phone.page.goto(site().url + '/history/Home');
     await expect.poll(() => versionRows(phone.page)).toHaveLength(100);
     await historyScreen(phone.page).getByRole('button', { name: 'Show older' }).click();
     await expect.poll(() => versionRows(phone.page)).toHaveLength(101);

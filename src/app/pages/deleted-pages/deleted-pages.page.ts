@@ -138,6 +138,8 @@ export class DeletedPagesPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    // Opened by its address, the screen may come before the settings, which hold the sign-in.
+    await this.settings.waitForInitialize();
     const [here, kept, remote] = await Promise.all([this.namesHere(), this.keptHere(), this.listRemote()]);
     // Where this device's pages cannot be listed, none is offered as deleted: it may be here.
     const isHere = (fileName: string) => here?.has(fileName.toLowerCase()) ?? true;

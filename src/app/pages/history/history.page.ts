@@ -33,7 +33,13 @@ interface OpenVersion {
   version: PageVersion;
   text: string;
   nodes: PageNodes;
-  differing: number;
+  /** Words of the version the page now lacks (marked), and words of the page now the version lacks. */
+  onlyHere: number;
+  onlyNow: number;
+}
+
+function words(count: number): string {
+  return count === 1 ? '1 word' : count + ' words';
 }
 
 /**
@@ -125,7 +131,8 @@ export class HistoryPage implements OnInit {
       const { fragment } = sanitisePage(rendered.parsed);
       const difference = wordDifference(this.currentText, text);
       markDifferingWords(fragment, difference);
-      this.opened.set({ version, text, nodes: new PageNodes(fragment), differing: difference.count });
+      const { onlyHere, onlyNow } = difference;
+      this.opened.set({ version, text, nodes: new PageNodes(fragment), onlyHere, onlyNow });
     } catch (err) {
       this.fail('Error opening the version of ' + this.page, err);
     }
@@ -145,14 +152,19 @@ export class HistoryPage implements OnInit {
     else void this.navController.navigateBack('/wiki/_default');
   }
 
-  differenceText(count: number): string {
-    if (count === 0) return 'The same words as the page has now';
-    return count === 1 ? '1 word differs from the page now' : count + ' words differ from the page now';
+  differenceText(shown: OpenVersion): string {
+    const { onlyHere, onlyNow } = shown;
+    if (onlyHere === 0 && onlyNow === 0) return 'The same words as the page has now';
+    return (
+      words(onlyHere) + ' marked that the page now lacks; ' + words(onlyNow) + ' of the page now not in it'
+    );
   }
 
   private async load(): Promise<void> {
     const fileName = this.wikiPageService.getPageFileName(this.page);
     try {
+      // Opened by its address, the screen may come before the settings, which hold the sign-in.
+      await this.settings.waitForInitialize();
       this.currentText = (await this.wikiPageService.getPage(this.page)).contents;
       this.kept = beforeMergeVersions(await this.mergeBackup.get(fileName));
     } catch (err) {

@@ -4,22 +4,26 @@ import { TextMerge } from '../../library/text-merge/text-merge';
 export interface WordDifference {
   words: string[];
   differs: boolean[];
-  /** Words of the version the current text lacks, and words of the current text the version lacks. */
-  count: number;
+  /** Words of the version the current text lacks. */
+  onlyHere: number;
+  /** Words of the current text the version lacks. */
+  onlyNow: number;
 }
 
 /** The merge's own word diff, from the current text to the version. */
 export function wordDifference(current: string, version: string): WordDifference {
   const words: string[] = [];
   const differs: boolean[] = [];
-  let count = 0;
+  let onlyNow = 0;
   for (const operation of TextMerge.diff(current, version)) {
-    if (operation.type !== 'origin') count++;
-    if (operation.type === 'delete') continue;
+    if (operation.type === 'delete') {
+      onlyNow++;
+      continue;
+    }
     words.push(operation.value.trim());
     differs.push(operation.type === 'insert');
   }
-  return { words, differs, count };
+  return { words, differs, onlyHere: differs.filter(Boolean).length, onlyNow };
 }
 
 /** How far ahead a shown word is looked for among the text's words: markup takes some, never many. */
