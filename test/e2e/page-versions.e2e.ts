@@ -92,6 +92,13 @@ describe('the history of a page', () => {
     await historyScreen(phone.page).locator('ion-item', { hasText: "Dropbox's text" }).click();
     const shown = historyScreen(phone.page).locator('.version-text');
     await expect.poll(() => shown.locator('mark.differs').allInnerTexts()).toEqual(['their']);
+
+    // The text now never reached Dropbox: the restore would replace it for good, and asks.
+    await historyScreen(phone.page).getByRole('button', { name: 'Restore this version' }).click();
+    const question = phone.page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-title').innerText()).toBe('Text not yet synced');
+    await question.getByRole('button', { name: 'Restore anyway' }).click();
+    await expect.poll(() => phone.page.locator('app-edit textarea').inputValue()).toBe('their words');
   });
 });
 

@@ -1,4 +1,5 @@
 import { Component, HostListener, inject, Input, OnInit, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -74,6 +75,7 @@ export class HistoryPage implements OnInit {
   private readonly dropbox = inject(DropboxServicesLoader);
   private readonly restoreRequest = inject(RestoreRequest);
   private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 
@@ -142,10 +144,16 @@ export class HistoryPage implements OnInit {
     this.opened.set(undefined);
   }
 
-  /** Back to the page screen, whose editor opens with the text; the check mark saves it as the newest version. */
-  restore(): void {
+  /**
+   * Back to the page screen, whose editor opens with the text; the check
+   * mark saves it as the newest version. The page's text now stays among
+   * the versions only once Dropbox has it: a text that has not reached
+   * Dropbox would be replaced for good, so the user is asked first.
+   */
+  async restore(): Promise<void> {
     const shown = this.opened();
     if (!shown) return;
+    if ((await this.replacesUnsyncedText(shown.text)) && !(await this.restoreAnyway())) return;
     this.restoreRequest.ask(this.page, shown.text);
     this.wikiPageService.requestedNextPage = this.page;
     if (this.routerOutlet?.canGoBack()) void this.navController.back();
@@ -158,6 +166,31 @@ export class HistoryPage implements OnInit {
     return (
       words(onlyHere) + ' marked that the page now lacks; ' + words(onlyNow) + ' of the page now not in it'
     );
+  }
+
+  /** Whether the page's text now, which the restore replaces, is not known to be on Dropbox. */
+  private async replacesUnsyncedText(restored: string): Promise<boolean> {
+    if (this.currentText === '' || this.currentText === restored) return false;
+    const newest = this.remote[0];
+    if (!newest) return true;
+    return this.remoteText(newest).then(
+      (text) => text !== this.currentText,
+      () => true,
+    );
+  }
+
+  private async restoreAnyway(): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header: 'Text not yet synced',
+      message:
+        "The page's text now has not reached Dropbox: this version would replace it for good. Sync first to keep it among the versions.",
+      buttons: [
+        { text: 'Restore anyway', role: 'confirm' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   private async load(): Promise<void> {
