@@ -17,8 +17,8 @@ import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { AppComponent } from '../../app.component';
-import { DropboxServicesLoader, lazySignIn } from '../../dropbox-services-loader';
-import { SyncServiceLoader } from '../../sync-service-loader';
+import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
+import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
 import { Settings } from '../../library/core/settings';
