@@ -18,6 +18,12 @@ const higherRoom = (room) => ({
   group: [`**/library/${room}/**`, `../${room}/**`, `../../${room}/**`, `../../../${room}/**`],
   message: `A lower room of the library never imports the ${room} room.`,
 });
+// The screens stand on the library, the platform and the loaders, never on the app root: the root
+// reaches them through its routes, so an arrow back would make a circle.
+const appRoot = {
+  regex: '^(\\.\\./){2,3}[^./][^/]*$',
+  message: 'A screen imports no file of the app root; what both need lives in loaders/ or below.',
+};
 const screenCode = {
   group: ['@ionic/*', '@ionic/**', '**/pages/**'],
   message: 'The library holds no screen code.',
@@ -55,6 +61,12 @@ module.exports = tseslint.config(
   {
     files: ['src/app/library/**/*.ts', 'src/app/pages/**/*.ts', 'src/app/app.component.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations] }] },
+  },
+  {
+    files: ['src/app/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, appRoot] }],
+    },
   },
   {
     files: ['src/app/library/**/*.ts'],
