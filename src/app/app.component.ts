@@ -24,8 +24,8 @@ import { followSystemTheme } from './system-theme';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
-import { SyncRequest } from './pages/shared/sync-request';
-import { PageOpener } from './pages/shared/page-opener';
+import { SyncRequest } from './requests/sync-request';
+import { PageOpener } from './requests/page-opener';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 

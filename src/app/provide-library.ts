@@ -20,7 +20,7 @@ import { DeviceFiles } from './platform/device-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
 import { WindowLocks } from './platform/window-locks';
-import { whenIdle } from './pages/shared/lazy-controller';
+import { whenIdle } from './loaders/when-idle';
 import { SyncServiceLoader } from './loaders/sync-service-loader';
 import { pageRenderer } from './render-workers';
 
