@@ -118,14 +118,6 @@ export class WikiPage implements OnDestroy {
     return this.doubleTap.lastTap;
   }
 
-  ionViewDidEnter(): void {
-    this.enter();
-  }
-
-  ionViewDidLeave(): void {
-    this.leave();
-  }
-
   ngOnDestroy(): void {
     this.history.stop();
     this.syncs.stopAutoSync();
@@ -251,7 +243,7 @@ export class WikiPage implements OnDestroy {
     this.changeDetector.markForCheck();
   }
 
-  private enter(): void {
+  ionViewDidEnter(): void {
     this.isEntered = true;
     this.initialization = this.initialize();
     const entry = this.history.entryOnEntering(this.wikiPageService.requestedNextPage, this.page);
@@ -266,18 +258,18 @@ export class WikiPage implements OnDestroy {
     this.history.listen();
   }
 
-  private openRequestedPage(): void {
-    const name = this.wikiPageService.requestedNextPage;
-    this.wikiPageService.requestedNextPage = undefined;
-    if (name) void this.navigateTo(name);
-  }
-
-  private leave(): void {
+  ionViewDidLeave(): void {
     this.isEntered = false;
     this.syncs.stopAutoSync();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.history.stopListening();
+  }
+
+  private openRequestedPage(): void {
+    const name = this.wikiPageService.requestedNextPage;
+    this.wikiPageService.requestedNextPage = undefined;
+    if (name) void this.navigateTo(name);
   }
 
   private async initialize(): Promise<void> {
