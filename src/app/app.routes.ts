@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Routes } from '@angular/router';
 
-import { DropboxServicesLoader } from './dropbox-services-loader';
+import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { WikiPage } from './pages/wiki/wiki.page';
 
 /** The page named by the address "wiki/<page>"; "_default" stands for the home or the last page. */
@@ -22,8 +22,8 @@ export const routes: Routes = [
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
   // "wiki/:page", with the page as a child without a screen: moving from page to page (also with the
   // browser's back and forward) keeps the one wiki page screen and its history instead of stacking new ones.
-  // Part of the first load, not loaded on demand: every start shows it, and loaded on demand its code came
-  // in three rounds of requests only once the app had started, fourteen files more for the worker to answer.
+  // Part of the first load, not loaded on demand: every start shows it, and its code loaded on demand
+  // would come in further rounds of requests only once the app had started.
   {
     path: 'wiki',
     component: WikiPage,

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { DropboxServicesLoader } from '../../dropbox-services-loader';
+import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
