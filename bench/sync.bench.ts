@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
-import { LISTING_CURSOR_KEY } from '../src/app/library/dropbox/sync/listing-cursor';
+import { LISTING_CURSOR_KEY } from '../src/app/library/dropbox/sync/listing/listing-cursor';
 import {
   DOWNLOADS_IN_FLIGHT,
   SESSION_SENDS_IN_FLIGHT,

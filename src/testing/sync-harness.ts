@@ -5,14 +5,14 @@ import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.serv
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
-import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
-import { KEPT_STAMP_KEY } from '../app/library/dropbox/sync/kept-state';
+import { HeldDeletesChoice } from '../app/library/dropbox/sync/plan/deletes-held';
+import { KEPT_STAMP_KEY } from '../app/library/dropbox/sync/record/sync-store';
 import {
   DropboxSyncService,
   RunOptions,
   SyncOptions,
 } from '../app/library/dropbox/sync/dropbox-sync-service';
-import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
+import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge/merge-backup';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
 import { SyncState } from '../app/library/dropbox/sync/sync-state';

@@ -1,7 +1,7 @@
 import { nameKey } from '../../app/library/dropbox/dropbox-name-key';
 import { RemoteFileInfo } from '../../app/library/dropbox/remote-file-info';
-import { KeptState } from '../../app/library/dropbox/sync/kept-state';
-import { keptListing } from '../../app/library/dropbox/sync/listing-cursor';
+import { KeptState } from '../../app/library/dropbox/sync/record/sync-store';
+import { keptListing } from '../../app/library/dropbox/sync/listing/listing-cursor';
 import { SyncDevice } from '../sync-harness';
 
 /**

@@ -1,6 +1,6 @@
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import { MergeBackupEntry } from '../../library/dropbox/sync/merge/merge-backup';
 
 export interface BeforeMergeText {
   label: string;

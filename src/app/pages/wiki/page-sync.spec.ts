@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
+import { DeletesHeld } from '../../library/dropbox/sync/plan/deletes-held';
 import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';

@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import type { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
+import { DeletesHeld } from '../../library/dropbox/sync/plan/deletes-held';
 import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
 import { SyncState } from '../../library/dropbox/sync/sync-state';

@@ -5,31 +5,37 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { keysOf, nameKey } from '../dropbox-name-key';
-import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './deletes-held';
-import { guardDeletes } from './delete-guard';
-import { HELD_NAMES_KEY, heldNames, heldNamesWrite } from './held-names';
-import { planSync, SyncPlan } from './dropbox-sync-plan';
-import { isDownloadInDoubt, settleDownloadsInDoubt } from './downloads-in-doubt';
-import { HELD_BYTES, readBounded } from './held-contents';
+import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './plan/deletes-held';
+import { guardDeletes } from './plan/delete-guard';
+import { HELD_NAMES_KEY, heldNames, heldNamesWrite } from './plan/held-names';
+import { planSync, SyncPlan } from './plan/sync-plan';
+import { isDownloadInDoubt, settleDownloadsInDoubt } from './record/downloads-in-doubt';
+import { HELD_BYTES, readBounded } from './listing/held-contents';
 import {
   filesByNameKey,
   localKeys,
   recordByNameKey,
   sentHashOf,
   SyncRecordDraft,
-} from './dropbox-sync-record';
+} from './record/sync-record-draft';
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
-import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
-import { KeptState } from './kept-state';
-import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten } from './listing-cursor';
+import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './listing/local-checksums';
+import { KeptState } from './record/sync-store';
+import {
+  forgetListing,
+  keepListing,
+  keptListing,
+  ListingScope,
+  listingForgotten,
+} from './listing/listing-cursor';
 import { LoggingService } from '../../core/logging-service';
-import { MergeBackup } from './merge-backup';
+import { MergeBackup } from './merge/merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
-import { BytesInFlight, runPooled } from './task-pool';
-import { GroupedWrites } from './grouped-writes';
+import { BytesInFlight, runPooled } from './transfers/task-pool';
+import { GroupedWrites } from './transfers/grouped-writes';
 import { SerialQueue } from '../../core/serial-queue';
-import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record-account';
-import { StoredRecord, WHOLE_RECORD_KEY } from './stored-record';
+import { recordAccount, RECORD_ACCOUNT_KEY, setRecordAccount } from './record/record-account';
+import { StoredRecord, WHOLE_RECORD_KEY } from './record/stored-record';
 import { SyncState } from './sync-state';
 import { TagIndexService } from '../../wiki/tag-index.service';
 import { Utils } from '../../core/utils';

@@ -1,6 +1,6 @@
 import { HttpError } from '../../../platform/http-transport';
 import { checksumOf } from '../../wiki/checksum';
-import { conflictedCopyName } from './conflicted-copy';
+import { conflictedCopyName } from './merge/conflicted-copy';
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { dropboxContentHash } from '../dropbox-content-hash';
 import {
@@ -10,17 +10,17 @@ import {
   FolderZip,
   SentFile,
 } from '../dropbox-get-file.service';
-import { isInDoubt, sentChecksum } from './dropbox-sync-record';
-import { gotChecksum } from './downloads-in-doubt';
+import { isInDoubt, sentChecksum } from './record/sync-record-draft';
+import { gotChecksum } from './record/downloads-in-doubt';
 import { nameKey } from '../dropbox-name-key';
-import { ChecksumOnlyFile } from './local-checksums';
-import { sizeOfFile, unheld, UnheldFile } from './held-contents';
+import { ChecksumOnlyFile } from './listing/local-checksums';
+import { sizeOfFile, unheld, UnheldFile } from './listing/held-contents';
 import { LoggingService } from '../../core/logging-service';
-import { MergeBackup } from './merge-backup';
+import { MergeBackup } from './merge/merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
 import { FileContents, StoredFile } from '../../wiki/stored-file';
 import { SyncState } from './sync-state';
-import { BytesInFlight, runPooled } from './task-pool';
+import { BytesInFlight, runPooled } from './transfers/task-pool';
 import { SerialQueue } from '../../core/serial-queue';
 import { TextMerge } from '../../text-merge/text-merge';
 import { mergePagesWithoutParent } from '../../wiki/page-merge';

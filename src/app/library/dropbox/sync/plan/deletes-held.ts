@@ -1,5 +1,5 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
 
 /** Where the synced files went missing: on this device (so Dropbox's copies were kept) or on Dropbox. */
 export type GoneFrom = 'device' | 'dropbox';

@@ -1,6 +1,6 @@
-import { keysOf, nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
+import { keysOf, nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredFile } from '../../../wiki/stored-file';
 
 /**
  * A checksum no file has. An entry that carries it is in doubt: a write of

@@ -1,5 +1,5 @@
-import { toHex } from '../../core/hex';
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { toHex } from '../../../core/hex';
+import { KeyValueStore } from '../../../../platform/key-value-store';
 
 /**
  * A new value with every write of the sync's kept state. A window whose copy

@@ -1,5 +1,5 @@
-import { Kept, KeptState } from './kept-state';
-import type { ListingScope } from './listing-cursor';
+import { Kept, KeptState } from '../record/sync-store';
+import type { ListingScope } from '../listing/listing-cursor';
 
 /**
  * The names a run held and the user has not answered for, per side, for

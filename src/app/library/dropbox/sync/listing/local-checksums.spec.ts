@@ -2,13 +2,13 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { setKeptEntry } from '../../../../testing/kept-entries';
-import { trackStorageFixtures } from '../../../../testing/storage-fixture-tracker';
-import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../testing/wiki-fixture';
-import { KeyValueStore } from '../../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
-import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
-import { KEPT_STAMP_KEY, KeptState } from './kept-state';
+import { setKeptEntry } from '../../../../../testing/kept-entries';
+import { trackStorageFixtures } from '../../../../../testing/storage-fixture-tracker';
+import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../../testing/wiki-fixture';
+import { KeyValueStore } from '../../../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
+import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../../wiki/written-files';
+import { KEPT_STAMP_KEY, KeptState } from '../record/sync-store';
 import { CHECKSUMS_PREFIX, LocalChecksums, NOT_KNOWN, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();

@@ -1,6 +1,6 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { Kept, KeptState } from './kept-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { Kept, KeptState } from './sync-store';
 
 /** Where the whole record was kept as one list, before it was kept entry by entry. */
 export const WHOLE_RECORD_KEY = '.wiki-v4-sync-info';

@@ -1,18 +1,18 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
-import { remoteFiles, secondWindow, SyncDevice } from '../../../../testing/sync-harness';
-import { keptEntry, setKeptEntry } from '../../../../testing/kept-entries';
-import { SideEffects } from '../../../../testing/side-effects';
-import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { indexedDbKeyValueStore } from '../../../../testing/wiki-fixture';
-import { KeyValueStore } from '../../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
-import { RemoteFileInfo } from '../remote-file-info';
-import { KEPT_STAMP_KEY, KeptState } from './kept-state';
-import { CHECKSUMS_PREFIX } from './local-checksums';
-import { LISTING_CURSOR_KEY, LISTING_PREFIX } from './listing-cursor';
+import type { LocalDropbox } from '../../../../../../tools/local-dropbox/test-server';
+import { remoteFiles, secondWindow, SyncDevice } from '../../../../../testing/sync-harness';
+import { keptEntry, setKeptEntry } from '../../../../../testing/kept-entries';
+import { SideEffects } from '../../../../../testing/side-effects';
+import { useSyncTestBed } from '../../../../../testing/sync-test-bed';
+import { indexedDbKeyValueStore } from '../../../../../testing/wiki-fixture';
+import { KeyValueStore } from '../../../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { KEPT_STAMP_KEY, KeptState } from './sync-store';
+import { CHECKSUMS_PREFIX } from '../listing/local-checksums';
+import { LISTING_CURSOR_KEY, LISTING_PREFIX } from '../listing/listing-cursor';
 import { RECORD_HEAD_KEY, RECORD_PREFIX, WHOLE_RECORD_KEY } from './stored-record';
 
 const bed = useSyncTestBed();

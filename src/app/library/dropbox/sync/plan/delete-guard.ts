@@ -1,11 +1,11 @@
 import { DeletesHeld, GoneFrom, HeldCause, HeldDeletesChoice, heldMessage, isPage } from './deletes-held';
 import { HeldNames, NONE_HELD } from './held-names';
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
-import { SyncPlan } from './dropbox-sync-plan';
-import { filesByNameKey, recordByNameKey } from './dropbox-sync-record';
-import type { SyncState } from './sync-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredFile } from '../../../wiki/stored-file';
+import { SyncPlan } from './sync-plan';
+import { filesByNameKey, recordByNameKey } from '../record/sync-record-draft';
+import type { SyncState } from '../sync-state';
 
 /** What the guard needs of the run. */
 export interface GuardContext {

@@ -1,7 +1,7 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteListing } from '../dropbox-list-files.service';
-import { RemoteFileInfo } from '../remote-file-info';
-import { Kept, KeptState } from './kept-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteListing } from '../../dropbox-list-files.service';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { Kept, KeptState } from '../record/sync-store';
 
 /**
  * The listing of the last complete run and its cursor, kept beside the record

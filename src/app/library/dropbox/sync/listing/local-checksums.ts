@@ -1,7 +1,7 @@
-import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
-import { StoredFile } from '../../wiki/stored-file';
-import { WrittenFiles } from '../../wiki/written-files';
-import { EntryKind, KeptState } from './kept-state';
+import { ListedFile, WikiStorage } from '../../../wiki/wiki-storage';
+import { StoredFile } from '../../../wiki/stored-file';
+import { WrittenFiles } from '../../../wiki/written-files';
+import { EntryKind, KeptState } from '../record/sync-store';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
