@@ -18,7 +18,8 @@ import {
   sentHashOf,
   SyncRecordDraft,
 } from './record/sync-record-draft';
-import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
+import { DropboxSyncTasks } from './dropbox-sync-tasks';
+import { DownloadOutcome } from './transfers/download-tasks';
 import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './listing/local-checksums';
 import { KeptState } from './record/sync-store';
 import {
@@ -321,7 +322,7 @@ export class DropboxSyncService {
   }
 
   mergeFile(entry: RemoteFileInfo, auth: DropboxAuthInfo, state: SyncState): Promise<void> {
-    return this.tasks.merge(entry, auth, state);
+    return this.tasks.merges.merge(entry, auth, state);
   }
 
   /**
@@ -719,25 +720,25 @@ export class DropboxSyncService {
         plan.uploads.length,
     );
     await this.download(plan.downloads, state, auth);
-    for (const entry of plan.localDeletes) await this.tasks.deleteLocal(entry, state);
+    for (const entry of plan.localDeletes) await this.tasks.deletes.deleteLocal(entry, state);
     for (const entry of plan.merges) await this.mergeFile(entry, auth, state);
-    for (const entry of plan.conflicts) await this.tasks.keepBoth(entry, auth, state);
-    for (const file of plan.blocked) this.tasks.blockedByFolder(file, state);
+    for (const entry of plan.conflicts) await this.tasks.keepBoth.keepBoth(entry, auth, state);
+    for (const file of plan.blocked) this.tasks.uploads.blockedByFolder(file, state);
     const task = (name: string, run: () => Promise<void>) => ({ key: nameKey(name), run });
     const batched = plan.uploads.length >= this.batchUploadsFrom;
     await runPooled(
       [
         ...plan.remoteDeletes.map((record) =>
-          task(record.name, () => this.tasks.deleteRemote(record, auth, state)),
+          task(record.name, () => this.tasks.deletes.deleteRemote(record, auth, state)),
         ),
         ...(batched ? [] : plan.uploads).map((file) =>
-          task(file.fileName, () => this.tasks.upload(file, auth, state)),
+          task(file.fileName, () => this.tasks.uploads.upload(file, auth, state)),
         ),
       ],
       WRITES_IN_FLIGHT,
     );
     if (batched)
-      await this.tasks.uploadBatch(plan.uploads, auth, state, {
+      await this.tasks.batch.uploadBatch(plan.uploads, auth, state, {
         inFlight: this.sendsInFlight,
         perCommit: this.sessionsPerCommit,
       });
@@ -752,18 +753,22 @@ export class DropboxSyncService {
     state: SyncState,
     auth: DropboxAuthInfo,
   ): Promise<void> {
-    const zip = this.zipWorthIt(downloads, state) ? await this.tasks.fetchFolder(auth) : undefined;
+    const zip = this.zipWorthIt(downloads, state) ? await this.tasks.downloads.fetchFolder(auth) : undefined;
     const bytes = new BytesInFlight(DOWNLOAD_BYTES_IN_FLIGHT);
-    const fetchAndSave = (entries: readonly RemoteFileInfo[], zipped: ReadonlyMap<string, Fetched>) =>
+    const fetchAndSave = (entries: readonly RemoteFileInfo[], zipped: ReadonlyMap<string, DownloadOutcome>) =>
       runPooled(
         entries.map((entry) => ({
           key: nameKey(entry.name),
           run: async () => {
             const unzipped = zipped.get(nameKey(entry.name));
-            if (unzipped) return this.tasks.saveDownload(entry, unzipped, state);
+            if (unzipped) return this.tasks.downloads.saveDownload(entry, unzipped, state);
             // Large files come a few at a time, by their listed sizes.
             await bytes.run(entry.size ?? 0, async () =>
-              this.tasks.saveDownload(entry, await this.tasks.fetchDownload(entry, auth), state),
+              this.tasks.downloads.saveDownload(
+                entry,
+                await this.tasks.downloads.fetchDownload(entry, auth),
+                state,
+              ),
             );
           },
         })),
@@ -772,7 +777,7 @@ export class DropboxSyncService {
     if (!zip) return fetchAndSave(downloads, new Map());
     // Beside the zip, only the part being saved is held unpacked.
     for (const part of zip.parts(downloads, FROM_ZIP_BYTES, FROM_ZIP_FILES))
-      await fetchAndSave(part, await this.tasks.fromFolder(zip, part));
+      await fetchAndSave(part, await this.tasks.downloads.fromFolder(zip, part));
   }
 
   /**
