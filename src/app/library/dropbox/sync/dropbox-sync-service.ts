@@ -5,7 +5,7 @@ import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { DropboxFileService, MAX_FILES_OF_FOLDER_ZIP } from '../dropbox-get-file.service';
 import { DropboxListFilesService, RemoteListing } from '../dropbox-list-files.service';
 import { keysOf, nameKey } from '../dropbox-name-key';
-import { covers, DeletesHeld, HeldDeletesChoice, holdDeletes } from './plan/deletes-held';
+import { answersHeldDeletes, DeletesHeld, HeldDeletesChoice, holdDeletes } from './plan/deletes-held';
 import { guardDeletes } from './plan/delete-guard';
 import { HELD_NAMES_KEY, heldNames, heldNamesWrite } from './plan/held-names';
 import { planSync, SyncPlan } from './plan/sync-plan';
@@ -20,8 +20,8 @@ import {
 } from './record/sync-record-draft';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { DownloadOutcome } from './transfers/download-tasks';
-import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './listing/local-checksums';
-import { KeptState } from './record/sync-store';
+import { ChecksumLookup, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './listing/local-checksums';
+import { SyncStore } from './record/sync-store';
 import {
   forgetListing,
   keepListing,
@@ -134,7 +134,7 @@ export class DropboxSyncService {
   readonly syncInfoStorageKey = WHOLE_RECORD_KEY;
   private readonly tasks: DropboxSyncTasks;
   /** The record, the kept listing and the checksums: per entry in the store, and a copy for this session. */
-  private readonly kept: KeptState;
+  private readonly kept: SyncStore;
   private readonly record: StoredRecord;
   private readonly localChecksums: LocalChecksums;
   private readonly startPauseMs: number;
@@ -175,7 +175,7 @@ export class DropboxSyncService {
       (state) => this.recordWrites.run(() => this.saveLocalSyncInfo(this.currentRecord(state))),
       (write) => this.pageWrites.run(write),
     );
-    this.kept = new KeptState(keyValueStore);
+    this.kept = new SyncStore(keyValueStore);
     this.record = new StoredRecord(this.kept);
     this.startPauseMs = options.startPauseMs ?? START_PAUSE_MS;
     this.batchUploadsFrom = options.batchUploadsFrom ?? BATCH_UPLOADS_FROM;
@@ -375,7 +375,7 @@ export class DropboxSyncService {
   ): boolean {
     if (record.length === 0) return false;
     const held = holdDeletes(goneFrom, [], record, 'missing', this.listFilesService.listedFolder);
-    if (held && covers(options.heldDeletes, held)) return false;
+    if (held && answersHeldDeletes(options.heldDeletes, held)) return false;
     this.hold(state, held!);
     return true;
   }
@@ -458,7 +458,7 @@ export class DropboxSyncService {
       const listed = await this.listLocalFiles(state, options);
       if (!listed) return undefined;
       const listing = this.setAsideUnusableNames(state, listed);
-      const look = await this.localChecksums.look(listing);
+      const look = await this.localChecksums.lookUp(listing);
       const recorded = entriesAt(state.localSyncInfo, this.listedKeys(listing));
       const toRead: ListedFile[] = [];
       // A download in doubt is settled on the local copy's contents, so those are held.
@@ -510,7 +510,7 @@ export class DropboxSyncService {
    */
   private knownFiles(
     listing: readonly ListedFile[],
-    checksums: ChecksumLook['checksums'],
+    checksums: ChecksumLookup['checksums'],
     read: readonly StoredFile[],
   ): StoredFile[] {
     const last = this.lastKnownFiles;
@@ -851,7 +851,7 @@ function withinZipBytes(entries: readonly RemoteFileInfo[]): boolean {
 function isKnownAs(
   files: readonly StoredFile[],
   listing: readonly ListedFile[],
-  checksums: ChecksumLook['checksums'],
+  checksums: ChecksumLookup['checksums'],
 ): boolean {
   if (files.length !== listing.length) return false;
   for (let i = 0; i < listing.length; i++) {

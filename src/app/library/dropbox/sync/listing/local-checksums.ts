@@ -1,11 +1,11 @@
 import { ListedFile, WikiStorage } from '../../../wiki/wiki-storage';
 import { StoredFile } from '../../../wiki/stored-file';
 import { WrittenFiles } from '../../../wiki/written-files';
-import { EntryKind, KeptState } from '../record/sync-store';
+import { EntryKind, SyncStore } from '../record/sync-store';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
-/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `KeptState`). */
+/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `SyncStore`). */
 export const CHECKSUMS_PREFIX = '.wiki-v4-checksums/';
 const FORMAT = 2;
 
@@ -41,7 +41,7 @@ interface KeptHead {
 export const NOT_KNOWN = Symbol('not known');
 
 /** What a look at the kept checksums found, and what it needs to keep the next ones. */
-export interface ChecksumLook {
+export interface ChecksumLookup {
   /**
    * By index in the listing: the checksum still true of the file as listed,
    * or `NOT_KNOWN`. By index rather than by name, so a run builds no map
@@ -67,11 +67,11 @@ export interface ChecksumLook {
  */
 export class LocalChecksums {
   constructor(
-    private readonly kept: KeptState,
+    private readonly kept: SyncStore,
     private readonly wikiStorage: WikiStorage,
   ) {}
 
-  async look(listing: readonly ListedFile[]): Promise<ChecksumLook> {
+  async lookUp(listing: readonly ListedFile[]): Promise<ChecksumLookup> {
     const listedAt = Date.now();
     const written = this.wikiStorage.useSdCard ? undefined : await this.wikiStorage.writtenFiles();
     const entries = await this.keptEntries(written?.epoch ?? '').catch(() => undefined);
@@ -96,7 +96,7 @@ export class LocalChecksums {
    * changed, then lets the storage forget the marks this look saw: in that
    * order, so that an end in between costs a read, never a missed change.
    */
-  async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
+  async keep(look: ChecksumLookup, files: readonly StoredFile[]): Promise<void> {
     const { listing } = look;
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
     const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
@@ -135,7 +135,7 @@ export class LocalChecksums {
    * the full comparison then tells.
    */
   private changesOfRead(
-    look: ChecksumLook,
+    look: ChecksumLookup,
     files: readonly StoredFile[],
     stored: ReadonlyMap<string, unknown>,
     toKeep: (i: number) => boolean,
@@ -168,7 +168,7 @@ export class LocalChecksums {
    * run, with no need to compare them one by one.
    */
   private nothingNew(
-    look: ChecksumLook,
+    look: ChecksumLookup,
     files: readonly StoredFile[],
     stored: ReadonlyMap<string, unknown>,
   ): boolean {

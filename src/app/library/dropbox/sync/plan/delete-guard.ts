@@ -25,7 +25,7 @@ export interface Guarded {
 /** Above this share of what was synced, a run's deletes (or emptied pages) are held. */
 const MOST = 0.5;
 
-type Side = keyof HeldNames;
+type DeviceOrDropbox = keyof HeldNames;
 
 /** One side's candidates, sorted by what becomes of them. */
 interface Sorted<T> {
@@ -182,7 +182,7 @@ function isEmptied(file: StoredFile, recorded: RemoteFileInfo | undefined): bool
 function sortBy<T>(
   candidates: readonly T[],
   nameOf: (item: T) => string,
-  side: Side,
+  side: DeviceOrDropbox,
   choice: HeldDeletesChoice | undefined,
   stillHeld: HeldNames,
 ): Sorted<T> {

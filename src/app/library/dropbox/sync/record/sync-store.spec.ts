@@ -10,7 +10,7 @@ import { indexedDbKeyValueStore } from '../../../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { KEPT_STAMP_KEY, KeptState } from './sync-store';
+import { KEPT_STAMP_KEY, SyncStore } from './sync-store';
 import { CHECKSUMS_PREFIX } from '../listing/local-checksums';
 import { LISTING_CURSOR_KEY, LISTING_PREFIX } from '../listing/listing-cursor';
 import { RECORD_HEAD_KEY, RECORD_PREFIX, WHOLE_RECORD_KEY } from './stored-record';
@@ -136,7 +136,7 @@ async function asEarlierVersionKeptIt(a: SyncDevice): Promise<void> {
     checksum,
   }));
   const head = (await store.get<Record<string, unknown>>(LISTING_CURSOR_KEY))!;
-  const kept = new KeptState(store);
+  const kept = new SyncStore(store);
   const listing = [...(await kept.prefixed(LISTING_PREFIX)).values()];
   const checksums = [...(await kept.prefixed(CHECKSUMS_PREFIX))].map(([name, entry]) => [
     name,
@@ -186,7 +186,7 @@ describe('a record kept whole by an earlier version', () => {
       // The listing kept whole served too: the changes since its cursor, no full listing.
       expect(db.control.requestLog().map((request) => request.route)).not.toContain('files/list_folder');
       expect(await store.get(WHOLE_RECORD_KEY)).toBeUndefined();
-      expect([...(await new KeptState(store).prefixed(RECORD_PREFIX)).keys()].sort()).toEqual([
+      expect([...(await new SyncStore(store).prefixed(RECORD_PREFIX)).keys()].sort()).toEqual([
         'a.txt',
         'b.txt',
         'c.txt',
