@@ -49,7 +49,7 @@ export class StoredRecord {
   }
 
   /**
-   * A record kept whole by an earlier version is written entry by entry,
+   * A record kept whole, in the older form, is written entry by entry,
    * then the whole one removed: should the app end in between, the next run
    * finds both and takes the new form.
    */

@@ -13,10 +13,9 @@ export type StoredValue = unknown;
 
 /**
  * The entries of a prefix are kept in this many chunks, each a list of
- * [rest of the key, value] pairs under the prefix and its number. One key
- * per entry was measured first: IndexedDB in Chromium then reads 10,000 of
- * them in 420 ms, 64 chunks of the same in 6 ms, and writing one chunk
- * costs what writing one entry does (1.3 ms against 1.5 ms).
+ * [rest of the key, value] pairs under the prefix and its number: the store
+ * reads a few large values far faster than many small ones, and writing one
+ * chunk costs about what writing one entry does.
  */
 const CHUNKS = 64;
 
