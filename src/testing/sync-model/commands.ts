@@ -4,8 +4,7 @@ import fc from 'fast-check';
 
 import { folderChange } from '../folder-change';
 
-import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing/listing-cursor';
-import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record/record-account';
+import { LISTING_CURSOR_KEY, RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/engine';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
 import { AskedLocks } from '../asked-locks';
 import { renamesOf, tagIndexOf } from '../device-renames';

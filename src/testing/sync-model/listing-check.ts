@@ -1,7 +1,6 @@
 import { nameKey } from '../../app/library/dropbox/dropbox-name-key';
 import { RemoteFileInfo } from '../../app/library/dropbox/remote-file-info';
-import { SyncStore } from '../../app/library/dropbox/sync/record/sync-store';
-import { keptListing } from '../../app/library/dropbox/sync/listing/listing-cursor';
+import { keptListing, SyncStore } from '../../app/library/dropbox/sync/engine';
 import { SyncDevice } from '../sync-harness';
 
 /**

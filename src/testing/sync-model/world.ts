@@ -8,7 +8,7 @@ import { SideEffects } from '../side-effects';
 import { AskedLocks, LockWaiters } from '../asked-locks';
 import { locksWithoutWebLocks, remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
-import { SyncOptions } from '../../app/library/dropbox/sync/dropbox-sync-service';
+import type { SyncOptions } from '../../app/library/dropbox/sync/engine';
 
 /** The sides a history edits: the two devices and Dropbox itself (another client). */
 export type DeviceOrDropbox = 0 | 1 | 'dropbox';

@@ -3,10 +3,13 @@ import { Subscription } from 'rxjs';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import type { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DeletesHeld } from '../../library/dropbox/sync/plan/deletes-held';
-import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import type {
+  DeletesHeld,
+  DropboxSyncService,
+  RunOptions,
+  SyncProgress,
+  SyncState,
+} from '../../library/dropbox/sync';
 import { SyncRunReport } from './sync-status';
 import { runReport } from './sync-run-report';
 
