@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 
 import { LoggingService } from '../../library/core/logging-service';
-import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { MergeBackup } from '../../library/dropbox/sync';
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';

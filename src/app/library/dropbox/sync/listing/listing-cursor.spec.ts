@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
-import { SyncDevice } from '../../../../testing/sync-harness';
-import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { setKeptEntry } from '../../../../testing/kept-entries';
-import { SideEffects } from '../../../../testing/side-effects';
+import type { LocalDropbox } from '../../../../../../tools/local-dropbox/test-server';
+import { SyncDevice } from '../../../../../testing/sync-harness';
+import { useSyncTestBed } from '../../../../../testing/sync-test-bed';
+import { setKeptEntry } from '../../../../../testing/kept-entries';
+import { SideEffects } from '../../../../../testing/side-effects';
 import { LISTING_CURSOR_KEY, LISTING_PREFIX } from './listing-cursor';
-import { RECORD_PREFIX } from './stored-record';
+import { RECORD_PREFIX } from '../record/stored-record';
 
 const bed = useSyncTestBed();
 let db: LocalDropbox;

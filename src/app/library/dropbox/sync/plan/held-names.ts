@@ -1,5 +1,5 @@
-import { Kept, KeptState } from './kept-state';
-import type { ListingScope } from './listing-cursor';
+import { StoredValue, SyncStore } from '../record/sync-store';
+import type { ListingScope } from '../listing/listing-cursor';
 
 /**
  * The names a run held and the user has not answered for, per side, for
@@ -27,7 +27,7 @@ interface StoredHeld extends HeldNames {
 }
 
 /** The names held for this account and folder; none for another's, or for a value that does not read. */
-export async function heldNames(kept: KeptState, scope: ListingScope): Promise<HeldNames> {
+export async function heldNames(kept: SyncStore, scope: ListingScope): Promise<HeldNames> {
   const value = (await kept.single(HELD_NAMES_KEY)) as Partial<StoredHeld> | undefined;
   if (typeof value !== 'object' || value === null) return NONE_HELD;
   if (value.account !== scope.account || value.folder !== scope.folder) return NONE_HELD;
@@ -35,7 +35,7 @@ export async function heldNames(kept: KeptState, scope: ListingScope): Promise<H
 }
 
 /** The write that keeps `held`; `null` (no key) when nothing is held. */
-export function heldNamesWrite(scope: ListingScope, held: HeldNames): ReadonlyMap<string, Kept> {
+export function heldNamesWrite(scope: ListingScope, held: HeldNames): ReadonlyMap<string, StoredValue> {
   const none = held.device.length + held.dropbox.length + held.emptied.length === 0;
   const value: StoredHeld | null = none
     ? null

@@ -2,13 +2,13 @@ import { utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { setKeptEntry } from '../../../../testing/kept-entries';
-import { trackStorageFixtures } from '../../../../testing/storage-fixture-tracker';
-import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../testing/wiki-fixture';
-import { KeyValueStore } from '../../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
-import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../wiki/written-files';
-import { KEPT_STAMP_KEY, KeptState } from './kept-state';
+import { setKeptEntry } from '../../../../../testing/kept-entries';
+import { trackStorageFixtures } from '../../../../../testing/storage-fixture-tracker';
+import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../../testing/wiki-fixture';
+import { KeyValueStore } from '../../../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
+import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../../wiki/written-files';
+import { KEPT_STAMP_KEY, SyncStore } from '../record/sync-store';
 import { CHECKSUMS_PREFIX, LocalChecksums, NOT_KNOWN, SETTLE_MS } from './local-checksums';
 
 const track = trackStorageFixtures();
@@ -19,7 +19,7 @@ async function wiki(create: () => Promise<StorageFixture>, files: Record<string,
   await fixture.storage.initialize();
   for (const [name, text] of Object.entries(files)) await fixture.storage.save(name, text);
   if (fixture.files) for (const name of Object.keys(files)) age(fixture, name);
-  const kept = new KeptState(fixture.keyValueStore);
+  const kept = new SyncStore(fixture.keyValueStore);
   return { ...fixture, kept, checksums: new LocalChecksums(kept, fixture.storage) };
 }
 
@@ -33,7 +33,7 @@ function age(fixture: StorageFixture, name: string, seconds = DAY_AGO_S): void {
 async function readRun(setup: Awaited<ReturnType<typeof wiki>>): Promise<string[]> {
   await setup.kept.checkStamp();
   const listing = await setup.storage.listFilesWithStamps();
-  const look = await setup.checksums.look(listing);
+  const look = await setup.checksums.lookUp(listing);
   const unknown = listing.filter((_, i) => look.checksums[i] === NOT_KNOWN).map((file) => file.name);
   const read = await setup.storage.getManyFileContents(unknown);
   const knownFiles = listing.flatMap((file, i) => {
@@ -93,7 +93,7 @@ describe('LocalChecksums', () => {
 
   it.each(backends)('%s: a save between the look and the keep is read again next time', async (_, create) => {
     const setup = await wiki(create, { 'A.txt': 'one' });
-    const look = await setup.checksums.look(await setup.storage.listFilesWithStamps());
+    const look = await setup.checksums.lookUp(await setup.storage.listFilesWithStamps());
     const files = await setup.storage.getManyFileContents(['A.txt']);
 
     await setup.storage.save('A.txt', 'two');

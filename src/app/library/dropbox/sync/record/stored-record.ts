@@ -1,10 +1,10 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { Kept, KeptState } from './kept-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredValue, SyncStore } from './sync-store';
 
 /** Where the whole record was kept as one list, before it was kept entry by entry. */
 export const WHOLE_RECORD_KEY = '.wiki-v4-sync-info';
-/** An entry per file, by its name key, in the chunks of this prefix (see `KeptState`). */
+/** An entry per file, by its name key, in the chunks of this prefix (see `SyncStore`). */
 export const RECORD_PREFIX = '.wiki-v4-sync-info/';
 /** There is a record (maybe of no file at all): a first run is one without it. */
 export const RECORD_HEAD_KEY = '.wiki-v4-sync-record';
@@ -31,7 +31,7 @@ export class StoredRecord {
   /** A list found to be the one read, and the copy it was compared with: an idle run builds the same list. */
   private sameAsRead: { version: number; record: readonly RemoteFileInfo[] } | undefined;
 
-  constructor(private readonly kept: KeptState) {}
+  constructor(private readonly kept: SyncStore) {}
 
   /** The record; `undefined` when there is none. Reads a record kept whole too, without moving it. */
   async read(): Promise<readonly RemoteFileInfo[] | undefined> {
@@ -49,7 +49,7 @@ export class StoredRecord {
   }
 
   /**
-   * A record kept whole by an earlier version is written entry by entry,
+   * A record kept whole, in the older form, is written entry by entry,
    * then the whole one removed: should the app end in between, the next run
    * finds both and takes the new form.
    */
@@ -62,7 +62,7 @@ export class StoredRecord {
   }
 
   /** Writes the entries that differ from those stored, and marks that a record exists; `also` goes in the same write. */
-  async write(record: readonly RemoteFileInfo[], also?: ReadonlyMap<string, Kept>): Promise<void> {
+  async write(record: readonly RemoteFileInfo[], also?: ReadonlyMap<string, StoredValue>): Promise<void> {
     const changes = await this.changes(record);
     if (changes.size === 0) return;
     for (const [key, value] of this.kept.changesOf(also ?? new Map())) changes.set(key, value);
@@ -94,10 +94,10 @@ export class StoredRecord {
   }
 
   /** What writing `record` would change; none for the record as stored. */
-  async changes(record: readonly RemoteFileInfo[]): Promise<Map<string, Kept>> {
+  async changes(record: readonly RemoteFileInfo[]): Promise<Map<string, StoredValue>> {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
     const changes = this.asRead(record, stored)
-      ? new Map<string, Kept>()
+      ? new Map<string, StoredValue>()
       : (this.changedEntries(record, stored) ??
         this.kept.changesUnder(RECORD_PREFIX, stored, record, RECORD_ENTRIES));
     for (const [key, value] of this.kept.changesOf(new Map([[RECORD_HEAD_KEY, FORMAT]])))
@@ -110,7 +110,7 @@ export class StoredRecord {
    * that changed nothing builds it of the entries it read): then it need not
    * be compared field by field.
    */
-  private asRead(record: readonly RemoteFileInfo[], stored: ReadonlyMap<string, Kept>): boolean {
+  private asRead(record: readonly RemoteFileInfo[], stored: ReadonlyMap<string, StoredValue>): boolean {
     const decoded = this.decoded;
     if (decoded?.version !== this.version() || record.length !== stored.size) return false;
     if (decoded.entries.length !== stored.size) return false;
@@ -129,11 +129,11 @@ export class StoredRecord {
    */
   private changedEntries(
     record: readonly RemoteFileInfo[],
-    stored: ReadonlyMap<string, Kept>,
-  ): Map<string, Kept> | undefined {
+    stored: ReadonlyMap<string, StoredValue>,
+  ): Map<string, StoredValue> | undefined {
     const decoded = this.decoded;
     if (decoded?.version !== this.version()) return undefined;
-    const changes = new Map<string, Kept>();
+    const changes = new Map<string, StoredValue>();
     let covered = 0;
     for (const entry of record) {
       if (decoded.objects.has(entry)) {
@@ -153,7 +153,9 @@ export class StoredRecord {
   /** No record at all: the next run is a first run. */
   async clear(): Promise<void> {
     const stored = await this.kept.prefixed(RECORD_PREFIX);
-    const changes = new Map<string, Kept>([...stored.keys()].map((key) => [RECORD_PREFIX + key, null]));
+    const changes = new Map<string, StoredValue>(
+      [...stored.keys()].map((key) => [RECORD_PREFIX + key, null]),
+    );
     for (const key of [RECORD_HEAD_KEY, WHOLE_RECORD_KEY]) changes.set(key, null);
     await this.kept.write(changes);
   }
@@ -161,7 +163,7 @@ export class StoredRecord {
 
 const RECORD_ENTRIES = {
   keyOf: (entry: RemoteFileInfo) => nameKey(entry.name),
-  same: (kept: Kept, entry: RemoteFileInfo) => {
+  same: (kept: StoredValue, entry: RemoteFileInfo) => {
     // By index, not by destructuring: this runs for every file on every run.
     const fields = kept as KeptEntry;
     return (
@@ -180,7 +182,7 @@ const RECORD_ENTRIES = {
   ],
 };
 
-function decodeAll(stored: ReadonlyMap<string, Kept>): RemoteFileInfo[] {
+function decodeAll(stored: ReadonlyMap<string, StoredValue>): RemoteFileInfo[] {
   const entries: RemoteFileInfo[] = [];
   for (const [key, value] of stored) {
     const entry = decodeEntry(value);
@@ -202,7 +204,7 @@ function isAsDecoded(entry: RemoteFileInfo): boolean {
   );
 }
 
-function decodeEntry(value: Kept): RemoteFileInfo | undefined {
+function decodeEntry(value: StoredValue): RemoteFileInfo | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
   const [name, id, rev, checksum] = value as unknown[];
   if (typeof name !== 'string' || name === '') return undefined;

@@ -1,4 +1,4 @@
-import { nameKey } from '../dropbox-name-key';
+import { nameKey } from '../../dropbox-name-key';
 
 const MARK = 'conflicted copy on this device';
 

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { KeyValueStore } from '../../../../platform/key-value-store';
 
 /**
  * The Dropbox account the record of the last sync (and the kept listing)

@@ -1,5 +1,5 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
 
 /** Where the synced files went missing: on this device (so Dropbox's copies were kept) or on Dropbox. */
 export type GoneFrom = 'device' | 'dropbox';
@@ -71,7 +71,7 @@ export function holdDeletes(
 }
 
 /** Whether the user's choice covers these held deletes: a restore always does, a delete only for names it named. */
-export function covers(choice: HeldDeletesChoice | undefined, held: DeletesHeld): boolean {
+export function answersHeldDeletes(choice: HeldDeletesChoice | undefined, held: DeletesHeld): boolean {
   if (!choice || choice.goneFrom !== held.goneFrom || choice.emptied) return false;
   if (choice.choice === 'restore') return true;
   const confirmed = new Set(choice.names.map(nameKey));

@@ -1,8 +1,8 @@
-import { dropboxContentHash } from '../dropbox-content-hash';
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
-import { UNSENT_CHECKSUM } from './dropbox-sync-record';
+import { dropboxContentHash } from '../../dropbox-content-hash';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredFile } from '../../../wiki/stored-file';
+import { UNSENT_CHECKSUM } from './sync-record-draft';
 
 const GOT_PREFIX = 'got:';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
+import { MemoryWindowLocks } from '../../../../platform/window-locks.memory';
 import { GroupedWrites } from './grouped-writes';
 
 const LOCK = 'page';

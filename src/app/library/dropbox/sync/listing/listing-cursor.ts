@@ -1,7 +1,7 @@
-import { nameKey } from '../dropbox-name-key';
-import { RemoteListing } from '../dropbox-list-files.service';
-import { RemoteFileInfo } from '../remote-file-info';
-import { Kept, KeptState } from './kept-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteListing } from '../../dropbox-list-files.service';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredValue, SyncStore } from '../record/sync-store';
 
 /**
  * The listing of the last complete run and its cursor, kept beside the record
@@ -11,7 +11,7 @@ import { Kept, KeptState } from './kept-state';
  * the cursor rebuild exactly what a full listing would show now.
  *
  * The head (scope, cursor, how many entries) is kept under this key, the
- * entries by name key in the chunks of the prefix (see `KeptState`). An
+ * entries by name key in the chunks of the prefix (see `SyncStore`). An
  * entry lost would make its file look deleted on Dropbox, so the count must
  * match, or the listing is not used.
  */
@@ -49,14 +49,14 @@ export interface ListingScope {
  * the changes since the new one.
  */
 export async function keepListing(
-  kept: KeptState,
+  kept: SyncStore,
   scope: ListingScope,
   listing: RemoteListing,
 ): Promise<void> {
   if (listing.cursor === undefined) return forgetListing(kept);
   const stored = await kept.prefixed(LISTING_PREFIX);
   const changes = isAsKept(kept, stored, listing.entries)
-    ? new Map<string, Kept>()
+    ? new Map<string, StoredValue>()
     : (changedEntries(kept, stored, listing.entries) ??
       kept.changesUnder(LISTING_PREFIX, stored, listing.entries, LISTING_ENTRIES));
   const head = await kept.single(LISTING_CURSOR_KEY);
@@ -73,7 +73,7 @@ export async function keepListing(
  * ones, so the next run decodes none. Entries that are not as a read would
  * give them leave it to the read.
  */
-function adopt(kept: KeptState, entries: readonly RemoteFileInfo[]): void {
+function adopt(kept: SyncStore, entries: readonly RemoteFileInfo[]): void {
   const before = decoded.get(kept)?.objects;
   const taken: RemoteFileInfo[] = [];
   for (const entry of entries) {
@@ -101,7 +101,10 @@ function isAsDecoded(entry: RemoteFileInfo): boolean {
 }
 
 /** How many entries are kept once `changes` are written over `stored`. */
-function countAfter(stored: ReadonlyMap<string, Kept>, changes: ReadonlyMap<string, Kept>): number {
+function countAfter(
+  stored: ReadonlyMap<string, StoredValue>,
+  changes: ReadonlyMap<string, StoredValue>,
+): number {
   let count = stored.size;
   for (const [key, value] of changes) {
     const had = stored.has(key.slice(LISTING_PREFIX.length));
@@ -113,7 +116,7 @@ function countAfter(stored: ReadonlyMap<string, Kept>, changes: ReadonlyMap<stri
 
 /** The kept listing of this scope; `undefined` when there is none, it is another's, or it does not read. */
 export async function keptListing(
-  kept: KeptState,
+  kept: SyncStore,
   scope: ListingScope,
 ): Promise<Required<RemoteListing> | undefined> {
   const head = keptHead(await kept.single(LISTING_CURSOR_KEY), scope);
@@ -142,7 +145,7 @@ interface Decoded {
 }
 
 /** The entries decoded from each copy, while it has not changed: an idle run decodes none. */
-const decoded = new WeakMap<KeptState, Decoded>();
+const decoded = new WeakMap<SyncStore, Decoded>();
 
 /**
  * Whether `entries` are the very entries decoded from what is kept, every
@@ -150,8 +153,8 @@ const decoded = new WeakMap<KeptState, Decoded>();
  * comparison field by field.
  */
 function isAsKept(
-  kept: KeptState,
-  stored: ReadonlyMap<string, Kept>,
+  kept: SyncStore,
+  stored: ReadonlyMap<string, StoredValue>,
   entries: readonly RemoteFileInfo[],
 ): boolean {
   const cached = decoded.get(kept);
@@ -169,14 +172,14 @@ function isAsKept(
  * so none goes, which the full comparison then tells.
  */
 function changedEntries(
-  kept: KeptState,
-  stored: ReadonlyMap<string, Kept>,
+  kept: SyncStore,
+  stored: ReadonlyMap<string, StoredValue>,
   entries: readonly RemoteFileInfo[],
-): Map<string, Kept> | undefined {
+): Map<string, StoredValue> | undefined {
   const cached = decoded.get(kept);
   if (cached?.version !== kept.versionOf(LISTING_PREFIX) || cached.entries?.length !== stored.size)
     return undefined;
-  const changes = new Map<string, Kept>();
+  const changes = new Map<string, StoredValue>();
   let covered = 0;
   for (const entry of entries) {
     if (cached.objects.has(entry)) {
@@ -206,12 +209,12 @@ function decodeAll(values: Iterable<unknown>): RemoteFileInfo[] | undefined {
 }
 
 /** The head alone goes: the entries stay, for the next keep to write only what changed. */
-export function forgetListing(kept: KeptState): Promise<void> {
+export function forgetListing(kept: SyncStore): Promise<void> {
   return kept.write(kept.changesOf(listingForgotten()));
 }
 
 /** What forgetting the listing writes, for a write that must carry it. */
-export function listingForgotten(): ReadonlyMap<string, Kept> {
+export function listingForgotten(): ReadonlyMap<string, StoredValue> {
   return new Map([[LISTING_CURSOR_KEY, null]]);
 }
 
@@ -231,7 +234,7 @@ function kindOf(entry: RemoteFileInfo): string {
 
 const LISTING_ENTRIES = {
   keyOf: (entry: RemoteFileInfo) => nameKey(entry.name),
-  same: (kept: Kept, entry: RemoteFileInfo) =>
+  same: (kept: StoredValue, entry: RemoteFileInfo) =>
     Array.isArray(kept) &&
     kept[0] === kindOf(entry) &&
     kept[1] === entry.name &&

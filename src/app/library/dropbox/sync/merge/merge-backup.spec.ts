@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
+import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
 import { MergeBackup } from './merge-backup';
 
 describe('MergeBackup', () => {

@@ -1,11 +1,11 @@
-import { ListedFile, WikiStorage } from '../../wiki/wiki-storage';
-import { StoredFile } from '../../wiki/stored-file';
-import { WrittenFiles } from '../../wiki/written-files';
-import { EntryKind, KeptState } from './kept-state';
+import { ListedFile, WikiStorage } from '../../../wiki/wiki-storage';
+import { StoredFile } from '../../../wiki/stored-file';
+import { WrittenFiles } from '../../../wiki/written-files';
+import { EntryKind, SyncStore } from '../record/sync-store';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */
 const CHECKSUMS_KEY = '.wiki-v4-checksums';
-/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `KeptState`). */
+/** An entry per file, by the file name as it is here, in the chunks of this prefix (see `SyncStore`). */
 export const CHECKSUMS_PREFIX = '.wiki-v4-checksums/';
 const FORMAT = 2;
 
@@ -40,8 +40,8 @@ interface KeptHead {
 /** A listed file whose kept checksum is not known to be still true of it: it is to be read. */
 export const NOT_KNOWN = Symbol('not known');
 
-/** What a look at the kept checksums found, and what it needs to keep the next ones. */
-export interface ChecksumLook {
+/** What a lookup of the kept checksums found, and what it needs to keep the next ones. */
+export interface ChecksumLookup {
   /**
    * By index in the listing: the checksum still true of the file as listed,
    * or `NOT_KNOWN`. By index rather than by name, so a run builds no map
@@ -53,7 +53,7 @@ export interface ChecksumLook {
   listing: readonly ListedFile[];
   listedAt: number;
   written: WrittenFiles | undefined;
-  /** What the look compared with: the kept checksums as of this version of the copy. */
+  /** What the lookup compared with: the kept checksums as of this version of the copy. */
   keptVersion: number;
 }
 
@@ -67,11 +67,11 @@ export interface ChecksumLook {
  */
 export class LocalChecksums {
   constructor(
-    private readonly kept: KeptState,
+    private readonly kept: SyncStore,
     private readonly wikiStorage: WikiStorage,
   ) {}
 
-  async look(listing: readonly ListedFile[]): Promise<ChecksumLook> {
+  async lookUp(listing: readonly ListedFile[]): Promise<ChecksumLookup> {
     const listedAt = Date.now();
     const written = this.wikiStorage.useSdCard ? undefined : await this.wikiStorage.writtenFiles();
     const entries = await this.keptEntries(written?.epoch ?? '').catch(() => undefined);
@@ -93,62 +93,62 @@ export class LocalChecksums {
 
   /**
    * Keeps the checksums of the files as read, writing only those that
-   * changed, then lets the storage forget the marks this look saw: in that
+   * changed, then lets the storage forget the marks this lookup saw: in that
    * order, so that an end in between costs a read, never a missed change.
    */
-  async keep(look: ChecksumLook, files: readonly StoredFile[]): Promise<void> {
-    const { listing } = look;
+  async keep(lookup: ChecksumLookup, files: readonly StoredFile[]): Promise<void> {
+    const { listing } = lookup;
     const stored = await this.kept.prefixed(CHECKSUMS_PREFIX);
-    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(look.written?.epoch ?? '')]]));
-    if (head.size === 0 && this.nothingNew(look, files, stored)) {
-      if (look.written) await this.wikiStorage.forgetWritten(look.written);
+    const head = this.kept.changesOf(new Map([[CHECKSUMS_KEY, this.head(lookup.written?.epoch ?? '')]]));
+    if (head.size === 0 && this.nothingNew(lookup, files, stored)) {
+      if (lookup.written) await this.wikiStorage.forgetWritten(lookup.written);
       return;
     }
     const checksumAt = checksumsByIndex(listing, files);
     const toKeep = (i: number) =>
-      checksumAt(i) !== NOT_READ && (look.written !== undefined || isSettled(listing[i], look.listedAt));
+      checksumAt(i) !== NOT_READ && (lookup.written !== undefined || isSettled(listing[i], lookup.listedAt));
     const kind: EntryKind<number> = {
       keyOf: (i) => listing[i].name,
       same: (entry, i) =>
         isKeptEntry(entry) &&
-        entry[0] === (look.written ? null : listing[i].size) &&
-        entry[1] === (look.written ? null : listing[i].modifiedMs) &&
+        entry[0] === (lookup.written ? null : listing[i].size) &&
+        entry[1] === (lookup.written ? null : listing[i].modifiedMs) &&
         entry[2] === checksumAt(i),
       encode: (i): KeptEntry => {
         // Only files read are kept.
         const checksum = checksumAt(i) as string | null;
-        return look.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
+        return lookup.written ? [null, null, checksum] : [listing[i].size!, listing[i].modifiedMs!, checksum];
       },
     };
     const changes =
-      (head.size === 0 ? this.changesOfRead(look, files, stored, toKeep, kind) : undefined) ??
+      (head.size === 0 ? this.changesOfRead(lookup, files, stored, toKeep, kind) : undefined) ??
       this.kept.changesUnder(CHECKSUMS_PREFIX, stored, listing.map((_, i) => i).filter(toKeep), kind);
     await this.kept.write(new Map([...changes, ...head]));
-    if (look.written) await this.wikiStorage.forgetWritten(look.written);
+    if (lookup.written) await this.wikiStorage.forgetWritten(lookup.written);
   }
 
   /**
    * The changes, found by looking at the files read alone: a file known by
-   * its kept checksum and not read keeps the entry it has, which the look
-   * found stored. `undefined` unless the look compared with the entries as
+   * its kept checksum and not read keeps the entry it has, which the lookup
+   * found stored. `undefined` unless the lookup compared with the entries as
    * they are and every stored entry is accounted for, so none goes, which
    * the full comparison then tells.
    */
   private changesOfRead(
-    look: ChecksumLook,
+    lookup: ChecksumLookup,
     files: readonly StoredFile[],
     stored: ReadonlyMap<string, unknown>,
     toKeep: (i: number) => boolean,
     kind: EntryKind<number>,
   ): Map<string, unknown> | undefined {
-    const { listing } = look;
-    if (look.keptVersion !== this.kept.version || files.length !== listing.length) return undefined;
+    const { listing } = lookup;
+    if (lookup.keptVersion !== this.kept.version || files.length !== listing.length) return undefined;
     const changes = new Map<string, unknown>();
     let covered = 0;
     for (let i = 0; i < listing.length; i++) {
       const file = files[i];
       if (file.fileName !== listing[i].name) return undefined;
-      if (file instanceof ChecksumOnlyFile && look.checksums[i] !== NOT_KNOWN) {
+      if (file instanceof ChecksumOnlyFile && lookup.checksums[i] !== NOT_KNOWN) {
         covered++;
         continue;
       }
@@ -168,12 +168,12 @@ export class LocalChecksums {
    * run, with no need to compare them one by one.
    */
   private nothingNew(
-    look: ChecksumLook,
+    lookup: ChecksumLookup,
     files: readonly StoredFile[],
     stored: ReadonlyMap<string, unknown>,
   ): boolean {
-    const { listing } = look;
-    if (look.keptVersion !== this.kept.version || look.knownCount !== listing.length) return false;
+    const { listing } = lookup;
+    if (lookup.keptVersion !== this.kept.version || lookup.knownCount !== listing.length) return false;
     if (stored.size !== listing.length || files.length !== listing.length) return false;
     return files.every((file, i) => file instanceof ChecksumOnlyFile && file.fileName === listing[i].name);
   }

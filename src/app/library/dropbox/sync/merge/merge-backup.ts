@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { KeyValueStore } from '../../../../platform/key-value-store';
 
 /** Both sides' texts of a page just before the sync merged them. */
 export interface MergeBackupEntry {

@@ -1,18 +1,18 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
-import { remoteFiles, secondWindow, SyncDevice } from '../../../../testing/sync-harness';
-import { keptEntry, setKeptEntry } from '../../../../testing/kept-entries';
-import { SideEffects } from '../../../../testing/side-effects';
-import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { indexedDbKeyValueStore } from '../../../../testing/wiki-fixture';
-import { KeyValueStore } from '../../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../../../platform/key-value-store.memory';
-import { RemoteFileInfo } from '../remote-file-info';
-import { KEPT_STAMP_KEY, KeptState } from './kept-state';
-import { CHECKSUMS_PREFIX } from './local-checksums';
-import { LISTING_CURSOR_KEY, LISTING_PREFIX } from './listing-cursor';
+import type { LocalDropbox } from '../../../../../../tools/local-dropbox/test-server';
+import { remoteFiles, secondWindow, SyncDevice } from '../../../../../testing/sync-harness';
+import { keptEntry, setKeptEntry } from '../../../../../testing/kept-entries';
+import { SideEffects } from '../../../../../testing/side-effects';
+import { useSyncTestBed } from '../../../../../testing/sync-test-bed';
+import { indexedDbKeyValueStore } from '../../../../../testing/wiki-fixture';
+import { KeyValueStore } from '../../../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { KEPT_STAMP_KEY, SyncStore } from './sync-store';
+import { CHECKSUMS_PREFIX } from '../listing/local-checksums';
+import { LISTING_CURSOR_KEY, LISTING_PREFIX } from '../listing/listing-cursor';
 import { RECORD_HEAD_KEY, RECORD_PREFIX, WHOLE_RECORD_KEY } from './stored-record';
 
 const bed = useSyncTestBed();
@@ -136,7 +136,7 @@ async function asEarlierVersionKeptIt(a: SyncDevice): Promise<void> {
     checksum,
   }));
   const head = (await store.get<Record<string, unknown>>(LISTING_CURSOR_KEY))!;
-  const kept = new KeptState(store);
+  const kept = new SyncStore(store);
   const listing = [...(await kept.prefixed(LISTING_PREFIX)).values()];
   const checksums = [...(await kept.prefixed(CHECKSUMS_PREFIX))].map(([name, entry]) => [
     name,
@@ -186,7 +186,7 @@ describe('a record kept whole by an earlier version', () => {
       // The listing kept whole served too: the changes since its cursor, no full listing.
       expect(db.control.requestLog().map((request) => request.route)).not.toContain('files/list_folder');
       expect(await store.get(WHOLE_RECORD_KEY)).toBeUndefined();
-      expect([...(await new KeptState(store).prefixed(RECORD_PREFIX)).keys()].sort()).toEqual([
+      expect([...(await new SyncStore(store).prefixed(RECORD_PREFIX)).keys()].sort()).toEqual([
         'a.txt',
         'b.txt',
         'c.txt',

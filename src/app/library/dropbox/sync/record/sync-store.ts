@@ -1,5 +1,5 @@
-import { toHex } from '../../core/hex';
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { toHex } from '../../../core/hex';
+import { KeyValueStore } from '../../../../platform/key-value-store';
 
 /**
  * A new value with every write of the sync's kept state. A window whose copy
@@ -9,14 +9,13 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 export const KEPT_STAMP_KEY = '.wiki-v4-sync-stamp';
 
 /** A value as stored; `null` writes that the key holds nothing. */
-export type Kept = unknown;
+export type StoredValue = unknown;
 
 /**
  * The entries of a prefix are kept in this many chunks, each a list of
- * [rest of the key, value] pairs under the prefix and its number. One key
- * per entry was measured first: IndexedDB in Chromium then reads 10,000 of
- * them in 420 ms, 64 chunks of the same in 6 ms, and writing one chunk
- * costs what writing one entry does (1.3 ms against 1.5 ms).
+ * [rest of the key, value] pairs under the prefix and its number: the store
+ * reads a few large values far faster than many small ones, and writing one
+ * chunk costs about what writing one entry does.
  */
 const CHUNKS = 64;
 
@@ -35,8 +34,8 @@ export function chunkKey(prefix: string, rest: string): string {
 /** How the items of a prefix are kept: the rest of the key, whether the kept value is still theirs, and the value. */
 export interface EntryKind<T> {
   keyOf: (item: T) => string;
-  same: (kept: Kept, item: T) => boolean;
-  encode: (item: T) => Kept;
+  same: (kept: StoredValue, item: T) => boolean;
+  encode: (item: T) => StoredValue;
 }
 
 /**
@@ -52,14 +51,14 @@ export interface EntryKind<T> {
  * every window hold the sync lock, so the copy is checked against the stamp
  * once per run (`checkStamp`) and trusted until the run ends.
  */
-export class KeptState {
+export class SyncStore {
   private stamp: string | undefined;
   /** By prefix: every key of it known to hold something, by the rest of the key, with its value. */
-  private readonly prefixes = new Map<string, Map<string, Kept>>();
+  private readonly prefixes = new Map<string, Map<string, StoredValue>>();
   /** By prefix and chunk number, the rests of the keys of the entries the chunk holds, so a write visits only its chunks. */
   private readonly members = new Map<string, Map<number, Set<string>>>();
   /** Single keys read or written; `undefined` for a key known to hold nothing. */
-  private readonly singles = new Map<string, Kept>();
+  private readonly singles = new Map<string, StoredValue>();
   /** Every prefix ever read: its keys are chunks, even once the copy is dropped. */
   private readonly chunked = new Set<string>();
   /** Keys written `null` whose removal has not yet happened. */
@@ -80,13 +79,13 @@ export class KeptState {
   }
 
   /** By the rest of the key, every key starting with `prefix` that holds something; the copy once read. */
-  async prefixed(prefix: string): Promise<ReadonlyMap<string, Kept>> {
+  async prefixed(prefix: string): Promise<ReadonlyMap<string, StoredValue>> {
     const known = this.prefixes.get(prefix);
     if (known) return known;
     this.chunked.add(prefix);
     const keys = (await this.store.keys(prefix)).filter((key) => key.startsWith(prefix));
     const values = await this.store.getMany(keys);
-    const entries = new Map<string, Kept>();
+    const entries = new Map<string, StoredValue>();
     const members = new Map<number, Set<string>>();
     for (const [i, key] of keys.entries()) {
       if (values[i] === null || values[i] === undefined) this.lingering.add(key);
@@ -99,7 +98,7 @@ export class KeptState {
     return entries;
   }
 
-  async single(key: string): Promise<Kept> {
+  async single(key: string): Promise<StoredValue> {
     if (this.singles.has(key)) return this.singles.get(key);
     const value = nullToUndefined(await this.store.get(key));
     this.singles.set(key, value);
@@ -115,11 +114,11 @@ export class KeptState {
    */
   changesUnder<T>(
     prefix: string,
-    stored: ReadonlyMap<string, Kept>,
+    stored: ReadonlyMap<string, StoredValue>,
     items: Iterable<T>,
     kind: EntryKind<T>,
-  ): Map<string, Kept> {
-    const changes = new Map<string, Kept>();
+  ): Map<string, StoredValue> {
+    const changes = new Map<string, StoredValue>();
     let unchanged = 0;
     for (const item of items) {
       const key = kind.keyOf(item);
@@ -135,11 +134,11 @@ export class KeptState {
   /** As `changesUnder`, with every key's first item counted once: the full comparison, for a run with changes. */
   private allChangesUnder<T>(
     prefix: string,
-    stored: ReadonlyMap<string, Kept>,
+    stored: ReadonlyMap<string, StoredValue>,
     items: Iterable<T>,
     kind: EntryKind<T>,
-  ): Map<string, Kept> {
-    const changes = new Map<string, Kept>();
+  ): Map<string, StoredValue> {
+    const changes = new Map<string, StoredValue>();
     const seen = new Set<string>();
     for (const item of items) {
       const key = kind.keyOf(item);
@@ -153,10 +152,10 @@ export class KeptState {
   }
 
   /** Those of `wanted`, single keys, whose value differs from what this copy knows; unread keys count as changed. */
-  changesOf(wanted: ReadonlyMap<string, Kept>): Map<string, Kept> {
-    const changes = new Map<string, Kept>();
+  changesOf(wanted: ReadonlyMap<string, StoredValue>): Map<string, StoredValue> {
+    const changes = new Map<string, StoredValue>();
     for (const [key, value] of wanted)
-      if (!this.singles.has(key) || !sameKept(this.singles.get(key), value)) changes.set(key, value);
+      if (!this.singles.has(key) || !sameStored(this.singles.get(key), value)) changes.set(key, value);
     return changes;
   }
 
@@ -165,7 +164,7 @@ export class KeptState {
    * when there are none. A key under a prefix read with `prefixed` is an
    * entry: its chunk is written whole, with the other entries it holds.
    */
-  async write(changes: ReadonlyMap<string, Kept>): Promise<void> {
+  async write(changes: ReadonlyMap<string, StoredValue>): Promise<void> {
     if (changes.size === 0) return;
     // A chunk is written whole: the entries it holds besides the changed ones must be known.
     for (const prefix of this.chunked)
@@ -205,16 +204,16 @@ export class KeptState {
   }
 
   /** Single keys, and by prefix the entries, of `changes`. */
-  private sortChanges(changes: ReadonlyMap<string, Kept>) {
-    const singles: Array<[string, Kept]> = [];
-    const entries = new Map<string, Map<string, Kept>>();
+  private sortChanges(changes: ReadonlyMap<string, StoredValue>) {
+    const singles: Array<[string, StoredValue]> = [];
+    const entries = new Map<string, Map<string, StoredValue>>();
     for (const [key, value] of changes) {
       const prefix = [...this.prefixes.keys()].find((known) => key.startsWith(known));
       if (prefix === undefined) {
         singles.push([key, value ?? null]);
         continue;
       }
-      const changed = entries.get(prefix) ?? new Map<string, Kept>();
+      const changed = entries.get(prefix) ?? new Map<string, StoredValue>();
       changed.set(key.slice(prefix.length), value ?? null);
       entries.set(prefix, changed);
     }
@@ -222,10 +221,13 @@ export class KeptState {
   }
 
   /** Each chunk the changes touch, as it will be: its pairs, or `null` once it holds none. */
-  private chunksAfter(prefix: string, changed: ReadonlyMap<string, Kept>): Array<[string, Kept]> {
+  private chunksAfter(
+    prefix: string,
+    changed: ReadonlyMap<string, StoredValue>,
+  ): Array<[string, StoredValue]> {
     const dirty = new Set([...changed.keys()].map(chunkOf));
-    const pairs = new Map<number, Array<[string, Kept]>>([...dirty].map((n) => [n, []]));
-    const add = (rest: string, value: Kept) => {
+    const pairs = new Map<number, Array<[string, StoredValue]>>([...dirty].map((n) => [n, []]));
+    const add = (rest: string, value: StoredValue) => {
       if (value !== null && value !== undefined) pairs.get(chunkOf(rest))?.push([rest, value]);
     };
     const kept = this.prefixes.get(prefix)!;
@@ -277,13 +279,13 @@ export class KeptState {
 function readChunk(
   number: string,
   value: unknown,
-  into: Map<string, Kept>,
+  into: Map<string, StoredValue>,
   members: Map<number, Set<string>>,
 ): void {
   if (!Array.isArray(value)) return;
   for (const pair of value as unknown[]) {
     if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') continue;
-    const [rest, kept] = pair as [string, Kept];
+    const [rest, kept] = pair as [string, StoredValue];
     const chunk = chunkOf(rest);
     if (String(chunk) !== number || kept === null || kept === undefined) continue;
     into.set(rest, kept);
@@ -292,12 +294,12 @@ function readChunk(
   }
 }
 
-function nullToUndefined(value: Kept): Kept {
+function nullToUndefined(value: StoredValue): StoredValue {
   return value === null ? undefined : value;
 }
 
 /** Kept values are small arrays of plain values, or small records: compared by their JSON. */
-function sameKept(a: Kept, b: Kept): boolean {
+function sameStored(a: StoredValue, b: StoredValue): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || a === null || b === null) return (a ?? null) === (b ?? null);
   if (Array.isArray(a) && Array.isArray(b))

@@ -1,6 +1,6 @@
-import { keysOf, nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
+import { keysOf, nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredFile } from '../../../wiki/stored-file';
 
 /**
  * A checksum no file has. An entry that carries it is in doubt: a write of
@@ -172,7 +172,7 @@ export class SyncRecordDraft {
       }
       const localFile = local.get(key);
       // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile) record.push(this.agreed(key, firstListing[i], localFile.checksum));
+      if (localFile) record.push(this.untouchedEntry(key, firstListing[i], localFile.checksum));
     }
     for (const [key, outcome] of this.outcomes) if (!live.keys.has(key) && outcome) record.push(outcome);
     for (const key of this.pending) {
@@ -183,7 +183,7 @@ export class SyncRecordDraft {
   }
 
   /** The entry of a file both sides hold as they did: the previous one where it says just that, as on an idle run. */
-  private agreed(key: string, listed: RemoteFileInfo, checksum: string | undefined): RemoteFileInfo {
+  private untouchedEntry(key: string, listed: RemoteFileInfo, checksum: string | undefined): RemoteFileInfo {
     const before = this.recorded.get(key);
     const same =
       before !== undefined &&

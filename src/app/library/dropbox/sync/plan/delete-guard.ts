@@ -1,11 +1,11 @@
 import { DeletesHeld, GoneFrom, HeldCause, HeldDeletesChoice, heldMessage, isPage } from './deletes-held';
 import { HeldNames, NONE_HELD } from './held-names';
-import { nameKey } from '../dropbox-name-key';
-import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
-import { SyncPlan } from './dropbox-sync-plan';
-import { filesByNameKey, recordByNameKey } from './dropbox-sync-record';
-import type { SyncState } from './sync-state';
+import { nameKey } from '../../dropbox-name-key';
+import { RemoteFileInfo } from '../../remote-file-info';
+import { StoredFile } from '../../../wiki/stored-file';
+import { SyncPlan } from './sync-plan';
+import { filesByNameKey, recordByNameKey } from '../record/sync-record-draft';
+import type { SyncState } from '../sync-state';
 
 /** What the guard needs of the run. */
 export interface GuardContext {
@@ -25,7 +25,7 @@ export interface Guarded {
 /** Above this share of what was synced, a run's deletes (or emptied pages) are held. */
 const MOST = 0.5;
 
-type Side = keyof HeldNames;
+type DeviceOrDropbox = keyof HeldNames;
 
 /** One side's candidates, sorted by what becomes of them. */
 interface Sorted<T> {
@@ -182,7 +182,7 @@ function isEmptied(file: StoredFile, recorded: RemoteFileInfo | undefined): bool
 function sortBy<T>(
   candidates: readonly T[],
   nameOf: (item: T) => string,
-  side: Side,
+  side: DeviceOrDropbox,
   choice: HeldDeletesChoice | undefined,
   stillHeld: HeldNames,
 ): Sorted<T> {
