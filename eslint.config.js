@@ -137,6 +137,15 @@ module.exports = tseslint.config(
   },
   {
     files: ['public/service-worker.js'],
-    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        importScripts: 'readonly',
+        URLPattern: 'readonly',
+        Response: 'readonly',
+        caches: 'readonly',
+        crypto: 'readonly',
+      },
+    },
   },
 );

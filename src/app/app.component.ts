@@ -25,6 +25,7 @@ import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { SyncRequest } from './pages/shared/sync-request';
+import { ShareReceiver } from './platform/share-receiver';
 import { PageOpener } from './pages/shared/page-opener';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
@@ -71,6 +72,7 @@ export class AppComponent {
   private readonly pageOpener = inject(PageOpener);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly shareReceiver = inject(ShareReceiver);
 
   readonly theme = signal<Theme>('Blue');
   private stopFollowingSystem: (() => void) | undefined;
@@ -92,6 +94,8 @@ export class AppComponent {
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();
     void this.initializeApp();
+    // A share reaching the running phone app (the web's worker opens the share screen itself).
+    this.shareReceiver.listen((key) => void this.router.navigate(['/share'], { queryParams: { key } }));
   }
 
   get themeBlue(): boolean {

@@ -44,6 +44,7 @@ import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-
 import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
 import { SyncRequest } from '../shared/sync-request';
+import { EditRequest } from '../shared/edit-request';
 import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
 import { DoubleTap } from './double-tap';
@@ -107,6 +108,7 @@ export class WikiPage implements OnDestroy {
   private readonly mergeBackup = inject(MergeBackup);
   private readonly dropboxAuth = lazySignIn(this.settings, inject(DropboxServicesLoader));
   private readonly syncRequest = inject(SyncRequest);
+  private readonly editRequest = inject(EditRequest);
   private readonly syncLoader = inject(SyncServiceLoader);
   private readonly syncStatus = new SyncStatus(this.keyValueStore, (what, err) =>
     this.loggingService.log(what, err),
@@ -470,7 +472,7 @@ export class WikiPage implements OnDestroy {
       this.searchTerm = term;
       void this.search();
     } else {
-      void this.gotoPage(entry).then(() => this.reopenLeftDraft());
+      void this.gotoPage(entry).then(() => this.openEditorAsked());
     }
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
@@ -502,6 +504,13 @@ export class WikiPage implements OnDestroy {
     this.syncStatus.ended(report);
     if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
       this.showToast(mergedText(report.mergedPages));
+  }
+
+  /** The editor, when the way in asked for it on the page shown; else a draft left behind. */
+  private openEditorAsked(): Promise<void> {
+    if (!this.editRequest.take(this.currentPage?.pageName)) return this.reopenLeftDraft();
+    this.draftLooked = true;
+    return this.edit();
   }
 
   /**
