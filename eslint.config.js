@@ -141,7 +141,6 @@ module.exports = tseslint.config(
       globals: {
         self: 'readonly',
         importScripts: 'readonly',
-        URLPattern: 'readonly',
         Response: 'readonly',
         caches: 'readonly',
         crypto: 'readonly',

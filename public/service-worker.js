@@ -12,17 +12,16 @@ const SHARE_CACHE = 'mirrowen-shares';
 
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  const routes = [{ condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' }];
-  // A share never goes to the host: it is this worker's alone, ahead of the race.
-  if (typeof URLPattern === 'function')
-    routes.unshift({
-      condition: { urlPattern: new URLPattern({ pathname: SHARE_TARGET.pathname }) },
-      source: 'fetch-event',
-    });
-  event.waitUntil(event.addRoutes(routes).catch(() => undefined));
+  event.waitUntil(
+    event
+      .addRoutes([{ condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' }])
+      .catch(() => undefined),
+  );
 });
 
 // Ahead of Angular's worker, which leaves posted requests to the network.
+// Chromium, the browser with such routes, races GET navigations alone, so a
+// share never reaches the host.
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'POST' || new URL(request.url).pathname !== SHARE_TARGET.pathname) return;
@@ -41,9 +40,8 @@ async function keepShare(request) {
     }
     const key = crypto.randomUUID();
     const kept = new Response(JSON.stringify(share), { headers: { 'Content-Type': 'application/json' } });
-    await (
-      await caches.open(SHARE_CACHE)
-    ).put(new URL('./shared/' + key, self.registration.scope).href, kept);
+    const cache = await caches.open(SHARE_CACHE);
+    await cache.put(new URL('./shared/' + key, self.registration.scope).href, kept);
     screen.searchParams.set('key', key);
   } catch {
     // The screen then says that nothing arrived, rather than the browser showing an error page.
