@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 
-import { DropboxServicesLoader } from './dropbox-services-loader';
+import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { LoggingService } from './library/core/logging-service';
 import { Settings } from './library/core/settings';
 import { DropboxConfig } from './library/dropbox/dropbox-config';

@@ -1,15 +1,15 @@
 import { Injector } from '@angular/core';
 
-import { LoggingService } from './library/core/logging-service';
-import { Settings } from './library/core/settings';
-import { DropboxAuthService } from './library/dropbox/dropbox-auth.service';
-import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { DropboxListFilesService } from './library/dropbox/dropbox-list-files.service';
-import { DropboxTokenEndpoint } from './library/dropbox/dropbox-token-endpoint';
-import { DropboxTokenRefresher } from './library/dropbox/dropbox-token-refresher';
-import { HttpTransport } from './platform/http-transport';
-import { InAppBrowser } from './platform/in-app-browser';
-import { WindowLocks } from './platform/window-locks';
+import { LoggingService } from '../library/core/logging-service';
+import { Settings } from '../library/core/settings';
+import { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
+import { DropboxConfig } from '../library/dropbox/dropbox-config';
+import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.service';
+import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
+import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
+import { HttpTransport } from '../platform/http-transport';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { WindowLocks } from '../platform/window-locks';
 
 /** The Dropbox services every screen shares: one token refresher for the sign-in, the listing and the sync. */
 export interface DropboxServices {
