@@ -90,6 +90,13 @@ export class PageEditing {
     if (this.host.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
   }
 
+  /** On entering: the editor when the way in asked for it on the page shown, else a draft left behind. */
+  openOnEntering(asked: boolean): Promise<void> {
+    if (!asked) return this.reopenLeftDraft();
+    this.draftLooked = true;
+    return this.edit();
+  }
+
   /**
    * A reload (or an app the system ended) while the editor had changes: the
    * editor opens again on its draft. Only for the first page this screen
