@@ -26,6 +26,7 @@ import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { SyncRequest } from './requests/sync-request';
 import { PageOpener } from './requests/page-opener';
+import { ShareReceiver } from './platform/share-receiver';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 
@@ -68,6 +69,7 @@ export class AppComponent {
   private readonly pageOpener = inject(PageOpener);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly shareReceiver = inject(ShareReceiver);
 
   readonly theme = signal<Theme>('Blue');
   private stopFollowingSystem: (() => void) | undefined;
@@ -88,6 +90,8 @@ export class AppComponent {
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();
     void this.initializeApp();
+    // A share reaching the running phone app (the web's worker opens the share screen itself).
+    this.shareReceiver.listen((key) => void this.router.navigate(['/share'], { queryParams: { key } }));
   }
 
   get themeBlue(): boolean {

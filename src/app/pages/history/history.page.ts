@@ -17,13 +17,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { MergeBackup } from '../../library/dropbox/sync';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { PageNodes, PageNodesDirective } from '../wiki/page-nodes';
 import { sanitisePage } from '../wiki/page-sanitiser';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
-import { RestoreRequest } from '../shared/restore-request';
+import { RestoreRequest } from '../../requests/restore-request';
 import { beforeMergeVersions, dropboxVersions, newestFirst, PageVersion, sizeText } from './page-versions';
 import { markDifferingWords, wordDifference } from './word-marks';
 

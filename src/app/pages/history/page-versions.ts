@@ -1,5 +1,5 @@
 import type { FileRevision } from '../../library/dropbox/dropbox-history.service';
-import type { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import type { MergeBackupEntry } from '../../library/dropbox/sync';
 
 /** One row of a page's history: a version Dropbox keeps, or a text this device kept before a merge. */
 export interface PageVersion {

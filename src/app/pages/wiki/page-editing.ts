@@ -2,14 +2,14 @@ import { inject } from '@angular/core';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { DeletedPageTexts } from '../../library/dropbox/deleted-page-texts';
-import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { MergeBackup } from '../../library/dropbox/sync';
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { RecentPages } from '../../library/wiki/recent-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
-import { RestoreRequest } from '../shared/restore-request';
+import { RestoreRequest } from '../../requests/restore-request';
 import { EarlyKeys } from './early-keys';
 import { EditorOptions, editorModals, openEditor } from './editor-modal';
 import { storeEditedText } from './editor-save';
@@ -94,10 +94,16 @@ export class PageEditing {
     if (this.host.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
   }
 
-  /** An earlier version chosen on the history screen opens in the editor, as an edit to save or drop. */
-  editRestoredText(): Promise<void> | undefined {
-    const text = this.restoreRequest.take(this.host.currentPage?.pageName);
-    return text === undefined ? undefined : this.edit({ text });
+  /**
+   * On entering: the editor when the way in asked for it on the page shown,
+   * or with an earlier version chosen on the history screen (an edit to save
+   * or drop); else a draft left behind.
+   */
+  openOnEntering(asked: boolean): Promise<void> {
+    const restored = this.restoreRequest.take(this.host.currentPage?.pageName);
+    if (!asked && restored === undefined) return this.reopenLeftDraft();
+    this.draftLooked = true;
+    return this.edit(restored === undefined ? {} : { text: restored });
   }
 
   /**

@@ -22,6 +22,7 @@ import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
+import { EditRequest } from '../../requests/edit-request';
 import { BacklinksComponent } from './backlinks';
 import { DoubleTap } from './double-tap';
 import { EditorOptions } from './editor-modal';
@@ -70,6 +71,7 @@ export class WikiPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly syncRequest = inject(SyncRequest);
+  private readonly editRequest = inject(EditRequest);
   private readonly feedback = new PageFeedback(inject(LoggingService));
   private readonly doubleTap = new DoubleTap();
 
@@ -257,7 +259,9 @@ export class WikiPage implements OnDestroy {
     const term = searchTermOf(entry);
     if (term !== undefined) void this.searchAgain(term);
     else
-      void this.gotoPage(entry).then(() => this.editing.editRestoredText() ?? this.editing.reopenLeftDraft());
+      void this.gotoPage(entry).then(() =>
+        this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)),
+      );
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
