@@ -131,9 +131,10 @@ describe('deleted pages', () => {
 
     await openDeletedPages(phone.page);
     await expect.poll(() => deletedRows(phone.page).count()).toBe(2);
-    const [first, second] = await deletedRows(phone.page).allInnerTexts();
-    expect(first).toMatch(/Local[\s\S]*Deleted on this device, not yet synced/);
-    expect(second).toMatch(/Gone[\s\S]*Deleted \d/);
+    // Which came first is the clocks' business (the device's is a test clock): the order is tested beside the rows.
+    const rows = (await deletedRows(phone.page).allInnerTexts()).sort();
+    expect(rows[0]).toMatch(/^Gone\s+Deleted \d/);
+    expect(rows[1]).toMatch(/^Local\s+Deleted on this device, not yet synced/);
 
     await phone.page.getByRole('button', { name: 'Restore Gone' }).click();
     await expect
