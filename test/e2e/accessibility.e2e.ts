@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { axeFindings, findingLocator, paintedContrast } from './support/axe';
+import { axeFindings, findingLocator } from './support/axe';
+import { paintedContrast } from './support/pixels';
 import { writeStoredValue } from './support/storage';
 import { Device, finishSync, openDevice, syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
 import { expectTitle, menuFullyOpen, openMenuEntry, searchFor, toastTexts, wikiScreen } from './support/wiki';

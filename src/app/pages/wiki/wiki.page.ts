@@ -59,6 +59,7 @@ import { PageNodes, PageNodesDirective } from './page-nodes';
 import { sanitisePage } from './page-sanitiser';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 import { renamePage } from './page-rename-step';
+import { ResultsFocus } from './results-focus';
 import { PageSync } from './page-sync';
 import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
 import { SyncStatusComponent } from './sync-status.component';
@@ -161,6 +162,7 @@ export class WikiPage implements OnDestroy {
 
   private readonly feedback = new PageFeedback(this.loggingService);
   private readonly doubleTap = new DoubleTap();
+  private readonly resultsFocus = new ResultsFocus();
   private readonly refusedLinks = new RefusedLinks(this.loggingService);
   private readonly localFileLinks = new LocalFileLinks(this.deviceFileAddress, (path) =>
     this.getLocalPath(path),
@@ -404,6 +406,7 @@ export class WikiPage implements OnDestroy {
       this.pageStack.push(searchEntry(term));
       this.browserHistory.follow();
       this.showPage(result);
+      this.resultsFocus.focusResults();
     } catch (err) {
       // A newer search took its place: that one shows its results and ends the loading.
       if (err instanceof SearchSuperseded) return;
