@@ -18,6 +18,8 @@ const HOME = [
   '',
   'Plans for the **spring**: see [[Recipes]], a [[Page not written yet]] and <https://example.org>.',
   '',
+  '![a cat](vexafile:cat.jpg) ![web](https://example.org/cat.png)',
+  '',
   '> A quote, with `code`.',
   '',
   '| fruit | colour |',

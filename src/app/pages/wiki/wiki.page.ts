@@ -55,6 +55,7 @@ import { PendingLoading } from './loading-indicator';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { PageFeedback } from './page-feedback';
+import { explainPictures } from './picture-notes';
 import { PageNodes, PageNodesDirective } from './page-nodes';
 import { sanitisePage } from './page-sanitiser';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
@@ -585,7 +586,7 @@ export class WikiPage implements OnDestroy {
 
   private async openLocalFile(devicePath: string | undefined): Promise<void> {
     this.showToast('Opening file...');
-    const failure = await openDeviceFile(this.fileOpener, devicePath);
+    const failure = await openDeviceFile(this.fileOpener, devicePath, this.getLocalPath(''));
     if (failure) this.log(failure.message, failure.error);
   }
 
@@ -601,6 +602,7 @@ export class WikiPage implements OnDestroy {
 
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
+    explainPictures(fragment);
     if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
     this.changed();
   }
