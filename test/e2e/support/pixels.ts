@@ -31,15 +31,20 @@ export function contrastRatio(a: number, b: number): number {
  * photographed with its text and with its text made transparent; the
  * pixels that change are the text, the most changed one its colour, and
  * the contrast is taken against the darkest and the lightest twentieth of
- * what lies behind it (a picture behind a text is not one colour).
+ * what lies behind those pixels (a picture behind a text is not one colour).
  */
 export async function paintedContrast(locator: Locator): Promise<number> {
   const page = locator.page();
   await locator.scrollIntoViewIfNeeded();
   const withText = await luminances(page, await locator.screenshot({ animations: 'disabled' }));
-  // Inline, as a style sheet of the document reaches no shadow root.
+  // Inline, as a style sheet of the document reaches no shadow root; into the element's own shadow roots too.
   const hide = (element: Element, hidden: boolean) => {
-    for (const node of [element, ...element.querySelectorAll('*')])
+    const nodes = (root: Element | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((node) => [
+        node,
+        ...(node.shadowRoot ? nodes(node.shadowRoot) : []),
+      ]);
+    for (const node of [element, ...(element.shadowRoot ? nodes(element.shadowRoot) : []), ...nodes(element)])
       if (node instanceof HTMLElement)
         if (hidden) node.style.setProperty('color', 'transparent', 'important');
         else node.style.removeProperty('color');
@@ -49,14 +54,16 @@ export async function paintedContrast(locator: Locator): Promise<number> {
   await locator.evaluate(hide, false);
   let text: number | undefined;
   let largest = 0;
+  const underText: number[] = [];
   withText.forEach((value, i) => {
     const change = Math.abs(value - behind[i]!);
     if (change > largest) [largest, text] = [change, value];
+    if (change > 0.01) underText.push(behind[i]!);
   });
   if (text === undefined) return 0;
-  const sorted = [...behind].sort((x, y) => x - y);
-  const darkest = sorted[Math.floor(sorted.length * 0.05)]!;
-  const lightest = sorted[Math.floor(sorted.length * 0.95)]!;
+  underText.sort((x, y) => x - y);
+  const darkest = underText[Math.floor(underText.length * 0.05)]!;
+  const lightest = underText[Math.floor(underText.length * 0.95)]!;
   return Math.min(contrastRatio(text, darkest), contrastRatio(text, lightest));
 }
 

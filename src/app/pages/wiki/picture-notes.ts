@@ -22,12 +22,16 @@ export function pictureNotFound(path: string): string {
  */
 export function explainPictures(fragment: DocumentFragment): void {
   for (const picture of fragment.querySelectorAll('img')) {
+    // A web candidate of a srcset would load in place of the picture's own address.
+    if (isWebPicture(picture)) {
+      replaceWithNote(picture, WEB_PICTURE_NOTE);
+      continue;
+    }
     const path = localLinkPath(picture.getAttribute('src') ?? '');
     if (path !== undefined)
       picture.addEventListener('error', () => replaceWithNote(picture, pictureNotFound(path)), {
         once: true,
       });
-    else if (isWebPicture(picture)) replaceWithNote(picture, WEB_PICTURE_NOTE);
   }
 }
 
