@@ -25,6 +25,7 @@ const CONTROLS = [
   'ion-menu-button',
   'ion-item[button]',
   'ion-segment-button',
+  '.alert-button',
   'ion-toggle',
   'ion-select',
   'ion-searchbar',
@@ -71,6 +72,18 @@ describe('tap targets', () => {
     const measure = async (screen: string) =>
       small.push(...(await smallControls(page)).map((control) => `${screen}: ${control}`));
     await measure('page');
+
+    await wikiScreen(page).getByRole('button', { name: 'Edit page' }).click();
+    await page.locator('app-edit textarea').waitFor();
+    await measure('editor');
+    await page.locator('app-edit').getByRole('button', { name: 'Delete page' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Delete page' });
+    await alert.getByRole('button', { name: 'No' }).waitFor();
+    await measure('alert');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('app-edit').getByRole('button', { name: 'Back' }).click();
+    await page.locator('app-edit').waitFor({ state: 'detached' });
 
     await page.locator('ion-menu-button:visible').first().click();
     await menuFullyOpen(page);
