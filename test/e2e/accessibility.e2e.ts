@@ -4,7 +4,15 @@ import { axeFindings, findingLocator } from './support/axe';
 import { paintedContrast } from './support/pixels';
 import { writeStoredValue } from './support/storage';
 import { Device, finishSync, openDevice, syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
-import { expectTitle, menuFullyOpen, openMenuEntry, searchFor, toastTexts, wikiScreen } from './support/wiki';
+import {
+  expectTitle,
+  menuFullyOpen,
+  onlyScreenShown,
+  openMenuEntry,
+  searchFor,
+  toastTexts,
+  wikiScreen,
+} from './support/wiki';
 
 const { site } = useSyncedSite();
 
@@ -124,6 +132,7 @@ describe('every screen in every theme', () => {
     await check('side menu', 'ion-menu');
     await page.locator('ion-menu ion-item', { hasText: 'All pages' }).first().click();
     await page.locator('ion-menu').waitFor({ state: 'hidden' });
+    await onlyScreenShown(page, 'app-all-pages');
     await page.locator('app-all-pages').getByText('Recipes').waitFor();
     await check('All pages by name');
     await page.locator('app-all-pages ion-segment-button[value="changed"]').click();
@@ -136,7 +145,7 @@ describe('every screen in every theme', () => {
       ['Help', 'app-help'],
     ] as const) {
       await openMenuEntry(page, entry);
-      await page.locator(screen).waitFor();
+      await onlyScreenShown(page, screen);
       await check(entry);
     }
 

@@ -3,7 +3,15 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, closeBrowser } from './support/browser';
 import { FocusRing, focusRing } from './support/pixels';
-import { expectTitle, menuFullyOpen, openMenuEntry, openWiki, searchFor, wikiScreen } from './support/wiki';
+import {
+  expectTitle,
+  menuFullyOpen,
+  onlyScreenShown,
+  openMenuEntry,
+  openWiki,
+  searchFor,
+  wikiScreen,
+} from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -90,6 +98,7 @@ describe('tap targets', () => {
     await measure('side menu');
     await page.locator('ion-menu ion-item', { hasText: 'All pages' }).first().click();
     await page.locator('ion-menu').waitFor({ state: 'hidden' });
+    await onlyScreenShown(page, 'app-all-pages');
     await page.locator('app-all-pages').getByText('Recipes').waitFor();
     await measure('All pages');
     for (const [entry, screen] of [
@@ -98,7 +107,7 @@ describe('tap targets', () => {
       ['Help', 'app-help'],
     ] as const) {
       await openMenuEntry(page, entry);
-      await page.locator(screen).waitFor();
+      await onlyScreenShown(page, screen);
       await measure(entry);
     }
     await openMenuEntry(page, 'Wiki');
