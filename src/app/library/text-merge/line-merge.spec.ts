@@ -175,6 +175,27 @@ describe('a merge a person would have written', () => {
       '| milk | 1 |\n| eggs | 6 |\n| tea | 1 |\n',
       '| milk | 2 |\n| eggs | 12 |\n| tea | 1 |\n',
     ],
+    [
+      'a line both rewrote around words they share: each as its side wrote it',
+      'intro\nold text here\nend\n',
+      'intro\nnew words from the phone\nend\n',
+      'intro\nother words from the desk\nend\n',
+      'intro\nother words from the desk\nnew words from the phone\nend\n',
+    ],
+    [
+      "words both put around a word they share: each side's together",
+      'Meet at noon.\n',
+      'Meet the team at the hall.\n',
+      'Meet the boss at the office.\n',
+      'Meet the boss the team at the office. the hall.\n',
+    ],
+    [
+      "words both rewrote across a line break: each side's on lines of their own",
+      'Buy bread\nand milk today\n',
+      'Buy rolls\nor tea today\n',
+      'Buy cake\nplus juice today\n',
+      'Buy cake\nplus juice\nrolls\nor tea today\n',
+    ],
   ])('%s', (_name, base, remote, local, merged) => {
     expect(merge(base, remote, local)).toBe(merged);
   });
