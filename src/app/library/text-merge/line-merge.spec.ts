@@ -200,6 +200,17 @@ describe('a merge a person would have written', () => {
     expect(merge(base, remote, local)).toBe(merged);
   });
 
+  it('merges a page of one block of lines repeated, edited on other lines on each side, line by line', () => {
+    // No line occurs once: every line is matched between the repeats, and a misplaced match doubles lines.
+    const block = Array.from({ length: 40 }, (_, k) => `item ${k % 7} of the list`);
+    const lines = Array.from({ length: 100 }, () => block).flat();
+    const edited = (every: number, side: string) =>
+      lines.map((line, k) => (k % every === 0 ? `${line} ${side}${k}` : line));
+    const text = (page: string[]) => page.join('\n') + '\n';
+    const both = lines.map((line, k) => line + (k % 3 === 0 ? ` r${k}` : '') + (k % 5 === 0 ? ` l${k}` : ''));
+    expect(merge(text(lines), text(edited(3, 'r')), text(edited(5, 'l')))).toBe(text(both));
+  });
+
   it.each([
     [
       'a heading both have keeps its line',

@@ -81,7 +81,7 @@ function matchWindow(
   if (shareNoWord(oldIds, oldFrom, oldEnd, newIds, newFrom, newEnd)) return undefined;
   let nextOld = -1;
   let nextNew = -1;
-  matchLongestCommonIds(
+  const done = matchLongestCommonIds(
     [oldIds, oldFrom, oldEnd - oldFrom],
     [newIds, newFrom, newEnd - newFrom],
     COMPARISONS,
@@ -95,8 +95,52 @@ function matchWindow(
       nextNew = i + 1;
     },
   );
+  if (!done) return matchNearby(anchors, ids, [oldFrom, oldCut], [newFrom, newCut]);
   const next: [number, number] | undefined = nextOld < 0 ? undefined : [nextOld, nextNew];
   return next;
+}
+
+/** How far ahead on each side `matchNearby` looks for the items to meet again. */
+const NEARBY = 16;
+
+/**
+ * Matches a window the longest common subsequence was too costly for (few
+ * distinct items, changed all over: a page of one block repeated): equal
+ * items in order, and past a difference the nearest place where two items
+ * in a row meet again, looking at most `NEARBY` items ahead on each side.
+ * Left unmatched instead, a window of such a page would be one change of
+ * both sides, whose items both kept would then come twice. Its cost is
+ * bounded by the window's length times `NEARBY` squared. Returns where the
+ * next window begins.
+ */
+function matchNearby(
+  anchors: Anchors,
+  ids: WordIds,
+  [oldFrom, oldEnd]: [number, number],
+  [newFrom, newEnd]: [number, number],
+): [number, number] {
+  const oldIds = ids.old;
+  const newIds = ids.new;
+  const meet = (j: number, i: number) =>
+    oldIds[j] === newIds[i] && (j + 1 >= oldEnd || i + 1 >= newEnd || oldIds[j + 1] === newIds[i + 1]);
+  let j = oldFrom;
+  let i = newFrom;
+  while (j < oldEnd && i < newEnd) {
+    if (oldIds[j] === newIds[i]) {
+      if (anchors.oldToNew[j] === NONE && anchors.newToOld[i] === NONE) link(anchors, i, j);
+      [j, i] = [j + 1, i + 1];
+      continue;
+    }
+    let skip: [number, number] = [1, 1];
+    search: for (let distance = 1; distance <= 2 * NEARBY; distance++)
+      for (let ahead = Math.max(0, distance - NEARBY); ahead <= Math.min(distance, NEARBY); ahead++)
+        if (j + ahead < oldEnd && i + distance - ahead < newEnd && meet(j + ahead, i + distance - ahead)) {
+          skip = [ahead, distance - ahead];
+          break search;
+        }
+    [j, i] = [j + skip[0], i + skip[1]];
+  }
+  return [j, i];
 }
 
 /** Most stretches are a word or two replaced by others: without a word in common there is nothing to match. */
