@@ -25,6 +25,7 @@ const DIGITS = 1 << DIGIT_BITS;
  */
 export function loneRuns(words: Int32Array): LoneRuns {
   const count = Math.max(0, words.length - RUN + 1);
+  if (count < FEW_RUNS) return loneFewRuns(words, count);
   let hashes = new Int32Array(count);
   let starts = new Int32Array(count);
   for (let at = 0; at < count; at++) {
@@ -61,6 +62,34 @@ export function loneRuns(words: Int32Array): LoneRuns {
     k = end;
   }
   return { hashes: hashes.subarray(0, lone), starts: starts.subarray(0, lone) };
+}
+
+/**
+ * Below this many runs, the sort's passes over all its digits cost more
+ * than sorting the runs themselves: a merge finds the runs of every short
+ * stretch of lines both sides changed.
+ */
+const FEW_RUNS = 512;
+
+/** The same for a few runs: each hash and start as one number, sorted by hash, then start. */
+function loneFewRuns(words: Int32Array, count: number): LoneRuns {
+  // An array, not a typed one: a few numbers live on the heap, where a typed array's own memory costs more.
+  const keys: number[] = [];
+  for (let at = 0; at < count; at++) keys.push(runHash(words, at) * FEW_RUNS + at);
+  keys.sort((x, y) => x - y);
+  const hashes: number[] = [];
+  const starts: number[] = [];
+  for (let k = 0; k < count;) {
+    const hash = Math.floor(keys[k] / FEW_RUNS);
+    let end = k + 1;
+    while (end < count && Math.floor(keys[end] / FEW_RUNS) === hash) end++;
+    if (end === k + 1) {
+      hashes.push(hash);
+      starts.push(keys[k] - hash * FEW_RUNS);
+    }
+    k = end;
+  }
+  return { hashes: Int32Array.from(hashes), starts: Int32Array.from(starts) };
 }
 
 /**

@@ -32,7 +32,8 @@ export function cutText(whole: string): WordSpans {
   while (end > 0 && isSpace(whole.charCodeAt(end - 1))) end--;
   const text = whole;
   let capacity = 16;
-  while (capacity < end >> 3) capacity *= 2;
+  // A word and its space take some five characters or more.
+  while (capacity < end / 5) capacity *= 2;
   let starts = new Int32Array(capacity);
   let ends = new Int32Array(capacity);
   let hashes = new Int32Array(capacity);
