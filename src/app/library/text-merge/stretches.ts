@@ -46,6 +46,8 @@ function matchStretch(
 ): void {
   while (oldFrom < oldTo && newFrom < newTo && ids.old[oldTo - 1] === ids.new[newTo - 1])
     link(anchors, --newTo, --oldTo);
+  // Once a window of the stretch was too costly, the rest is alike: it is matched nearby at once.
+  let costly = false;
   while (oldFrom < oldTo && newFrom < newTo) {
     while (oldFrom < oldTo && newFrom < newTo && ids.old[oldFrom] === ids.new[newFrom])
       link(anchors, newFrom++, oldFrom++);
@@ -53,7 +55,9 @@ function matchStretch(
     const newEnd = Math.min(newTo, newFrom + WINDOW);
     if (oldFrom >= oldEnd || newFrom >= newEnd) return;
     const last = oldEnd === oldTo && newEnd === newTo;
-    const next = matchWindow(anchors, ids, [oldFrom, oldEnd], [newFrom, newEnd], last);
+    const window = matchWindow(anchors, ids, [oldFrom, oldEnd], [newFrom, newEnd], last, costly);
+    costly = window.costly;
+    const next = window.next;
     if (last) return;
     // No match in the window: its words stay unmatched, and the next window begins halfway.
     [oldFrom, newFrom] =
@@ -65,7 +69,8 @@ function matchStretch(
  * Matches the words of one window by a longest common subsequence. Unless
  * it is the stretch's last, only the matches in its first three quarters
  * are kept (those near its end may pair words that belong to the next
- * window's); returns where the next window begins, undefined without a match.
+ * window's); returns where the next window begins, none without a match.
+ * A window too costly for that (or after one) is matched nearby (see `matchNearby`).
  */
 function matchWindow(
   anchors: Anchors,
@@ -73,12 +78,18 @@ function matchWindow(
   [oldFrom, oldEnd]: [number, number],
   [newFrom, newEnd]: [number, number],
   last: boolean,
-): [number, number] | undefined {
+  costly: boolean,
+): { next?: [number, number]; costly: boolean } {
   const oldCut = last ? oldEnd : oldFrom + Math.ceil(((oldEnd - oldFrom) * 3) / 4);
   const newCut = last ? newEnd : newFrom + Math.ceil(((newEnd - newFrom) * 3) / 4);
+  const nearby = () => ({
+    next: matchNearby(anchors, ids, [oldFrom, oldCut], [newFrom, newCut]),
+    costly: true,
+  });
+  if (costly) return nearby();
   const oldIds = ids.old;
   const newIds = ids.new;
-  if (shareNoWord(oldIds, oldFrom, oldEnd, newIds, newFrom, newEnd)) return undefined;
+  if (shareNoWord(oldIds, oldFrom, oldEnd, newIds, newFrom, newEnd)) return { costly };
   let nextOld = -1;
   let nextNew = -1;
   const done = matchLongestCommonIds(
@@ -95,9 +106,8 @@ function matchWindow(
       nextNew = i + 1;
     },
   );
-  if (!done) return matchNearby(anchors, ids, [oldFrom, oldCut], [newFrom, newCut]);
-  const next: [number, number] | undefined = nextOld < 0 ? undefined : [nextOld, nextNew];
-  return next;
+  if (!done) return nearby();
+  return { next: nextOld < 0 ? undefined : [nextOld, nextNew], costly };
 }
 
 /** How far ahead on each side `matchNearby` looks for the items to meet again. */
