@@ -3,6 +3,7 @@ import { LoneRuns, RUN, loneRuns, pairLoneRuns } from './lone-runs';
 import { matchBetweenAnchors } from './stretches';
 import { WordTable } from './word-ids';
 import { WordSpans } from './word-spans';
+import { int32Array, uint32Array, uint8Array } from './small-arrays';
 
 export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
@@ -42,8 +43,8 @@ export function matchSequences(oldIds: Int32Array, newIds: Int32Array, distinct:
 
 function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): Anchors {
   const anchors: Anchors = {
-    newToOld: new Int32Array(ids.new.length).fill(NONE),
-    oldToNew: new Int32Array(ids.old.length).fill(NONE),
+    newToOld: int32Array(ids.new.length).fill(NONE),
+    oldToNew: int32Array(ids.old.length).fill(NONE),
   };
   anchorUniqueWords(anchors, ids, onlyInOld);
   anchorUniqueRuns(anchors, ids, oldRuns);
@@ -56,8 +57,8 @@ function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): 
 
 /** The position of each word that occurs exactly once in `words`, else `NONE`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
-  const at = new Int32Array(distinct).fill(NONE);
-  const counts = new Uint32Array(distinct);
+  const at = int32Array(distinct).fill(NONE);
+  const counts = uint32Array(distinct);
   for (let index = 0; index < words.length; index++) {
     at[words[index]] = index;
     counts[words[index]]++;
@@ -125,8 +126,8 @@ function keepAnchorsInOrder(anchors: Anchors): void {
   const { newToOld } = anchors;
   let count = 0;
   for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== NONE) count++;
-  const matched = new Int32Array(count);
-  const matchedOld = new Int32Array(count);
+  const matched = int32Array(count);
+  const matchedOld = int32Array(count);
   for (let i = 0, k = 0; i < newToOld.length; i++)
     if (newToOld[i] !== NONE) {
       matched[k] = i;
@@ -135,7 +136,7 @@ function keepAnchorsInOrder(anchors: Anchors): void {
   const run = longestIncreasingRun(matchedOld);
   // Nearly always every match is in order: then nothing is dropped.
   if (run.length === count) return;
-  const kept = new Uint8Array(newToOld.length);
+  const kept = uint8Array(newToOld.length);
   for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
@@ -147,9 +148,9 @@ function keepAnchorsInOrder(anchors: Anchors): void {
 /** Indices of a longest strictly increasing subsequence of `values`, in O(n log n). */
 function longestIncreasingRun(values: Int32Array): Int32Array {
   // tails[len]: index of the smallest last value of a run of len + 1
-  const tails = new Int32Array(values.length);
+  const tails = int32Array(values.length);
   let length = 0;
-  const previous = new Int32Array(values.length).fill(-1);
+  const previous = int32Array(values.length).fill(-1);
   for (let k = 0; k < values.length; k++) {
     const value = values[k];
     let low = 0;
@@ -166,7 +167,7 @@ function longestIncreasingRun(values: Int32Array): Int32Array {
     tails[low] = k;
     if (low === length) length++;
   }
-  const run = new Int32Array(length);
+  const run = int32Array(length);
   for (let k = length ? tails[length - 1] : -1, at = length - 1; k !== -1; k = previous[k]) run[at--] = k;
   return run;
 }

@@ -4,6 +4,7 @@ import { joinTagsLines } from './tags';
 import { mergedOnShared } from './together';
 import { pairUp } from './two-way';
 import { trim } from './whitespace';
+import { uint16Array } from './small-arrays';
 
 /** `push(...lines)` spreads onto the stack, which a page of a million lines overflows. */
 export function push(out: string[], lines: readonly string[]): void {
@@ -162,7 +163,7 @@ function oneLine(
 /** A longest common run of two short lists of words, by the classic table. */
 function commonRun(a: string[], b: string[]): string[] {
   const width = b.length + 1;
-  const table = new Uint16Array((a.length + 1) * width);
+  const table = uint16Array((a.length + 1) * width);
   for (let i = a.length - 1; i >= 0; i--)
     for (let j = b.length - 1; j >= 0; j--)
       table[i * width + j] =

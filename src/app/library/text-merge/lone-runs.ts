@@ -1,3 +1,5 @@
+import { int32Array, int32ArrayOf } from './small-arrays';
+
 /** Runs of this many words serve as anchors where single words repeat. */
 export const RUN = 3;
 
@@ -26,15 +28,15 @@ const DIGITS = 1 << DIGIT_BITS;
 export function loneRuns(words: Int32Array): LoneRuns {
   const count = Math.max(0, words.length - RUN + 1);
   if (count < FEW_RUNS) return loneFewRuns(words, count);
-  let hashes = new Int32Array(count);
-  let starts = new Int32Array(count);
+  let hashes = int32Array(count);
+  let starts = int32Array(count);
   for (let at = 0; at < count; at++) {
     hashes[at] = runHash(words, at);
     starts[at] = at;
   }
-  let sortedHashes = new Int32Array(count);
-  let sortedStarts = new Int32Array(count);
-  const offsets = new Int32Array(DIGITS);
+  let sortedHashes = int32Array(count);
+  let sortedStarts = int32Array(count);
+  const offsets = int32Array(DIGITS);
   for (let shift = 0; shift < 30; shift += DIGIT_BITS) {
     offsets.fill(0);
     for (let k = 0; k < count; k++) offsets[(hashes[k] >>> shift) & (DIGITS - 1)]++;
@@ -89,7 +91,7 @@ function loneFewRuns(words: Int32Array, count: number): LoneRuns {
     }
     k = end;
   }
-  return { hashes: Int32Array.from(hashes), starts: Int32Array.from(starts) };
+  return { hashes: int32ArrayOf(hashes, (hash) => hash), starts: int32ArrayOf(starts, (start) => start) };
 }
 
 /**
@@ -102,7 +104,7 @@ export function pairLoneRuns(
   newLength: number,
   paired: (newAt: number, oldAt: number) => void,
 ): void {
-  const oldAtOf = new Int32Array(newLength).fill(-1);
+  const oldAtOf = int32Array(newLength).fill(-1);
   for (let k = 0, o = 0; k < inNew.hashes.length; k++) {
     const hash = inNew.hashes[k];
     while (o < inOld.hashes.length && inOld.hashes[o] < hash) o++;

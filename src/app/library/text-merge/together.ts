@@ -1,5 +1,6 @@
 import { matchSequences } from './anchors';
 import { pairUp } from './two-way';
+import { int32ArrayOf } from './small-arrays';
 
 /**
  * The words two sides put at one place, merged on the words they share,
@@ -17,8 +18,8 @@ export function mergedOnShared(first: readonly string[], second: readonly string
     if (id === undefined) ids.set(word, (id = ids.size));
     return id;
   };
-  const one = Int32Array.from(first, idOf);
-  const two = Int32Array.from(second, idOf);
+  const one = int32ArrayOf(first, idOf);
+  const two = int32ArrayOf(second, idOf);
   const pairs = pairUp(matchSequences(one, two, ids.size).oldToNew, second.length);
   let shared = 0;
   let crossed = 0;

@@ -1,4 +1,5 @@
 import { WordSpans } from './word-spans';
+import { int32Array, int32Copy } from './small-arrays';
 
 /**
  * Numbers words, equal words alike, in the order they first occur. An
@@ -20,8 +21,8 @@ export class WordTable {
   private words: string[] = [];
 
   constructor(from?: WordTable) {
-    this.slots = from ? from.slots.slice() : new Int32Array(INITIAL_SLOTS).fill(-1);
-    this.slotHashes = from ? from.slotHashes.slice() : new Int32Array(INITIAL_SLOTS);
+    this.slots = from ? int32Copy(from.slots) : int32Array(INITIAL_SLOTS).fill(-1);
+    this.slotHashes = from ? int32Copy(from.slotHashes) : int32Array(INITIAL_SLOTS);
     this.mask = this.slots.length - 1;
     if (!from) return;
     this.distinct = from.distinct;
@@ -35,7 +36,7 @@ export class WordTable {
 
   number(spans: WordSpans): Int32Array {
     const { text, starts, ends, hashes, count } = spans;
-    const ids = new Int32Array(count);
+    const ids = int32Array(count);
     for (let k = 0; k < count; k++) ids[k] = this.idOf(text, starts[k], ends[k], hashes[k]);
     return ids;
   }
@@ -63,8 +64,8 @@ export class WordTable {
     const slots = this.slots;
     const slotHashes = this.slotHashes;
     this.mask = this.mask * 2 + 1;
-    this.slots = new Int32Array(this.mask + 1).fill(-1);
-    this.slotHashes = new Int32Array(this.mask + 1);
+    this.slots = int32Array(this.mask + 1).fill(-1);
+    this.slotHashes = int32Array(this.mask + 1);
     for (let old = 0; old < slots.length; old++) {
       if (slots[old] === -1) continue;
       let slot = spread(slotHashes[old]) & this.mask;

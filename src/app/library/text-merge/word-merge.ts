@@ -6,6 +6,7 @@ import { Piece, Span, threeWay } from './three-way';
 import { mergedOnShared } from './together';
 import { trimEnd } from './whitespace';
 import { WordSpans, cutText } from './word-spans';
+import { int32ArrayOf } from './small-arrays';
 
 const wordAt = (s: WordSpans, k: number): string => s.text.slice(s.starts[k], s.ends[k]);
 
@@ -324,7 +325,7 @@ function numbered(
     if (id === undefined) ids.set(word, (id = ids.size));
     return id;
   };
-  const first = Int32Array.from(ours, (k) => idOf(wordAt(c, k)));
-  const second = Int32Array.from(theirs, (k) => idOf(wordAt(a, k)));
+  const first = int32ArrayOf(ours, (k) => idOf(wordAt(c, k)));
+  const second = int32ArrayOf(theirs, (k) => idOf(wordAt(a, k)));
   return { first, second, distinct: ids.size };
 }
