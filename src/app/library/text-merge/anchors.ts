@@ -9,14 +9,6 @@ export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
 
 /**
- * Read once: loaded as CommonJS (the bench, the tests), every read of an
- * imported binding is a getter call, and the loops below read these millions
- * of times on a long page.
- */
-const NONE = UNANCHORED;
-const link = anchor;
-
-/**
  * Matches the words of two texts. Words that occur exactly once on each side
  * are certain matches, and so are runs of three words that occur once on
  * each side (in a long page of common words hardly any word is unique, but
@@ -43,8 +35,8 @@ export function matchSequences(oldIds: Int32Array, newIds: Int32Array, distinct:
 
 function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): Anchors {
   const anchors: Anchors = {
-    newToOld: int32Array(ids.new.length).fill(NONE),
-    oldToNew: int32Array(ids.old.length).fill(NONE),
+    newToOld: int32Array(ids.new.length).fill(UNANCHORED),
+    oldToNew: int32Array(ids.old.length).fill(UNANCHORED),
   };
   anchorUniqueWords(anchors, ids, onlyInOld);
   anchorUniqueRuns(anchors, ids, oldRuns);
@@ -55,15 +47,15 @@ function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): 
   return anchors;
 }
 
-/** The position of each word that occurs exactly once in `words`, else `NONE`. */
+/** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
-  const at = int32Array(distinct).fill(NONE);
+  const at = int32Array(distinct).fill(UNANCHORED);
   const counts = uint32Array(distinct);
   for (let index = 0; index < words.length; index++) {
     at[words[index]] = index;
     counts[words[index]]++;
   }
-  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = NONE;
+  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = UNANCHORED;
   return at;
 }
 
@@ -97,7 +89,7 @@ function anchorUniqueWords(anchors: Anchors, ids: WordIds, inOld: Int32Array): v
   const inNew = onlyPositions(ids.new, ids.distinct);
   // Words numbered past the old text's do not occur in it.
   for (let id = 0; id < inOld.length; id++) {
-    if (inOld[id] !== NONE && inNew[id] !== NONE) link(anchors, inNew[id], inOld[id]);
+    if (inOld[id] !== UNANCHORED && inNew[id] !== UNANCHORED) anchor(anchors, inNew[id], inOld[id]);
   }
 }
 
@@ -111,7 +103,8 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds, oldRuns: LoneRuns): vo
   if (ids.new.length < RUN || ids.old.length < RUN) return;
   pairLoneRuns(loneRuns(ids.new), oldRuns, ids.new.length, (newAt, oldAt) => {
     if (!sameRun(ids, newAt, oldAt)) return;
-    if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
+    if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
+      anchor(anchors, newAt, oldAt);
   });
 }
 
@@ -125,11 +118,11 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds, oldRuns: LoneRuns): vo
 function keepAnchorsInOrder(anchors: Anchors): void {
   const { newToOld } = anchors;
   let count = 0;
-  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== NONE) count++;
+  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== UNANCHORED) count++;
   const matched = int32Array(count);
   const matchedOld = int32Array(count);
   for (let i = 0, k = 0; i < newToOld.length; i++)
-    if (newToOld[i] !== NONE) {
+    if (newToOld[i] !== UNANCHORED) {
       matched[k] = i;
       matchedOld[k++] = newToOld[i];
     }
@@ -140,8 +133,8 @@ function keepAnchorsInOrder(anchors: Anchors): void {
   for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
-    anchors.oldToNew[anchors.newToOld[i]] = NONE;
-    anchors.newToOld[i] = NONE;
+    anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
+    anchors.newToOld[i] = UNANCHORED;
   }
 }
 
@@ -175,23 +168,23 @@ function longestIncreasingRun(values: Int32Array): Int32Array {
 function extendForwards(anchors: Anchors, ids: WordIds): void {
   for (let i = 0; i < ids.new.length - 1; i++) {
     const j = anchors.newToOld[i];
-    if (j === NONE || j + 1 >= ids.old.length) continue;
-    if (canAnchor(anchors, ids, i + 1, j + 1)) link(anchors, i + 1, j + 1);
+    if (j === UNANCHORED || j + 1 >= ids.old.length) continue;
+    if (canAnchor(anchors, ids, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
   }
 }
 
 function extendBackwards(anchors: Anchors, ids: WordIds): void {
   for (let i = ids.new.length - 1; i > 0; i--) {
     const j = anchors.newToOld[i];
-    if (j === NONE || j === 0) continue;
-    if (canAnchor(anchors, ids, i - 1, j - 1)) link(anchors, i - 1, j - 1);
+    if (j === UNANCHORED || j === 0) continue;
+    if (canAnchor(anchors, ids, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
   }
 }
 
 function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: number): boolean {
   return (
-    anchors.newToOld[newIndex] === NONE &&
-    anchors.oldToNew[oldIndex] === NONE &&
+    anchors.newToOld[newIndex] === UNANCHORED &&
+    anchors.oldToNew[oldIndex] === UNANCHORED &&
     ids.new[newIndex] === ids.old[oldIndex]
   );
 }

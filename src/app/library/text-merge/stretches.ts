@@ -2,14 +2,6 @@ import { Anchors, UNANCHORED, WordIds, anchor } from './anchor-table';
 import { matchLongestCommonIds } from './longest-common';
 
 /**
- * Read once: loaded as CommonJS (the bench, the tests), every read of an
- * imported binding is a getter call, and the loops below read these millions
- * of times on a long page.
- */
-const NONE = UNANCHORED;
-const link = anchor;
-
-/**
  * A stretch longer than this is matched a window at a time: the diff's time
  * grows with the stretch's length times its differences, and a long page of
  * repeated words changed all over has a stretch of the whole page.
@@ -29,7 +21,7 @@ export function matchBetweenAnchors(anchors: Anchors, ids: WordIds): void {
   let newFrom = 0;
   for (let i = 0; i <= ids.new.length; i++) {
     const j = i === ids.new.length ? ids.old.length : anchors.newToOld[i];
-    if (j === NONE) continue;
+    if (j === UNANCHORED) continue;
     if (i > newFrom && j > oldFrom) matchStretch(anchors, ids, oldFrom, j, newFrom, i);
     oldFrom = j + 1;
     newFrom = i + 1;
@@ -45,12 +37,12 @@ function matchStretch(
   newTo: number,
 ): void {
   while (oldFrom < oldTo && newFrom < newTo && ids.old[oldTo - 1] === ids.new[newTo - 1])
-    link(anchors, --newTo, --oldTo);
+    anchor(anchors, --newTo, --oldTo);
   // Once a window of the stretch was too costly, the rest is alike: it is matched nearby at once.
   let costly = false;
   while (oldFrom < oldTo && newFrom < newTo) {
     while (oldFrom < oldTo && newFrom < newTo && ids.old[oldFrom] === ids.new[newFrom])
-      link(anchors, newFrom++, oldFrom++);
+      anchor(anchors, newFrom++, oldFrom++);
     const oldEnd = Math.min(oldTo, oldFrom + WINDOW);
     const newEnd = Math.min(newTo, newFrom + WINDOW);
     if (oldFrom >= oldEnd || newFrom >= newEnd) return;
@@ -101,7 +93,7 @@ function matchWindow(
       const i = newFrom + b;
       // The first match always counts, so that the walk moves on.
       if (nextOld >= 0 && (j >= oldCut || i >= newCut)) return;
-      link(anchors, i, j);
+      anchor(anchors, i, j);
       nextOld = j + 1;
       nextNew = i + 1;
     },
@@ -137,7 +129,7 @@ function matchNearby(
   let i = newFrom;
   while (j < oldEnd && i < newEnd) {
     if (oldIds[j] === newIds[i]) {
-      if (anchors.oldToNew[j] === NONE && anchors.newToOld[i] === NONE) link(anchors, i, j);
+      if (anchors.oldToNew[j] === UNANCHORED && anchors.newToOld[i] === UNANCHORED) anchor(anchors, i, j);
       [j, i] = [j + 1, i + 1];
       continue;
     }
