@@ -105,6 +105,37 @@ describe('a merge of Markdown pages, by lines first', () => {
     );
   });
 
+  it("keeps each side's words together where both rewrote the same line, around a word both used", () => {
+    const rewrite = fc.record({
+      base: page,
+      section: fc.nat(),
+      line: fc.nat(),
+      remote: fc.integer({ min: 1, max: 3 }),
+      local: fc.integer({ min: 1, max: 3 }),
+    });
+    fc.assert(
+      fc.property(rewrite, ({ base, section, line, remote, local }) => {
+        const s = section % base.sections.length;
+        const at = line % base.sections[s].body.length;
+        const rewritten = (words: string) =>
+          render({
+            ...base,
+            sections: base.sections.map((x, k) =>
+              k === s ? { ...x, body: x.body.map((l, n) => (n === at ? `- ${words}` : l)) } : x,
+            ),
+          });
+        // "to" is no word of the base: each side put it there.
+        const run = (side: string, count: number) =>
+          Array.from({ length: count + 1 }, (_, k) => `${side}${k}`).join(' to ');
+        const [r, l] = [run('r', remote), run('l', local)];
+        const merged = merge(render(base), rewritten(r), rewritten(l));
+        expect(merged).toContain(r);
+        expect(merged).toContain(l);
+      }),
+      RUNS,
+    );
+  });
+
   it("keeps the page's frame: each heading once and in order, the tags line last with the tags of both, the last line end", () => {
     fc.assert(
       fc.property(anywhere, (sides) => {
