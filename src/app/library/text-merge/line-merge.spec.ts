@@ -227,6 +227,13 @@ describe('a merge a person would have written', () => {
       'Buy cake\nplus juice today\n',
       'Buy cake\nplus juice\nrolls\nor tea today\n',
     ],
+    [
+      'lines both added among items that begin alike, the items changed on one side: once',
+      'Shop\n  * buy milk\n* buy eggs\nend\n',
+      'Shop\n- call Ann\n  * buy oat\n- pay rent\nend\n',
+      'Shop\n- call Ann\n  * buy milk\n- pay rent\n* buy eggs\nend\n',
+      'Shop\n- call Ann\n  * buy oat\n- pay rent\nend\n',
+    ],
   ])('%s', (_name, base, remote, local, merged) => {
     expect(merge(base, remote, local)).toBe(merged);
   });

@@ -2,7 +2,8 @@ import { UNANCHORED, matchSequences } from './anchors';
 import { LineTable, TAGS_LINE_ID, TextLines, joinLines, splitLines } from './lines';
 import { mergeLineTexts, push } from './lines-apart';
 import { mergeTagsLines } from './tags';
-import { threeWay } from './three-way';
+import { SharedLines } from './shared-lines';
+import { Span, threeWay } from './three-way';
 import { trim } from './whitespace';
 import { mergeWords } from './word-merge';
 
@@ -21,8 +22,9 @@ export function mergeTexts(base: string, first: string, second: string): string 
   const [b, a, c] = [splitLines(base), splitLines(first), splitLines(second)];
   const table = new LineTable();
   const [baseIds, firstIds, secondIds] = [b, a, c].map((text) => table.number(text.lines));
-  const toFirst = matchSequences(baseIds, firstIds, table.distinct).oldToNew;
-  const toSecond = matchSequences(baseIds, secondIds, table.distinct).oldToNew;
+  const firstMatch = matchSequences(baseIds, firstIds, table.distinct);
+  const secondMatch = matchSequences(baseIds, secondIds, table.distinct);
+  const [toFirst, toSecond] = [firstMatch.oldToNew, secondMatch.oldToNew];
   // The side that changed more lines leads where both changed the same (the second on a tie).
   const secondLeads = changedLines(b, toSecond, c) >= changedLines(b, toFirst, a);
   const out: string[] = [];
@@ -30,6 +32,12 @@ export function mergeTexts(base: string, first: string, second: string): string 
     b.lines.length,
     { oldToNew: toFirst, newLength: a.lines.length },
     { oldToNew: toSecond, newLength: c.lines.length },
+  );
+  const shared = new SharedLines(
+    baseIds,
+    table.distinct,
+    { lines: a.lines, ids: firstIds, toBase: firstMatch.newToOld },
+    { lines: c.lines, ids: secondIds, toBase: secondMatch.newToOld },
   );
   for (const piece of pieces) {
     if (piece.kind === 'kept') {
@@ -45,19 +53,35 @@ export function mergeTexts(base: string, first: string, second: string): string 
       push(out, (piece.side === 0 ? a : c).lines.slice(...piece.items));
       continue;
     }
-    const [ours, theirs] = secondLeads
-      ? [c.lines.slice(...piece.second), a.lines.slice(...piece.first)]
-      : [a.lines.slice(...piece.first), c.lines.slice(...piece.second)];
-    if (ours.length === theirs.length && ours.every((line, k) => line === theirs[k])) push(out, ours);
-    else if (piece.base[0] === piece.base[1]) push(out, mergeLineTexts(ours, theirs));
-    else
-      push(
-        out,
-        linesOf(mergeWords(b.lines.slice(...piece.base).join('\n'), theirs.join('\n'), ours.join('\n'))),
-      );
+    const parts = shared.cut(piece.base, piece.first, piece.second);
+    for (const part of parts) {
+      if (part.kind === 'shared') out.push(c.lines[part.second]);
+      else {
+        const lines = (text: TextLines, span: Span) => text.lines.slice(...span);
+        const [was, one, two] = [lines(b, part.base), lines(a, part.first), lines(c, part.second)];
+        if (sameLines(one, was)) push(out, two);
+        else if (sameLines(two, was)) push(out, one);
+        else pushBoth(out, was, secondLeads ? [two, one] : [one, two]);
+      }
+    }
   }
   const text = joinLines(out, a.ends === b.ends ? c.ends : a.ends);
   return trim(text) === '' ? '' : text;
+}
+
+/**
+ * Lines both updates changed: once where both wrote them alike; where both
+ * added lines at one place, as lines without a parent are merged; else
+ * word by word, `ours` (the side that leads) first where both put words.
+ */
+function pushBoth(out: string[], base: string[], [ours, theirs]: [string[], string[]]): void {
+  if (sameLines(ours, theirs)) push(out, ours);
+  else if (base.length === 0) push(out, mergeLineTexts(ours, theirs));
+  else push(out, linesOf(mergeWords(base.join('\n'), theirs.join('\n'), ours.join('\n'))));
+}
+
+function sameLines(one: readonly string[], two: readonly string[]): boolean {
+  return one.length === two.length && one.every((line, k) => line === two[k]);
 }
 
 /**
