@@ -29,7 +29,8 @@ export type Part =
  * whatever its tags). It cuts only where the base lines each side kept
  * before it all come before those it kept after it, so that each part has
  * a place in the base; within those bounds, the part before it takes as
- * many base lines as both sides have lines there.
+ * many base lines as both sides have lines there, and the line after those
+ * goes with the line both wrote, where neither side kept it.
  */
 export class SharedLines {
   /** By line number: whether the base has the line, and the last stretch whose first side added it. */
@@ -72,7 +73,8 @@ export class SharedLines {
       const cut = Math.min(high, Math.max(low, b + Math.min(i - f, k - s)));
       parts.push({ kind: 'between', base: [b, cut], first: [f, i], second: [s, k] });
       parts.push({ kind: 'shared', second: k });
-      [b, f, s] = [cut, i + 1, k + 1];
+      // A base line there that neither side kept is the line both wrote it into.
+      [b, f, s] = [cut < high ? cut + 1 : cut, i + 1, k + 1];
     }
     if (parts.length === 0) return whole;
     parts.push({ kind: 'between', base: [b, base[1]], first: [f, firstSpan[1]], second: [s, secondSpan[1]] });
