@@ -213,6 +213,9 @@ function pushBoth(
     const [from, to] = piece.base;
     const baseEnd = to > from ? spaceAfter(b, to - 1) : from > 0 ? spaceAfter(b, from - 1) : '';
     end = pickSpace(baseEnd, theirs.end, ours.end);
+    // The words there that ended a line went on both sides; the line they ended still ends.
+    const kept = [breaksAround(b, piece.base), breaksAround(a, piece.first), breaksAround(c, piece.second)];
+    if (kept.every(Boolean) && !hasLineBreak(end) && !hasLineBreak(out[out.length - 1] ?? '\n')) end = '\n';
   }
   out.push(parts.join('\n'), end);
 }
@@ -237,6 +240,11 @@ function together(
   if (merged) return { joined: merged.join(' '), apart: '' };
   const [mine, other] = [lineText(ours.side, oursWords), lineText(theirs.side, theirsWords)];
   return spansLines ? { joined: mine, apart: other } : { joined: mine + ' ' + other, apart: '' };
+}
+
+/** Whether a line break stands between the words before and after a span of a text's words. */
+function breaksAround(s: WordSpans, [from, to]: Span): boolean {
+  return from > 0 && to < s.count && hasLineBreak(s.text.slice(s.ends[from - 1], s.starts[to]));
 }
 
 /** A word with a letter or a digit: a line of list marks and bars alone says nothing. */
