@@ -234,6 +234,13 @@ describe('a merge a person would have written', () => {
       'Shop\n- call Ann\n  * buy milk\n- pay rent\n* buy eggs\nend\n',
       'Shop\n- call Ann\n  * buy oat\n- pay rent\nend\n',
     ],
+    [
+      'the last line emptied by the two sides together leaves no blank line at the end',
+      'Notes\n\nold words\n',
+      'Notes\n\nwords\n',
+      'Notes\n\nold\n',
+      'Notes\n',
+    ],
   ])('%s', (_name, base, remote, local, merged) => {
     expect(merge(base, remote, local)).toBe(merged);
   });

@@ -65,8 +65,14 @@ export function mergeTexts(base: string, first: string, second: string): string 
       }
     }
   }
+  // Where both sides emptied the last lines, the blank lines before them go too, unless a side ends with one.
+  while (out.length > 0 && trim(out[out.length - 1]) === '' && !endsBlank(a) && !endsBlank(c)) out.pop();
   const text = joinLines(out, a.ends === b.ends ? c.ends : a.ends);
   return trim(text) === '' ? '' : text;
+}
+
+function endsBlank(text: TextLines): boolean {
+  return text.lines.length > 0 && trim(text.lines[text.lines.length - 1]) === '';
 }
 
 /**
