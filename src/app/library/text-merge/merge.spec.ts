@@ -353,6 +353,13 @@ describe('line breaks in a merge', () => {
       'Milk oat\nbread jam',
       'Milk oat\njam',
     ],
+    [
+      'each side deleted another of the last words of a line',
+      'bread eggs jam tea\nMilk',
+      'eggs tea\nMilk',
+      'eggs jam\nMilk oat',
+      'eggs\nMilk oat',
+    ],
   ])('stay where %s', (_name, base, remote, local, merged) => {
     expect(TextMerge.merge(base, remote, local).text).toBe(merged);
   });

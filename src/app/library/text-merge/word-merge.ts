@@ -196,7 +196,13 @@ function pushBoth(
   const lines = mergeLineTexts([...oursLines, ...oursTail], [...theirsHead, ...theirsLines]);
   const head = headWords.joined;
   const tail = tailWords.apart === '' ? tailWords.joined : tailWords.apart;
-  if (head === '' && lines.length === 0 && tail === '') return;
+  // The words there that ended a line went on both sides; the line they ended still ends.
+  const lineEnds =
+    breaksAround(b, piece.base) && breaksAround(a, piece.first) && breaksAround(c, piece.second);
+  if (head === '' && lines.length === 0 && tail === '') {
+    if (lineEnds && out.length > 0 && !hasLineBreak(out[out.length - 1])) out[out.length - 1] = '\n';
+    return;
+  }
   const tailSide = tailWords.apart !== '' || ours.tail.length === 0 ? theirs : ours;
   const parts = [...(head === '' ? [] : [head]), ...lines];
   if (tail !== '') parts.push(indentOf(tailSide.tailBefore) + tail);
@@ -213,9 +219,7 @@ function pushBoth(
     const [from, to] = piece.base;
     const baseEnd = to > from ? spaceAfter(b, to - 1) : from > 0 ? spaceAfter(b, from - 1) : '';
     end = pickSpace(baseEnd, theirs.end, ours.end);
-    // The words there that ended a line went on both sides; the line they ended still ends.
-    const kept = [breaksAround(b, piece.base), breaksAround(a, piece.first), breaksAround(c, piece.second)];
-    if (kept.every(Boolean) && !hasLineBreak(end) && !hasLineBreak(out[out.length - 1] ?? '\n')) end = '\n';
+    if (lineEnds && !hasLineBreak(end) && !hasLineBreak(out[out.length - 1] ?? '\n')) end = '\n';
   }
   out.push(parts.join('\n'), end);
 }
