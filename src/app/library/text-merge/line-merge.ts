@@ -34,6 +34,7 @@ export function mergeTexts(base: string, first: string, second: string): string 
     { oldToNew: toSecond, newLength: c.lines.length },
   );
   const shared = new SharedLines(
+    b.lines,
     baseIds,
     table.distinct,
     { lines: a.lines, ids: firstIds, toBase: firstMatch.newToOld },

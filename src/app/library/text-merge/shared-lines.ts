@@ -29,8 +29,9 @@ export type Part =
  * whatever its tags). It cuts only where the base lines each side kept
  * before it all come before those it kept after it, so that each part has
  * a place in the base; within those bounds, the part before it takes as
- * many base lines as both sides have lines there, and the line after those
- * goes with the line both wrote, where neither side kept it.
+ * many base lines as the side with more lines there has, and the line after those
+ * goes with the line both wrote where neither side kept it and it shares a
+ * word with that line (both edited it alike).
  */
 export class SharedLines {
   /** By line number: whether the base has the line, and the last stretch whose first side added it. */
@@ -39,6 +40,7 @@ export class SharedLines {
   private stretch = 0;
 
   constructor(
+    private readonly baseLines: readonly string[],
     baseIds: Int32Array,
     distinct: number,
     private readonly first: NumberedSide,
@@ -69,12 +71,13 @@ export class SharedLines {
       const low = Math.max(b, firstLow[i - firstSpan[0]], secondLow[k - secondSpan[0]]);
       const high = Math.min(firstHigh[i - firstSpan[0]], secondHigh[k - secondSpan[0]]);
       if (low > high) continue;
-      // As many base lines before it as both sides have lines there: those are the lines they edited.
-      const cut = Math.min(high, Math.max(low, b + Math.min(i - f, k - s)));
+      // As many base lines before it as the side with more lines there has: a side that deleted lines has fewer.
+      const cut = Math.min(high, Math.max(low, b + Math.max(i - f, k - s)));
       parts.push({ kind: 'between', base: [b, cut], first: [f, i], second: [s, k] });
       parts.push({ kind: 'shared', second: k });
-      // A base line there that neither side kept is the line both wrote it into.
-      [b, f, s] = [cut < high ? cut + 1 : cut, i + 1, k + 1];
+      // A base line there that neither side kept, and that shares a word with it, is the line both edited into it.
+      const edited = cut < high && sharesWord(this.baseLines[cut], second.lines[k]);
+      [b, f, s] = [edited ? cut + 1 : cut, i + 1, k + 1];
     }
     if (parts.length === 0) return whole;
     parts.push({ kind: 'between', base: [b, base[1]], first: [f, firstSpan[1]], second: [s, secondSpan[1]] });
@@ -132,6 +135,11 @@ function renumbered(ones: Int32Array, twos: Int32Array): [Int32Array, Int32Array
   ones.forEach((id, k) => (a[k] = of(id)));
   twos.forEach((id, k) => (b[k] = of(id)));
   return [a, b, local.size];
+}
+
+function sharesWord(one: string, two: string): boolean {
+  const words = new Set(one.split(/\s+/).filter((word) => SAYS.test(word)));
+  return two.split(/\s+/).some((word) => words.has(word));
 }
 
 /** A word with a letter or a digit. */
