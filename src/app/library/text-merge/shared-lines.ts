@@ -29,9 +29,9 @@ export type Part =
  * whatever its tags). It cuts only where the base lines each side kept
  * before it all come before those it kept after it, so that each part has
  * a place in the base; within those bounds, the part before it takes as
- * many base lines as the side with more lines there has, and the line after those
- * goes with the line both wrote where neither side kept it and it shares a
- * word with that line (both edited it alike).
+ * many base lines as the side with more lines there has, and the line
+ * after those goes with the line both wrote where neither side kept it and
+ * it shares a word with that line (both edited it alike).
  */
 export class SharedLines {
   /** By line number: whether the base has the line, and the last stretch whose first side added it. */
@@ -71,7 +71,7 @@ export class SharedLines {
       const low = Math.max(b, firstLow[i - firstSpan[0]], secondLow[k - secondSpan[0]]);
       const high = Math.min(firstHigh[i - firstSpan[0]], secondHigh[k - secondSpan[0]]);
       if (low > high) continue;
-      // As many base lines before it as the side with more lines there has: a side that deleted lines has fewer.
+      // As many base lines before it as the side with more lines there has (one that deleted lines has fewer).
       const cut = Math.min(high, Math.max(low, b + Math.max(i - f, k - s)));
       parts.push({ kind: 'between', base: [b, cut], first: [f, i], second: [s, k] });
       parts.push({ kind: 'shared', second: k });
