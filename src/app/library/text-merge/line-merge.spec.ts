@@ -275,6 +275,12 @@ describe('a merge a person would have written', () => {
       'Intro line\n\nTyped at a desk\n',
       'Intro line\n\nTyped at a desk\nWritten on my phone\n',
     ],
+    [
+      'a line merged from one of each side, alike another line, stays',
+      '- tea milk\n- tea\n',
+      '-\ntea milk\n',
+      '- tea milk\n- tea\n',
+    ],
   ])('without a parent: %s', (_name, remote, local, merged) => {
     expect(TextMerge.mergeWithoutParent(remote, local).text).toBe(merged);
   });

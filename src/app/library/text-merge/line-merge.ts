@@ -108,7 +108,9 @@ export function mergeTextsWithoutParent(first: string, second: string): string {
 
 /**
  * No line more often than either text has it: a line one side moved is
- * one line both have, and the first place it stands keeps it.
+ * one line both have, and the first place it stands keeps it. A line made
+ * of one line of each side may be alike a line of a text without being
+ * it: one whose going would leave a word fewer times than a text has it stays.
  */
 function atMostAsOften(lines: string[], first: string[], second: string[]): string[] {
   const count = (all: string[]) => {
@@ -118,12 +120,36 @@ function atMostAsOften(lines: string[], first: string[], second: string[]): stri
   };
   const [one, two] = [count(first), count(second)];
   const left = new Map<string, number>();
-  return lines.filter((line) => {
+  const kept = lines.map((line) => {
     if (trim(line) === '') return true;
     const allowed = left.get(line) ?? Math.max(one.get(line) ?? 0, two.get(line) ?? 0, 1);
     left.set(line, allowed - 1);
     return allowed > 0;
   });
+  if (kept.every(Boolean)) return lines;
+  const most = mostWords(first.join('\n'), second.join('\n'));
+  const have = new Map<string, number>();
+  lines.forEach((line, k) => {
+    if (kept[k]) for (const word of wordsOf(line)) have.set(word, (have.get(word) ?? 0) + 1);
+  });
+  return lines.filter((line, k) => {
+    if (kept[k]) return true;
+    const words = wordsOf(line);
+    if (!words.some((word) => SAYS.test(word) && (have.get(word) ?? 0) < (most.get(word) ?? 0))) return false;
+    for (const word of words) have.set(word, (have.get(word) ?? 0) + 1);
+    return true;
+  });
+}
+
+/** Per word, the most times either text has it. */
+function mostWords(first: string, second: string): Map<string, number> {
+  const most = new Map<string, number>();
+  for (const text of [first, second]) {
+    const counts = new Map<string, number>();
+    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
+    for (const [word, count] of counts) most.set(word, Math.max(most.get(word) ?? 0, count));
+  }
+  return most;
 }
 
 /**
@@ -132,12 +158,7 @@ function atMostAsOften(lines: string[], first: string[], second: string[]): stri
  * without words with them.
  */
 function wordsAtMostAsOften(lines: string[], first: string, second: string): string[] {
-  const most = new Map<string, number>();
-  for (const text of [first, second]) {
-    const counts = new Map<string, number>();
-    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
-    for (const [word, count] of counts) most.set(word, Math.max(most.get(word) ?? 0, count));
-  }
+  const most = mostWords(first, second);
   const out: string[] = [];
   for (const line of lines) {
     const words = wordsOf(line);
