@@ -20,6 +20,7 @@ import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { MAKE_REQUESTED_PAGE, NewPageRequest } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
 import { BacklinksComponent } from './backlinks';
@@ -28,6 +29,7 @@ import { EditorOptions } from './editor-modal';
 import { PendingLoading } from './loading-indicator';
 import { PageEditing } from './page-editing';
 import { PageFeedback } from './page-feedback';
+import { PageMaking } from './page-making';
 import { restorablePage, searchTermOf } from './page-history';
 import { PageNodesDirective } from './page-nodes';
 import { PageSearch } from './page-search';
@@ -70,6 +72,7 @@ export class WikiPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly syncRequest = inject(SyncRequest);
+  private readonly newPageRequest = inject(NewPageRequest);
   private readonly feedback = new PageFeedback(inject(LoggingService));
   private readonly doubleTap = new DoubleTap();
 
@@ -78,6 +81,7 @@ export class WikiPage implements OnDestroy {
   readonly finder = new PageSearch(this, this.history, this.feedback);
   readonly editing = new PageEditing(this, this.feedback);
   readonly syncs = new ScreenSync(this, this.feedback);
+  readonly making = new PageMaking(this, this.feedback);
 
   /** The route parameter: a page name, or "_default". */
   @Input() page = '_default';
@@ -249,11 +253,18 @@ export class WikiPage implements OnDestroy {
     const entry = this.history.entryOnEntering(this.wikiPageService.requestedNextPage, this.page);
     this.wikiPageService.requestedNextPage = undefined;
     const term = searchTermOf(entry);
-    if (term !== undefined) void this.searchAgain(term);
-    else void this.gotoPage(entry).then(() => this.editing.reopenLeftDraft());
+    // A new page asked for from another screen is made once the page of the address shows.
+    const newPage = this.newPageRequest.take();
+    const shown =
+      term !== undefined
+        ? this.searchAgain(term)
+        : this.view.gotoAddressedPage(entry).then(() => this.editing.reopenLeftDraft());
+    void shown.then(() => this.making.make(newPage));
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    const makePage = () => void this.making.make(this.newPageRequest.take());
+    this.subscriptions.push(this.pubSub.subscribe(MAKE_REQUESTED_PAGE, makePage));
     if (this.syncRequest.take()) void this.sync();
     this.history.listen();
   }
