@@ -74,6 +74,13 @@ export class PageView {
     private readonly feedback: PageFeedback,
   ) {}
 
+  /** The number of pages a result page lists, as a line above them; none on a page. */
+  get resultCount(): string | undefined {
+    const count = this.currentPage?.searchResults?.length;
+    if (count === undefined) return undefined;
+    return count === 1 ? '1 page matches' : count + ' pages match';
+  }
+
   /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
   get localLinksDictionary(): Map<string, string | undefined> {
     return this.localFileLinks.dictionary;
