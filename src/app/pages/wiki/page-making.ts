@@ -24,6 +24,7 @@ export class PageMaking {
   private readonly alertController = new LazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
+  private dialog: HTMLIonAlertElement | undefined;
 
   constructor(
     private readonly host: PageMakingHost,
@@ -43,6 +44,13 @@ export class PageMaking {
     }
   }
 
+  /** The device's back button closes the name dialog as "Cancel" does; false when none is open. */
+  closeDialog(): boolean {
+    if (!this.dialog) return false;
+    void this.dialog.dismiss(undefined, 'cancel');
+    return true;
+  }
+
   /** A name given that passes the checks is taken as it is; otherwise the user is asked, with the reason. */
   private async nameFor(given: string | undefined): Promise<string | undefined> {
     const refusal = (name: string) => this.renames.refusal(name);
@@ -58,6 +66,7 @@ export class PageMaking {
         confirm: 'Make page',
       },
       refusal,
+      (dialog) => (this.dialog = dialog),
     );
   }
 }

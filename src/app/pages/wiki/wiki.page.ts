@@ -158,7 +158,7 @@ export class WikiPage implements OnDestroy {
   }
 
   onBackButton(): void {
-    this.history.onBackButton();
+    if (!this.making.closeDialog()) this.history.onBackButton();
   }
 
   goBack(): Promise<void> {
