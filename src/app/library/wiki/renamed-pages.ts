@@ -33,10 +33,12 @@ export class RenamedPages {
    * one, else `name` as asked.
    */
   async current(name: string): Promise<string> {
+    // The common case, a page that exists, reads no renames.
+    if (await this.wikiStorage.exists(pageFileName(name))) return name;
     const renames = new Map(await this.load());
     let at = name;
     for (let step = 0; step <= RENAMED_PAGES_LIMIT; step++) {
-      if (await this.wikiStorage.exists(pageFileName(at))) return at;
+      if (step > 0 && (await this.wikiStorage.exists(pageFileName(at)))) return at;
       const next = renames.get(fileKey(at));
       if (next === undefined) break;
       at = next;
