@@ -164,6 +164,14 @@ module.exports = tseslint.config(
   },
   {
     files: ['public/service-worker.js'],
-    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        importScripts: 'readonly',
+        Response: 'readonly',
+        caches: 'readonly',
+        crypto: 'readonly',
+      },
+    },
   },
 );

@@ -27,6 +27,7 @@ import { TagIndexService } from './library/wiki/tag-index.service';
 import { SyncRequest } from './requests/sync-request';
 import { NewPageRequest } from './requests/new-page-request';
 import { PageOpener } from './requests/page-opener';
+import { ShareReceiver } from './platform/share-receiver';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 
@@ -70,6 +71,7 @@ export class AppComponent {
   private readonly newPageRequest = inject(NewPageRequest);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly shareReceiver = inject(ShareReceiver);
 
   readonly theme = signal<Theme>('Blue');
   private stopFollowingSystem: (() => void) | undefined;
@@ -91,6 +93,8 @@ export class AppComponent {
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();
     void this.initializeApp();
+    // A share reaching the running phone app (the web's worker opens the share screen itself).
+    this.shareReceiver.listen((key) => void this.router.navigate(['/share'], { queryParams: { key } }));
   }
 
   get themeBlue(): boolean {

@@ -2,11 +2,19 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Routes } from '@angular/router';
 
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
+import { INBOX_PAGE } from './library/wiki/shared-note';
+import { EditRequest } from './requests/edit-request';
 import { WikiPage } from './pages/wiki/wiki.page';
 
 /** The page named by the address "wiki/<page>"; "_default" stands for the home or the last page. */
 function pageOfAddress(route: ActivatedRouteSnapshot): string {
   return (route.firstChild?.params['page'] as string | undefined) ?? '_default';
+}
+
+/** The home screen's "New note": the editor on the Inbox page. */
+function newNote(): string {
+  inject(EditRequest).ask(INBOX_PAGE);
+  return '/wiki/' + INBOX_PAGE;
 }
 
 export const routes: Routes = [
@@ -35,6 +43,9 @@ export const routes: Routes = [
     ],
   },
   { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
+  { path: 'new-note', redirectTo: newNote },
+  // What another app shared, and the page it goes to.
+  { path: 'share', loadComponent: () => import('./pages/share/share.page').then((m) => m.SharePage) },
   { path: 'tag/:tag', loadComponent: () => import('./pages/tag/tag.page').then((m) => m.TagPage) },
   // The sign-in's redirect address on the web.
   {

@@ -3,7 +3,7 @@ import { Injector, Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { MergeBackup } from './library/dropbox/sync/merge-backup';
+import { MergeBackup } from './library/dropbox/sync';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';

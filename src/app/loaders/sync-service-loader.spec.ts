@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DropboxSyncService } from '../library/dropbox/sync/dropbox-sync-service';
+import type { DropboxSyncService } from '../library/dropbox/sync';
 import { SyncServiceLoader } from './sync-service-loader';
 
 describe('SyncServiceLoader', () => {

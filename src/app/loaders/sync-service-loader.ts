@@ -1,4 +1,4 @@
-import type { DropboxSyncService } from '../library/dropbox/sync/dropbox-sync-service';
+import type { DropboxSyncService } from '../library/dropbox/sync';
 import { LazyService } from './lazy-service';
 
 /**

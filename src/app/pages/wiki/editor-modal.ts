@@ -1,6 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 
-import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import type { MergeBackupEntry } from '../../library/dropbox/sync';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditResult } from '../edit/edit-result';
 import { DraftKeeper } from '../edit/editor-draft';

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 
 import { LoggingService } from '../../library/core/logging-service';
-import { MergeBackup } from '../../library/dropbox/sync/merge-backup';
+import { MergeBackup } from '../../library/dropbox/sync';
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { RenamedPages } from '../../library/wiki/renamed-pages';
 import { WikiFile } from '../../library/wiki/wiki-file';
@@ -96,6 +96,13 @@ export class PageEditing {
   async showTextBeforeMerge(pageName: string): Promise<void> {
     await this.host.gotoPage(pageName);
     if (this.host.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
+  }
+
+  /** On entering: the editor when the way in asked for it on the page shown, else a draft left behind. */
+  openOnEntering(asked: boolean): Promise<void> {
+    if (!asked) return this.reopenLeftDraft();
+    this.draftLooked = true;
+    return this.edit();
   }
 
   /**

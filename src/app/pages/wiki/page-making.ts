@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { WikiFile } from '../../library/wiki/wiki-file';
-import { NewPageAsked } from '../../requests/new-page-request';
+import { NewPageAsked, NewPageRequest } from '../../requests/new-page-request';
 import { LazyController } from '../shared/lazy-controller';
 import { askPageName } from '../shared/page-name-question';
 import { PageFeedback } from './page-feedback';
@@ -21,6 +21,7 @@ export interface PageMakingHost {
  */
 export class PageMaking {
   private readonly renames = inject(PageRenameService);
+  private readonly requests = inject(NewPageRequest);
   private readonly alertController = new LazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
@@ -31,9 +32,13 @@ export class PageMaking {
     private readonly feedback: PageFeedback,
   ) {}
 
-  /** Nothing when no page was asked for. */
-  async make(asked: NewPageAsked | undefined): Promise<void> {
-    if (!asked) return;
+  /** The page asked for from another screen or the side menu, if any. */
+  makeRequested(): Promise<void> {
+    const asked = this.requests.take();
+    return asked ? this.make(asked) : Promise.resolve();
+  }
+
+  async make(asked: NewPageAsked): Promise<void> {
     try {
       const name = await this.nameFor(asked.name);
       if (name === undefined) return;

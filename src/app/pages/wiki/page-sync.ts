@@ -2,10 +2,13 @@ import { Subscription } from 'rxjs';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import type {
+  DeletesHeld,
+  DropboxSyncService,
+  RunOptions,
+  SyncProgress,
+  SyncState,
+} from '../../library/dropbox/sync';
 import type { SignIn } from '../../loaders/dropbox-services-loader';
 import { SyncRunReport } from './sync-status';
 import { runReport } from './sync-run-report';

@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import { NO_NETWORK } from '../../library/dropbox/sync/sync-failure';
+import type { DeletesHeld } from '../../library/dropbox/sync';
+import { NO_NETWORK } from '../../library/dropbox/sync';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';

@@ -20,9 +20,10 @@ import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { MAKE_REQUESTED_PAGE, NewPageRequest } from '../../requests/new-page-request';
+import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
+import { EditRequest } from '../../requests/edit-request';
 import { BacklinksComponent } from './backlinks';
 import { DoubleTap } from './double-tap';
 import { EditorOptions } from './editor-modal';
@@ -72,7 +73,7 @@ export class WikiPage implements OnDestroy {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly syncRequest = inject(SyncRequest);
-  private readonly newPageRequest = inject(NewPageRequest);
+  private readonly editRequest = inject(EditRequest);
   private readonly feedback = new PageFeedback(inject(LoggingService));
   private readonly doubleTap = new DoubleTap();
 
@@ -253,18 +254,20 @@ export class WikiPage implements OnDestroy {
     const entry = this.history.entryOnEntering(this.wikiPageService.requestedNextPage, this.page);
     this.wikiPageService.requestedNextPage = undefined;
     const term = searchTermOf(entry);
-    // A new page asked for from another screen is made once the page of the address shows.
-    const newPage = this.newPageRequest.take();
     const shown =
       term !== undefined
         ? this.searchAgain(term)
-        : this.view.gotoAddressedPage(entry).then(() => this.editing.reopenLeftDraft());
-    void shown.then(() => this.making.make(newPage));
+        : this.view
+            .gotoAddressedPage(entry)
+            .then(() => this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)));
+    // A new page asked for from another screen is made once the page of the address shows.
+    void shown.then(() => this.making.makeRequested());
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
-    const makePage = () => void this.making.make(this.newPageRequest.take());
-    this.subscriptions.push(this.pubSub.subscribe(MAKE_REQUESTED_PAGE, makePage));
+    this.subscriptions.push(
+      this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
+    );
     if (this.syncRequest.take()) void this.sync();
     this.history.listen();
   }
