@@ -126,8 +126,8 @@ export function provideLibrary(native: boolean): Provider[] {
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
     {
       provide: DeletedPageTexts,
-      useFactory: (kv: KeyValueStore, storage: WikiStorage) => new DeletedPageTexts(kv, storage),
-      deps: [KeyValueStore, WikiStorage],
+      useFactory: (kv: KeyValueStore) => new DeletedPageTexts(kv),
+      deps: [KeyValueStore],
     },
   ];
 }

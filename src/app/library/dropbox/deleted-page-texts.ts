@@ -1,5 +1,4 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { WikiStorage } from '../wiki/wiki-storage';
 
 /** The last text of a page deleted on this device, kept so the page can be brought back. */
 export interface DeletedPageText {
@@ -17,22 +16,10 @@ export interface DeletedPageText {
 export class DeletedPageTexts {
   static readonly prefix = 'deletedPage.';
 
-  constructor(
-    private readonly keyValueStore: KeyValueStore,
-    private readonly storage: WikiStorage,
-  ) {}
+  constructor(private readonly keyValueStore: KeyValueStore) {}
 
   keep(fileName: string, text: string, time: number): Promise<void> {
     return this.keyValueStore.set(DeletedPageTexts.prefix + fileName, { text, time });
-  }
-
-  /**
-   * Before a delete: the page's text as stored, which a sync may have
-   * written since the page was shown; the text shown where it cannot be read.
-   */
-  async keepLast(fileName: string, shown: string, time: number): Promise<void> {
-    const stored = await this.storage.getFileContents(fileName).catch(() => undefined);
-    await this.keep(fileName, typeof stored?.contents === 'string' ? stored.contents : shown, time);
   }
 
   forget(fileName: string): Promise<void> {

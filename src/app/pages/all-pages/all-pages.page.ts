@@ -25,6 +25,7 @@ import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { NewPageRequest } from '../../requests/new-page-request';
 import { PageOpener } from '../../requests/page-opener';
 
 /** Rows put on screen at a time: a list of thousands stays quick to show and to filter. */
@@ -62,6 +63,7 @@ export class AllPagesPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly loggingService = inject(LoggingService);
   private readonly pageOpener = inject(PageOpener);
+  private readonly newPageRequest = inject(NewPageRequest);
   private readonly navController = inject(NavController);
 
   filterText = '';
@@ -101,6 +103,11 @@ export class AllPagesPage implements OnInit {
 
   openPage(page: ListedPage): void {
     this.pageOpener.open(page.name);
+  }
+
+  /** A new page; named after the filter when no page matches it. */
+  makePage(name?: string): void {
+    this.newPageRequest.ask(name);
   }
 
   changedText(page: ListedPage): string {

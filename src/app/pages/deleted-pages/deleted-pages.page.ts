@@ -17,7 +17,6 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DeletedPageTexts } from '../../library/dropbox/deleted-page-texts';
 import { DeletedRemotePage } from '../../library/dropbox/deleted-pages.service';
-import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
@@ -130,11 +129,9 @@ export class DeletedPagesPage implements OnInit {
     return lastRev && auth ? { auth, lastRev } : undefined;
   }
 
-  private async saveHere(fileName: string, text: string): Promise<void> {
-    const page = new WikiFile();
-    page.pageName = this.wikiPageService.getPageNameFromFile(fileName);
-    page.contents = text;
-    await this.wikiPageService.savePage(page);
+  /** As an edit of an empty page: a page made under the name meanwhile keeps its words, merged. */
+  private saveHere(fileName: string, text: string): Promise<void> {
+    return this.wikiPageService.restorePage(this.wikiPageService.getPageNameFromFile(fileName), text);
   }
 
   private async load(): Promise<void> {
