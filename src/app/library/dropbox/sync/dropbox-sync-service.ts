@@ -21,7 +21,14 @@ import {
 import { DropboxSyncTasks, Fetched } from './dropbox-sync-tasks';
 import { ChecksumLook, ChecksumOnlyFile, LocalChecksums, NOT_KNOWN } from './local-checksums';
 import { KeptState } from './kept-state';
-import { forgetListing, keepListing, keptListing, ListingScope, listingForgotten } from './listing-cursor';
+import {
+  forgetListing,
+  keepListing,
+  keptListing,
+  ListingScope,
+  listingForgotten,
+  storedCursor,
+} from './listing-cursor';
 import { LoggingService } from '../../core/logging-service';
 import { MergeBackup } from './merge-backup';
 import { RemoteFileInfo } from '../remote-file-info';
@@ -102,6 +109,8 @@ export interface SyncOptions {
 export interface RunOptions {
   /** The user's answer to the deletes an earlier run held back. */
   heldDeletes?: HeldDeletesChoice;
+  /** The pause before the run's work, when not the usual one: a run started on a change needs none. */
+  startPauseMs?: number;
 }
 
 /**
@@ -221,6 +230,11 @@ export class DropboxSyncService {
     return state;
   }
 
+  /** The cursor of the last complete run's listing, to wait on the changes since; none before a first run. */
+  listingCursor(auth: DropboxAuthInfo): Promise<string | undefined> {
+    return storedCursor(this.keyValueStore, this.listingScope(auth));
+  }
+
   /** The next run starts as a first run, with a full listing. */
   async clearLocalSyncState(): Promise<void> {
     await this.kept.checkStamp();
@@ -255,7 +269,7 @@ export class DropboxSyncService {
     await this.wikiStorage.settleFolder();
     // Or synced: then what this window kept in memory is old.
     await this.kept.checkStamp();
-    await this.wait(this.startPauseMs);
+    await this.wait(options.startPauseMs ?? this.startPauseMs);
     // Both requests at once: neither answer is acted on before both are in.
     const [remoteFolder, changes] = await Promise.all([
       this.listFilesService.remoteFolderState(auth),
