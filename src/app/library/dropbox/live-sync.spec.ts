@@ -5,7 +5,8 @@ import { configFor, SyncDevice } from '../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
 import { MemoryAppActivity } from '../../platform/app-activity.memory';
 import { PubSubService } from '../core/pub-sub.service';
-import { AFTER_SAVE_MS, LIVE_SYNC_RAN, LiveSync } from './live-sync';
+import { AFTER_SAVE_MS, LiveSync } from './live-sync';
+import { LIVE_SYNC_RAN } from './live-sync-ran';
 import { SyncPace } from './sync-pace';
 
 const bed = useSyncTestBed();

@@ -8,12 +8,10 @@ import { PubSubService } from '../core/pub-sub.service';
 import { Settings } from '../core/settings';
 import type { DropboxAuthService } from './dropbox-auth.service';
 import { DropboxConfig } from './dropbox-config';
+import { LIVE_SYNC_RAN } from './live-sync-ran';
 import { LONGEST_LONGPOLL_SECONDS, LongpollAnswer, waitForChanges } from './dropbox-longpoll';
 import type { DropboxSyncService } from './sync/dropbox-sync-service';
 import { SyncPace } from './sync-pace';
-
-/** Published on the event bus after each run this started: the screens show what it brought. */
-export const LIVE_SYNC_RAN = 'live-sync-ran';
 
 /** A save is sent this long after the last one: a few saves in a row go in one run. */
 export const AFTER_SAVE_MS = 2000;

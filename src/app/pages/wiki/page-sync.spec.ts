@@ -60,6 +60,8 @@ interface Scenario {
   steps?: number;
   /** The first run ends only once this is settled. */
   gate?: Promise<void>;
+  /** Whether the periodic sync is held (a slower pace asked for, or changes synced as they happen). */
+  held?: () => boolean;
 }
 
 /** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
@@ -125,6 +127,7 @@ async function pageSync(scenario: Scenario = {}) {
     settings,
     new LoggingService(),
     host,
+    scenario.held,
   );
   return {
     sync,
@@ -304,6 +307,19 @@ describe('PageSync', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(runs()).toBe(0);
     await settings.setAutoSync(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(1);
+    sync.stopAutoSync();
+  });
+
+  it('lets a tick do nothing while the periodic sync is held, and syncs at the first tick after', async () => {
+    vi.useFakeTimers();
+    let held = true;
+    const { sync, runs } = await pageSync({ held: () => held });
+    sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(runs()).toBe(0);
+    held = false;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(runs()).toBe(1);
     sync.stopAutoSync();

@@ -54,6 +54,8 @@ export class PageSync {
     private readonly settings: Settings,
     private readonly loggingService: LoggingService,
     private readonly host: PageSyncHost,
+    /** Whether the periodic sync waits now: Dropbox asked for a slower pace, or the changes come as they happen. */
+    private readonly periodicSyncHeld: () => boolean = () => false,
   ) {}
 
   /**
@@ -126,6 +128,7 @@ export class PageSync {
   /** Overdue ticks delivered at once after a sleep find the flag set and do nothing. */
   private async tick(): Promise<void> {
     if (this.isHandlingInterval || !this.host.hasFileAccess() || !this.settings.getAutoSync()) return;
+    if (this.periodicSyncHeld()) return;
     this.isHandlingInterval = true;
     try {
       if (this.isDue() && this.auth.hasAuthenticatedWithDropbox()) await this.sync();

@@ -43,6 +43,8 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
 import { LazyController } from '../shared/lazy-controller';
 import { OPEN_REQUESTED_PAGE } from '../shared/page-opener';
+import { LIVE_SYNC_RAN } from '../../library/dropbox/live-sync-ran';
+import { LiveSyncLoader } from '../../live-sync-loader';
 import { SyncRequest } from '../shared/sync-request';
 import { BacklinksComponent } from './backlinks';
 import { BrowserHistory } from './browser-history';
@@ -113,6 +115,7 @@ export class WikiPage implements OnDestroy {
   );
   private readonly recentPages = inject(RecentPages);
   private readonly renames = inject(PageRenameService);
+  private readonly liveSync = inject(LiveSyncLoader);
   private readonly pageSync = new PageSync(
     this.dropboxAuth,
     () => this.syncLoader.get(),
@@ -128,6 +131,7 @@ export class WikiPage implements OnDestroy {
       deletesHeld: (held) => void this.answerHeldDeletes(held),
       changed: () => this.changed(),
     },
+    () => this.liveSync.loaded?.holdsPeriodicSync() ?? false,
   );
 
   /** The route parameter: a page name, or "_default". */
@@ -475,6 +479,7 @@ export class WikiPage implements OnDestroy {
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => void this.refresh()));
     if (this.syncRequest.take()) void this.sync();
     this.browserHistory.listen();
   }
