@@ -1,26 +1,12 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { configFor, SyncDevice } from '../../../testing/sync-harness';
+import { liveDevice, LiveDevice } from '../../../testing/live-device';
+import { SyncDevice } from '../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../testing/sync-test-bed';
-import { MemoryAppActivity } from '../../platform/app-activity.memory';
-import { PubSubService } from '../core/pub-sub.service';
 import { AFTER_SAVE_MS, LiveSync } from './live-sync';
-import { LIVE_SYNC_RAN } from './live-sync-ran';
-import { SyncPace } from './sync-pace';
 
 const bed = useSyncTestBed();
 const LONGPOLL = '/2/files/list_folder/longpoll';
-
-/** One device with its watcher, as the app wires it; `runs` counts the runs the watcher ended. */
-interface Watched {
-  device: SyncDevice;
-  live: LiveSync;
-  activity: MemoryAppActivity;
-  pace: SyncPace;
-  saves: Subject<string>;
-  runs: { ended: number; most: number };
-}
 
 const watchers: LiveSync[] = [];
 
@@ -33,38 +19,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function watched(device: SyncDevice): Promise<Watched> {
-  const activity = new MemoryAppActivity();
-  const pace = new SyncPace();
-  const saves = new Subject<string>();
-  const pubSub = new PubSubService();
-  const runs = { ended: 0, most: 0 };
-  let under = 0;
-  pubSub.subscribe(LIVE_SYNC_RAN, () => runs.ended++);
-  const engine = {
-    syncFiles: (...args: Parameters<SyncDevice['sync']['syncFiles']>) => {
-      const state = device.sync.syncFiles(...args);
-      runs.most = Math.max(runs.most, ++under);
-      void state.promise.catch(() => undefined).finally(() => under--);
-      return state;
-    },
-    listingCursor: (auth: Parameters<SyncDevice['sync']['listingCursor']>[0]) =>
-      device.sync.listingCursor(auth),
-  };
-  const live = new LiveSync(
-    device.fixture.settings,
-    { hasAuthenticatedWithDropbox: () => true, getDropboxAuthentication: async () => device.auth },
-    async () => engine,
-    pace.watching(device.http),
-    configFor(bed.db),
-    activity,
-    pace,
-    saves,
-    pubSub,
-    device.log,
-  );
-  watchers.push(live);
-  return { device, live, activity, pace, saves, runs };
+async function watched(device: SyncDevice): Promise<LiveDevice> {
+  const made = liveDevice(bed.db, device);
+  watchers.push(made.live);
+  return made;
 }
 
 /** Lets real I/O run (the requests, the server) until `condition` holds; the fake clock stands still. */
