@@ -95,6 +95,11 @@ describe('LiveSync', () => {
 
   it.each([
     ['a 429 with Retry-After', { status: 429, retryAfter: 30 }, 30_000],
+    [
+      'a plain-text 429 with Retry-After alone',
+      { status: 429, body: 'too_many_requests', retryAfter: 45 },
+      45_000,
+    ],
     ['a dropped connection', { drop: true }, 1000],
   ])(
     'after %s on the longpoll, waits before it asks again, and holds the other syncs as long',
