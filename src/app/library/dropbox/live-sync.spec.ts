@@ -149,6 +149,24 @@ describe('LiveSync', () => {
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300, 300].map((s) => s * 1000));
   });
 
+  it('asks nothing while offline, and sends a save made meanwhile once back online', async () => {
+    const [a, b] = await twoDevices();
+    const { live, activity, saves, runs } = await watched(b);
+    activity.setOnline(false);
+    live.start();
+    b.http.reset();
+    await b.write('Page.txt', 'written offline');
+    saves.next('Page.txt');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(b.http.total()).toBe(0);
+
+    activity.setOnline(true);
+    await vi.advanceTimersByTimeAsync(AFTER_SAVE_MS);
+    await until(() => runs.ended === 1);
+    await a.run();
+    expect(await textOn(a)).toBe('written offline');
+  });
+
   it('does nothing with the setting off: no longpoll, no sync after a save', async () => {
     const [, b] = await twoDevices();
     await b.fixture.settings.setLiveSync(false);

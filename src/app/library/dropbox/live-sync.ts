@@ -11,6 +11,7 @@ import { DropboxConfig } from './dropbox-config';
 import { LIVE_SYNC_RAN } from './live-sync-ran';
 import { LONGEST_LONGPOLL_SECONDS, LongpollAnswer, waitForChanges } from './dropbox-longpoll';
 import type { DropboxSyncService } from './sync/dropbox-sync-service';
+import type { SyncState } from './sync/sync-state';
 import { SyncPace } from './sync-pace';
 
 /** A save is sent this long after the last one: a few saves in a row go in one run. */
@@ -30,6 +31,15 @@ export type LiveSyncSignIn = Pick<
   'hasAuthenticatedWithDropbox' | 'getDropboxAuthentication'
 >;
 
+/** How a run the watcher started ended, for the screens to tell as they tell of their own runs. */
+export interface LiveRun {
+  /** None when no run began (the engine or the sign-in could not be had). */
+  state?: SyncState;
+  failure?: { error: unknown };
+  /** Runs in a row that failed, this one included: a screen tells of the first only. */
+  failuresInRow: number;
+}
+
 export interface LiveSyncOptions {
   afterSaveMs?: number;
   longpollSeconds?: number;
@@ -46,6 +56,8 @@ export interface LiveSyncOptions {
  * it down, never into a loop.
  */
 export class LiveSync {
+  /** The last run this started, once it has ended. */
+  lastRun: LiveRun | undefined;
   private started = false;
   private watch: AbortController | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -237,16 +249,23 @@ export class LiveSync {
   private async runOnce(): Promise<void> {
     // Signed out meanwhile (a run's 401): asking for the authorisation now would open the sign-in.
     if (!this.signIn.hasAuthenticatedWithDropbox()) return;
+    let state: SyncState | undefined;
     try {
       const [engine, auth] = await Promise.all([this.engine(), this.signIn.getDropboxAuthentication()]);
-      const state = engine.syncFiles(auth, { startPauseMs: 0 });
+      state = engine.syncFiles(auth, { startPauseMs: 0 });
       await state.promise;
       this.pace.succeeded();
       this.unsettled = state.failedFiles.length > 0 || state.deletesHeld !== undefined;
+      this.lastRun = { state, failuresInRow: 0 };
     } catch (err) {
       this.pace.failed(err);
       this.unsettled = true;
       this.log.log('Sync as changes happen failed', err);
+      this.lastRun = {
+        state,
+        failure: { error: err },
+        failuresInRow: (this.lastRun?.failuresInRow ?? 0) + 1,
+      };
     }
     this.pubSub.publish(LIVE_SYNC_RAN);
   }

@@ -324,4 +324,29 @@ describe('PageSync', () => {
     expect(runs()).toBe(1);
     sync.stopAutoSync();
   });
+
+  it('tells of a run that syncing as changes happen started as of its own, and of the first failure in a row only', async () => {
+    const { sync, events } = await pageSync();
+    const held = Object.assign(new SyncState(), { deletesHeld: HELD });
+    const failure = { error: new Error('Error in step x') };
+
+    sync.liveRunEnded({ state: new SyncState(), failuresInRow: 0 });
+    sync.liveRunEnded({ state: new SyncState(), failure, failuresInRow: 1 });
+    sync.liveRunEnded({ state: new SyncState(), failure, failuresInRow: 2 });
+    sync.liveRunEnded({ state: held, failuresInRow: 0 });
+
+    expect(events).toEqual([
+      'ended: ok; failed ; merged ',
+      'refresh',
+      'log Error while synchronizing / ' + stopped,
+      `ended: ${stopped}; failed ; merged `,
+      'refresh',
+      `ended: ${stopped}; failed ; merged `,
+      'refresh',
+      'ended: ok; failed ; merged ',
+      'refresh',
+      'held ' + HELD.message,
+    ]);
+    expect(sync.lastSync).toBeInstanceOf(Date);
+  });
 });

@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import type { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import type { LiveRun } from '../../library/dropbox/live-sync';
 import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
 import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
 import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
@@ -111,6 +112,26 @@ export class PageSync {
     // With an answer still to carry out, the question is not asked again: its run tells what is left.
     if (answer) await this.sync(answer);
     else if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
+  }
+
+  /**
+   * A run that syncing changes as they happen started has ended: the status
+   * tells of it as of a run of this screen's, and the page is read again. Of
+   * failures in a row only the first is shown; the status keeps the last.
+   */
+  liveRunEnded(run: LiveRun): void {
+    const report = runReport(run.state, run.failure, {
+      online: this.host.isOnline(),
+      signedOut: !this.auth.hasAuthenticatedWithDropbox(),
+      pageNameOf: (fileName) => this.host.pageNameOf(fileName),
+    });
+    if (run.failure && run.failuresInRow === 1)
+      this.host.log('Error while synchronizing', run.failure.error, report.reason);
+    this.lastSync = new Date();
+    this.host.runEnded(report);
+    this.host.changed?.();
+    void this.host.refresh();
+    if (run.state?.deletesHeld) this.host.deletesHeld?.(run.state.deletesHeld);
   }
 
   /** Starts a fresh timer (with a clear flag); its first tick comes one period later. */

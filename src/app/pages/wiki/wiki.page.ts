@@ -479,7 +479,7 @@ export class WikiPage implements OnDestroy {
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
-    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => void this.refresh()));
+    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => this.liveRunEnded()));
     if (this.syncRequest.take()) void this.sync();
     this.browserHistory.listen();
   }
@@ -503,8 +503,15 @@ export class WikiPage implements OnDestroy {
   }
 
   /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
+  private liveRunEnded(): void {
+    const run = this.liveSync.loaded?.lastRun;
+    if (run) this.pageSync.liveRunEnded(run);
+  }
+
   private syncEnded(report: SyncRunReport): void {
     this.syncStatus.ended(report);
+    // A first run leaves the cursor that the watcher waits on: it need not wait for its next look.
+    this.liveSync.loaded?.check();
     if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
       this.showToast(mergedText(report.mergedPages));
   }
