@@ -1,6 +1,5 @@
 import { Injector } from '@angular/core';
 
-import { DropboxServicesLoader, lazySignIn } from './dropbox-services-loader';
 import { LoggingService } from './library/core/logging-service';
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings } from './library/core/settings';
@@ -19,7 +18,7 @@ export function createLiveSync(injector: Injector, dropbox: DropboxConfig): Live
   const syncLoader = injector.get(SyncServiceLoader);
   return new LiveSync(
     settings,
-    lazySignIn(settings, injector.get(DropboxServicesLoader)),
+    () => settings.getDropboxAuthInfo(),
     () => syncLoader.get(),
     pace.watching(injector.get(HttpTransport)),
     dropbox,

@@ -41,7 +41,7 @@ export function liveDevice(db: LocalDropbox, device: SyncDevice, options: LiveSy
   };
   const live = new LiveSync(
     device.fixture.settings,
-    { hasAuthenticatedWithDropbox: () => true, getDropboxAuthentication: async () => device.auth },
+    () => device.auth,
     async () => engine,
     pace.watching(device.http),
     configFor(db),

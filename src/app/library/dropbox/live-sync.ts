@@ -6,7 +6,7 @@ import { HttpTransport } from '../../platform/http-transport';
 import { LoggingService } from '../core/logging-service';
 import { PubSubService } from '../core/pub-sub.service';
 import { Settings } from '../core/settings';
-import type { DropboxAuthService } from './dropbox-auth.service';
+import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
 import { LIVE_SYNC_RAN } from './live-sync-ran';
 import { LONGEST_LONGPOLL_SECONDS, LongpollAnswer, waitForChanges } from './dropbox-longpoll';
@@ -25,11 +25,8 @@ export const RECHECK_MS = 60_000;
 /** What the watcher asks of the sync engine. */
 export type LiveSyncEngine = Pick<DropboxSyncService, 'syncFiles' | 'listingCursor'>;
 
-/** What it asks of the sign-in: only a stored authorisation is used, so it never opens the sign-in. */
-export type LiveSyncSignIn = Pick<
-  DropboxAuthService,
-  'hasAuthenticatedWithDropbox' | 'getDropboxAuthentication'
->;
+/** The stored authorisation, if any: the watcher never opens the sign-in. */
+export type StoredAuth = () => DropboxAuthInfo | undefined;
 
 /** How a run the watcher started ended, for the screens to tell as they tell of their own runs. */
 export interface LiveRun {
@@ -76,7 +73,7 @@ export class LiveSync {
 
   constructor(
     private readonly settings: Settings,
-    private readonly signIn: LiveSyncSignIn,
+    private readonly storedAuth: StoredAuth,
     /** The engine, loaded on first use. */
     private readonly engine: () => Promise<LiveSyncEngine>,
     private readonly http: HttpTransport,
@@ -160,9 +157,7 @@ export class LiveSync {
   }
 
   private maySend(): boolean {
-    return (
-      this.settings.getLiveSync() && this.signIn.hasAuthenticatedWithDropbox() && this.activity.isOnline()
-    );
+    return this.settings.getLiveSync() && this.storedAuth() !== undefined && this.activity.isOnline();
   }
 
   private mayWatch(): boolean {
@@ -198,10 +193,10 @@ export class LiveSync {
   }
 
   private async cursor(): Promise<string | undefined> {
-    if (!this.signIn.hasAuthenticatedWithDropbox()) return undefined;
+    const auth = this.storedAuth();
+    if (!auth) return undefined;
     try {
-      const [engine, auth] = await Promise.all([this.engine(), this.signIn.getDropboxAuthentication()]);
-      return await engine.listingCursor(auth);
+      return await (await this.engine()).listingCursor(auth);
     } catch (err) {
       this.log.log('Sync as changes happen could not read the listing cursor', err);
       return undefined;
@@ -247,12 +242,12 @@ export class LiveSync {
   }
 
   private async runOnce(): Promise<void> {
-    // Signed out meanwhile (a run's 401): asking for the authorisation now would open the sign-in.
-    if (!this.signIn.hasAuthenticatedWithDropbox()) return;
+    // Signed out meanwhile (a run's 401, "Forget Dropbox credentials"): nothing to run with.
+    const auth = this.storedAuth();
+    if (!auth) return;
     let state: SyncState | undefined;
     try {
-      const [engine, auth] = await Promise.all([this.engine(), this.signIn.getDropboxAuthentication()]);
-      state = engine.syncFiles(auth, { startPauseMs: 0 });
+      state = (await this.engine()).syncFiles(auth, { startPauseMs: 0 });
       await state.promise;
       this.pace.succeeded();
       this.unsettled = state.failedFiles.length > 0 || state.deletesHeld !== undefined;
