@@ -12,11 +12,7 @@ function pageText(page: Page): Promise<string> {
     .then((text) => text ?? '');
 }
 
-/**
- * Waits for `text` on the page, moving its clock on as time would pass while
- * it waits, and nothing else: no tap. The watcher looks at its state once a
- * minute, so it finds the cursor a first sync left within one.
- */
+/** Waits for `text` on the page, moving its clock on as time would pass while it waits, and nothing else: no tap. */
 async function seesWithoutTap(page: Page, text: string): Promise<void> {
   await expect
     .poll(
@@ -29,26 +25,16 @@ async function seesWithoutTap(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
-/** Until the device waits on Dropbox's changes: its minute's look has found the cursor. */
-async function watching(page: Page): Promise<void> {
-  const before = site().dropbox.server.longpolls.waitingCount;
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(5000);
-        return site().dropbox.server.longpolls.waitingCount;
-      },
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(before);
+/** Until both devices wait on Dropbox's changes: each starts once its first sync has left a cursor. */
+async function bothWatching(): Promise<void> {
+  await expect.poll(() => site().dropbox.server.longpolls.waitingCount, { timeout: 30_000 }).toBe(2);
 }
 
 describe('syncing changes as they happen', () => {
   it('shows each device the other one’s edit, with no tap on either', async () => {
-    const laptop = await signedInDevice();
-    const phone = await signedInDevice();
-    await watching(laptop.page);
-    await watching(phone.page);
+    const laptop = await signedInDevice({ liveSync: true });
+    const phone = await signedInDevice({ liveSync: true });
+    await bothWatching();
 
     await editAndSave(laptop.page, 'Written on the laptop.');
     await seesWithoutTap(phone.page, 'Written on the laptop.');

@@ -89,9 +89,10 @@ describe('the settings screen', () => {
           ),
         ),
       );
+    // The screen tests' devices start with it off (see `useSyncedSite`): the tap turned it on.
     await expect.poll(stored).toEqual({
       autoSync: false,
-      liveSync: false,
+      liveSync: true,
       syncMinutes: 25,
       fontSize: 0,
       showSearch: false,
@@ -105,7 +106,7 @@ describe('the settings screen', () => {
     expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('25');
     expect(await field(page, 'Wiki font size %').inputValue()).toBe('100');
     expect(await toggleChecked(page, 'Auto-sync with Dropbox')).toBe(false);
-    expect(await toggleChecked(page, 'Sync changes as they happen')).toBe(false);
+    expect(await toggleChecked(page, 'Sync changes as they happen')).toBe(true);
     expect(await toggleChecked(page, 'Use { } for wikiwords (legacy)')).toBe(false);
   });
 
