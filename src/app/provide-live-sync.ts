@@ -9,7 +9,7 @@ import { SyncPace } from './library/dropbox/sync-pace';
 import { WikiPageService } from './library/wiki/wiki-page-service';
 import { AppActivity } from './platform/app-activity';
 import { HttpTransport } from './platform/http-transport';
-import { SyncServiceLoader } from './sync-service-loader';
+import { SyncServiceLoader } from './loaders/sync-service-loader';
 
 /** The watcher, from the services the app has already built. */
 export function createLiveSync(injector: Injector, dropbox: DropboxConfig): LiveSync {

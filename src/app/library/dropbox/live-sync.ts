@@ -10,8 +10,7 @@ import { DropboxAuthInfo } from '../core/dropbox-auth-info';
 import { DropboxConfig } from './dropbox-config';
 import { LIVE_SYNC_RAN } from './live-sync-ran';
 import { LONGEST_LONGPOLL_SECONDS, LongpollAnswer, waitForChanges } from './dropbox-longpoll';
-import type { DropboxSyncService } from './sync/dropbox-sync-service';
-import type { SyncState } from './sync/sync-state';
+import type { DropboxSyncService, SyncState } from './sync';
 import { SyncPace } from './sync-pace';
 
 /** A save is sent this long after the last one: a few saves in a row go in one run. */
