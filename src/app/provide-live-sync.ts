@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { merge } from 'rxjs';
 
 import { LoggingService } from './library/core/logging-service';
 import { PubSubService } from './library/core/pub-sub.service';
@@ -6,6 +7,7 @@ import { Settings } from './library/core/settings';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
 import { LiveSync } from './library/dropbox/live-sync';
 import { SyncPace } from './library/dropbox/sync-pace';
+import { PageRenameService } from './library/wiki/page-rename';
 import { WikiPageService } from './library/wiki/wiki-page-service';
 import { AppActivity } from './platform/app-activity';
 import { HttpTransport } from './platform/http-transport';
@@ -24,7 +26,8 @@ export function createLiveSync(injector: Injector, dropbox: DropboxConfig): Live
     dropbox,
     injector.get(AppActivity),
     pace,
-    injector.get(WikiPageService).pageSaves,
+    // The app's own writes: saves, deletes and renames (with the links they rewrote).
+    merge(injector.get(WikiPageService).pageSaves, injector.get(PageRenameService).renames),
     injector.get(PubSubService),
     injector.get(LoggingService),
   );

@@ -16,8 +16,8 @@ export interface LiveDevice {
   pace: SyncPace;
   /** What the page service tells of each save: the test tells it after it writes. */
   saves: Subject<string>;
-  /** The runs the watcher has ended, and the most that were under way at once. */
-  runs: { ended: number; most: number };
+  /** The runs the watcher has started and ended, and the most that were under way at once. */
+  runs: { started: number; ended: number; most: number };
   /** Called as each run the watcher started ends. */
   onRunEnded(listener: () => void): void;
 }
@@ -27,12 +27,13 @@ export function liveDevice(db: LocalDropbox, device: SyncDevice, options: LiveSy
   const pace = new SyncPace();
   const saves = new Subject<string>();
   const pubSub = new PubSubService();
-  const runs = { ended: 0, most: 0 };
+  const runs = { started: 0, ended: 0, most: 0 };
   let under = 0;
   pubSub.subscribe(LIVE_SYNC_RAN, () => runs.ended++);
   const engine: LiveSyncEngine = {
     syncFiles: (auth, runOptions) => {
       const state = device.sync.syncFiles(auth, runOptions);
+      runs.started++;
       runs.most = Math.max(runs.most, ++under);
       void state.promise.catch(() => undefined).finally(() => under--);
       return state;

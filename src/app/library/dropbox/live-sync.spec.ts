@@ -94,6 +94,23 @@ describe('LiveSync', () => {
   });
 
   it.each([
+    [10_000, 0],
+    [2 * 60_000, 1],
+  ])('back after %i ms hidden, runs %i syncs for what may have changed here', async (away, expected) => {
+    const [, b] = await twoDevices();
+    const { live, activity, runs } = await watched(b);
+    live.start();
+    await until(() => longpollsWaiting() === 1);
+    activity.setShown(false);
+    await vi.advanceTimersByTimeAsync(away);
+
+    activity.setShown(true);
+    await vi.advanceTimersByTimeAsync(10 * AFTER_SAVE_MS);
+    expect(runs.started).toBe(expected);
+    await until(() => runs.ended === expected);
+  });
+
+  it.each([
     ['a 429 with Retry-After', { status: 429, retryAfter: 30 }, 30_000],
     [
       'a plain-text 429 with Retry-After alone',

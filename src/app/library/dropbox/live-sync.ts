@@ -20,6 +20,12 @@ export const AFTER_SAVE_MS = 2000;
  * sync has left a cursor, the person signed in): no request, only a look.
  */
 export const RECHECK_MS = 60_000;
+/**
+ * Back after being hidden at least this long, the app syncs once: files may
+ * have changed here meanwhile without a save of its own (another app on the
+ * phone's shared folder), which no longpoll tells.
+ */
+export const BACK_AFTER_MS = 60_000;
 
 /** What the watcher asks of the sync engine. */
 export type LiveSyncEngine = Pick<DropboxSyncService, 'syncFiles' | 'listingCursor'>;
@@ -59,8 +65,10 @@ export class LiveSync {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private recheck: ReturnType<typeof setInterval> | undefined;
   private running: Promise<void> | undefined;
-  /** A save no run has been started for since. */
+  /** A save no run has been started for since (or a return from the background). */
   private unsent = false;
+  /** Since when the app is hidden; none while it is shown. */
+  private hiddenAt: number | undefined;
   /** The last run failed, left files out or held deletes back: the periodic sync is still wanted. */
   private unsettled = false;
   /** The failures in a row of the longpoll: only the first of them is logged. */
@@ -123,6 +131,7 @@ export class LiveSync {
 
   /** Starts or stops the wait on changes as the setting and the app's state now ask. */
   check(): void {
+    this.noteReturn();
     if (this.mayWatch()) {
       if (!this.watch) void this.watchChanges();
     } else {
@@ -130,6 +139,17 @@ export class LiveSync {
     }
     // A save made offline or while signed out is sent once it can be.
     if (this.unsent && this.saveTimer === undefined && !this.running) this.planRunAfterSave();
+  }
+
+  private noteReturn(): void {
+    if (!this.activity.isShown()) {
+      this.hiddenAt ??= Date.now();
+      return;
+    }
+    if (this.hiddenAt === undefined) return;
+    const away = Date.now() - this.hiddenAt;
+    this.hiddenAt = undefined;
+    if (away >= BACK_AFTER_MS && this.started) this.unsent = true;
   }
 
   private pageSaved(): void {
