@@ -37,6 +37,9 @@ export interface RenameOutcome {
 /** Pages read, rewritten and written together: one transaction each way in the browser, and bounded memory. */
 const PAGES_AT_ONCE = 1000;
 
+/** Pages rewritten between turns given to the store's answers. */
+const PAGES_BETWEEN_TURNS = 100;
+
 /** Every write of a rename is made holding the sync lock (see `holdingWrites`). */
 const HOLDING_SYNC_LOCK = { syncLockHeld: true } as const;
 
@@ -165,7 +168,7 @@ export class PageRenameService {
       for (let k = 0; k < chunks.length; k++) {
         const texts = await (reading as Promise<Array<string | undefined>>);
         reading = k + 1 < chunks.length ? read(k + 1) : undefined;
-        const { writes, pages } = rewrittenPages(journal, chunks[k], texts);
+        const { writes, pages } = await rewrittenPages(journal, chunks[k], texts);
         await saving;
         await indexedBefore;
         indexedBefore = indexing;
@@ -220,20 +223,22 @@ interface RewrittenPages {
 }
 
 /** The links of these pages rewritten in their current texts (no value for a page that is gone). */
-function rewrittenPages(
+async function rewrittenPages(
   { oldFile, newName, useCurly }: RenameJournal,
   names: readonly string[],
   texts: ReadonlyArray<string | undefined>,
-): RewrittenPages {
+): Promise<RewrittenPages> {
   const writes: Array<[string, string]> = [];
   const pages: PageText[] = [];
-  names.forEach((fileName, i) => {
+  for (let i = 0; i < names.length; i++) {
+    // The store's answers to the batch written meanwhile are taken between a few pages' rewrites.
+    if (i > 0 && i % PAGES_BETWEEN_TURNS === 0) await new Promise((turn) => setTimeout(turn));
     const text = texts[i];
-    if (text === undefined) return;
+    if (text === undefined) continue;
     const rewritten = rewriteLinks(text, oldFile, newName, useCurly);
-    if (rewritten !== text) writes.push([fileName, rewritten]);
-    pages.push({ fileName, text: rewritten, links: linksOfPage(rewritten) });
-  });
+    if (rewritten !== text) writes.push([names[i], rewritten]);
+    pages.push({ fileName: names[i], text: rewritten, links: linksOfPage(rewritten) });
+  }
   return { writes, pages };
 }
 
