@@ -3,6 +3,7 @@ import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
+import { DeletedPageTexts } from './library/dropbox/deleted-page-texts';
 import { SyncPace } from './library/dropbox/sync-pace';
 import { LiveSyncLoader } from './loaders/live-sync-loader';
 import { MergeBackup } from './library/dropbox/sync';
@@ -138,6 +139,11 @@ export function provideLibrary(native: boolean): Array<Provider | EnvironmentPro
     ),
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
+    {
+      provide: DeletedPageTexts,
+      useFactory: (kv: KeyValueStore) => new DeletedPageTexts(kv),
+      deps: [KeyValueStore],
+    },
   ];
 }
 

@@ -4,6 +4,8 @@ import { LoggingService } from '../library/core/logging-service';
 import { Settings } from '../library/core/settings';
 import { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
 import { DropboxConfig } from '../library/dropbox/dropbox-config';
+import { DeletedPagesService } from '../library/dropbox/deleted-pages.service';
+import { DropboxHistoryService } from '../library/dropbox/dropbox-history.service';
 import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
@@ -17,6 +19,8 @@ export interface DropboxServices {
   auth: DropboxAuthService;
   tokens: DropboxTokenRefresher;
   listFiles: DropboxListFilesService;
+  history: DropboxHistoryService;
+  deletedPages: DeletedPagesService;
 }
 
 /** The Dropbox services, from the services the app has already built. */
@@ -36,5 +40,7 @@ export function createDropboxServices(injector: Injector, dropbox: DropboxConfig
     tokens,
     injector.get(WindowLocks),
   );
-  return { auth, tokens, listFiles: new DropboxListFilesService(http, settings, log, dropbox, tokens) };
+  const listFiles = new DropboxListFilesService(http, settings, log, dropbox, tokens);
+  const history = new DropboxHistoryService(http, settings, log, dropbox, tokens);
+  return { auth, tokens, listFiles, history, deletedPages: new DeletedPagesService(listFiles, history) };
 }

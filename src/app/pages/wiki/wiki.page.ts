@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
+import { arrowBack, cloud, create, home, search, time } from 'ionicons/icons';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { PubSubService } from '../../library/core/pub-sub.service';
@@ -101,7 +101,7 @@ export class WikiPage implements OnDestroy {
   isEntered = false;
 
   constructor() {
-    addIcons({ search, arrowBack, home, create, cloud });
+    addIcons({ search, arrowBack, home, create, cloud, time });
   }
 
   get currentPage(): WikiFile | undefined {
@@ -185,6 +185,12 @@ export class WikiPage implements OnDestroy {
 
   edit(options: EditorOptions = {}): Promise<void> {
     return this.editing.edit(options);
+  }
+
+  /** The page's earlier versions, on a screen of their own. */
+  showHistory(): void {
+    const page = this.currentPage;
+    if (page) void this.navController.navigateForward(['/history', page.pageName]);
   }
 
   /** Opens the page in the editor and offers its texts from before the merge. */
