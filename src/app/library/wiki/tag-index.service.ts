@@ -2,6 +2,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core/serial-queue';
 import { LinkIndex, PageText } from './link-index';
 import { linksOfPage, PageLinks } from './page-links';
+import { ChangesToSync } from './changes-to-sync';
 import { PageChangeTimes } from './page-change-times';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
@@ -34,6 +35,7 @@ export class TagIndexService {
     private readonly keyValueStore: KeyValueStore,
     readonly links: LinkIndex = new LinkIndex(keyValueStore),
     readonly changeTimes: PageChangeTimes = new PageChangeTimes(keyValueStore),
+    readonly changesToSync: ChangesToSync = new ChangesToSync(keyValueStore),
   ) {}
 
   separateTagsFromContent(content: string | undefined): SeparatedContent {
@@ -48,10 +50,18 @@ export class TagIndexService {
     return (await this.keyValueStore.get<string[]>(this.storageFileTagsPrefix + fileName)) ?? [];
   }
 
-  /** Brings the index up to date for one file whose text is now `content` (the empty text after a delete). */
+  /**
+   * Brings the index up to date for one file whose text is now `content`
+   * (the empty text after a delete): a save here, which waits for the next
+   * sync to send it.
+   */
   afterSaveFile(fileName: string, content: string): Promise<void> {
     return this.updates.run(async () => {
-      await Promise.all([this.updateFile(fileName, content), this.changeTimes.touch([fileName])]);
+      await Promise.all([
+        this.updateFile(fileName, content),
+        this.changeTimes.touch([fileName]),
+        this.changesToSync.note([fileName], [content]),
+      ]);
     });
   }
 
@@ -69,16 +79,22 @@ export class TagIndexService {
   /**
    * Brings the index up to date for these files as they now are (a missing
    * file has no tags), as a full build would leave it. An index never built
-   * has nothing to update, so it is built in full.
+   * has nothing to update, so it is built in full. `done` hears of the
+   * pages brought up to date, a part at a time.
    */
-  updateFiles(fileNames: Iterable<string>): Promise<void> {
+  updateFiles(fileNames: Iterable<string>, done?: (pages: number) => void): Promise<void> {
     const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
     return this.updates.run(async () => {
-      if (!(await this.isBuilt())) return this.build();
+      if (!(await this.isBuilt())) {
+        await this.build();
+        if (pages.length > 0) done?.(pages.length);
+        return;
+      }
       for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
         const names = pages.slice(i, i + PAGES_AT_ONCE);
         const texts = await this.wikiStorage.readTexts(names);
         await this.updatePageTexts(names.map((fileName, k) => ({ fileName, text: texts[k] ?? '' })));
+        done?.(names.length);
       }
       // One write of the times for the whole run, not one per file.
       await this.changeTimes.touch(pages);
@@ -86,8 +102,9 @@ export class TagIndexService {
   }
 
   /**
-   * Brings the index up to date for pages whose texts the caller holds (the
-   * empty text for a page that is gone), as `updateFiles` does after reading them.
+   * Brings the index up to date for pages saved here whose texts the caller
+   * holds (the empty text for a page that is gone), as `updateFiles` does
+   * after reading them.
    */
   updatePages(pages: readonly PageText[]): Promise<void> {
     const unique = [...new Map(pages.map((page) => [page.fileName, page])).values()].filter(({ fileName }) =>
@@ -95,8 +112,15 @@ export class TagIndexService {
     );
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
+      const names = unique.map(({ fileName }) => fileName);
       await this.updatePageTexts(unique);
-      await this.changeTimes.touch(unique.map(({ fileName }) => fileName));
+      await Promise.all([
+        this.changeTimes.touch(names),
+        this.changesToSync.note(
+          names,
+          unique.map(({ text }) => text),
+        ),
+      ]);
     });
   }
 

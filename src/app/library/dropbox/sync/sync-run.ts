@@ -81,6 +81,7 @@ export class SyncRun {
       auth,
       recorded && !remoteMissing ? changes : undefined,
     );
+    const listedAt = Date.now();
     if (!(await parts.deviceListing.read(state, () => this.localFolderIsThere()))) return;
     parts.comparison.compare(state);
     setAsideOwnWrites(state);
@@ -88,7 +89,14 @@ export class SyncRun {
     await parts.transfers.run(plan, state, auth);
     await parts.runRecord.finish(state);
     await parts.dropboxListing.keep(auth, listing);
-    await parts.tagIndexService.updateFiles(state.writtenHere);
+    state.makingProgress();
+    await parts.tagIndexService.updateFiles(state.writtenHere, (pages) =>
+      state.makingProgress(undefined, pages),
+    );
+    // Saved before the listing: this run has sent them, or failed them.
+    await parts.tagIndexService.changesToSync
+      .sent(listedAt, state.failedFiles)
+      .catch((err: unknown) => parts.loggingService.log('could not count the pages left to sync', err));
   }
 
   /**

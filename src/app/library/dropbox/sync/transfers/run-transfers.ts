@@ -5,6 +5,7 @@ import { RemoteFileInfo } from '../../remote-file-info';
 import type { DropboxSyncTasks } from '../dropbox-sync-tasks';
 import { SyncPlan } from '../plan/sync-plan';
 import type { SyncLimits } from '../sync-options';
+import { stepsAfterTasks } from '../sync-progress';
 import type { SyncState } from '../sync-state';
 import { DownloadOutcome } from './download-tasks';
 import { BytesInFlight, runPooled } from './task-pool';
@@ -44,13 +45,15 @@ export class RunTransfers {
    */
   async run(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     const { tasks, limits } = this;
+    const writtenHere = [...plan.downloads, ...plan.localDeletes, ...plan.merges];
     state.setTotalSteps(
       plan.downloads.length +
         plan.localDeletes.length +
         plan.remoteDeletes.length +
         plan.merges.length +
         plan.conflicts.length +
-        plan.uploads.length,
+        plan.uploads.length +
+        stepsAfterTasks(writtenHere.filter((entry) => entry.name.endsWith('.txt')).length),
     );
     await this.download(plan.downloads, state, auth);
     for (const entry of plan.localDeletes) await tasks.deletes.deleteLocal(entry, state);
