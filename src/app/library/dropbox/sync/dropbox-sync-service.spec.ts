@@ -251,6 +251,8 @@ describe('progress', () => {
         ['Sync finished', 2, 6],
         ['Sync finished', 3, 6],
         ['Sync finished', 4, 6],
+        // The first build of the tag index: its reading, then its write.
+        ['Sync finished', 5, 6],
         ['Sync finished', 6, 6],
       ],
     ],

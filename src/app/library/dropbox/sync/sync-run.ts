@@ -17,6 +17,7 @@ import { RunRecord } from './record/run-record';
 import { StoredRecord } from './record/stored-record';
 import { SyncStore } from './record/sync-store';
 import type { RunOptions } from './sync-options';
+import { countedAs, pagesWrittenHere } from './sync-progress';
 import { SyncState } from './sync-state';
 import { RunTransfers } from './transfers/run-transfers';
 
@@ -90,9 +91,7 @@ export class SyncRun {
     await parts.runRecord.finish(state);
     await parts.dropboxListing.keep(auth, listing);
     state.makingProgress();
-    await parts.tagIndexService.updateFiles(state.writtenHere, (pages) =>
-      state.makingProgress(undefined, pages),
-    );
+    await parts.tagIndexService.updateFiles(state.writtenHere, countedAs(state, pagesWrittenHere(plan)));
     // Saved before the listing: this run has sent them, or failed them.
     await parts.tagIndexService.changesToSync
       .sent(listedAt, state.failedFiles)

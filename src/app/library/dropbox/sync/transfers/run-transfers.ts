@@ -45,7 +45,6 @@ export class RunTransfers {
    */
   async run(plan: SyncPlan, state: SyncState, auth: DropboxAuthInfo): Promise<void> {
     const { tasks, limits } = this;
-    const writtenHere = [...plan.downloads, ...plan.localDeletes, ...plan.merges];
     state.setTotalSteps(
       plan.downloads.length +
         plan.localDeletes.length +
@@ -53,7 +52,7 @@ export class RunTransfers {
         plan.merges.length +
         plan.conflicts.length +
         plan.uploads.length +
-        stepsAfterTasks(writtenHere.filter((entry) => entry.name.endsWith('.txt')).length),
+        stepsAfterTasks(plan),
     );
     await this.download(plan.downloads, state, auth);
     for (const entry of plan.localDeletes) await tasks.deletes.deleteLocal(entry, state);
