@@ -161,12 +161,15 @@ describe('the sync status of the page screen', () => {
     await expect.poll(() => cloudLabel(phone.page)).toBe('Synchronize');
     await expect.poll(() => syncStatus(phone.page)).not.toContain('changed since');
 
-    await phone.page.context().setOffline(true);
+    for (const route of ['files/get_metadata', 'files/create_folder'])
+      site().dropbox.control.failNext(route, { drop: true, count: 20 });
     await syncNow(phone.page);
     await expect.poll(() => cloudLabel(phone.page)).toBe('Synchronize (the last sync failed)');
     await wikiScreen(phone.page).getByRole('button', { name: 'Sync status: the last sync failed' }).click();
     const sheet = wikiScreen(phone.page).getByRole('region', { name: 'Sync status' });
-    await expect.poll(() => syncStatus(phone.page, '.sync-sheet app-sync-status')).toContain('No network');
+    await expect
+      .poll(() => syncStatus(phone.page, '.sync-sheet app-sync-status'))
+      .toContain('Dropbox could not be reached');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
   });

@@ -4,6 +4,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import type { DeletesHeld } from '../../library/dropbox/sync';
 import { NO_NETWORK } from '../../library/dropbox/sync';
+import { ChangesToSync } from '../../library/wiki/changes-to-sync';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
@@ -12,7 +13,6 @@ import { LazyController } from '../shared/lazy-controller';
 import { askAboutHeldDeletes } from './held-deletes-alert';
 import { PageFeedback } from './page-feedback';
 import { PageSync } from './page-sync';
-import { ChangesToSync } from '../../library/wiki/changes-to-sync';
 import { SyncStatusChannel } from './sync-status-channel';
 import {
   CloudMark,

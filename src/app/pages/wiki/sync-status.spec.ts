@@ -62,11 +62,12 @@ describe('statusView', () => {
 
 describe('cloudMark', () => {
   const run = (fields: Partial<SyncRunReport>): SyncStatusRecord => ({
+    lastSuccess: NOON,
     lastRun: { at: NOON, failedPages: [], mergedPages: [], ...fields },
   });
   it.each<[string, SyncStatusRecord, number, CloudMark | undefined]>([
     ['nothing to tell', run({}), 0, undefined],
-    ['never synced, nothing saved', {}, 0, undefined],
+    ['never synced, a page saved', {}, 1, undefined],
     ['a page waiting', run({}), 1, 'waiting'],
     ['merged pages', run({ mergedPages: ['Home'] }), 1, 'merged'],
     ['held deletes, before merged pages', run({ heldDeletes: 'held', mergedPages: ['Home'] }), 0, 'held'],

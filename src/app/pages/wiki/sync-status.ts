@@ -103,7 +103,8 @@ export function cloudMark(record: SyncStatusRecord, changedHere: number): CloudM
   if (run?.reason !== undefined || (run?.failedPages.length ?? 0) > 0) return 'failed';
   if (run?.heldDeletes !== undefined) return 'held';
   if ((run?.mergedPages.length ?? 0) > 0) return 'merged';
-  return changedHere > 0 ? 'waiting' : undefined;
+  // Before a first sync every page is still to go: only a change since a sync is news.
+  return changedHere > 0 && record.lastSuccess !== undefined ? 'waiting' : undefined;
 }
 
 /** The mark in words, for the cloud button's label and the mark's own. */
