@@ -2,7 +2,14 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { lastTokenSent } from './support/dropbox-secrets';
-import { cloudButton, finishSync, syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
+import {
+  cloudButton,
+  finishSync,
+  syncNow,
+  syncProgress,
+  syncSigningIn,
+  useSyncedSite,
+} from './support/synced-app';
 import { editAndSave, expectTitle, toastLines, toastTexts, wikiScreen } from './support/wiki';
 
 const { site, device, signedInDevice } = useSyncedSite();
@@ -172,6 +179,10 @@ describe('the sync status of the page screen', () => {
       .toContain('Dropbox could not be reached');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // A long press, or a right click, on the cloud opens it too, and syncs nothing.
+    await cloudButton(phone.page).click({ button: 'right' });
+    await sheet.waitFor();
+    expect(await syncProgress(phone.page)).toBe('');
   });
 
   it('shows in every tab the newest run of any tab, and the pages any tab saved since', async () => {

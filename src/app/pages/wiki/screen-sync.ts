@@ -11,6 +11,7 @@ import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LazyController } from '../shared/lazy-controller';
 import { askAboutHeldDeletes } from './held-deletes-alert';
+import { LongPress } from './long-press';
 import { PageFeedback } from './page-feedback';
 import { PageSync } from './page-sync';
 import { SyncStatusChannel } from './sync-status-channel';
@@ -83,6 +84,8 @@ export class ScreenSync {
   });
   /** The status opened from the cloud button, at the top of the screen. */
   statusOpen = false;
+  /** A long press on the cloud opens the status; a tap syncs. */
+  readonly cloudPress = new LongPress(() => this.toggleStatus(true));
 
   constructor(
     private readonly host: ScreenSyncHost,
@@ -139,6 +142,11 @@ export class ScreenSync {
 
   sync(): Promise<void> {
     return this.runs.sync();
+  }
+
+  /** The cloud button's tap, unless it was the release of a long press. */
+  cloudTapped(): void {
+    if (!this.cloudPress.tookClick()) void this.sync();
   }
 
   planAutoSync(): void {
