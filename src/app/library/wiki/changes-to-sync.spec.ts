@@ -27,5 +27,8 @@ describe('ChangesToSync', () => {
     await changes.note(['A.txt'], ['mine']);
     expect(await changes.wroteHere('A.txt', text)).toBe(wroteHere);
     expect(await changes.wroteHere('B.txt', 'mine')).toBe(false);
+    // Also once a run has sent it.
+    await changes.sent(Date.now() + 1, []);
+    expect(await changes.wroteHere('A.txt', text)).toBe(wroteHere);
   });
 });

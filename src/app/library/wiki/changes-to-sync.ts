@@ -5,6 +5,8 @@ import { checksumOf } from './checksum';
 
 /** One entry per page saved here since a sync last sent it: the file name after the prefix. */
 export const CHANGED_HERE_PREFIX = 'changedHere.';
+/** One entry per page ever saved here, holding what the last save wrote, sent or not. */
+export const SAVED_HERE_PREFIX = 'savedHere.';
 
 /** When the page was saved here, and the checksum of the text saved (none for an empty text or a delete). */
 interface ChangedHere {
@@ -18,7 +20,9 @@ interface ChangedHere {
  * own, so a save costs one write and two windows saving at once lose
  * neither entry; the count reads the keys of these entries only, however
  * many pages the wiki holds. A run takes off the entries of the pages it
- * saw; a page saved while it ran stays.
+ * saw; a page saved while it ran stays. Beside them, what the last save of
+ * each page wrote is kept, so that a save can tell another window's text
+ * from a sync's.
  */
 export class ChangesToSync {
   private readonly saves = new Subject<void>();
@@ -38,9 +42,10 @@ export class ChangesToSync {
     if (fileNames.length === 0) return;
     const at = this.now();
     const checksums = await Promise.all(texts.map((text) => checksumOf(text)));
-    const entries = fileNames.map(
-      (name, i) => [CHANGED_HERE_PREFIX + name, entryOf(at, checksums[i])] as const,
-    );
+    const entries = fileNames.flatMap((name, i) => {
+      const entry = entryOf(at, checksums[i]);
+      return [[CHANGED_HERE_PREFIX + name, entry] as const, [SAVED_HERE_PREFIX + name, entry] as const];
+    });
     await this.keyValueStore.setMany(entries);
     this.saves.next();
   }
@@ -50,9 +55,9 @@ export class ChangesToSync {
     return (await this.changedKeys()).length;
   }
 
-  /** Whether `text` is what a save on this device (in any window) last wrote into the page, not yet synced. */
+  /** Whether `text` is what a save on this device (in any window) last wrote into the page, synced since or not. */
   async wroteHere(fileName: string, text: string): Promise<boolean> {
-    const entry = await this.keyValueStore.get<ChangedHere>(CHANGED_HERE_PREFIX + fileName);
+    const entry = await this.keyValueStore.get<ChangedHere>(SAVED_HERE_PREFIX + fileName);
     return typeof entry === 'object' && entry !== null && entry.checksum === (await checksumOf(text));
   }
 

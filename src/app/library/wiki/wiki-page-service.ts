@@ -83,7 +83,7 @@ export class WikiPageService {
     const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
       const current = await currentText(this.wikiStorage, fileName);
       const toSave = await textToSave(opened, current, edited);
-      // Another window's save, not yet synced, is what the merge took in: the words say so.
+      // Another window's save is what the merge took in: the words say so.
       if (toSave.merged && current !== undefined)
         toSave.savedHere = await this.tagIndexService.changesToSync.wroteHere(fileName, current);
       await this.wikiStorage.save(fileName, toSave.text);
