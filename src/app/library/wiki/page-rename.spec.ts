@@ -76,6 +76,16 @@ describe('PageRenameService', () => {
     expect(wiki.recent.names).toEqual(['NewName']);
   });
 
+  it('leaves every page it wrote or removed marked as written, so the next sync reads them again', async () => {
+    const wiki = await seeded();
+    await wiki.storage.forgetWritten(await wiki.storage.writtenFiles());
+
+    await wiki.renames.rename('OldName', 'NewName');
+
+    const marked = [...(await wiki.storage.writtenFiles()).names.keys()].sort();
+    expect(marked).toEqual(['A.txt', 'B.txt', 'NewName.txt', 'OldName.txt']);
+  });
+
   it.each([
     ['', 'Enter a name for the page'],
     ['a[b', 'A page name cannot hold a line break or any of [ ] { }'],
@@ -135,6 +145,35 @@ describe('PageRenameService', () => {
         'NewName.txt',
       ]);
       expect(await inner.get('pageRename')).toBeUndefined();
+      if (!ended) break;
+    }
+  });
+
+  it('rewrites every linking page across batches, wherever the app ends, once finished', async () => {
+    const linking = Array.from({ length: 2500 }, (_, i) => `P${i}.txt`);
+    for (let k = 1; ; k++) {
+      const inner = new MemoryKeyValueStore();
+      const effects = new SideEffects();
+      const wiki = await app(new EffectfulKeyValueStore(inner, effects));
+      await wiki.storage.saveMany([
+        ['OldName.txt', 'The page.'],
+        ...linking.map((name) => [name, 'See OldName.'] as const),
+      ]);
+      await wiki.index.buildIndex();
+      effects.endAfterEffects(k);
+      const ended = await wiki.renames.rename('OldName', 'NewName').then(
+        () => false,
+        (err: unknown) => (err instanceof AppEnded ? true : Promise.reject(err)),
+      );
+
+      const next = await app(inner);
+      await next.renames.finishPending();
+      const after = await files(next);
+      if (after['OldName.txt'] !== undefined) continue;
+      expect(after['NewName.txt']).toBe('The page.');
+      expect(linking.filter((name) => after[name] !== 'See NewName.')).toEqual([]);
+      expect(await next.index.links.getLinkingFiles('NewName.txt', true)).toEqual([...linking].sort());
+      expect(await next.index.links.getLinkingFiles('OldName.txt', true)).toEqual([]);
       if (!ended) break;
     }
   });
