@@ -56,9 +56,11 @@ const RENAMED = {
 };
 
 describe('PageRenameService', () => {
-  it('renames the file, rewrites the links to it and keeps the indexes', async () => {
+  it('renames the file, rewrites the links to it and keeps the indexes, and tells once it is done', async () => {
     const wiki = await seeded();
     await wiki.recent.opened('OldName');
+    const told: string[] = [];
+    wiki.renames.renames.subscribe((fileName) => told.push(fileName));
 
     expect(await wiki.renames.rename('OldName', ' NewName ')).toEqual({
       newName: 'NewName',
@@ -74,6 +76,7 @@ describe('PageRenameService', () => {
     expect(await wiki.index.links.getLinkingFiles('OldName.txt', true)).toEqual([]);
     expect(await wiki.index.getFilesForTag('red')).toEqual(['NewName.txt']);
     expect(wiki.recent.names).toEqual(['NewName']);
+    expect(told).toEqual(['NewName.txt']);
   });
 
   it('leaves every page it wrote or removed marked as written, so the next sync reads them again', async () => {
@@ -116,10 +119,13 @@ describe('PageRenameService', () => {
     expect((await files(wiki))['A.txt']).toBe('Downloaded: NewName again.');
   });
 
-  it('refuses a taken name and changes nothing', async () => {
+  it('refuses a taken name and changes nothing, nor tells of a rename', async () => {
     const wiki = await seeded();
+    const told: string[] = [];
+    wiki.renames.renames.subscribe((fileName) => told.push(fileName));
     await expect(wiki.renames.rename('OldName', 'a')).rejects.toThrow('A page named a exists already');
     expect(await files(wiki)).toEqual(WIKI);
+    expect(told).toEqual([]);
   });
 
   it('leaves one of the two pages, never both or none, wherever the app ends', async () => {

@@ -1,3 +1,5 @@
+import { Observable, Subject } from 'rxjs';
+
 import { KeyValueStore } from '../../platform/key-value-store';
 import { WindowLocks } from '../../platform/window-locks';
 import { Settings } from '../core/settings';
@@ -66,6 +68,10 @@ export function pageNameRefusal(name: string): string | undefined {
  * its links and their rewrite.
  */
 export class PageRenameService {
+  private readonly done = new Subject<string>();
+  /** The new file name of each page renamed, once the rename is carried out. */
+  readonly renames: Observable<string> = this.done.asObservable();
+
   constructor(
     private readonly wikiStorage: WikiStorage,
     private readonly tagIndexService: TagIndexService,
@@ -92,7 +98,9 @@ export class PageRenameService {
       if (refusal) throw new Error(refusal);
       const journal = await this.plan(oldName, requestedName.trim());
       await this.keyValueStore.set(RENAME_JOURNAL_KEY, journal);
-      return { newName: journal.newName, changedPages: await this.carryOut(journal) };
+      const changedPages = await this.carryOut(journal);
+      this.done.next(journal.newFile);
+      return { newName: journal.newName, changedPages };
     });
   }
 
@@ -102,8 +110,9 @@ export class PageRenameService {
       const stored = await this.keyValueStore.get(RENAME_JOURNAL_KEY);
       if (stored === undefined) return;
       const journal = asJournal(stored, this.settings.getUseCurly());
-      if (journal) await this.carryOut(journal);
-      else await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+      if (!journal) return this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+      await this.carryOut(journal);
+      this.done.next(journal.newFile);
     });
   }
 

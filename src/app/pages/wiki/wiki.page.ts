@@ -20,6 +20,7 @@ import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { LIVE_SYNC_RAN } from '../../library/dropbox/live-sync-ran';
 import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
@@ -265,6 +266,7 @@ export class WikiPage implements OnDestroy {
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => this.syncs.liveRunEnded()));
     this.subscriptions.push(
       this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
     );
