@@ -15,6 +15,7 @@ import { LinkIndex } from './library/wiki/link-index';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
+import { ChangesToSync } from './library/wiki/changes-to-sync';
 import { keptTextLimit } from './library/wiki/kept-text-limit';
 import { WikiPageService } from './library/wiki/wiki-page-service';
 import { WikiStorage } from './library/wiki/wiki-storage';
@@ -60,6 +61,12 @@ export function provideLibrary(native: boolean): Array<Provider | EnvironmentPro
     },
     // The links between pages are kept by the tag index, beside the tags.
     { provide: LinkIndex, useFactory: (tags: TagIndexService) => tags.links, deps: [TagIndexService] },
+    // So are the pages saved here since the last sync, beside their change times.
+    {
+      provide: ChangesToSync,
+      useFactory: (tags: TagIndexService) => tags.changesToSync,
+      deps: [TagIndexService],
+    },
     { provide: RecentPages, useFactory: (kv: KeyValueStore) => new RecentPages(kv), deps: [KeyValueStore] },
     {
       provide: PageRenameService,
