@@ -116,6 +116,23 @@ describe('WikiPageService pages', () => {
     expect(await keyValueStore.keys()).not.toContain('fileTags.Recipe.txt');
   });
 
+  it('stores a change of the text shown only while the file still holds that text', async () => {
+    const { pages, storage } = await setUp();
+    const shown = page('List', '- [ ] milk\n- [ ] eggs');
+    await pages.savePage(shown);
+
+    expect(await pages.saveShownChange(shown, '- [ ] milk\n- [ ] eggs', '- [x] milk\n- [ ] eggs')).toBe(true);
+    expect(shown.contents).toBe('- [x] milk\n- [ ] eggs');
+    // Shown before that save: the tick would undo it.
+    const stale = page('List', '- [ ] milk\n- [ ] eggs');
+    expect(await pages.saveShownChange(stale, stale.contents, '- [ ] milk\n- [x] eggs')).toBe(false);
+    expect(stale.contents).toBe('- [ ] milk\n- [ ] eggs');
+    expect((await storage.getFileContents('List.txt')).contents).toBe('- [x] milk\n- [ ] eggs');
+    // A page whose file went meanwhile is not made again.
+    expect(await pages.saveShownChange(page('Gone', '- [ ] a'), '- [ ] a', '- [x] a')).toBe(false);
+    expect(await storage.exists('Gone.txt')).toBe(false);
+  });
+
   it('leaves the index alone when the file cannot be deleted', async () => {
     const { pages, index } = await setUp(deviceStorage);
     await index.afterSaveFile('Never.txt', 'tags: a');
