@@ -122,6 +122,12 @@ export class WikiPageService {
     return page;
   }
 
+  /** Of these page names, those whose page has a file. */
+  async existingPages(names: readonly string[]): Promise<Set<string>> {
+    const files = await this.wikiStorage.existing(names.map((name) => this.getPageFileName(name)));
+    return new Set(names.filter((name) => files.has(this.getPageFileName(name))));
+  }
+
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */
   getPageFileName(pageName: string): string {
     return pageFileName(pageName);

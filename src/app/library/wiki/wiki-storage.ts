@@ -210,6 +210,22 @@ export class WikiStorage {
   }
 
   /**
+   * Which of these files are there, without reading any: on the key-value
+   * store one look-up of keys per name, so the cost follows the names asked
+   * about, not the size of the wiki.
+   */
+  async existing(fileNames: readonly string[]): Promise<Set<string>> {
+    const present = await Promise.all(
+      fileNames.map((name) => {
+        if (this.useSdCard) return this.exists(name);
+        const key = this.mirrowenPrefix + name;
+        return this.keyValueStore.keys(key).then((keys) => keys.includes(key));
+      }),
+    );
+    return new Set(fileNames.filter((_name, i) => present[i]));
+  }
+
+  /**
    * On the key-value store the file is marked before the write and again
    * after it: a sync in another window may have read the first mark and the
    * text from before the write, and forget that mark once it keeps the old

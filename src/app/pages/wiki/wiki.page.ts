@@ -63,6 +63,8 @@ import { PageSync } from './page-sync';
 import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
 import { SyncStatusComponent } from './sync-status.component';
 import { askAboutHeldDeletes } from './held-deletes-alert';
+import { TaskBoxes, taskBoxOf } from './task-boxes';
+import { markMissingPageLinks } from './missing-page-links';
 
 const HOME = 'Home';
 const ON_TOP_POLL_MS = 100;
@@ -70,7 +72,7 @@ const ON_TOP_POLL_MS = 100;
 @Component({
   selector: 'app-wiki',
   templateUrl: './wiki.page.html',
-  styleUrl: './wiki.page.scss',
+  styleUrls: ['./wiki.page.scss', './page-content.scss'],
   imports: [
     IonHeader,
     IonToolbar,
@@ -166,6 +168,14 @@ export class WikiPage implements OnDestroy {
     this.getLocalPath(path),
   );
   private readonly browserHistory = new BrowserHistory(inject(Location), this);
+  private readonly taskBoxes = new TaskBoxes(this.wikiPageService, this.keyValueStore, {
+    page: () => this.currentPage,
+    isEditing: () => this.isEditing,
+    showSaved: (page) => this.showSavedPage(page),
+    refresh: () => this.refresh(),
+    showToast: (text) => this.showToast(text),
+    log: (what, err) => this.log(what, err),
+  });
   private initialization: Promise<void> = Promise.resolve();
   private askingAboutHeldDeletes = false;
   /** Between entering and leaving; a timer planned after leaving would sync under another screen. */
@@ -248,7 +258,10 @@ export class WikiPage implements OnDestroy {
   handleClick(event: MouseEvent): void {
     event.preventDefault();
     const target = event.target as Element | null;
-    if (target instanceof HTMLAnchorElement) void this.processLinkClick(target.getAttribute('href') ?? '');
+    const box = taskBoxOf(target);
+    if (box) void this.taskBoxes.tap(box);
+    else if (target instanceof HTMLAnchorElement)
+      void this.processLinkClick(target.getAttribute('href') ?? '');
   }
 
   /** A run that failed for want of a network is tried again as soon as the device is back online. */
@@ -598,6 +611,9 @@ export class WikiPage implements OnDestroy {
 
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
+    markMissingPageLinks(fragment, this.wikiPageService).catch((err: unknown) =>
+      this.loggingService.log('Error looking for the pages linked to', err),
+    );
     if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
     this.changed();
   }

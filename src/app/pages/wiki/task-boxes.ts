@@ -1,0 +1,79 @@
+import { TASK_BOX_CLASS, TASK_NUMBER_ATTRIBUTE } from '../../library/wiki/task-box';
+import { toggleTask } from '../../library/wiki/task-list';
+import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { draftKey, draftOf } from '../edit/editor-draft';
+
+export const TASK_CHANGED_MEANWHILE = 'The page changed meanwhile; here it is as it is now';
+export const TASK_NOT_FOUND = 'This box could not be found in the text; tick it in the editor';
+export const TASK_WAITS_FOR_DRAFT = 'This page has edits not saved yet; open the editor to finish them first';
+
+/** What the page screen lends its task boxes. */
+export interface TaskBoxHost {
+  /** The page shown. */
+  page(): WikiFile | undefined;
+  /** The editor is open, or its text is being stored: a tick waits for neither. */
+  isEditing(): boolean;
+  /** Shows the page as just stored, rendered from its text. */
+  showSaved(page: WikiFile): Promise<void>;
+  /** Reads the page again and shows it. */
+  refresh(): Promise<void>;
+  showToast(text: string): void;
+  log(what: string, err: unknown): void;
+}
+
+/** The renderer's task box a tap landed on, if any. */
+export function taskBoxOf(target: EventTarget | null): HTMLInputElement | undefined {
+  return target instanceof HTMLInputElement &&
+    target.type === 'checkbox' &&
+    target.classList.contains(TASK_BOX_CLASS)
+    ? target
+    : undefined;
+}
+
+/**
+ * A tap on a task box ticks or unticks that task: the page's text changes at
+ * that one mark and is stored under the editor's lock, without the editor.
+ * The box shows its new state once the page is stored and shown again. Where
+ * the file changed since the page was shown, nothing is written: the page is
+ * shown as it is now, for the user to tap again.
+ */
+export class TaskBoxes {
+  private ticking = false;
+
+  constructor(
+    private readonly pages: WikiPageService,
+    private readonly store: KeyValueStore,
+    private readonly host: TaskBoxHost,
+  ) {}
+
+  async tap(box: HTMLInputElement): Promise<void> {
+    const page = this.host.page();
+    if (!page || page.isSearchResults || this.ticking || this.host.isEditing()) return;
+    this.ticking = true;
+    try {
+      await this.tick(page, box);
+    } catch (err) {
+      this.host.log('Error saving page ' + page.pageName, err);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async tick(page: WikiFile, box: HTMLInputElement): Promise<void> {
+    const shown = page.contents;
+    const changed = toggleTask(shown, Number(box.getAttribute(TASK_NUMBER_ATTRIBUTE)), {
+      count: box.closest('.page-html')?.querySelectorAll('input.' + TASK_BOX_CLASS).length ?? 0,
+      // As drawn: the click has already flipped `checked`, which its default, prevented, puts back.
+      done: box.defaultChecked,
+    });
+    if (changed === undefined) return this.host.showToast(TASK_NOT_FOUND);
+    // A draft left by the editor is the user's newer text: a tick stored under it would be lost when it is saved.
+    if (draftOf(await this.store.get(draftKey(page.pageName))))
+      return this.host.showToast(TASK_WAITS_FOR_DRAFT);
+    if (await this.pages.saveShownChange(page, shown, changed)) return this.host.showSaved(page);
+    this.host.showToast(TASK_CHANGED_MEANWHILE);
+    await this.host.refresh();
+  }
+}
