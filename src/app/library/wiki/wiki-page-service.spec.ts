@@ -133,6 +133,20 @@ describe('WikiPageService pages', () => {
     expect(await storage.exists('Gone.txt')).toBe(false);
   });
 
+  it.each([
+    ['the key-value store', fallbackStorage],
+    ['the device folder', deviceStorage],
+  ])('tells which pages linked to have a file, on %s', async (_where, create) => {
+    const { pages } = await setUp(create);
+    await pages.savePage(page('My Page', 'x'));
+    // Its file name starts with the other's whole file name.
+    await pages.savePage(page('Other.txt', 'x'));
+
+    expect(await pages.existingPages(['My Page', 'My_Page', 'My', 'Other'])).toEqual(
+      new Set(['My Page', 'My_Page']),
+    );
+  });
+
   it('leaves the index alone when the file cannot be deleted', async () => {
     const { pages, index } = await setUp(deviceStorage);
     await index.afterSaveFile('Never.txt', 'tags: a');
