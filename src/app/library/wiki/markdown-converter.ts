@@ -1,4 +1,4 @@
-import { Marked, type Tokens } from 'marked';
+import { Lexer, Marked, type Token, type Tokens } from 'marked';
 
 import { escapeHtml } from '../core/html';
 import { taskBox } from './task-box';
@@ -42,6 +42,33 @@ export const convertWithMarked: MarkdownConverter = (markdown) => {
   quoteDepth = 0;
   return markedWithDefaults.parse(markdown) as string;
 };
+
+/**
+ * The task items the renderer draws a box for, in the order it numbers them:
+ * the first line of each, from its box on ("[ ] milk"). From the converter's
+ * blocks alone, without the text inside them, which is where its slow cases
+ * lie.
+ */
+export function taskItemLines(markdown: string): string[] {
+  const lexer = new Lexer(markedWithDefaults.defaults);
+  const lines: string[] = [];
+  collectTaskLines(lexer.blockTokens(markdown.replace(/\r\n?/g, '\n'), []), lines);
+  return lines;
+}
+
+function collectTaskLines(tokens: readonly Token[], lines: string[]): void {
+  for (const token of tokens) {
+    // A quote's tasks are no tasks (see the renderer above).
+    if (token.type !== 'list') continue;
+    for (const item of (token as Tokens.List).items) {
+      const box = item.task ? TASK_MARK.exec(item.raw) : null;
+      if (box) lines.push(item.raw.slice(box.index).split('\n', 1)[0]!);
+      collectTaskLines(item.tokens, lines);
+    }
+  }
+}
+
+const TASK_MARK = /\[[ xX]\]/;
 
 /** An input tag of a page's own markup renamed to an element the sanitiser drops, keeping what follows. */
 const INPUT_TAG = /<(?=input(?:[\s/>]|$))/gi;

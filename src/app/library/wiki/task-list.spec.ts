@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { convertWithMarked } from './markdown-converter';
@@ -66,8 +67,66 @@ describe('ticking a task', () => {
     expect(toggleTask(text, 0, { count: 4, done: false })).toBeUndefined();
   });
 
+  it('refuses where the renderer draws its box for another line than the scan finds', () => {
+    // The renderer makes the first item a heading ("-" underlines it) and draws the last one's box.
+    const parted = '- [ ] a\n\t- \n    <!--\n- [ ] a';
+    expect(boxesDrawn(parted)).toEqual([false]);
+    expect(toggleTask(parted, 0, { count: 1, done: false })).toBeUndefined();
+  });
+
   it('changes only the mark: ticking and unticking gives the text back', () => {
     const ticked = toggleTask(text, 2, { count: 3, done: false })!;
     expect(toggleTask(ticked, 2, { count: 3, done: true })).toBe(text);
+  });
+});
+
+describe('a tick, drawn again', () => {
+  // Lines of the kinds that make Markdown's blocks, at indentations that nest them.
+  const line = fc
+    .tuple(
+      fc.constantFrom('', ' ', '  ', '   ', '    ', '\t', '      '),
+      fc.constantFrom(
+        '- [ ] a',
+        '* [x] b',
+        '+ [ ] c',
+        '1. [ ] d',
+        '2) [X] e',
+        '- ',
+        '- - [ ] f',
+        '> - [ ] g',
+        '>',
+        '```',
+        '~~~',
+        '    code',
+        '<div>',
+        '<!--',
+        '-->',
+        '# h',
+        '---',
+        'text',
+        '',
+        'tags: t',
+        '| a | b |',
+        '- [ ]',
+        '1. > [ ] i',
+      ),
+    )
+    .map(([indent, rest]) => indent + rest);
+  const page = fc
+    .tuple(fc.array(line, { maxLength: 12 }), fc.constantFrom('\n', '\r\n'))
+    .map(([lines, br]) => lines.join(br));
+
+  it('flips exactly the box tapped, or the tick is refused', () => {
+    fc.assert(
+      fc.property(page, fc.nat(), (text, n) => {
+        const boxes = boxesDrawn(text);
+        if (boxes.length === 0) return;
+        const i = n % boxes.length;
+        const ticked = toggleTask(text, i, { count: boxes.length, done: boxes[i]! });
+        if (ticked === undefined) return;
+        expect(boxesDrawn(ticked)).toEqual(boxes.map((done, j) => (j === i ? !done : done)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

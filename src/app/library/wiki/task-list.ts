@@ -1,3 +1,5 @@
+import { taskItemLines } from './markdown-converter';
+import { IN_PLACE_PREFIX, longestLinePrefix } from './render-cost';
 import { separateTags, TAGS_LINE } from './tags-line';
 
 /** One task of a page's text: where its mark stands and whether it is done. */
@@ -16,15 +18,34 @@ export interface ShownTasks {
 /**
  * The page's text with one task ticked or unticked, `[ ]` to `[x]` and back,
  * nothing else changed. `undefined` when the text's tasks are not the ones
- * shown (another count, or the task in another state): the boxes were then
- * drawn from another text, or the renderer saw tasks this scan does not, and
- * a tick could land on the wrong line.
+ * shown (another count, or the task in another state: the boxes were drawn
+ * from another text), or when the change would not flip exactly the box
+ * shown as number `index`: where this scan and the renderer part, a tick
+ * could otherwise land on another line than the box tapped.
  */
 export function toggleTask(text: string, index: number, shown: ShownTasks): string | undefined {
   const tasks = findTasks(text);
   const task = tasks[index];
   if (!task || tasks.length !== shown.count || task.done !== shown.done) return undefined;
-  return text.slice(0, task.at) + (task.done ? ' ' : 'x') + text.slice(task.at + 1);
+  const ticked = text.slice(0, task.at) + (task.done ? ' ' : 'x') + text.slice(task.at + 1);
+  return flipsOnlyBox(text, ticked, index, shown.count) ? ticked : undefined;
+}
+
+/**
+ * Whether the renderer, drawing both texts, draws `count` boxes for each,
+ * all the same but box number `index`. A page nested deeper than the
+ * renderer takes in place is not asked: its blocks alone could take long.
+ */
+function flipsOnlyBox(text: string, ticked: string, index: number, count: number): boolean {
+  const before = separateTags(text).strippedContent;
+  if (longestLinePrefix(before) > IN_PLACE_PREFIX) return false;
+  const drawn = taskItemLines(before);
+  const drawnTicked = taskItemLines(separateTags(ticked).strippedContent);
+  return (
+    drawn.length === count &&
+    drawnTicked.length === count &&
+    drawn.every((line, i) => (line === drawnTicked[i]) === (i !== index))
+  );
 }
 
 /**
@@ -51,6 +72,7 @@ const LINE_BREAK = /\r\n|\r|\n/g;
 const FENCE = /^(`{3,}|~{3,})/;
 const THEMATIC_BREAK = /^([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const HEADING = /^#{1,6}(?:[ \t]|$)/;
+const SETEXT_UNDERLINE = /^(?:=+|-+)[ \t]*$/;
 const LIST_MARKER = /^(?:[-*+]|(\d{1,9})[.)])(?=[ \t]|$)/;
 const TASK = /^\[([ xX])\][ \t]+\S/;
 /** HTML blocks that end at a closing mark rather than at a blank line. */
@@ -84,6 +106,8 @@ class LineScan {
   private items: number[] = [];
   /** A paragraph is open: a line may go on with it (lazily, at less indentation). */
   private paragraph = false;
+  /** The paragraph open is the text of the last task found: an underline makes it a heading, and no task. */
+  private taskParagraph = false;
   private fence: Fence | undefined;
   /** Inside an HTML block: until a blank line, or until this mark. */
   private html: RegExp | 'blank' | undefined;
@@ -104,7 +128,7 @@ class LineScan {
   private line(line: string, offset: number): void {
     const { column, index } = indentation(line, 0, 0);
     if (index === line.length) {
-      this.paragraph = false;
+      this.endParagraph();
       if (this.html === 'blank') this.html = undefined;
       return;
     }
@@ -142,25 +166,33 @@ class LineScan {
     if (rest.startsWith('>')) {
       // A quote, and lines that go on with it lazily.
       this.paragraph = true;
+      this.taskParagraph = false;
+      return;
+    }
+    if (this.paragraph && !popped && SETEXT_UNDERLINE.test(rest)) {
+      if (this.taskParagraph) this.found.pop();
+      this.endParagraph();
       return;
     }
     const fence = FENCE.exec(rest);
     if (fence && !(fence[1]!.startsWith('`') && rest.slice(fence[1]!.length).includes('`'))) {
       this.fence = { mark: fence[1]![0]!, length: fence[1]!.length, column: base };
-      this.paragraph = false;
+      this.endParagraph();
       return;
     }
     if (THEMATIC_BREAK.test(rest) || HEADING.test(rest)) {
-      this.paragraph = false;
+      this.endParagraph();
       return;
     }
     const htmlEnd = HTML_WITH_END.find(([opens]) => opens.test(rest))?.[1];
     if (htmlEnd) {
       this.html = htmlEnd.test(rest.slice(2)) ? undefined : htmlEnd;
+      this.endParagraph();
       return;
     }
     if (HTML_BLOCK_TAG.test(rest) || (!this.paragraph && HTML_TAG_ALONE.test(rest))) {
       this.html = 'blank';
+      this.endParagraph();
       return;
     }
     const marker = LIST_MARKER.exec(rest);
@@ -168,7 +200,13 @@ class LineScan {
       this.item(line, offset, index + marker[0].length, column + marker[0].length);
       return;
     }
+    if (!this.paragraph) this.taskParagraph = false;
     this.paragraph = true;
+  }
+
+  private endParagraph(): void {
+    this.paragraph = false;
+    this.taskParagraph = false;
   }
 
   /** A marker starts an item, except where it would break into a paragraph as no list may. */
@@ -186,12 +224,13 @@ class LineScan {
     // Past four blanks, or with nothing after the marker, the content column is one after the marker.
     const content = blankAfter || wide ? column + 1 : after.column;
     this.items.push(content);
-    this.paragraph = false;
+    this.endParagraph();
     if (blankAfter || wide) return;
     const task = TASK.exec(line.slice(after.index));
     if (task) {
       this.found.push({ at: offset + after.index + 1, done: task[1] !== ' ' });
       this.paragraph = true;
+      this.taskParagraph = true;
       return;
     }
     this.block(line, offset, after.index, after.column, false);
