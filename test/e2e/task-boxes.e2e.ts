@@ -9,8 +9,9 @@ const { site, device, signedInDevice } = useSyncedSite();
 
 const LIST = '# Shopping\n\n- [ ] milk\n- [ ] bread\n\n> - [ ] quoted\n\n```\n- [ ] code\n```\n';
 
-function box(page: Page, item: string) {
-  return pageBlock(page).locator('li', { hasText: item }).locator('input.task-box');
+/** The box of a task, by its name as screen readers announce it. */
+function box(page: Page, task: string) {
+  return pageBlock(page).getByRole('checkbox', { name: task, exact: true });
 }
 
 /** The task boxes shown, ticked or not, in page order. */

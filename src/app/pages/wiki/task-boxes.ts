@@ -32,6 +32,21 @@ export function taskBoxOf(target: EventTarget | null): HTMLInputElement | undefi
     : undefined;
 }
 
+/** Each task box of a page just sanitised named after its task, as screen readers announce it. */
+export function nameTaskBoxes(root: ParentNode): void {
+  for (const box of root.querySelectorAll<HTMLInputElement>('input.' + TASK_BOX_CLASS)) {
+    const item = box.closest('li');
+    if (!item) continue;
+    let name = '';
+    // The item's own text, not that of the lists nested in it.
+    for (const node of item.childNodes)
+      if (node.nodeName !== 'UL' && node.nodeName !== 'OL') name += node.textContent;
+    box.setAttribute('aria-label', name.replace(/\s+/g, ' ').trim().slice(0, MAX_NAME));
+  }
+}
+
+const MAX_NAME = 200;
+
 /**
  * A tap on a task box ticks or unticks that task: the page's text changes at
  * that one mark and is stored under the editor's lock, without the editor.

@@ -63,7 +63,7 @@ import { PageSync } from './page-sync';
 import { mergedText, SyncStatus, SyncStatusView, SyncRunReport, statusView } from './sync-status';
 import { SyncStatusComponent } from './sync-status.component';
 import { askAboutHeldDeletes } from './held-deletes-alert';
-import { TaskBoxes, taskBoxOf } from './task-boxes';
+import { nameTaskBoxes, TaskBoxes, taskBoxOf } from './task-boxes';
 import { markMissingPageLinks } from './missing-page-links';
 
 const HOME = 'Home';
@@ -611,6 +611,7 @@ export class WikiPage implements OnDestroy {
 
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
+    nameTaskBoxes(fragment);
     markMissingPageLinks(fragment, this.wikiPageService).catch((err: unknown) =>
       this.loggingService.log('Error looking for the pages linked to', err),
     );
