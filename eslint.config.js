@@ -18,6 +18,16 @@ const higherRoom = (room) => ({
   group: [`**/library/${room}/**`, `../${room}/**`, `../../${room}/**`, `../../../${room}/**`],
   message: `A lower room of the library never imports the ${room} room.`,
 });
+// The root and the screens meet only through what both import (loaders/, requests/, the library,
+// the platform), and through the routes: an import between them in either direction would make circles.
+const appRoot = {
+  regex: '^(\\.\\./){2,3}[^./][^/]*$',
+  message: 'A screen imports no file of the app root; what both need lives in loaders/ or requests/.',
+};
+const screens = {
+  group: ['./pages/*', './pages/**'],
+  message: 'The root reaches the screens through its routes; what both need lives in loaders/ or requests/.',
+};
 const screenCode = {
   group: ['@ionic/*', '@ionic/**', '**/pages/**'],
   message: 'The library holds no screen code.',
@@ -53,8 +63,25 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
   },
   {
-    files: ['src/app/library/**/*.ts', 'src/app/pages/**/*.ts', 'src/app/app.component.ts'],
+    files: ['src/app/library/**/*.ts', 'src/app/pages/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations] }] },
+  },
+  {
+    files: ['src/app/*.ts'],
+    ignores: ['src/app/app.routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, screens] }] },
+  },
+  {
+    files: ['src/app/app.component.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screens] }],
+    },
+  },
+  {
+    files: ['src/app/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, appRoot] }],
+    },
   },
   {
     files: ['src/app/library/**/*.ts'],
@@ -137,6 +164,14 @@ module.exports = tseslint.config(
   },
   {
     files: ['public/service-worker.js'],
-    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        importScripts: 'readonly',
+        Response: 'readonly',
+        caches: 'readonly',
+        crypto: 'readonly',
+      },
+    },
   },
 );

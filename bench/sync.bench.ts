@@ -2,11 +2,11 @@ import { readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startLocalDropbox, type LocalDropbox } from '../tools/local-dropbox/test-server';
-import { LISTING_CURSOR_KEY } from '../src/app/library/dropbox/sync/listing-cursor';
 import {
   DOWNLOADS_IN_FLIGHT,
+  LISTING_CURSOR_KEY,
   SESSION_SENDS_IN_FLIGHT,
-} from '../src/app/library/dropbox/sync/dropbox-sync-service';
+} from '../src/app/library/dropbox/sync/engine';
 import { syncDevice, SyncDevice } from '../src/testing/sync-harness';
 import { BenchRow, compared, interleavedMediansMs, median, medianPairMs } from './lib/bench-row';
 import { BenchScale, repeats, sized } from './lib/bench-scale';

@@ -65,4 +65,23 @@ describe('the Android project', () => {
     for (const file of appCode)
       expect(read(`src/app/${file}`)).not.toMatch(/convertFileSrc|_capacitor_(file|content)_/);
   });
+  it('takes plain text shared from other apps, with the plugin name, calls and event the web side uses', () => {
+    const java = read(`${JAVA}/ShareReceiverPlugin.java`);
+    const typescript = read('src/app/platform/share-receiver.native.ts');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const name = /registerPlugin<\w+>\('(\w+)'\)/.exec(typescript)?.[1];
+
+    expect(manifest).toMatch(
+      /<intent-filter>\s*<action android:name="android\.intent\.action\.SEND" \/>\s*<category android:name="android\.intent\.category\.DEFAULT" \/>\s*<data android:mimeType="text\/plain" \/>\s*<\/intent-filter>/,
+    );
+    expect(java).toContain(`@CapacitorPlugin(name = "${name}")`);
+    expect(read(`${JAVA}/MainActivity.java`)).toContain('registerPlugin(ShareReceiverPlugin.class)');
+    for (const method of ['read', 'forget']) {
+      expect(typescript).toMatch(new RegExp(`^\\s+${method}\\(options: \\{ key: string \\}\\)`, 'm'));
+      expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    }
+    expect(typescript).toContain("addListener(\n    event: 'shareReceived'");
+    expect(java).toContain('notifyListeners("shareReceived", event, true)');
+    for (const field of ['"found"', '"text"', '"title"', '"key"']) expect(java).toContain(field);
+  });
 });

@@ -24,8 +24,9 @@ import { followSystemTheme } from './system-theme';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
-import { SyncRequest } from './pages/shared/sync-request';
-import { PageOpener } from './pages/shared/page-opener';
+import { SyncRequest } from './requests/sync-request';
+import { PageOpener } from './requests/page-opener';
+import { ShareReceiver } from './platform/share-receiver';
 import { DeviceShell } from './platform/device-shell';
 import { startUp } from './start-up';
 
@@ -57,9 +58,6 @@ interface MenuEntry {
   ],
 })
 export class AppComponent {
-  /** The one root component; the wiki page screen reaches `minimize` through it. */
-  static instance: AppComponent | undefined;
-
   private readonly pubSub = inject(PubSubService);
   private readonly settings = inject(Settings);
   private readonly tagIndex = inject(TagIndexService);
@@ -71,6 +69,7 @@ export class AppComponent {
   private readonly pageOpener = inject(PageOpener);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly shareReceiver = inject(ShareReceiver);
 
   readonly theme = signal<Theme>('Blue');
   private stopFollowingSystem: (() => void) | undefined;
@@ -86,12 +85,13 @@ export class AppComponent {
   ];
 
   constructor() {
-    AppComponent.instance = this;
     addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
     // The menu's list changes on other screens and when the stored list arrives.
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();
     void this.initializeApp();
+    // A share reaching the running phone app (the web's worker opens the share screen itself).
+    this.shareReceiver.listen((key) => void this.router.navigate(['/share'], { queryParams: { key } }));
   }
 
   get themeBlue(): boolean {
@@ -148,10 +148,6 @@ export class AppComponent {
 
   exit(): void {
     void this.deviceShell.exitApp();
-  }
-
-  minimize(): void {
-    void this.deviceShell.minimizeApp();
   }
 
   private navigate(url: string): void {

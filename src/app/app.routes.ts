@@ -1,12 +1,20 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Routes } from '@angular/router';
 
-import { DropboxServicesLoader } from './dropbox-services-loader';
+import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
+import { INBOX_PAGE } from './library/wiki/shared-note';
+import { EditRequest } from './requests/edit-request';
 import { WikiPage } from './pages/wiki/wiki.page';
 
 /** The page named by the address "wiki/<page>"; "_default" stands for the home or the last page. */
 function pageOfAddress(route: ActivatedRouteSnapshot): string {
   return (route.firstChild?.params['page'] as string | undefined) ?? '_default';
+}
+
+/** The home screen's "New note": the editor on the Inbox page. */
+function newNote(): string {
+  inject(EditRequest).ask(INBOX_PAGE);
+  return '/wiki/' + INBOX_PAGE;
 }
 
 export const routes: Routes = [
@@ -22,8 +30,8 @@ export const routes: Routes = [
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
   // "wiki/:page", with the page as a child without a screen: moving from page to page (also with the
   // browser's back and forward) keeps the one wiki page screen and its history instead of stacking new ones.
-  // Part of the first load, not loaded on demand: every start shows it, and loaded on demand its code came
-  // in three rounds of requests only once the app had started, fourteen files more for the worker to answer.
+  // Part of the first load, not loaded on demand: every start shows it, and its code loaded on demand
+  // would come in further rounds of requests only once the app had started.
   {
     path: 'wiki',
     component: WikiPage,
@@ -35,6 +43,9 @@ export const routes: Routes = [
     ],
   },
   { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
+  { path: 'new-note', redirectTo: newNote },
+  // What another app shared, and the page it goes to.
+  { path: 'share', loadComponent: () => import('./pages/share/share.page').then((m) => m.SharePage) },
   { path: 'tag/:tag', loadComponent: () => import('./pages/tag/tag.page').then((m) => m.TagPage) },
   // The sign-in's redirect address on the web.
   {

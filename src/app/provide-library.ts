@@ -1,9 +1,9 @@
 import { Injector, Provider } from '@angular/core';
 
 import { environment } from '../environments/environment';
-import { DropboxServicesLoader } from './dropbox-services-loader';
+import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { MergeBackup } from './library/dropbox/sync/merge-backup';
+import { MergeBackup } from './library/dropbox/sync';
 import { LoggingService } from './library/core/logging-service';
 import { MarkdownerService } from './library/wiki/markdowner.service';
 import { PubSubService } from './library/core/pub-sub.service';
@@ -20,8 +20,8 @@ import { DeviceFiles } from './platform/device-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { Permissions } from './platform/permissions';
 import { WindowLocks } from './platform/window-locks';
-import { whenIdle } from './pages/shared/lazy-controller';
-import { SyncServiceLoader } from './sync-service-loader';
+import { whenIdle } from './loaders/when-idle';
+import { SyncServiceLoader } from './loaders/sync-service-loader';
 import { pageRenderer } from './render-workers';
 
 /**
@@ -105,7 +105,7 @@ export function provideLibrary(native: boolean): Provider[] {
       provide: DropboxServicesLoader,
       useFactory: (injector: Injector) =>
         new DropboxServicesLoader(() =>
-          import('./dropbox-services').then((m) => m.createDropboxServices(injector, dropbox)),
+          import('./loaders/dropbox-services').then((m) => m.createDropboxServices(injector, dropbox)),
         ),
       deps: [Injector],
     },

@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
 
-import { DropboxServicesLoader } from './dropbox-services-loader';
+import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
 import { LoggingService } from './library/core/logging-service';
 import { Settings } from './library/core/settings';
 import { DropboxConfig } from './library/dropbox/dropbox-config';
 import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
-import { DropboxSyncService } from './library/dropbox/sync/dropbox-sync-service';
+import { DropboxSyncService } from './library/dropbox/sync/engine';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { HttpTransport } from './platform/http-transport';

@@ -1,4 +1,4 @@
-import { chunkKey } from '../app/library/dropbox/sync/kept-state';
+import { chunkKey } from '../app/library/dropbox/sync/engine';
 import { KeyValueStore } from '../app/platform/key-value-store';
 
 type Pair = [string, unknown];

@@ -5,17 +5,20 @@ import { DropboxFileService } from '../app/library/dropbox/dropbox-get-file.serv
 import { DropboxListFilesService } from '../app/library/dropbox/dropbox-list-files.service';
 import { DropboxTokenEndpoint } from '../app/library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../app/library/dropbox/dropbox-token-refresher';
-import { HeldDeletesChoice } from '../app/library/dropbox/sync/deletes-held';
-import { KEPT_STAMP_KEY } from '../app/library/dropbox/sync/kept-state';
 import {
   DropboxSyncService,
+  KEPT_STAMP_KEY,
+  MergeBackup,
+  SyncState,
+} from '../app/library/dropbox/sync/engine';
+import type {
+  HeldDeletesChoice,
+  MergeBackupEntry,
   RunOptions,
   SyncOptions,
-} from '../app/library/dropbox/sync/dropbox-sync-service';
-import { MergeBackup, MergeBackupEntry } from '../app/library/dropbox/sync/merge-backup';
+} from '../app/library/dropbox/sync/engine';
 import { RemoteFileInfo } from '../app/library/dropbox/remote-file-info';
 import { FileContents } from '../app/library/wiki/stored-file';
-import { SyncState } from '../app/library/dropbox/sync/sync-state';
 import { TagIndexService } from '../app/library/wiki/tag-index.service';
 import { HttpTransport } from '../app/platform/http-transport';
 import { FetchHttpTransport } from '../app/platform/http-transport.fetch';

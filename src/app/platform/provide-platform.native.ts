@@ -27,6 +27,8 @@ import { NativeFileOpener } from './file-opener.native';
 import { NativeSystemBrowser } from './system-browser.native';
 import { FetchHttpTransport } from './http-transport.fetch';
 import { BrowserWindowLocks } from './window-locks.browser';
+import { ShareReceiver } from './share-receiver';
+import { NativeShareReceiver } from './share-receiver.native';
 
 /** The phone's implementations, loaded only inside the app shell. */
 export function nativeProviders(): Provider[] {
@@ -47,6 +49,7 @@ export function nativeProviders(): Provider[] {
     { provide: SystemBrowser, useFactory: () => new NativeSystemBrowser() },
     // The phone's web view has Web Locks too.
     { provide: WindowLocks, useFactory: () => new BrowserWindowLocks() },
+    { provide: ShareReceiver, useFactory: () => new NativeShareReceiver() },
     {
       provide: FileOpener,
       useFactory: (files: DeviceFiles) => new NativeFileOpener(files),

@@ -26,6 +26,8 @@ import { SystemBrowser } from './system-browser';
 import { BrowserSystemBrowser } from './system-browser.browser';
 import { WindowLocks } from './window-locks';
 import { BrowserWindowLocks } from './window-locks.browser';
+import { ShareReceiver } from './share-receiver';
+import { BrowserShareReceiver } from './share-receiver.browser';
 
 /**
  * The device behind the app's platform interfaces: the phone's
@@ -52,6 +54,7 @@ function browserProviders(): Provider[] {
     { provide: Clipboard, useFactory: () => new BrowserClipboard() },
     { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
     { provide: WindowLocks, useFactory: () => new BrowserWindowLocks() },
+    { provide: ShareReceiver, useFactory: () => new BrowserShareReceiver() },
     {
       provide: FileOpener,
       useFactory: (kv: KeyValueStore) => new BrowserFileOpener(kv),

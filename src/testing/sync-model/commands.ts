@@ -4,8 +4,7 @@ import fc from 'fast-check';
 
 import { folderChange } from '../folder-change';
 
-import { LISTING_CURSOR_KEY } from '../../app/library/dropbox/sync/listing-cursor';
-import { RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/record-account';
+import { LISTING_CURSOR_KEY, RECORD_ACCOUNT_KEY } from '../../app/library/dropbox/sync/engine';
 import { PAGE_WRITE_LOCK } from '../../app/library/core/window-lock-names';
 import { AskedLocks } from '../asked-locks';
 import { renamesOf, tagIndexOf } from '../device-renames';
@@ -14,7 +13,7 @@ import { answerTo } from '../sync-harness';
 import { fail, settleAndCheck } from './invariants';
 import { listingByCursorIsFull } from './listing-check';
 import { applyEdit, TextEdit, wordsOf } from './text-edits';
-import { BINARIES, Model, PAGES, RENAMED_NAMES, Side, World } from './world';
+import { BINARIES, Model, PAGES, RENAMED_NAMES, DeviceOrDropbox, World } from './world';
 
 export type Route =
   | 'files/get_metadata'
@@ -85,17 +84,17 @@ export interface Loss {
   pages: number[];
 }
 export interface Edit {
-  side: Side;
+  side: DeviceOrDropbox;
   page: number;
   edit: TextEdit;
 }
 
 export type Step =
-  | { kind: 'edit'; side: Side; page: number; edit: TextEdit }
-  | { kind: 'deletePage'; side: Side; page: number }
+  | { kind: 'edit'; side: DeviceOrDropbox; page: number; edit: TextEdit }
+  | { kind: 'deletePage'; side: DeviceOrDropbox; page: number }
   | { kind: 'recreateOnDropbox'; page: number; edit: TextEdit }
   /** With `sameLength`, the new bytes are as long as the old: only their content differs. */
-  | { kind: 'writeBinary'; side: Side; file: number; sameLength?: boolean }
+  | { kind: 'writeBinary'; side: DeviceOrDropbox; file: number; sameLength?: boolean }
   /** Device 1's wiki folder is moved away by another app, the device syncs, and the folder comes back. */
   | { kind: 'folderAway' }
   /** Dropbox's folder is removed, a device syncs, and the folder is put back (as new files). */
@@ -106,7 +105,7 @@ export type Step =
    * with the same files, so its first sync must merge to what is there.
    */
   | { kind: 'signIn'; device: 0 | 1; account: 0 | 1 }
-  | { kind: 'deleteBinary'; side: Side; file: number }
+  | { kind: 'deleteBinary'; side: DeviceOrDropbox; file: number }
   /**
    * The device syncs; should it hold deletes (or emptied pages), the
    * `meanwhile` edits are made (pages made or edited), and the person
@@ -195,7 +194,7 @@ export async function runStep(world: World, step: Step): Promise<void> {
 }
 
 /** Returns the words the edit deleted. */
-function editPage(world: World, side: Side, name: string, edit: TextEdit): readonly string[] {
+function editPage(world: World, side: DeviceOrDropbox, name: string, edit: TextEdit): readonly string[] {
   const before = world.readNow(side, name);
   const outcome = applyEdit(typeof before === 'string' ? before : undefined, edit, () =>
     world.model.newWord(side),
@@ -236,7 +235,7 @@ async function saveSlowly(
   world.model.noteEdit(name, outcome.inserted, outcome.deleted, outcome.moved);
 }
 
-function writeBinary(world: World, side: Side, name: string, sameLength = false): void {
+function writeBinary(world: World, side: DeviceOrDropbox, name: string, sameLength = false): void {
   const before = world.readNow(side, name);
   const bytes = world.model.newBytes(sameLength && before instanceof Uint8Array ? before.length : undefined);
   world.model.noteBinary(name, bytes);
@@ -304,8 +303,8 @@ async function answerHeld(
   const held = asked.deletesHeld;
   if (!held) return;
   noteFault('held: ' + held.cause + ', answered ' + choice);
-  const gone: Side = held.goneFrom === 'dropbox' ? 'dropbox' : index;
-  const left: Side = held.goneFrom === 'dropbox' ? index : 'dropbox';
+  const gone: DeviceOrDropbox = held.goneFrom === 'dropbox' ? 'dropbox' : index;
+  const left: DeviceOrDropbox = held.goneFrom === 'dropbox' ? index : 'dropbox';
   const asAsked = new Map(held.names.map((name) => [name, world.readNow(left, name)]));
   // Words someone who had them deletes meanwhile are gone for good, brought back or not.
   const deleted = new Set(
@@ -356,14 +355,14 @@ async function answerHeld(
   }
 }
 
-function emptyPage(world: World, side: Side, name: string): void {
+function emptyPage(world: World, side: DeviceOrDropbox, name: string): void {
   const before = world.readNow(side, name);
   if (typeof before !== 'string') return;
   world.writeNow(side, name, '');
   world.model.noteEdit(name, [], before.split(/\s+/));
 }
 
-function deletePage(world: World, side: Side, name: string): void {
+function deletePage(world: World, side: DeviceOrDropbox, name: string): void {
   const before = world.readNow(side, name);
   if (typeof before !== 'string') return;
   world.writeNow(side, name, undefined);
@@ -534,7 +533,7 @@ function loseWriteAnswers(
   }
 }
 
-function editFile(world: World, side: Side, name: string, edit: TextEdit): void {
+function editFile(world: World, side: DeviceOrDropbox, name: string, edit: TextEdit): void {
   if (name.endsWith('.txt')) editPage(world, side, name, edit);
   else writeBinary(world, side, name);
 }

@@ -14,9 +14,9 @@ import {
 } from './commands';
 import { settleAndCheck } from './invariants';
 import { TextEdit } from './text-edits';
-import { BINARIES, Model, PAGES, Side, World, WorldOptions } from './world';
+import { BINARIES, Model, PAGES, DeviceOrDropbox, World, WorldOptions } from './world';
 
-const side = fc.constantFrom<Side>(0, 1, 'dropbox');
+const side = fc.constantFrom<DeviceOrDropbox>(0, 1, 'dropbox');
 const page = fc.nat(PAGES.length - 1);
 const file = fc.nat(BINARIES.length - 1);
 const route = fc.constantFrom<Route>(

@@ -1,4 +1,4 @@
-import { originalOfCopy } from '../../app/library/dropbox/sync/conflicted-copy';
+import { originalOfCopy } from '../../app/library/dropbox/sync/engine';
 import { listingByCursorIsFull } from './listing-check';
 import { wordsOf } from './text-edits';
 import { BINARIES, PAGES, RENAMED_NAMES, World } from './world';

@@ -1,7 +1,6 @@
 import { nameKey } from '../../app/library/dropbox/dropbox-name-key';
 import { RemoteFileInfo } from '../../app/library/dropbox/remote-file-info';
-import { KeptState } from '../../app/library/dropbox/sync/kept-state';
-import { keptListing } from '../../app/library/dropbox/sync/listing-cursor';
+import { keptListing, SyncStore } from '../../app/library/dropbox/sync/engine';
 import { SyncDevice } from '../sync-harness';
 
 /**
@@ -13,7 +12,7 @@ import { SyncDevice } from '../sync-harness';
 export async function listingByCursorIsFull(device: SyncDevice): Promise<boolean> {
   const lister = device.lister();
   const scope = { account: device.auth.accountId, folder: lister.listedFolder };
-  const kept = await keptListing(new KeptState(device.userKeyValueStore), scope);
+  const kept = await keptListing(new SyncStore(device.userKeyValueStore), scope);
   if (!kept) return false;
   const byCursor = await lister.listChangesSince(device.auth, kept);
   // Dropbox answered reset: the run lists in full anyway.

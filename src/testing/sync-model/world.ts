@@ -8,10 +8,10 @@ import { SideEffects } from '../side-effects';
 import { AskedLocks, LockWaiters } from '../asked-locks';
 import { locksWithoutWebLocks, remoteFiles, secondWindow, SyncDevice, syncDevice } from '../sync-harness';
 import { PeekableMemoryStore } from './peekable-store';
-import { SyncOptions } from '../../app/library/dropbox/sync/dropbox-sync-service';
+import type { SyncOptions } from '../../app/library/dropbox/sync/engine';
 
 /** The sides a history edits: the two devices and Dropbox itself (another client). */
-export type Side = 0 | 1 | 'dropbox';
+export type DeviceOrDropbox = 0 | 1 | 'dropbox';
 
 export const PAGES = ['A.txt', 'B.txt', 'C.txt'] as const;
 export const BINARIES = ['X.bin'] as const;
@@ -37,7 +37,7 @@ export class Model {
   /** Whether the renamed page was made: from then on one of its names is on every side. */
   renamedPageMade = false;
 
-  newWord(side: Side): string {
+  newWord(side: DeviceOrDropbox): string {
     return (side === 'dropbox' ? 'd' : side === 0 ? 'a' : 'b') + this.counter++;
   }
 
@@ -195,7 +195,7 @@ export class World {
   }
 
   /** A side's copy of a file, read at once. */
-  readNow(side: Side, name: string): string | Uint8Array | undefined {
+  readNow(side: DeviceOrDropbox, name: string): string | Uint8Array | undefined {
     if (side === 'dropbox') {
       const bytes = this.db.control.readFile('/Mirrowen/' + name);
       if (!bytes) return undefined;
@@ -212,7 +212,7 @@ export class World {
   }
 
   /** Writes (or with `undefined` removes) a side's copy at once, as the user or another client would. */
-  writeNow(side: Side, name: string, contents: string | Uint8Array | undefined): void {
+  writeNow(side: DeviceOrDropbox, name: string, contents: string | Uint8Array | undefined): void {
     if (side === 'dropbox') {
       if (contents === undefined) this.db.control.deleteFile('/Mirrowen/' + name);
       else this.db.control.writeFile('/Mirrowen/' + name, contents);

@@ -40,6 +40,14 @@ const PAGES_AT_ONCE = 1000;
 const RESERVED = /^(_default|vexa-search:.*)$/s;
 const NOT_IN_NAMES = /[[\]{}\n\r\u2028\u2029]/;
 
+/** Why `name` (trimmed) cannot name a page, whether or not it exists; `undefined` when it can. */
+export function pageNameRefusal(name: string): string | undefined {
+  if (name === '') return 'Enter a name for the page';
+  if (NOT_IN_NAMES.test(name)) return 'A page name cannot hold a line break or any of [ ] { }';
+  if (RESERVED.test(name)) return 'This name cannot be a page name';
+  return undefined;
+}
+
 /**
  * Renames a page and rewrites every link to it, as one step: what it is to
  * do is written to a journal first, then carried out; should the app end
@@ -63,9 +71,8 @@ export class PageRenameService {
   /** Why `newName` cannot be the page's new name; `undefined` when it can. */
   async refusal(newName: string): Promise<string | undefined> {
     const name = newName.trim();
-    if (name === '') return 'Enter a name for the page';
-    if (NOT_IN_NAMES.test(name)) return 'A page name cannot hold a line break or any of [ ] { }';
-    if (RESERVED.test(name)) return 'This name cannot be a page name';
+    const refused = pageNameRefusal(name);
+    if (refused) return refused;
     const file = pageFileName(name).toLowerCase();
     const pages = (await this.wikiStorage.listFiles()).filter(isPageFile);
     if (pages.some((page) => page.toLowerCase() === file)) return 'A page named ' + name + ' exists already';

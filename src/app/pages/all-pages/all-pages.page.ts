@@ -23,7 +23,7 @@ import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { HistoryBackButton } from '../shared/history-back-button';
-import { PageOpener } from '../shared/page-opener';
+import { PageOpener } from '../../requests/page-opener';
 
 /** Rows put on screen at a time: a list of thousands stays quick to show and to filter. */
 const ROWS_AT_A_TIME = 100;

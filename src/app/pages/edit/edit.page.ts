@@ -24,7 +24,7 @@ import { arrowBack, arrowUndo, checkmark, swapHorizontal, trash } from 'ionicons
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import type { MergeBackupEntry } from '../../library/dropbox/sync';
 import { PageRenameService } from '../../library/wiki/page-rename';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';

@@ -1,6 +1,6 @@
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import type { MergeBackupEntry } from '../../library/dropbox/sync';
 
 export interface BeforeMergeText {
   label: string;

@@ -24,7 +24,7 @@ import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-file
 import { TagIndexService } from '../../library/wiki/tag-index.service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { AppReload } from '../../platform/app-reload';
-import { SyncServiceLoader } from '../../sync-service-loader';
+import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { fontSizeProblem } from './font-size-field';
 import { syncMinutesProblem } from './sync-minutes-field';

@@ -1,8 +1,8 @@
 import { inject, Provider } from '@angular/core';
 import { Routes } from '@angular/router';
 
-import type { DropboxServices } from '../../dropbox-services';
-import { DropboxServicesLoader } from '../../dropbox-services-loader';
+import type { DropboxServices } from '../../loaders/dropbox-services';
+import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
 import { SettingsPage } from './settings.page';

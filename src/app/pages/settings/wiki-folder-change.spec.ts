@@ -6,8 +6,8 @@ import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import { SyncState } from '../../library/dropbox/sync/engine';
+import type { DropboxSyncService } from '../../library/dropbox/sync/engine';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { FolderChangeParts, WikiFolderChange } from './wiki-folder-change';
 

@@ -2,8 +2,7 @@ import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
 import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
-import type { DropboxSyncService } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import type { DropboxSyncService, SyncState } from '../../library/dropbox/sync';
 import { isPlainName, WikiStorage } from '../../library/wiki/wiki-storage';
 
 /** What the folder change shows: a loading indicator while it works, and alerts without buttons. */

@@ -1,5 +1,7 @@
 import { EnvironmentInjector, inject, Injector, Type } from '@angular/core';
 
+import { whenIdle } from '../../loaders/when-idle';
+
 /**
  * An Ionic overlay controller (modal, toast, loading indicator, alert)
  * loaded when a screen first opens one: its element and the code behind it
@@ -33,10 +35,4 @@ export class LazyController<T> {
   private created(type: Type<T>): T {
     return Injector.create({ providers: [{ provide: type }], parent: this.injector }).get(type);
   }
-}
-
-/** Idle time where the browser tells it, else a moment after the start. */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, 2000);
 }

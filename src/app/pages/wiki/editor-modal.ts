@@ -1,10 +1,11 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 
-import { MergeBackupEntry } from '../../library/dropbox/sync/merge-backup';
+import type { MergeBackupEntry } from '../../library/dropbox/sync';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { EditResult } from '../edit/edit-result';
 import { DraftKeeper } from '../edit/editor-draft';
-import { LazyController, whenIdle } from '../shared/lazy-controller';
+import { whenIdle } from '../../loaders/when-idle';
+import { LazyController } from '../shared/lazy-controller';
 import { EarlyKeys } from './early-keys';
 
 /** The modal controller, loaded with the editor when it first opens: showing a page needs neither. */

@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 
-import { DeletesHeld, HeldDeletesChoice } from '../../library/dropbox/sync/deletes-held';
+import type { DeletesHeld, HeldDeletesChoice } from '../../library/dropbox/sync';
 
 /**
  * Tells the user why a sync deleted nothing and asks what to do: bring the

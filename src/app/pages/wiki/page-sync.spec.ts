@@ -5,10 +5,8 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import { SyncProgress, SyncState } from '../../library/dropbox/sync/engine';
+import type { DeletesHeld, DropboxSyncService, RunOptions } from '../../library/dropbox/sync/engine';
 import { PageSync, PageSyncHost, progressText } from './page-sync';
 
 function progress(current: number | undefined, total: number | undefined): SyncProgress {

@@ -2,11 +2,14 @@ import { Subscription } from 'rxjs';
 
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
-import type { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DeletesHeld } from '../../library/dropbox/sync/deletes-held';
-import type { DropboxSyncService, RunOptions } from '../../library/dropbox/sync/dropbox-sync-service';
-import { SyncProgress } from '../../library/dropbox/sync/sync-progress';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import type {
+  DeletesHeld,
+  DropboxSyncService,
+  RunOptions,
+  SyncProgress,
+  SyncState,
+} from '../../library/dropbox/sync';
+import type { SignIn } from '../../loaders/dropbox-services-loader';
 import { SyncRunReport } from './sync-status';
 import { runReport } from './sync-run-report';
 
@@ -28,9 +31,6 @@ export interface PageSyncHost {
   /** The run's state or progress changed: the screen shows it anew. */
   changed?(): void;
 }
-
-/** What the page screen's syncs ask of the sign-in. */
-export type SignIn = Pick<DropboxAuthService, 'hasAuthenticatedWithDropbox' | 'getDropboxAuthentication'>;
 
 /**
  * The page screen's syncs: one run at a time from the cloud button, the

@@ -1,5 +1,5 @@
-import { syncFailureWords } from '../../library/dropbox/sync/sync-failure';
-import { SyncState } from '../../library/dropbox/sync/sync-state';
+import { syncFailureWords } from '../../library/dropbox/sync';
+import type { SyncState } from '../../library/dropbox/sync';
 import { SyncRunReport } from './sync-status';
 
 export interface RunFacts {

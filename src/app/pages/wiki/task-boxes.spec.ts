@@ -26,7 +26,7 @@ async function setUp(shown: string) {
   const boxes = new TaskBoxes(pages, fixture.keyValueStore, {
     page: () => page,
     isEditing: () => editing,
-    showSaved: async () => undefined,
+    showPage: () => undefined,
     refresh: async () => undefined,
     showToast: (text) => told.push(text),
     log: (what) => told.push(what),

@@ -15,8 +15,7 @@ export interface TaskBoxHost {
   page(): WikiFile | undefined;
   /** The editor is open, or its text is being stored: a tick waits for neither. */
   isEditing(): boolean;
-  /** Shows the page as just stored, rendered from its text. */
-  showSaved(page: WikiFile): Promise<void>;
+  showPage(page: WikiFile): void;
   /** Reads the page again and shows it. */
   refresh(): Promise<void>;
   showToast(text: string): void;
@@ -87,8 +86,14 @@ export class TaskBoxes {
     // A draft left by the editor is the user's newer text: a tick stored under it would be lost when it is saved.
     if (draftOf(await this.store.get(draftKey(page.pageName))))
       return this.host.showToast(TASK_WAITS_FOR_DRAFT);
-    if (await this.pages.saveShownChange(page, shown, changed)) return this.host.showSaved(page);
+    if (await this.pages.saveShownChange(page, shown, changed)) return this.showSaved(page);
     this.host.showToast(TASK_CHANGED_MEANWHILE);
     await this.host.refresh();
+  }
+
+  /** Rendered from the text just stored, not read back; not over another page opened meanwhile. */
+  private async showSaved(page: WikiFile): Promise<void> {
+    const saved = await this.pages.renderPage(page.pageName, page.contents);
+    if (this.host.page()?.pageName === page.pageName) this.host.showPage(saved);
   }
 }

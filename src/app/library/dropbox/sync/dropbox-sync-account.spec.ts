@@ -4,8 +4,8 @@ import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-serve
 import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { LISTING_CURSOR_KEY } from './listing-cursor';
-import { RECORD_ACCOUNT_KEY } from './record-account';
+import { LISTING_CURSOR_KEY } from './listing/listing-cursor';
+import { RECORD_ACCOUNT_KEY } from './record/record-account';
 
 /**
  * The record of the last sync belongs to the Dropbox account it was made

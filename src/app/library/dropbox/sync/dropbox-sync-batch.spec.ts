@@ -4,7 +4,7 @@ import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-serve
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { RECORD_PREFIX } from './stored-record';
+import { RECORD_PREFIX } from './record/stored-record';
 
 /** Uploads of three pages or more go in sessions committed together. */
 const bed = useSyncTestBed();

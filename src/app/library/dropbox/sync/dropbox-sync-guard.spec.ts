@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { DeletesHeld } from './deletes-held';
-import { LISTING_CURSOR_KEY } from './listing-cursor';
+import { DeletesHeld } from './plan/deletes-held';
+import { LISTING_CURSOR_KEY } from './listing/listing-cursor';
 
 /**
  * A run never empties a side: a wiki folder that vanished, a store the

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { answerTo as answer, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { GoneFrom, HeldDeletesChoice } from './deletes-held';
+import { GoneFrom, HeldDeletesChoice } from './plan/deletes-held';
 
 /**
  * Held deletes wait for the person: an answer acts on the names it was

@@ -4,7 +4,7 @@ import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-serve
 import { DeviceOptions, remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { SideEffects } from '../../../../testing/side-effects';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
-import { isInDoubt } from './dropbox-sync-record';
+import { isInDoubt } from './record/sync-record-draft';
 import { SyncState } from './sync-state';
 
 /** Transfers as a pool: what a run keeps when its downloads and upload sessions overlap. */

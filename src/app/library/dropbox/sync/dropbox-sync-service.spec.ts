@@ -5,7 +5,7 @@ import { FaultyKeyValueStore, remoteFiles, SyncDevice } from '../../../../testin
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
-import { isRecordKey } from './stored-record';
+import { isRecordKey } from './record/stored-record';
 import { RATE_LIMIT_RETRIES } from '../rate-limit';
 import { TagIndexService } from '../../wiki/tag-index.service';
 

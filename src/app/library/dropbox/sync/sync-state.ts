@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 
-import { DeletesHeld } from './deletes-held';
-import { SyncRecordDraft } from './dropbox-sync-record';
+import { DeletesHeld } from './plan/deletes-held';
+import { SyncRecordDraft } from './record/sync-record-draft';
 import { RemoteFileInfo } from '../remote-file-info';
 import { StoredFile } from '../../wiki/stored-file';
 import { SyncProgress } from './sync-progress';

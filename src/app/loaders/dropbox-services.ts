@@ -1,0 +1,38 @@
+import { Injector } from '@angular/core';
+
+import { LoggingService } from '../library/core/logging-service';
+import { Settings } from '../library/core/settings';
+import { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
+import { DropboxConfig } from '../library/dropbox/dropbox-config';
+import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.service';
+import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
+import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
+import { HttpTransport } from '../platform/http-transport';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { WindowLocks } from '../platform/window-locks';
+
+/** The Dropbox services every screen shares: one token refresher for the sign-in, the listing and the sync. */
+export interface DropboxServices {
+  auth: DropboxAuthService;
+  tokens: DropboxTokenRefresher;
+  listFiles: DropboxListFilesService;
+}
+
+/** The Dropbox services, from the services the app has already built. */
+export function createDropboxServices(injector: Injector, dropbox: DropboxConfig): DropboxServices {
+  const http = injector.get(HttpTransport);
+  const settings = injector.get(Settings);
+  const log = injector.get(LoggingService);
+  const endpoint = new DropboxTokenEndpoint(http, dropbox);
+  const tokens = new DropboxTokenRefresher(endpoint, settings, log);
+  const auth = new DropboxAuthService(
+    settings,
+    log,
+    injector.get(InAppBrowser),
+    dropbox,
+    endpoint,
+    tokens,
+    injector.get(WindowLocks),
+  );
+  return { auth, tokens, listFiles: new DropboxListFilesService(http, settings, log, dropbox, tokens) };
+}

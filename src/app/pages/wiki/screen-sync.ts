@@ -1,0 +1,124 @@
+import { inject } from '@angular/core';
+
+import { LoggingService } from '../../library/core/logging-service';
+import { Settings } from '../../library/core/settings';
+import type { DeletesHeld } from '../../library/dropbox/sync';
+import { NO_NETWORK } from '../../library/dropbox/sync';
+import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
+import { SyncServiceLoader } from '../../loaders/sync-service-loader';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LazyController } from '../shared/lazy-controller';
+import { askAboutHeldDeletes } from './held-deletes-alert';
+import { PageFeedback } from './page-feedback';
+import { PageSync } from './page-sync';
+import { mergedText, SyncRunReport, SyncStatus, SyncStatusView, statusView } from './sync-status';
+
+/** What the screen's syncs ask of it. */
+export interface ScreenSyncHost {
+  /** Between entering and leaving: a timer planned after leaving would sync under another screen. */
+  readonly isEntered: boolean;
+  readonly fileAccess: boolean | undefined;
+  /** Reads the page shown again, once a run has changed the files. */
+  refresh(): Promise<void>;
+  changed(): void;
+}
+
+/**
+ * The screen's syncs and their status: the runs (cloud button, menu, timer,
+ * back online), the status under the page, the toast of merged pages and the
+ * question about deletes a run held back. Create it as a field of the
+ * screen: it injects what it needs.
+ */
+export class ScreenSync {
+  private readonly settings = inject(Settings);
+  private readonly loggingService = inject(LoggingService);
+  private readonly wikiPageService = inject(WikiPageService);
+  private readonly dropboxAuth = lazySignIn(this.settings, inject(DropboxServicesLoader));
+  private readonly syncLoader = inject(SyncServiceLoader);
+  private readonly alertController = new LazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly syncStatus = new SyncStatus(inject(KeyValueStore), (what, err) =>
+    this.loggingService.log(what, err),
+  );
+  /** The runs: whether one is under way, its progress, the auto-sync timer. */
+  readonly runs = new PageSync(
+    this.dropboxAuth,
+    () => this.syncLoader.get(),
+    this.settings,
+    this.loggingService,
+    {
+      log: (what, err, detail) => this.feedback.log(what, err, detail),
+      refresh: () => this.host.refresh(),
+      hasFileAccess: () => this.host.fileAccess === true,
+      isOnline: () => navigator.onLine,
+      pageNameOf: (fileName) => this.wikiPageService.getPageNameFromFile(fileName),
+      runEnded: (report) => this.ended(report),
+      deletesHeld: (held) => void this.answerHeldDeletes(held),
+      changed: () => this.host.changed(),
+    },
+  );
+  private askingAboutHeldDeletes = false;
+
+  constructor(
+    private readonly host: ScreenSyncHost,
+    private readonly feedback: PageFeedback,
+  ) {}
+
+  /** The status under the page: signed in or not, the last sync, and what the last run left to do. */
+  get statusView(): SyncStatusView {
+    return statusView(this.syncStatus.record, {
+      syncing: this.runs.isSyncing,
+      signedIn: this.dropboxAuth.hasAuthenticatedWithDropbox(),
+      time: Date.now(),
+    });
+  }
+
+  /** The status the last run left, read on entering. */
+  loadStatus(): Promise<void> {
+    return this.syncStatus.load();
+  }
+
+  sync(): Promise<void> {
+    return this.runs.sync();
+  }
+
+  planAutoSync(): void {
+    if (this.host.isEntered) this.runs.planAutoSync();
+  }
+
+  stopAutoSync(): void {
+    this.runs.stopAutoSync();
+  }
+
+  /** A run that failed for want of a network is tried again as soon as the device is back online. */
+  syncWhenBackOnline(): void {
+    const failedOffline = this.syncStatus.record.lastRun?.reason === NO_NETWORK;
+    if (this.host.isEntered && failedOffline && this.dropboxAuth.hasAuthenticatedWithDropbox())
+      void this.sync();
+  }
+
+  /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
+  private ended(report: SyncRunReport): void {
+    this.syncStatus.ended(report);
+    if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
+      this.feedback.showToast(mergedText(report.mergedPages));
+  }
+
+  /**
+   * The user's answer to deletes a sync held back goes to a sync of its own.
+   * One question at a time: the auto-sync's runs meanwhile hold the same deletes.
+   */
+  private async answerHeldDeletes(held: DeletesHeld): Promise<void> {
+    if (this.askingAboutHeldDeletes) return;
+    this.askingAboutHeldDeletes = true;
+    const heldDeletes = await this.alertController
+      .get()
+      .then((alerts) => askAboutHeldDeletes(alerts, held))
+      .finally(() => {
+        this.askingAboutHeldDeletes = false;
+      });
+    if (heldDeletes) await this.runs.sync({ heldDeletes });
+  }
+}
