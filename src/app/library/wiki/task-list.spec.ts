@@ -74,6 +74,12 @@ describe('ticking a task', () => {
     expect(toggleTask(parted, 0, { count: 1, done: false })).toBeUndefined();
   });
 
+  it('refuses on a page too long to check while the tap waits', () => {
+    const long = '- [ ] milk\n\n' + 'words '.repeat(50_000);
+    expect(toggleTask(long, 0, { count: 1, done: false })).toBeUndefined();
+    expect(toggleTask(long.slice(0, 100_000), 0, { count: 1, done: false })).toMatch(/^- \[x\] milk/);
+  });
+
   it('changes only the mark: ticking and unticking gives the text back', () => {
     const ticked = toggleTask(text, 2, { count: 3, done: false })!;
     expect(toggleTask(ticked, 2, { count: 3, done: true })).toBe(text);

@@ -34,11 +34,12 @@ export function toggleTask(text: string, index: number, shown: ShownTasks): stri
 /**
  * Whether the renderer, drawing both texts, draws `count` boxes for each,
  * all the same but box number `index`. A page nested deeper than the
- * renderer takes in place is not asked: its blocks alone could take long.
+ * renderer takes in place, or longer than a tap may wait for, is not asked:
+ * its blocks alone could take long.
  */
 function flipsOnlyBox(text: string, ticked: string, index: number, count: number): boolean {
   const before = separateTags(text).strippedContent;
-  if (longestLinePrefix(before) > IN_PLACE_PREFIX) return false;
+  if (before.length > LONGEST_TICKED || longestLinePrefix(before) > IN_PLACE_PREFIX) return false;
   const drawn = taskItemLines(before);
   const drawnTicked = taskItemLines(separateTags(ticked).strippedContent);
   return (
@@ -67,6 +68,9 @@ export function findTasks(text: string): TaskMark[] {
   const taken = tagsLine[0].length;
   return tasks.map((task) => (task.at >= tagsLine.index ? { ...task, at: task.at + taken } : task));
 }
+
+/** The longest page whose tasks a tap ticks: the check of its boxes grows with the page, on the main thread. */
+const LONGEST_TICKED = 256 * 1024;
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 const FENCE = /^(`{3,}|~{3,})/;

@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { draftKey, draftOf } from '../edit/editor-draft';
 
 export const TASK_CHANGED_MEANWHILE = 'The page changed meanwhile; here it is as it is now';
-export const TASK_NOT_FOUND = 'This box could not be found in the text; tick it in the editor';
+export const TASK_NOT_FOUND = 'This box cannot be ticked here; tick it in the editor';
 export const TASK_WAITS_FOR_DRAFT = 'This page has edits not saved yet; open the editor to finish them first';
 
 /** What the page screen lends its task boxes. */
