@@ -42,6 +42,19 @@ describe('task boxes', () => {
     expect(await readStoredValue(page, 'Mirrowen.Home.txt')).toBe(LIST);
   });
 
+  it('ticks from the keyboard, the focus staying on the task', async () => {
+    const { page } = await device();
+    await editAndSave(page, LIST);
+    await box(page, 'bread').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => boxesTicked(page)).toEqual([false, true]);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('bread');
+    await page.keyboard.press('Space');
+    await expect.poll(() => boxesTicked(page)).toEqual([false, false]);
+  });
+
   it('writes no tick over a text that changed since it was shown, and shows the text as it is now', async () => {
     const { page } = await device();
     await editAndSave(page, LIST);

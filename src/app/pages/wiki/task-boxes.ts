@@ -77,8 +77,10 @@ export class TaskBoxes {
 
   private async tick(page: WikiFile, box: HTMLInputElement): Promise<void> {
     const shown = page.contents;
-    const changed = toggleTask(shown, Number(box.getAttribute(TASK_NUMBER_ATTRIBUTE)), {
-      count: box.closest('.page-html')?.querySelectorAll('input.' + TASK_BOX_CLASS).length ?? 0,
+    const content = box.closest('.page-html');
+    const index = box.getAttribute(TASK_NUMBER_ATTRIBUTE) ?? '';
+    const changed = toggleTask(shown, Number(index), {
+      count: content?.querySelectorAll('input.' + TASK_BOX_CLASS).length ?? 0,
       // As drawn: the click has already flipped `checked`, which its default, prevented, puts back.
       done: box.defaultChecked,
     });
@@ -86,9 +88,12 @@ export class TaskBoxes {
     // A draft left by the editor is the user's newer text: a tick stored under it would be lost when it is saved.
     if (draftOf(await this.store.get(draftKey(page.pageName))))
       return this.host.showToast(TASK_WAITS_FOR_DRAFT);
-    if (await this.pages.saveShownChange(page, shown, changed)) return this.showSaved(page);
-    this.host.showToast(TASK_CHANGED_MEANWHILE);
-    await this.host.refresh();
+    if (!(await this.pages.saveShownChange(page, shown, changed))) {
+      this.host.showToast(TASK_CHANGED_MEANWHILE);
+      return this.host.refresh();
+    }
+    if (content && box.ownerDocument.activeElement === box) focusWhenDrawnAgain(content, index);
+    await this.showSaved(page);
   }
 
   /** Rendered from the text just stored, not read back; not over another page opened meanwhile. */
@@ -96,4 +101,25 @@ export class TaskBoxes {
     const saved = await this.pages.renderPage(page.pageName, page.contents);
     if (this.host.page()?.pageName === page.pageName) this.host.showPage(saved);
   }
+}
+
+/** How long a box focused by the keyboard waits for the page to be drawn again. */
+const REFOCUS_MS = 2000;
+
+/** The page drawn again replaces the boxes: the keyboard's focus goes on to the new box of the same task. */
+function focusWhenDrawnAgain(content: Element, index: string): void {
+  const watch = new MutationObserver(() => {
+    const again = content.querySelector<HTMLInputElement>(
+      `input.${TASK_BOX_CLASS}[${TASK_NUMBER_ATTRIBUTE}="${index}"]`,
+    );
+    if (!again) return;
+    again.focus();
+    stop();
+  });
+  const timer = setTimeout(() => stop(), REFOCUS_MS);
+  const stop = () => {
+    watch.disconnect();
+    clearTimeout(timer);
+  };
+  watch.observe(content, { childList: true });
 }
