@@ -145,6 +145,9 @@ describe('WikiPageService pages', () => {
     expect(await pages.existingPages(['My Page', 'My_Page', 'My', 'Other'])).toEqual(
       new Set(['My Page', 'My_Page']),
     );
+    // A page of many links: the store's files listed once.
+    const many = Array.from({ length: 300 }, (_, i) => 'Page ' + i);
+    expect(await pages.existingPages([...many, 'My Page', 'Other'])).toEqual(new Set(['My Page']));
   });
 
   it('leaves the index alone when the file cannot be deleted', async () => {
