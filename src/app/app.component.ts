@@ -21,6 +21,7 @@ import { book, cloud, documentTextOutline, exit, help, home, list, settings } fr
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings, Style, Theme } from './library/core/settings';
 import { followSystemTheme } from './system-theme';
+import { focusScreenShown } from './skip-to-page';
 import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
@@ -133,6 +134,12 @@ export class AppComponent {
   onBackButton(): void {
     this.pubSub.publish('back');
     if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
+  }
+
+  /** The skip link: the keyboard goes on in the screen shown, past the side menu. */
+  skipToPage(event: Event): void {
+    event.preventDefault();
+    focusScreenShown(document);
   }
 
   openPage(pageName: string): void {

@@ -6,6 +6,7 @@ import { SearchSuperseded } from '../../library/wiki/search-superseded';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { PageFeedback } from './page-feedback';
+import { ResultsFocus } from './results-focus';
 import { ScreenHistory } from './screen-history';
 
 /** What a search asks of the screen. */
@@ -23,6 +24,7 @@ export interface PageSearchHost {
 export class PageSearch {
   searchTerm = '';
   private readonly wikiPageService = inject(WikiPageService);
+  private readonly resultsFocus = new ResultsFocus();
 
   constructor(
     private readonly host: PageSearchHost,
@@ -51,6 +53,7 @@ export class PageSearch {
       const result = await this.wikiPageService.getSearchResultsFor(term);
       this.history.putSearch(term);
       this.host.showPage(result);
+      this.resultsFocus.focusResults();
     } catch (err) {
       // A newer search took its place: that one shows its results and ends the loading.
       if (err instanceof SearchSuperseded) return;

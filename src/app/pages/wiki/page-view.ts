@@ -14,6 +14,7 @@ import { linkActionOf, RefusedLinks } from './link-action';
 import { markMissingPageLinks } from './missing-page-links';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
+import { explainPictures } from './picture-notes';
 import { PageFeedback } from './page-feedback';
 import { searchTermOf } from './page-history';
 import { PageNodes } from './page-nodes';
@@ -146,7 +147,7 @@ export class PageView {
 
   private async openLocalFile(devicePath: string | undefined): Promise<void> {
     this.feedback.showToast('Opening file...');
-    const failure = await openDeviceFile(this.fileOpener, devicePath);
+    const failure = await openDeviceFile(this.fileOpener, devicePath, this.getLocalPath(''));
     if (failure) this.feedback.log(failure.message, failure.error);
   }
 
@@ -162,6 +163,7 @@ export class PageView {
 
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
+    explainPictures(fragment);
     nameTaskBoxes(fragment);
     markMissingPageLinks(fragment, this.wikiPageService).catch((err: unknown) =>
       this.loggingService.log('Error looking for the pages linked to', err),
