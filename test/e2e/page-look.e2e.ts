@@ -30,6 +30,20 @@ function styleOf(page: Page, selector: string, properties: string[]): Promise<Re
 const px = (value: string | undefined) => parseFloat(value ?? '');
 
 describe('how a page looks', () => {
+  it('gives each task a box a finger can hit, the boxes apart from each other', async () => {
+    app = await openWiki({ 'Home.txt': '- [ ] milk\n- [x] bread\n- [ ] eggs' });
+    const { page } = app;
+    const boxes = pageBlock(page).locator('input.task-box');
+    await expect.poll(() => boxes.count()).toBe(3);
+    const sizes = await boxes.evaluateAll((all) =>
+      all.map((box) => box.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    for (const [i, box] of sizes.entries()) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      if (i > 0) expect(box.top).toBeGreaterThanOrEqual(sizes[i - 1]!.bottom - 0.5);
+    }
+  });
+
   it('gives tables, code, rules and quotes their lines, and sizes headings with the text', async () => {
     app = await openWiki({ 'Home.txt': HOME, 'Written.txt': 'here' }, { fontSize: 150 });
     const { page } = app;
@@ -49,6 +63,16 @@ describe('how a page looks', () => {
         .locator('pre')
         .evaluate((pre) => pre.scrollWidth > pre.clientWidth),
     ).toBe(true);
+    // The keyboard scrolls it too.
+    await pageBlock(page).locator('pre').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() =>
+        pageBlock(page)
+          .locator('pre')
+          .evaluate((pre) => pre.scrollLeft),
+      )
+      .toBeGreaterThan(0);
 
     expect(px((await styleOf(page, 'hr', ['border-top-width']))['border-top-width'])).toBeGreaterThanOrEqual(
       1,

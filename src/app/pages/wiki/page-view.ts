@@ -10,6 +10,7 @@ import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { SystemBrowser } from '../../platform/system-browser';
+import { letCodeBlocksScroll } from './code-blocks';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { markMissingPageLinks } from './missing-page-links';
 import { LocalFileLinks } from './local-file-links';
@@ -165,6 +166,7 @@ export class PageView {
     const { fragment, localLinks } = sanitisePage(html);
     explainPictures(fragment);
     nameTaskBoxes(fragment);
+    letCodeBlocksScroll(fragment);
     markMissingPageLinks(fragment, this.wikiPageService).catch((err: unknown) =>
       this.loggingService.log('Error looking for the pages linked to', err),
     );
