@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
+import { add, book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
 import { PubSubService } from './library/core/pub-sub.service';
 import { Settings, Style, Theme } from './library/core/settings';
@@ -26,6 +26,7 @@ import { PageRenameService } from './library/wiki/page-rename';
 import { RecentPages } from './library/wiki/recent-pages';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { SyncRequest } from './requests/sync-request';
+import { NewPageRequest } from './requests/new-page-request';
 import { PageOpener } from './requests/page-opener';
 import { ShareReceiver } from './platform/share-receiver';
 import { DeviceShell } from './platform/device-shell';
@@ -68,6 +69,7 @@ export class AppComponent {
   private readonly syncRequest = inject(SyncRequest);
   private readonly renames = inject(PageRenameService);
   private readonly pageOpener = inject(PageOpener);
+  private readonly newPageRequest = inject(NewPageRequest);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly shareReceiver = inject(ShareReceiver);
@@ -77,6 +79,7 @@ export class AppComponent {
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
+    { label: 'New page', icon: 'add', run: () => this.newPageRequest.ask() },
     { label: 'All pages', icon: 'list', run: () => this.navigate('/pages') },
     { label: 'Synchronize', icon: 'cloud', run: () => this.startSync() },
     { label: 'Settings', icon: 'settings', run: () => this.navigate('/settings') },
@@ -86,7 +89,7 @@ export class AppComponent {
   ];
 
   constructor() {
-    addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
+    addIcons({ home, add, list, cloud, settings, book, help, exit, documentTextOutline });
     // The menu's list changes on other screens and when the stored list arrives.
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();

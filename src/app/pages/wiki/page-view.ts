@@ -3,12 +3,14 @@ import { inject } from '@angular/core';
 import { LoggingService } from '../../library/core/logging-service';
 import { Settings } from '../../library/core/settings';
 import { RecentPages } from '../../library/wiki/recent-pages';
+import { RenamedPages } from '../../library/wiki/renamed-pages';
 import type { SearchResult } from '../../library/wiki/search-result';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { letCodeBlocksScroll } from './code-blocks';
 import { linkActionOf, RefusedLinks } from './link-action';
@@ -63,6 +65,7 @@ export class PageView {
   private readonly fileOpener = inject(FileOpener);
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly refusedLinks = new RefusedLinks(this.loggingService);
+  private readonly renamed = new RenamedPages(inject(KeyValueStore), this.wikiStorage);
   private readonly localFileLinks = new LocalFileLinks(inject(DeviceFileAddress), (path) =>
     this.getLocalPath(path),
   );
@@ -74,6 +77,13 @@ export class PageView {
     private readonly history: ScreenHistory,
     private readonly feedback: PageFeedback,
   ) {}
+
+  /** The number of pages a result page lists, as a line above them; none on a page. */
+  get resultCount(): string | undefined {
+    const count = this.currentPage?.searchResults?.length;
+    if (count === undefined) return undefined;
+    return count === 1 ? '1 page matches' : count + ' pages match';
+  }
 
   /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
   get localLinksDictionary(): Map<string, string | undefined> {
@@ -94,6 +104,16 @@ export class PageView {
     }
     this.feedback.hideLoading();
     this.host.shown();
+  }
+
+  /** A page named by an address: one renamed on this device opens under its new name. */
+  async gotoAddressedPage(pageName: string): Promise<void> {
+    let name = pageName;
+    if (pageName !== '_default') {
+      await this.host.initialization.catch(() => undefined);
+      if (this.host.fileAccess === true) name = await this.renamed.current(pageName).catch(() => pageName);
+    }
+    return this.gotoPage(name);
   }
 
   async refresh(): Promise<void> {

@@ -3,7 +3,10 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { Stack } from '../../library/core/stack';
+import { RenamedPages } from '../../library/wiki/renamed-pages';
+import { WikiStorage } from '../../library/wiki/wiki-storage';
 import { DeviceShell } from '../../platform/device-shell';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { BrowserHistory, HistoryOwner } from './browser-history';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
@@ -30,7 +33,8 @@ export class ScreenHistory {
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor(private readonly host: ScreenHistoryHost) {
-    this.browserHistory = new BrowserHistory(inject(Location), host);
+    const renamed = new RenamedPages(inject(KeyValueStore), inject(WikiStorage));
+    this.browserHistory = new BrowserHistory(inject(Location), host, (name) => renamed.current(name));
     // Only the back button reads the flag, so its poll never asks for a check of the screen.
     this.onTopPoll = setInterval(
       () => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')),

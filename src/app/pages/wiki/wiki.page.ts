@@ -21,6 +21,7 @@ import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
 import { EditRequest } from '../../requests/edit-request';
@@ -30,6 +31,7 @@ import { EditorOptions } from './editor-modal';
 import { PendingLoading } from './loading-indicator';
 import { PageEditing } from './page-editing';
 import { PageFeedback } from './page-feedback';
+import { PageMaking } from './page-making';
 import { restorablePage, searchTermOf } from './page-history';
 import { PageNodesDirective } from './page-nodes';
 import { PageSearch } from './page-search';
@@ -82,6 +84,7 @@ export class WikiPage implements OnDestroy {
   readonly finder = new PageSearch(this, this.history, this.feedback);
   readonly editing = new PageEditing(this, this.feedback);
   readonly syncs = new ScreenSync(this, this.feedback);
+  readonly making = new PageMaking(this, this.feedback);
   private readonly taskBoxes = new TaskBoxes(this.wikiPageService, inject(KeyValueStore), {
     page: () => this.currentPage,
     isEditing: () => this.isEditing,
@@ -169,7 +172,7 @@ export class WikiPage implements OnDestroy {
   }
 
   onBackButton(): void {
-    this.history.onBackButton();
+    if (!this.making.closeDialog()) this.history.onBackButton();
   }
 
   goBack(): Promise<void> {
@@ -264,14 +267,20 @@ export class WikiPage implements OnDestroy {
     const entry = this.history.entryOnEntering(this.wikiPageService.requestedNextPage, this.page);
     this.wikiPageService.requestedNextPage = undefined;
     const term = searchTermOf(entry);
-    if (term !== undefined) void this.searchAgain(term);
-    else
-      void this.gotoPage(entry).then(() =>
-        this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)),
-      );
+    const shown =
+      term !== undefined
+        ? this.searchAgain(term)
+        : this.view
+            .gotoAddressedPage(entry)
+            .then(() => this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)));
+    // A new page asked for from another screen is made once the page of the address shows.
+    void shown.then(() => this.making.makeRequested());
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(
+      this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
+    );
     if (this.syncRequest.take()) void this.sync();
     this.history.listen();
   }
