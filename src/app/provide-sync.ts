@@ -9,6 +9,7 @@ import { DropboxSyncService } from './library/dropbox/sync/engine';
 import { TagIndexService } from './library/wiki/tag-index.service';
 import { WikiStorage } from './library/wiki/wiki-storage';
 import { HttpTransport } from './platform/http-transport';
+import { SyncPace } from './library/dropbox/sync-pace';
 import { KeyValueStore } from './platform/key-value-store';
 import { WindowLocks } from './platform/window-locks';
 
@@ -20,7 +21,8 @@ export async function createSyncService(
   const { tokens, listFiles } = await injector.get(DropboxServicesLoader).get();
   const log = injector.get(LoggingService);
   const files = new DropboxFileService(
-    injector.get(HttpTransport),
+    // Every 429 a run's transfers get slows down what the app asks of its own accord.
+    injector.get(SyncPace).watching(injector.get(HttpTransport)),
     injector.get(Settings),
     log,
     dropbox,

@@ -8,6 +8,7 @@ import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.s
 import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
 import { HttpTransport } from '../platform/http-transport';
+import { SyncPace } from '../library/dropbox/sync-pace';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';
 
@@ -20,7 +21,8 @@ export interface DropboxServices {
 
 /** The Dropbox services, from the services the app has already built. */
 export function createDropboxServices(injector: Injector, dropbox: DropboxConfig): DropboxServices {
-  const http = injector.get(HttpTransport);
+  // Every 429 the sign-in or the listing gets slows down what the app asks of its own accord.
+  const http = injector.get(SyncPace).watching(injector.get(HttpTransport));
   const settings = injector.get(Settings);
   const log = injector.get(LoggingService);
   const endpoint = new DropboxTokenEndpoint(http, dropbox);

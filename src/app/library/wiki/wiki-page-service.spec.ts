@@ -116,10 +116,27 @@ describe('WikiPageService pages', () => {
     expect(await keyValueStore.keys()).not.toContain('fileTags.Recipe.txt');
   });
 
+  it('tells of each page saved or deleted once it is written, and of none whose write failed', async () => {
+    const { pages, storage } = await setUp(deviceStorage);
+    const told: string[] = [];
+    pages.pageSaves.subscribe((fileName) => told.push(fileName));
+    const written = async () => (await storage.listFiles()).includes('Recipe.txt');
+
+    await pages.savePage(page('Recipe', 'soup'));
+    expect([told, await written()]).toEqual([['Recipe.txt'], true]);
+    await pages.saveEditedPage(page('Recipe', 'soup'), 'soup', 'stew');
+    await pages.deletePage(page('Recipe'));
+    await expect(pages.deletePage(page('Never'))).rejects.toThrow();
+
+    expect([told, await written()]).toEqual([['Recipe.txt', 'Recipe.txt', 'Recipe.txt'], false]);
+  });
+
   it('stores a change of the text shown only while the file still holds that text', async () => {
     const { pages, storage } = await setUp();
     const shown = page('List', '- [ ] milk\n- [ ] eggs');
     await pages.savePage(shown);
+    const told: string[] = [];
+    pages.pageSaves.subscribe((fileName) => told.push(fileName));
 
     expect(await pages.saveShownChange(shown, '- [ ] milk\n- [ ] eggs', '- [x] milk\n- [ ] eggs')).toBe(true);
     expect(shown.contents).toBe('- [x] milk\n- [ ] eggs');
@@ -131,6 +148,8 @@ describe('WikiPageService pages', () => {
     // A page whose file went meanwhile is not made again.
     expect(await pages.saveShownChange(page('Gone', '- [ ] a'), '- [ ] a', '- [x] a')).toBe(false);
     expect(await storage.exists('Gone.txt')).toBe(false);
+    // Only the change stored is told.
+    expect(told).toEqual(['List.txt']);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { Observable, Subject } from 'rxjs';
+
 import { WindowLocks } from '../../platform/window-locks';
 import { LoggingService } from '../core/logging-service';
 import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
@@ -21,6 +23,9 @@ export class WikiPageService {
   /** A page one screen leaves for the wiki page screen to open next. */
   requestedNextPage: string | undefined = undefined;
   private pageSearch: PageSearch | undefined;
+  private readonly saved = new Subject<string>();
+  /** The file name of each page saved or deleted here, once it is written. */
+  readonly pageSaves: Observable<string> = this.saved.asObservable();
   private searchLoading: Promise<PageSearch> | undefined;
 
   constructor(
@@ -68,6 +73,7 @@ export class WikiPageService {
   async savePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.save(fileName, page.contents);
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, page.contents);
   }
 
@@ -86,6 +92,7 @@ export class WikiPageService {
       return toSave;
     });
     page.contents = saved.text;
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, saved.text);
     return saved;
   }
@@ -106,6 +113,7 @@ export class WikiPageService {
     });
     if (!saved) return false;
     page.contents = changed;
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, changed);
     return true;
   }
@@ -113,6 +121,7 @@ export class WikiPageService {
   async deletePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, '');
   }
 

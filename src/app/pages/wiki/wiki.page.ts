@@ -21,6 +21,7 @@ import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { LIVE_SYNC_RAN } from '../../library/dropbox/live-sync-ran';
 import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
@@ -278,6 +279,7 @@ export class WikiPage implements OnDestroy {
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => this.syncs.liveRunEnded()));
     this.subscriptions.push(
       this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
     );
