@@ -12,9 +12,10 @@ import { PageScorer } from '../../src/app/library/wiki/page-scorer';
 import { SearchMemory } from '../../src/app/library/wiki/search-cache';
 import { StoredFile } from '../../src/app/library/wiki/stored-file';
 import { TagIndexService } from '../../src/app/library/wiki/tag-index.service';
+import { findTasks, toggleTask } from '../../src/app/library/wiki/task-list';
 import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
 import { WikiStorage } from '../../src/app/library/wiki/wiki-storage';
-import { BenchRow, compared, interleavedMediansMs, medianPairMs } from './bench-row';
+import { BenchRow, compared, interleavedMediansMs, medianMs, medianPairMs } from './bench-row';
 import { BenchScale, repeats, sized } from './bench-scale';
 import { navigationRows } from './navigation-rows';
 import { generateText, GeneratedPage, LITERAL_QUERY, RARE_QUERY, REGEX_QUERY } from './wiki-generator';
@@ -250,6 +251,7 @@ export async function renderRows(label: string, scale: BenchScale): Promise<Benc
     // Unclosed forms, which a pattern that backtracks takes quadratic time over.
     [`render ${sized(scale, 160, 8)} KB of "[["`, '[['.repeat(sized(scale, 80 * 1024, 4 * 1024)), 3],
     [`render ${sized(scale, 800, 8)} KB of "<a x>"`, '<a x>'.repeat(sized(scale, 160 * 1024, 1600)), 3],
+    [`render a list of ${2 * sized(scale, 2_000, 20)} tasks`, taskList(sized(scale, 2_000, 20)), 30],
   ] as const) {
     const file = new StoredFile('Page.txt', text);
     const [render, convert] = await medianPairMs(
@@ -259,7 +261,28 @@ export async function renderRows(label: string, scale: BenchScale): Promise<Benc
     );
     rows.push(...compared(`rendering, ${label}`, name, render, 'marked alone', convert));
   }
+  rows.push(await tickRow(label, scale));
   return rows;
+}
+
+function taskList(items: number): string {
+  return Array.from({ length: items }, (_, i) => `- [ ] task ${i}\n  - [x] step ${i}`).join('\n');
+}
+
+/** A tap on one box of a long list of tasks: the tick checked against the boxes the renderer draws. */
+async function tickRow(label: string, scale: BenchScale): Promise<BenchRow> {
+  const items = sized(scale, 2_000, 20);
+  const list = taskList(items);
+  const count = findTasks(list).length;
+  const tick = () => {
+    if (toggleTask(list, count >> 1, { count, done: false }) === undefined) throw new Error('no tick');
+  };
+  const ms = await medianMs(repeats(scale, 30), tick);
+  return {
+    group: `rendering, ${label}`,
+    name: `tick 1 of ${count} tasks (${Math.round(list.length / 1024)} KB)`,
+    medianMs: ms,
+  };
 }
 
 function memoryOnly(): Backend {

@@ -131,6 +131,44 @@ describe('WikiPageService pages', () => {
     expect([told, await written()]).toEqual([['Recipe.txt', 'Recipe.txt', 'Recipe.txt'], false]);
   });
 
+  it('stores a change of the text shown only while the file still holds that text', async () => {
+    const { pages, storage } = await setUp();
+    const shown = page('List', '- [ ] milk\n- [ ] eggs');
+    await pages.savePage(shown);
+    const told: string[] = [];
+    pages.pageSaves.subscribe((fileName) => told.push(fileName));
+
+    expect(await pages.saveShownChange(shown, '- [ ] milk\n- [ ] eggs', '- [x] milk\n- [ ] eggs')).toBe(true);
+    expect(shown.contents).toBe('- [x] milk\n- [ ] eggs');
+    // Shown before that save: the tick would undo it.
+    const stale = page('List', '- [ ] milk\n- [ ] eggs');
+    expect(await pages.saveShownChange(stale, stale.contents, '- [ ] milk\n- [x] eggs')).toBe(false);
+    expect(stale.contents).toBe('- [ ] milk\n- [ ] eggs');
+    expect((await storage.getFileContents('List.txt')).contents).toBe('- [x] milk\n- [ ] eggs');
+    // A page whose file went meanwhile is not made again.
+    expect(await pages.saveShownChange(page('Gone', '- [ ] a'), '- [ ] a', '- [x] a')).toBe(false);
+    expect(await storage.exists('Gone.txt')).toBe(false);
+    // Only the change stored is told.
+    expect(told).toEqual(['List.txt']);
+  });
+
+  it.each([
+    ['the key-value store', fallbackStorage],
+    ['the device folder', deviceStorage],
+  ])('tells which pages linked to have a file, on %s', async (_where, create) => {
+    const { pages } = await setUp(create);
+    await pages.savePage(page('My Page', 'x'));
+    // Its file name starts with the other's whole file name.
+    await pages.savePage(page('Other.txt', 'x'));
+
+    expect(await pages.existingPages(['My Page', 'My_Page', 'My', 'Other'])).toEqual(
+      new Set(['My Page', 'My_Page']),
+    );
+    // A page of many links: the store's files listed once.
+    const many = Array.from({ length: 300 }, (_, i) => 'Page ' + i);
+    expect(await pages.existingPages([...many, 'My Page', 'Other'])).toEqual(new Set(['My Page']));
+  });
+
   it('leaves the index alone when the file cannot be deleted', async () => {
     const { pages, index } = await setUp(deviceStorage);
     await index.afterSaveFile('Never.txt', 'tags: a');

@@ -101,6 +101,27 @@ export class WikiPageService {
     return saved;
   }
 
+  /**
+   * A change the page screen makes to the text it shows (a task ticked),
+   * under the same lock as the editor's save: written only while the file
+   * still holds `shown`. False, and nothing written, when the file changed
+   * since the page was shown (a sync, another window's save): a change
+   * made to the old text would undo theirs.
+   */
+  async saveShownChange(page: WikiFile, shown: string, changed: string): Promise<boolean> {
+    const fileName = this.getPageFileName(page.pageName);
+    const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
+      if ((await currentText(this.wikiStorage, fileName)) !== shown) return false;
+      await this.wikiStorage.save(fileName, changed);
+      return true;
+    });
+    if (!saved) return false;
+    page.contents = changed;
+    this.saved.next(fileName);
+    await this.tagIndexService.afterSaveFile(fileName, changed);
+    return true;
+  }
+
   async deletePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
@@ -128,6 +149,12 @@ export class WikiPageService {
     const page = await this.markdownerService.process(file);
     page.pageName = name;
     return page;
+  }
+
+  /** Of these page names, those whose page has a file. */
+  async existingPages(names: readonly string[]): Promise<Set<string>> {
+    const files = await this.wikiStorage.existing(names.map((name) => this.getPageFileName(name)));
+    return new Set(names.filter((name) => files.has(this.getPageFileName(name))));
   }
 
   /** The page's file: every character outside the safe set becomes "_", so no name leaves the wiki folder. */

@@ -45,6 +45,9 @@ export interface ListedFile {
 /** Told of every write through the storage: the file's name, or none when every file may have changed. */
 export type ChangeListener = (fileName?: string) => void;
 
+/** Past this many names, `existing` lists the key-value store's files once rather than looking each up. */
+const MANY_NAMES = 200;
+
 /**
  * The wiki's files: a flat folder on the device's shared storage, or, where
  * the device has no file system, one key-value entry per file. The backend
@@ -216,6 +219,27 @@ export class WikiStorage {
       () => true,
       () => false,
     );
+  }
+
+  /**
+   * Which of these files are there, without reading any. On the key-value
+   * store one look-up of keys per name, so the cost follows the names asked
+   * about, not the size of the wiki; past `MANY_NAMES` one listing of all
+   * the files costs less than a look-up each.
+   */
+  async existing(fileNames: readonly string[]): Promise<Set<string>> {
+    if (!this.useSdCard && fileNames.length > MANY_NAMES) {
+      const listed = new Set(await this.keyValueStore.keys(this.mirrowenPrefix));
+      return new Set(fileNames.filter((name) => listed.has(this.mirrowenPrefix + name)));
+    }
+    const present = await Promise.all(
+      fileNames.map((name) => {
+        if (this.useSdCard) return this.exists(name);
+        const key = this.mirrowenPrefix + name;
+        return this.keyValueStore.keys(key).then((keys) => keys.includes(key));
+      }),
+    );
+    return new Set(fileNames.filter((_name, i) => present[i]));
   }
 
   /**

@@ -54,8 +54,11 @@ function tree(node: Node): Tree {
   return [`${element.namespaceURI}:${element.localName}`, attributes, children];
 }
 
+/** The renderer's task boxes are the one thing shown beyond what Angular's sanitiser let through. */
 function expectSameShown(html: string): void {
-  expect(tree(shownThroughPurifier(html))).toEqual(tree(shownThroughAngular(html)));
+  const shown = shownThroughPurifier(html);
+  for (const box of shown.querySelectorAll('input.task-box')) box.remove();
+  expect(tree(shown)).toEqual(tree(shownThroughAngular(html)));
 }
 
 let render: (text: string) => Promise<string>;
@@ -94,6 +97,49 @@ function expectInert(shown: HTMLElement): void {
   expect(markup).not.toMatch(/^\S+ on\w+=/im);
   expect(markup).not.toMatch(/^\S+ (href|src|poster|background|cite|xlink:href)=\s*javascript:/im);
 }
+
+describe('task boxes', () => {
+  const inputsOf = (shown: HTMLElement) =>
+    [...shown.querySelectorAll('input')].map((input) =>
+      [...input.attributes].map((a) => `${a.name}=${a.value}`).join(' '),
+    );
+
+  it("shows the renderer's box of each task, and nothing of a page's own inputs", async () => {
+    const shown = shownThroughPurifier(
+      await render(
+        '- [ ] milk\n- [x] bread\n\n' +
+          '<input type="checkbox" class="task-box" data-task="0" checked> raw\n\n' +
+          'and <INPUT\ttype=checkbox class=task-box data-task=1> inline <input/>\n\n' +
+          '<div><input type="checkbox" class="task-box" data-task="2"></div>\n\n' +
+          '> - [ ] quoted\n\n```\n- [ ] code\n```',
+      ),
+    );
+    expect(inputsOf(shown)).toEqual([
+      'type=checkbox class=task-box data-task=0',
+      'type=checkbox class=task-box data-task=1 checked=',
+    ]);
+    expect(shown.textContent).toContain('raw');
+    expect(shown.textContent).toContain('inline');
+    expect(shown.querySelector('blockquote')?.textContent).toContain('[ ] quoted');
+  });
+
+  it.each([
+    ['another type', '<input type="text" class="task-box" data-task="0">'],
+    ['another class', '<input type="checkbox" class="task-box highlight" data-task="0">'],
+    ['no number', '<input type="checkbox" class="task-box">'],
+    ['a number that is none', '<input type="checkbox" class="task-box" data-task="0x1">'],
+    ['an attribute more', '<input type="checkbox" class="task-box" data-task="0" name="n">'],
+    ['a handler', '<input type="checkbox" class="task-box" data-task="0" onclick="alert(1)">'],
+    ['autofocus', '<input type="checkbox" class="task-box" data-task="0" autofocus onfocus="x">'],
+  ])('takes away an input with %s', (_case, html) => {
+    expect(inputsOf(shownThroughPurifier(html + '<p>x</p>'))).toEqual([]);
+  });
+
+  it('takes the attributes of a task box from every other element', () => {
+    const shown = shownThroughPurifier('<p data-task="0" checked type="checkbox" class="task-box">x</p>');
+    expect(shown.innerHTML).toBe('<p type="checkbox">x</p>');
+  });
+});
 
 describe("the page sanitiser shows what Angular's sanitiser showed", () => {
   it.each(examples)('CommonMark example %i, rendered by the app', async (_number, example) => {

@@ -4,6 +4,7 @@ import DOMPurify, {
   type UponSanitizeAttributeHookEvent,
 } from 'dompurify';
 
+import { TASK_BOX_CLASS, TASK_NUMBER_ATTRIBUTE } from '../../library/wiki/task-box';
 import { LocalLinkAttribute, localLinkPath, withPageLinksKept } from './local-links';
 import { keptClasses } from './page-markup';
 
@@ -45,10 +46,18 @@ const SAFE_URL = /^(?!javascript:)(?:[a-z0-9+.-]+:|[^&:/?#]*(?:[/?#]|$))/i;
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 const ALLOWED_ELEMENTS = new Set(PAGE_ELEMENTS);
 const ALLOWED_ATTRIBUTES = new Set(ATTRIBUTES);
+/**
+ * Beyond those, the renderer's task boxes, which only the renderer can write
+ * (no markup of a page's own makes an input): an input with exactly these
+ * attributes, a checkbox of the renderer's class with its task's number.
+ */
+const TASK_BOX = 'input';
+const TASK_BOX_ATTRIBUTES = new Set(['type', 'class', TASK_NUMBER_ATTRIBUTE, 'checked']);
+const TASK_NUMBER = /^\d{1,7}$/;
 
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  ALLOWED_TAGS: [...PAGE_ELEMENTS, '#text'],
-  ALLOWED_ATTR: ATTRIBUTES,
+  ALLOWED_TAGS: [...PAGE_ELEMENTS, TASK_BOX, '#text'],
+  ALLOWED_ATTR: [...ATTRIBUTES, TASK_NUMBER_ATTRIBUTE, 'checked'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   // Every value passes DOMPurify's own address test: addresses are marked as Angular marks them, below.
@@ -129,16 +138,28 @@ export function keepOnlyAllowedMarkup(root: DocumentFragment | Element): void {
 }
 
 function isAllowedElement(node: Node): node is Element {
+  // The nodes belong to the sanitiser's own document, whose classes are not this window's.
+  if (node.nodeType !== Node.ELEMENT_NODE || (node as Element).namespaceURI !== HTML_NAMESPACE) return false;
+  const name = (node as Element).localName;
+  return ALLOWED_ELEMENTS.has(name) || (name === TASK_BOX && isTaskBox(node as Element));
+}
+
+/** An input exactly as the renderer writes a task box; anything more or less and it goes. */
+function isTaskBox(input: Element): boolean {
+  const names = input.getAttributeNames();
   return (
-    // The nodes belong to the sanitiser's own document, whose classes are not this window's.
-    node.nodeType === Node.ELEMENT_NODE &&
-    (node as Element).namespaceURI === HTML_NAMESPACE &&
-    ALLOWED_ELEMENTS.has((node as Element).localName)
+    names.every((name) => TASK_BOX_ATTRIBUTES.has(name)) &&
+    input.getAttribute('type') === 'checkbox' &&
+    input.getAttribute('class') === TASK_BOX_CLASS &&
+    TASK_NUMBER.test(input.getAttribute(TASK_NUMBER_ATTRIBUTE) ?? '') &&
+    (input.getAttribute('checked') ?? '') === ''
   );
 }
 
-function isAllowedAttribute({ namespaceURI, name, value }: Attr): boolean {
-  if (namespaceURI !== null || !ALLOWED_ATTRIBUTES.has(name)) return false;
+function isAllowedAttribute({ namespaceURI, name, value, ownerElement }: Attr): boolean {
+  if (namespaceURI !== null) return false;
+  if (ownerElement?.localName === TASK_BOX) return TASK_BOX_ATTRIBUTES.has(name);
+  if (!ALLOWED_ATTRIBUTES.has(name)) return false;
   if (name === 'class') return keptClasses(value) === value;
   return !URI_ATTRIBUTES.has(name) || value.startsWith('unsafe:') || SAFE_URL.test(value);
 }
@@ -146,6 +167,7 @@ function isAllowedAttribute({ namespaceURI, name, value }: Attr): boolean {
 function newPurifier(): Purifier {
   const made = DOMPurify(window);
   made.addHook('uponSanitizeElement', hoistForeignElement);
+  made.addHook('uponSanitizeElement', dropFalseTaskBox);
   made.addHook('uponSanitizeAttribute', angularAttribute);
   return made;
 }
@@ -166,6 +188,11 @@ function hoistForeignElement(node: Node): void {
   node.remove();
 }
 
+/** An input that is not exactly a task box goes before its attributes are looked at: one left without them is none. */
+function dropFalseTaskBox(node: Node): void {
+  if (node instanceof Element && node.localName === TASK_BOX && !isTaskBox(node)) node.remove();
+}
+
 /**
  * The value as written (DOMPurify trims it, Angular does not), an address
  * Angular finds unsafe marked "unsafe:", and of the classes only the
@@ -173,6 +200,15 @@ function hoistForeignElement(node: Node): void {
  */
 function angularAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
   const name = event.attrName;
+  // A task box keeps its attributes as the renderer wrote them, for the walk to check; they go from any other element.
+  if (node.localName === TASK_BOX) {
+    event.keepAttr = TASK_BOX_ATTRIBUTES.has(name);
+    return;
+  }
+  if (!ALLOWED_ATTRIBUTES.has(name)) {
+    event.keepAttr = false;
+    return;
+  }
   if (name === 'class') {
     const kept = keptClasses(node.getAttribute('class') ?? '');
     if (kept === undefined) event.keepAttr = false;

@@ -12,7 +12,9 @@ import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
+import { letCodeBlocksScroll } from './code-blocks';
 import { linkActionOf, RefusedLinks } from './link-action';
+import { markMissingPageLinks } from './missing-page-links';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
 import { explainPictures } from './picture-notes';
@@ -22,6 +24,7 @@ import { PageNodes } from './page-nodes';
 import { sanitisePage } from './page-sanitiser';
 import { ScreenHistory } from './screen-history';
 import { SearchResultSteps } from './search-result-steps';
+import { nameTaskBoxes } from './task-boxes';
 
 export const HOME = 'Home';
 
@@ -182,6 +185,11 @@ export class PageView {
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
     explainPictures(fragment);
+    nameTaskBoxes(fragment);
+    letCodeBlocksScroll(fragment);
+    markMissingPageLinks(fragment, this.wikiPageService).catch((err: unknown) =>
+      this.loggingService.log('Error looking for the pages linked to', err),
+    );
     if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
     this.host.changed();
   }

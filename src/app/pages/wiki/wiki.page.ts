@@ -20,6 +20,7 @@ import { Stack } from '../../library/core/stack';
 import { VexaSubscription } from '../../library/core/vexa-subscription';
 import { WikiFile } from '../../library/wiki/wiki-file';
 import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { LIVE_SYNC_RAN } from '../../library/dropbox/live-sync-ran';
 import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
@@ -39,6 +40,7 @@ import { HOME, PageView } from './page-view';
 import { ScreenHistory } from './screen-history';
 import { ScreenSync } from './screen-sync';
 import { SyncStatusComponent } from './sync-status.component';
+import { TaskBoxes, taskBoxOf } from './task-boxes';
 
 /**
  * The wiki page screen: it wires its parts, each owning one concern (the
@@ -50,7 +52,7 @@ import { SyncStatusComponent } from './sync-status.component';
 @Component({
   selector: 'app-wiki',
   templateUrl: './wiki.page.html',
-  styleUrl: './wiki.page.scss',
+  styleUrls: ['./wiki.page.scss', './page-content.scss'],
   imports: [
     IonHeader,
     IonToolbar,
@@ -84,6 +86,14 @@ export class WikiPage implements OnDestroy {
   readonly editing = new PageEditing(this, this.feedback);
   readonly syncs = new ScreenSync(this, this.feedback);
   readonly making = new PageMaking(this, this.feedback);
+  private readonly taskBoxes = new TaskBoxes(this.wikiPageService, inject(KeyValueStore), {
+    page: () => this.currentPage,
+    isEditing: () => this.isEditing,
+    showPage: (page) => this.showPage(page),
+    refresh: () => this.refresh(),
+    showToast: (text) => this.showToast(text),
+    log: (what, err) => this.log(what, err),
+  });
 
   /** The route parameter: a page name, or "_default". */
   @Input() page = '_default';
@@ -135,7 +145,10 @@ export class WikiPage implements OnDestroy {
   handleClick(event: MouseEvent): void {
     event.preventDefault();
     const target = event.target as Element | null;
-    if (target instanceof HTMLAnchorElement) void this.processLinkClick(target.getAttribute('href') ?? '');
+    const box = taskBoxOf(target);
+    if (box) void this.taskBoxes.tap(box);
+    else if (target instanceof HTMLAnchorElement)
+      void this.processLinkClick(target.getAttribute('href') ?? '');
   }
 
   @HostListener('window:online')
