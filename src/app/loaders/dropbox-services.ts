@@ -1,12 +1,13 @@
 import { Injector } from '@angular/core';
 
-import { LoggingService } from '../library/core/logging-service';
-import { Settings } from '../library/core/settings';
-import { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
-import { DropboxConfig } from '../library/dropbox/dropbox-config';
-import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.service';
-import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
-import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
+import { LoggingService, Settings } from '../library/core';
+import {
+  DropboxAuthService,
+  DropboxListFilesService,
+  DropboxTokenEndpoint,
+  DropboxTokenRefresher,
+} from '../library/dropbox/services';
+import { DropboxConfig } from '../library/dropbox';
 import { HttpTransport } from '../platform/http-transport';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';

@@ -1,11 +1,10 @@
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../core';
 import { HttpError } from '../../platform/http-transport';
 import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
-import { decodePageText } from '../wiki/page-text';
+import { decodePageText, StoredFile } from '../wiki';
 import { dropboxContentHash } from './dropbox-content-hash';
 import { filesOfFolderZipNamed, sizesInFolderZip } from './folder-zip';
-import { StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
 export interface DownloadedFile {

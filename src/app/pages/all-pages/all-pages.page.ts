@@ -17,11 +17,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { TagIndexService, WikiStorage } from '../../library/wiki';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { PageOpener } from '../../requests/page-opener';
 

@@ -1,5 +1,5 @@
-import { Stack } from '../../library/core/stack';
-import { PageRenameService } from '../../library/wiki/page-rename';
+import { Stack } from '../../library/core';
+import { PageRenameService } from '../../library/wiki';
 
 /** What the page screen lends a rename. */
 export interface RenameHost {

@@ -1,7 +1,6 @@
 import { Subscription } from 'rxjs';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import type {
   DeletesHeld,
   DropboxSyncService,

@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { Stack } from '../../library/core/stack';
+import { Stack } from '../../library/core';
 import { DeviceShell } from '../../platform/device-shell';
 import { BrowserHistory, HistoryOwner } from './browser-history';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';

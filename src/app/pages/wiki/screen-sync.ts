@@ -1,10 +1,9 @@
 import { inject } from '@angular/core';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import type { DeletesHeld } from '../../library/dropbox/sync';
 import { NO_NETWORK } from '../../library/dropbox/sync';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { WikiPageService } from '../../library/wiki';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { KeyValueStore } from '../../platform/key-value-store';

@@ -13,13 +13,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { PubSubService } from '../../library/core/pub-sub.service';
-import { Settings } from '../../library/core/settings';
-import { Stack } from '../../library/core/stack';
-import { VexaSubscription } from '../../library/core/vexa-subscription';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { LoggingService, PubSubService, Settings, Stack, VexaSubscription } from '../../library/core';
+import { WikiFile, WikiPageService } from '../../library/wiki';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
 import { EditRequest } from '../../requests/edit-request';

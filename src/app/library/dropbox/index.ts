@@ -1,0 +1,9 @@
+/**
+ * The Dropbox room's front door: its types, for any code. Its services are
+ * loaded after the first start and are reached through their own doors:
+ * `services.ts` (signing in, the listing, the tokens) and
+ * `dropbox-get-file.service.ts` (for the sync engine). The sync has its
+ * own two doors (`sync/index.ts`, `sync/engine.ts`).
+ */
+export type { DropboxAccount } from './dropbox-account';
+export type { DropboxConfig } from './dropbox-config';
