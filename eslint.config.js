@@ -38,7 +38,7 @@ const doors = {
   core: [],
   wiki: ['scorers', 'page-list', 'page-merge'],
   'text-merge': [],
-  dropbox: ['services', 'dropbox-get-file.service'],
+  dropbox: ['services', 'tokens', 'dropbox-get-file.service'],
   'dropbox/sync': ['engine'],
 };
 const innerFile = (room, folder) =>

@@ -1,13 +1,9 @@
 import { Injector } from '@angular/core';
 
 import { LoggingService, Settings } from '../library/core';
-import {
-  DropboxAuthService,
-  DropboxListFilesService,
-  DropboxTokenEndpoint,
-  DropboxTokenRefresher,
-} from '../library/dropbox/services';
 import { DropboxConfig } from '../library/dropbox';
+import { DropboxAuthService, DropboxListFilesService } from '../library/dropbox/services';
+import { DropboxTokenEndpoint, DropboxTokenRefresher } from '../library/dropbox/tokens';
 import { HttpTransport } from '../platform/http-transport';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';
