@@ -56,6 +56,25 @@ const siblingDoors = (own) =>
     .map((room) => doorRule(room, '^(\\.\\./)+'));
 // The Dropbox room's own files name the sync as their sub-folder.
 const syncDoors = doorRule('dropbox/sync', '^\\./', 'sync');
+// A dynamic import() enters a room by its doors as well.
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\/')}/]`,
+  message,
+});
+const dynamicImportDoors = [
+  { files: ['src/app/**/*.ts'], ignores: ['src/app/library/**'], patterns: roomDoors },
+  { files: ['src/app/library/core/**/*.ts'], patterns: siblingDoors('core') },
+  { files: ['src/app/library/wiki/**/*.ts'], patterns: siblingDoors('wiki') },
+  {
+    files: ['src/app/library/dropbox/**/*.ts'],
+    ignores: ['src/app/library/dropbox/sync/**'],
+    patterns: [...siblingDoors('dropbox'), syncDoors],
+  },
+  { files: ['src/app/library/dropbox/sync/**/*.ts'], patterns: siblingDoors('dropbox') },
+].map(({ patterns, ...files }) => ({
+  ...files,
+  rules: { 'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)] },
+}));
 const screenCode = {
   group: ['@ionic/*', '@ionic/**', '**/pages/**'],
   message: 'The library holds no screen code.',
@@ -194,6 +213,7 @@ module.exports = tseslint.config(
       ],
     },
   },
+  ...dynamicImportDoors,
   {
     // Tools, tests and benchmarks talk to the terminal.
     files: [
