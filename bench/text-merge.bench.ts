@@ -1,6 +1,12 @@
-import { TextMerge } from '../src/app/library/text-merge/text-merge';
+import { fileURLToPath } from 'node:url';
+
+import type { TextMerge as Merge } from '../src/app/library/text-merge/text-merge';
 import { BenchRow } from './lib/bench-row';
 import { BenchScale } from './lib/bench-scale';
+import { importBundled } from './lib/bundled-module';
+
+/** The merge as the app's build bundles it (see `importBundled`); loaded by `run`. */
+let TextMerge: typeof Merge;
 
 const GROUP = 'word merge';
 const BASELINE = 'split three texts';
@@ -126,6 +132,8 @@ function editedList(items: number): [string, string, string] {
 }
 
 export async function run(scale: BenchScale): Promise<BenchRow[]> {
+  const entry = fileURLToPath(new URL('../src/app/library/text-merge/text-merge.ts', import.meta.url));
+  ({ TextMerge } = await importBundled<{ TextMerge: typeof Merge }>(entry));
   if (scale.smoke)
     return [
       ...mergeRows('two edited 10 KB pages', editedPages(10_000), 1),

@@ -3,17 +3,10 @@ import { LoneRuns, RUN, loneRuns, pairLoneRuns } from './lone-runs';
 import { matchBetweenAnchors } from './stretches';
 import { WordTable } from './word-ids';
 import { WordSpans } from './word-spans';
+import { int32Array, uint32Array, uint8Array } from './small-arrays';
 
 export { UNANCHORED } from './anchor-table';
 export type { Anchors } from './anchor-table';
-
-/**
- * Read once: loaded as CommonJS (the bench, the tests), every read of an
- * imported binding is a getter call, and the loops below read these millions
- * of times on a long page.
- */
-const NONE = UNANCHORED;
-const link = anchor;
 
 /**
  * Matches the words of two texts. Words that occur exactly once on each side
@@ -42,8 +35,8 @@ export function matchSequences(oldIds: Int32Array, newIds: Int32Array, distinct:
 
 function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): Anchors {
   const anchors: Anchors = {
-    newToOld: new Int32Array(ids.new.length).fill(NONE),
-    oldToNew: new Int32Array(ids.old.length).fill(NONE),
+    newToOld: int32Array(ids.new.length).fill(UNANCHORED),
+    oldToNew: int32Array(ids.old.length).fill(UNANCHORED),
   };
   anchorUniqueWords(anchors, ids, onlyInOld);
   anchorUniqueRuns(anchors, ids, oldRuns);
@@ -54,15 +47,15 @@ function matchNumbered(ids: WordIds, onlyInOld: Int32Array, oldRuns: LoneRuns): 
   return anchors;
 }
 
-/** The position of each word that occurs exactly once in `words`, else `NONE`. */
+/** The position of each word that occurs exactly once in `words`, else `UNANCHORED`. */
 function onlyPositions(words: Int32Array, distinct: number): Int32Array {
-  const at = new Int32Array(distinct).fill(NONE);
-  const counts = new Uint32Array(distinct);
+  const at = int32Array(distinct).fill(UNANCHORED);
+  const counts = uint32Array(distinct);
   for (let index = 0; index < words.length; index++) {
     at[words[index]] = index;
     counts[words[index]]++;
   }
-  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = NONE;
+  for (let id = 0; id < distinct; id++) if (counts[id] !== 1) at[id] = UNANCHORED;
   return at;
 }
 
@@ -96,7 +89,7 @@ function anchorUniqueWords(anchors: Anchors, ids: WordIds, inOld: Int32Array): v
   const inNew = onlyPositions(ids.new, ids.distinct);
   // Words numbered past the old text's do not occur in it.
   for (let id = 0; id < inOld.length; id++) {
-    if (inOld[id] !== NONE && inNew[id] !== NONE) link(anchors, inNew[id], inOld[id]);
+    if (inOld[id] !== UNANCHORED && inNew[id] !== UNANCHORED) anchor(anchors, inNew[id], inOld[id]);
   }
 }
 
@@ -110,7 +103,8 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds, oldRuns: LoneRuns): vo
   if (ids.new.length < RUN || ids.old.length < RUN) return;
   pairLoneRuns(loneRuns(ids.new), oldRuns, ids.new.length, (newAt, oldAt) => {
     if (!sameRun(ids, newAt, oldAt)) return;
-    if (anchors.newToOld[newAt] === NONE && anchors.oldToNew[oldAt] === NONE) link(anchors, newAt, oldAt);
+    if (anchors.newToOld[newAt] === UNANCHORED && anchors.oldToNew[oldAt] === UNANCHORED)
+      anchor(anchors, newAt, oldAt);
   });
 }
 
@@ -124,32 +118,32 @@ function anchorUniqueRuns(anchors: Anchors, ids: WordIds, oldRuns: LoneRuns): vo
 function keepAnchorsInOrder(anchors: Anchors): void {
   const { newToOld } = anchors;
   let count = 0;
-  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== NONE) count++;
-  const matched = new Int32Array(count);
-  const matchedOld = new Int32Array(count);
+  for (let i = 0; i < newToOld.length; i++) if (newToOld[i] !== UNANCHORED) count++;
+  const matched = int32Array(count);
+  const matchedOld = int32Array(count);
   for (let i = 0, k = 0; i < newToOld.length; i++)
-    if (newToOld[i] !== NONE) {
+    if (newToOld[i] !== UNANCHORED) {
       matched[k] = i;
       matchedOld[k++] = newToOld[i];
     }
   const run = longestIncreasingRun(matchedOld);
   // Nearly always every match is in order: then nothing is dropped.
   if (run.length === count) return;
-  const kept = new Uint8Array(newToOld.length);
+  const kept = uint8Array(newToOld.length);
   for (const k of run) kept[matched[k]] = 1;
   for (const i of matched) {
     if (kept[i]) continue;
-    anchors.oldToNew[anchors.newToOld[i]] = NONE;
-    anchors.newToOld[i] = NONE;
+    anchors.oldToNew[anchors.newToOld[i]] = UNANCHORED;
+    anchors.newToOld[i] = UNANCHORED;
   }
 }
 
 /** Indices of a longest strictly increasing subsequence of `values`, in O(n log n). */
 function longestIncreasingRun(values: Int32Array): Int32Array {
   // tails[len]: index of the smallest last value of a run of len + 1
-  const tails = new Int32Array(values.length);
+  const tails = int32Array(values.length);
   let length = 0;
-  const previous = new Int32Array(values.length).fill(-1);
+  const previous = int32Array(values.length).fill(-1);
   for (let k = 0; k < values.length; k++) {
     const value = values[k];
     let low = 0;
@@ -166,7 +160,7 @@ function longestIncreasingRun(values: Int32Array): Int32Array {
     tails[low] = k;
     if (low === length) length++;
   }
-  const run = new Int32Array(length);
+  const run = int32Array(length);
   for (let k = length ? tails[length - 1] : -1, at = length - 1; k !== -1; k = previous[k]) run[at--] = k;
   return run;
 }
@@ -174,23 +168,23 @@ function longestIncreasingRun(values: Int32Array): Int32Array {
 function extendForwards(anchors: Anchors, ids: WordIds): void {
   for (let i = 0; i < ids.new.length - 1; i++) {
     const j = anchors.newToOld[i];
-    if (j === NONE || j + 1 >= ids.old.length) continue;
-    if (canAnchor(anchors, ids, i + 1, j + 1)) link(anchors, i + 1, j + 1);
+    if (j === UNANCHORED || j + 1 >= ids.old.length) continue;
+    if (canAnchor(anchors, ids, i + 1, j + 1)) anchor(anchors, i + 1, j + 1);
   }
 }
 
 function extendBackwards(anchors: Anchors, ids: WordIds): void {
   for (let i = ids.new.length - 1; i > 0; i--) {
     const j = anchors.newToOld[i];
-    if (j === NONE || j === 0) continue;
-    if (canAnchor(anchors, ids, i - 1, j - 1)) link(anchors, i - 1, j - 1);
+    if (j === UNANCHORED || j === 0) continue;
+    if (canAnchor(anchors, ids, i - 1, j - 1)) anchor(anchors, i - 1, j - 1);
   }
 }
 
 function canAnchor(anchors: Anchors, ids: WordIds, newIndex: number, oldIndex: number): boolean {
   return (
-    anchors.newToOld[newIndex] === NONE &&
-    anchors.oldToNew[oldIndex] === NONE &&
+    anchors.newToOld[newIndex] === UNANCHORED &&
+    anchors.oldToNew[oldIndex] === UNANCHORED &&
     ids.new[newIndex] === ids.old[oldIndex]
   );
 }

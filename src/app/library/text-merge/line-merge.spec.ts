@@ -105,6 +105,37 @@ describe('a merge of Markdown pages, by lines first', () => {
     );
   });
 
+  it("keeps each side's words together where both rewrote the same line, around a word both used", () => {
+    const rewrite = fc.record({
+      base: page,
+      section: fc.nat(),
+      line: fc.nat(),
+      remote: fc.integer({ min: 1, max: 3 }),
+      local: fc.integer({ min: 1, max: 3 }),
+    });
+    fc.assert(
+      fc.property(rewrite, ({ base, section, line, remote, local }) => {
+        const s = section % base.sections.length;
+        const at = line % base.sections[s].body.length;
+        const rewritten = (words: string) =>
+          render({
+            ...base,
+            sections: base.sections.map((x, k) =>
+              k === s ? { ...x, body: x.body.map((l, n) => (n === at ? `- ${words}` : l)) } : x,
+            ),
+          });
+        // "to" is no word of the base: each side put it there.
+        const run = (side: string, count: number) =>
+          Array.from({ length: count + 1 }, (_, k) => `${side}${k}`).join(' to ');
+        const [r, l] = [run('r', remote), run('l', local)];
+        const merged = merge(render(base), rewritten(r), rewritten(l));
+        expect(merged).toContain(r);
+        expect(merged).toContain(l);
+      }),
+      RUNS,
+    );
+  });
+
   it("keeps the page's frame: each heading once and in order, the tags line last with the tags of both, the last line end", () => {
     fc.assert(
       fc.property(anywhere, (sides) => {
@@ -175,8 +206,54 @@ describe('a merge a person would have written', () => {
       '| milk | 1 |\n| eggs | 6 |\n| tea | 1 |\n',
       '| milk | 2 |\n| eggs | 12 |\n| tea | 1 |\n',
     ],
+    [
+      'a line both rewrote around words they share: each as its side wrote it',
+      'intro\nold text here\nend\n',
+      'intro\nnew words from the phone\nend\n',
+      'intro\nother words from the desk\nend\n',
+      'intro\nother words from the desk\nnew words from the phone\nend\n',
+    ],
+    [
+      "words both put around a word they share: each side's together",
+      'Meet at noon.\n',
+      'Meet the team at the hall.\n',
+      'Meet the boss at the office.\n',
+      'Meet the boss the team at the office. the hall.\n',
+    ],
+    [
+      "words both rewrote across a line break: each side's on lines of their own",
+      'Buy bread\nand milk today\n',
+      'Buy rolls\nor tea today\n',
+      'Buy cake\nplus juice today\n',
+      'Buy cake\nplus juice\nrolls\nor tea today\n',
+    ],
+    [
+      'lines both added among items that begin alike, the items changed on one side: once',
+      'Shop\n  * buy milk\n* buy eggs\nend\n',
+      'Shop\n- call Ann\n  * buy oat\n- pay rent\nend\n',
+      'Shop\n- call Ann\n  * buy milk\n- pay rent\n* buy eggs\nend\n',
+      'Shop\n- call Ann\n  * buy oat\n- pay rent\nend\n',
+    ],
+    [
+      'the last line emptied by the two sides together leaves no blank line at the end',
+      'Notes\n\nold words\n',
+      'Notes\n\nwords\n',
+      'Notes\n\nold\n',
+      'Notes\n',
+    ],
   ])('%s', (_name, base, remote, local, merged) => {
     expect(merge(base, remote, local)).toBe(merged);
+  });
+
+  it('merges a page of one block of lines repeated, edited on other lines on each side, line by line', () => {
+    // No line occurs once: every line is matched between the repeats, and a misplaced match doubles lines.
+    const block = Array.from({ length: 40 }, (_, k) => `item ${k % 7} of the list`);
+    const lines = Array.from({ length: 100 }, () => block).flat();
+    const edited = (every: number, side: string) =>
+      lines.map((line, k) => (k % every === 0 ? `${line} ${side}${k}` : line));
+    const text = (page: string[]) => page.join('\n') + '\n';
+    const both = lines.map((line, k) => line + (k % 3 === 0 ? ` r${k}` : '') + (k % 5 === 0 ? ` l${k}` : ''));
+    expect(merge(text(lines), text(edited(3, 'r')), text(edited(5, 'l')))).toBe(text(both));
   });
 
   it.each([
@@ -197,6 +274,12 @@ describe('a merge a person would have written', () => {
       'Intro line\n\nWritten on my phone\n',
       'Intro line\n\nTyped at a desk\n',
       'Intro line\n\nTyped at a desk\nWritten on my phone\n',
+    ],
+    [
+      'a line merged from one of each side, alike another line, stays',
+      '- tea milk\n- tea\n',
+      '-\ntea milk\n',
+      '- tea milk\n- tea\n',
     ],
   ])('without a parent: %s', (_name, remote, local, merged) => {
     expect(TextMerge.mergeWithoutParent(remote, local).text).toBe(merged);

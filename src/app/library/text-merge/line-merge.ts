@@ -2,7 +2,8 @@ import { UNANCHORED, matchSequences } from './anchors';
 import { LineTable, TAGS_LINE_ID, TextLines, joinLines, splitLines } from './lines';
 import { mergeLineTexts, push } from './lines-apart';
 import { mergeTagsLines } from './tags';
-import { threeWay } from './three-way';
+import { SharedLines } from './shared-lines';
+import { Span, threeWay } from './three-way';
 import { trim } from './whitespace';
 import { mergeWords } from './word-merge';
 
@@ -21,8 +22,9 @@ export function mergeTexts(base: string, first: string, second: string): string 
   const [b, a, c] = [splitLines(base), splitLines(first), splitLines(second)];
   const table = new LineTable();
   const [baseIds, firstIds, secondIds] = [b, a, c].map((text) => table.number(text.lines));
-  const toFirst = matchSequences(baseIds, firstIds, table.distinct).oldToNew;
-  const toSecond = matchSequences(baseIds, secondIds, table.distinct).oldToNew;
+  const firstMatch = matchSequences(baseIds, firstIds, table.distinct);
+  const secondMatch = matchSequences(baseIds, secondIds, table.distinct);
+  const [toFirst, toSecond] = [firstMatch.oldToNew, secondMatch.oldToNew];
   // The side that changed more lines leads where both changed the same (the second on a tie).
   const secondLeads = changedLines(b, toSecond, c) >= changedLines(b, toFirst, a);
   const out: string[] = [];
@@ -30,6 +32,13 @@ export function mergeTexts(base: string, first: string, second: string): string 
     b.lines.length,
     { oldToNew: toFirst, newLength: a.lines.length },
     { oldToNew: toSecond, newLength: c.lines.length },
+  );
+  const shared = new SharedLines(
+    b.lines,
+    baseIds,
+    table.distinct,
+    { lines: a.lines, ids: firstIds, toBase: firstMatch.newToOld },
+    { lines: c.lines, ids: secondIds, toBase: secondMatch.newToOld },
   );
   for (const piece of pieces) {
     if (piece.kind === 'kept') {
@@ -45,19 +54,41 @@ export function mergeTexts(base: string, first: string, second: string): string 
       push(out, (piece.side === 0 ? a : c).lines.slice(...piece.items));
       continue;
     }
-    const [ours, theirs] = secondLeads
-      ? [c.lines.slice(...piece.second), a.lines.slice(...piece.first)]
-      : [a.lines.slice(...piece.first), c.lines.slice(...piece.second)];
-    if (ours.length === theirs.length && ours.every((line, k) => line === theirs[k])) push(out, ours);
-    else if (piece.base[0] === piece.base[1]) push(out, mergeLineTexts(ours, theirs));
-    else
-      push(
-        out,
-        linesOf(mergeWords(b.lines.slice(...piece.base).join('\n'), theirs.join('\n'), ours.join('\n'))),
-      );
+    const parts = shared.cut(piece.base, piece.first, piece.second);
+    for (const part of parts) {
+      if (part.kind === 'shared') out.push(c.lines[part.second]);
+      else {
+        const lines = (text: TextLines, span: Span) => text.lines.slice(...span);
+        const [was, one, two] = [lines(b, part.base), lines(a, part.first), lines(c, part.second)];
+        if (sameLines(one, was)) push(out, two);
+        else if (sameLines(two, was)) push(out, one);
+        else pushBoth(out, was, secondLeads ? [two, one] : [one, two]);
+      }
+    }
   }
+  // Where both sides emptied the last lines, the blank lines before them go too, unless a side ends with one.
+  while (out.length > 0 && trim(out[out.length - 1]) === '' && !endsBlank(a) && !endsBlank(c)) out.pop();
   const text = joinLines(out, a.ends === b.ends ? c.ends : a.ends);
   return trim(text) === '' ? '' : text;
+}
+
+function endsBlank(text: TextLines): boolean {
+  return text.lines.length > 0 && trim(text.lines[text.lines.length - 1]) === '';
+}
+
+/**
+ * Lines both updates changed: once where both wrote them alike; where both
+ * added lines at one place, as lines without a parent are merged; else
+ * word by word, `ours` (the side that leads) first where both put words.
+ */
+function pushBoth(out: string[], base: string[], [ours, theirs]: [string[], string[]]): void {
+  if (sameLines(ours, theirs)) push(out, ours);
+  else if (base.length === 0) push(out, mergeLineTexts(ours, theirs));
+  else push(out, linesOf(mergeWords(base.join('\n'), theirs.join('\n'), ours.join('\n'))));
+}
+
+function sameLines(one: readonly string[], two: readonly string[]): boolean {
+  return one.length === two.length && one.every((line, k) => line === two[k]);
 }
 
 /**
@@ -77,7 +108,9 @@ export function mergeTextsWithoutParent(first: string, second: string): string {
 
 /**
  * No line more often than either text has it: a line one side moved is
- * one line both have, and the first place it stands keeps it.
+ * one line both have, and the first place it stands keeps it. A line made
+ * of one line of each side may be alike a line of a text without being
+ * it: one whose going would leave a word fewer times than a text has it stays.
  */
 function atMostAsOften(lines: string[], first: string[], second: string[]): string[] {
   const count = (all: string[]) => {
@@ -87,12 +120,36 @@ function atMostAsOften(lines: string[], first: string[], second: string[]): stri
   };
   const [one, two] = [count(first), count(second)];
   const left = new Map<string, number>();
-  return lines.filter((line) => {
+  const kept = lines.map((line) => {
     if (trim(line) === '') return true;
     const allowed = left.get(line) ?? Math.max(one.get(line) ?? 0, two.get(line) ?? 0, 1);
     left.set(line, allowed - 1);
     return allowed > 0;
   });
+  if (kept.every(Boolean)) return lines;
+  const most = mostWords(first.join('\n'), second.join('\n'));
+  const have = new Map<string, number>();
+  lines.forEach((line, k) => {
+    if (kept[k]) for (const word of wordsOf(line)) have.set(word, (have.get(word) ?? 0) + 1);
+  });
+  return lines.filter((line, k) => {
+    if (kept[k]) return true;
+    const words = wordsOf(line);
+    if (!words.some((word) => SAYS.test(word) && (have.get(word) ?? 0) < (most.get(word) ?? 0))) return false;
+    for (const word of words) have.set(word, (have.get(word) ?? 0) + 1);
+    return true;
+  });
+}
+
+/** Per word, the most times either text has it. */
+function mostWords(first: string, second: string): Map<string, number> {
+  const most = new Map<string, number>();
+  for (const text of [first, second]) {
+    const counts = new Map<string, number>();
+    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
+    for (const [word, count] of counts) most.set(word, Math.max(most.get(word) ?? 0, count));
+  }
+  return most;
 }
 
 /**
@@ -101,12 +158,7 @@ function atMostAsOften(lines: string[], first: string[], second: string[]): stri
  * without words with them.
  */
 function wordsAtMostAsOften(lines: string[], first: string, second: string): string[] {
-  const most = new Map<string, number>();
-  for (const text of [first, second]) {
-    const counts = new Map<string, number>();
-    for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
-    for (const [word, count] of counts) most.set(word, Math.max(most.get(word) ?? 0, count));
-  }
+  const most = mostWords(first, second);
   const out: string[] = [];
   for (const line of lines) {
     const words = wordsOf(line);

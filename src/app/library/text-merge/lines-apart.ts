@@ -1,8 +1,10 @@
 import { matchSequences } from './anchors';
 import { LineTable, TAGS_LINE_ID } from './lines';
 import { joinTagsLines } from './tags';
+import { mergedOnShared } from './together';
 import { pairUp } from './two-way';
 import { trim } from './whitespace';
+import { uint16Array } from './small-arrays';
 
 /** `push(...lines)` spreads onto the stack, which a page of a million lines overflows. */
 export function push(out: string[], lines: readonly string[]): void {
@@ -72,7 +74,7 @@ function linesOfBoth(ours: string[], theirs: string[], pairing: Pairing): string
     if (match === theirs.length) continue;
     push(out, ours.slice(o, k));
     push(out, theirs.slice(t, match));
-    out.push(oneLine(ours[k], oursWords[k], theirs[match], theirsWords[match]));
+    push(out, oneLine(ours[k], oursWords[k], theirs[match], theirsWords[match], pairing));
     o = k + 1;
     t = match + 1;
   }
@@ -119,9 +121,21 @@ function alike(a: string[], b: string[], pairing: Pairing, alone: boolean): bool
   return alone ? shared >= 1 : 2 * shared >= x.length && 2 * shared >= y.length;
 }
 
-/** Two lines paired as one: the longer where it holds the other, else the words of both, those they share once. */
-function oneLine(ours: string, oursWords: string[], theirs: string, theirsWords: string[]): string {
-  if (grown(oursWords, theirsWords, 'edited')) return theirsWords.length > oursWords.length ? theirs : ours;
+/**
+ * Two lines paired as one: the longer where it holds the other, else the
+ * words of both, those they share once. Lines both added stay two lines,
+ * each as written, where merging them would cut them into fragments (see
+ * `mergedOnShared`).
+ */
+function oneLine(
+  ours: string,
+  oursWords: string[],
+  theirs: string,
+  theirsWords: string[],
+  pairing: Pairing,
+): string[] {
+  if (grown(oursWords, theirsWords, 'edited')) return [theirsWords.length > oursWords.length ? theirs : ours];
+  if (pairing === 'added' && !mergedOnShared(oursWords, theirsWords)) return [ours, theirs];
   const shared = commonRun(oursWords, theirsWords);
   const words: string[] = [];
   let [o, t] = [0, 0];
@@ -143,13 +157,13 @@ function oneLine(ours: string, oursWords: string[], theirs: string, theirsWords:
     return left > 0;
   });
   const indent = ours.slice(0, ours.length - ours.trimStart().length);
-  return indent + kept.join(' ');
+  return [indent + kept.join(' ')];
 }
 
 /** A longest common run of two short lists of words, by the classic table. */
 function commonRun(a: string[], b: string[]): string[] {
   const width = b.length + 1;
-  const table = new Uint16Array((a.length + 1) * width);
+  const table = uint16Array((a.length + 1) * width);
   for (let i = a.length - 1; i >= 0; i--)
     for (let j = b.length - 1; j >= 0; j--)
       table[i * width + j] =

@@ -1,3 +1,5 @@
+import { int32Array } from './small-arrays';
+
 /** A text as its lines, without their line feeds, and whether a line feed ends it. */
 export interface TextLines {
   readonly lines: string[];
@@ -31,7 +33,7 @@ export class LineTable {
   distinct = TAGS_LINE_ID + 1;
 
   number(lines: readonly string[]): Int32Array {
-    const ids = new Int32Array(lines.length);
+    const ids = int32Array(lines.length);
     let tags = false;
     lines.forEach((line, k) => {
       if (!tags && isTagsLine(line)) {

@@ -1,3 +1,5 @@
+import { int32Array, int32ArrayOf } from './small-arrays';
+
 /** Runs of this many words serve as anchors where single words repeat. */
 export const RUN = 3;
 
@@ -25,15 +27,16 @@ const DIGITS = 1 << DIGIT_BITS;
  */
 export function loneRuns(words: Int32Array): LoneRuns {
   const count = Math.max(0, words.length - RUN + 1);
-  let hashes = new Int32Array(count);
-  let starts = new Int32Array(count);
+  if (count < FEW_RUNS) return loneFewRuns(words, count);
+  let hashes = int32Array(count);
+  let starts = int32Array(count);
   for (let at = 0; at < count; at++) {
     hashes[at] = runHash(words, at);
     starts[at] = at;
   }
-  let sortedHashes = new Int32Array(count);
-  let sortedStarts = new Int32Array(count);
-  const offsets = new Int32Array(DIGITS);
+  let sortedHashes = int32Array(count);
+  let sortedStarts = int32Array(count);
+  const offsets = int32Array(DIGITS);
   for (let shift = 0; shift < 30; shift += DIGIT_BITS) {
     offsets.fill(0);
     for (let k = 0; k < count; k++) offsets[(hashes[k] >>> shift) & (DIGITS - 1)]++;
@@ -64,6 +67,34 @@ export function loneRuns(words: Int32Array): LoneRuns {
 }
 
 /**
+ * Below this many runs, the sort's passes over all its digits cost more
+ * than sorting the runs themselves: a merge finds the runs of every short
+ * stretch of lines both sides changed.
+ */
+const FEW_RUNS = 512;
+
+/** The same for a few runs: each hash and start as one number, sorted by hash, then start. */
+function loneFewRuns(words: Int32Array, count: number): LoneRuns {
+  // An array, not a typed one: a few numbers live on the heap, where a typed array's own memory costs more.
+  const keys: number[] = [];
+  for (let at = 0; at < count; at++) keys.push(runHash(words, at) * FEW_RUNS + at);
+  keys.sort((x, y) => x - y);
+  const hashes: number[] = [];
+  const starts: number[] = [];
+  for (let k = 0; k < count;) {
+    const hash = Math.floor(keys[k] / FEW_RUNS);
+    let end = k + 1;
+    while (end < count && Math.floor(keys[end] / FEW_RUNS) === hash) end++;
+    if (end === k + 1) {
+      hashes.push(hash);
+      starts.push(keys[k] - hash * FEW_RUNS);
+    }
+    k = end;
+  }
+  return { hashes: int32ArrayOf(hashes, (hash) => hash), starts: int32ArrayOf(starts, (start) => start) };
+}
+
+/**
  * Calls `paired(newAt, oldAt)` for each run alone in both texts with the
  * same hash, in the order of the new text.
  */
@@ -73,7 +104,7 @@ export function pairLoneRuns(
   newLength: number,
   paired: (newAt: number, oldAt: number) => void,
 ): void {
-  const oldAtOf = new Int32Array(newLength).fill(-1);
+  const oldAtOf = int32Array(newLength).fill(-1);
   for (let k = 0, o = 0; k < inNew.hashes.length; k++) {
     const hash = inNew.hashes[k];
     while (o < inOld.hashes.length && inOld.hashes[o] < hash) o++;

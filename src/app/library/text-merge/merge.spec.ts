@@ -346,6 +346,20 @@ describe('line breaks in a merge', () => {
       'oat milk bread eggs\n\ntags: home work',
       'oat milk bread eggs butter\n\ntags: home work',
     ],
+    [
+      'each side deleted another of the first words of a line, one put a word on the line before',
+      'Milk\nbread eggs jam',
+      'Milk\neggs jam',
+      'Milk oat\nbread jam',
+      'Milk oat\njam',
+    ],
+    [
+      'each side deleted another of the last words of a line',
+      'bread eggs jam tea\nMilk',
+      'eggs tea\nMilk',
+      'eggs jam\nMilk oat',
+      'eggs\nMilk oat',
+    ],
   ])('stay where %s', (_name, base, remote, local, merged) => {
     expect(TextMerge.merge(base, remote, local).text).toBe(merged);
   });

@@ -1,4 +1,5 @@
 import { WordSpans } from './word-spans';
+import { int32Array, int32Copy } from './small-arrays';
 
 /**
  * Numbers words, equal words alike, in the order they first occur. An
@@ -8,27 +9,34 @@ import { WordSpans } from './word-spans';
  */
 export class WordTable {
   distinct = 0;
-  private mask = 1023;
-  /** By slot: the id stored there, or -1, and the hash of its word. */
-  private slots = new Int32Array(1024).fill(-1);
-  private slotHashes = new Int32Array(1024);
+  /**
+   * By slot: the id stored there, or -1, and the hash of its word. Small at
+   * first, as the merge numbers the words of each run of lines both sides
+   * changed apart, and most such runs are a line or two; it grows with the words.
+   */
+  private slots: Int32Array;
+  private slotHashes: Int32Array;
+  private mask: number;
   /** By id: the word. */
   private words: string[] = [];
 
+  constructor(from?: WordTable) {
+    this.slots = from ? int32Copy(from.slots) : int32Array(INITIAL_SLOTS).fill(-1);
+    this.slotHashes = from ? int32Copy(from.slotHashes) : int32Array(INITIAL_SLOTS);
+    this.mask = this.slots.length - 1;
+    if (!from) return;
+    this.distinct = from.distinct;
+    this.words = from.words.slice();
+  }
+
   /** The same table, to number more words without changing this one. */
   copy(): WordTable {
-    const copy = new WordTable();
-    copy.distinct = this.distinct;
-    copy.mask = this.mask;
-    copy.slots = this.slots.slice();
-    copy.slotHashes = this.slotHashes.slice();
-    copy.words = this.words.slice();
-    return copy;
+    return new WordTable(this);
   }
 
   number(spans: WordSpans): Int32Array {
     const { text, starts, ends, hashes, count } = spans;
-    const ids = new Int32Array(count);
+    const ids = int32Array(count);
     for (let k = 0; k < count; k++) ids[k] = this.idOf(text, starts[k], ends[k], hashes[k]);
     return ids;
   }
@@ -56,8 +64,8 @@ export class WordTable {
     const slots = this.slots;
     const slotHashes = this.slotHashes;
     this.mask = this.mask * 2 + 1;
-    this.slots = new Int32Array(this.mask + 1).fill(-1);
-    this.slotHashes = new Int32Array(this.mask + 1);
+    this.slots = int32Array(this.mask + 1).fill(-1);
+    this.slotHashes = int32Array(this.mask + 1);
     for (let old = 0; old < slots.length; old++) {
       if (slots[old] === -1) continue;
       let slot = spread(slotHashes[old]) & this.mask;
@@ -67,6 +75,9 @@ export class WordTable {
     }
   }
 }
+
+/** A power of two. */
+const INITIAL_SLOTS = 16;
 
 /** Mixes a word's hash so that its low bits, which pick the slot, depend on all of it. */
 function spread(hash: number): number {

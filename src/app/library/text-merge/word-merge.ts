@@ -3,9 +3,10 @@ import { UNANCHORED } from './anchor-table';
 import { mergeLineTexts } from './lines-apart';
 import { hasLineBreak } from './spacing';
 import { Piece, Span, threeWay } from './three-way';
-import { pairUp } from './two-way';
+import { mergedOnShared } from './together';
 import { trimEnd } from './whitespace';
 import { WordSpans, cutText } from './word-spans';
+import { int32ArrayOf } from './small-arrays';
 
 const wordAt = (s: WordSpans, k: number): string => s.text.slice(s.starts[k], s.ends[k]);
 
@@ -179,16 +180,30 @@ function pushBoth(
   if (sameWords(a, piece.first, c, piece.second)) return pushWords(out, c, piece.second);
   const ours = sideLines(c, piece.second, secondToBase);
   const theirs = withoutMoved(sideLines(a, piece.first, firstToBase), ours);
-  const head = wordsOnLine(ours.side, ours.head, theirs.side, theirs.head);
   // Words of lines one side put elsewhere in the stretch than the other count once.
   const all = (side: SideLines) => [...side.head, ...side.lines.flatMap((line) => line.words), ...side.tail];
-  const lines = mergeLineTexts(
-    linesOf(withoutShared(ours, [...theirs.head, ...theirs.tail], theirs.side)),
-    linesOf(withoutShared(theirs, all(ours), ours.side)),
-  );
-  const tail = wordsOnLine(ours.side, ours.tail, theirs.side, theirs.tail);
-  if (head === '' && lines.length === 0 && tail === '') return;
-  const tailSide = ours.tail.length > 0 ? ours : theirs;
+  const oursLines = linesOf(withoutShared(ours, [...theirs.head, ...theirs.tail], theirs.side));
+  const theirsLines = linesOf(withoutShared(theirs, all(ours), ours.side));
+  // Words only put into lines leave the lines as they were: then each end's words stay on its line.
+  const rewrote = piece.base[1] > piece.base[0];
+  const [heads, tails] = [ours.head.length + theirs.head.length, ours.tail.length + theirs.tail.length];
+  const spansLines = oursLines.length > 0 || theirsLines.length > 0 || (rewrote && heads > 0 && tails > 0);
+  const headWords = together(ours, ours.head, theirs, theirs.head, spansLines);
+  const tailWords = together(ours, ours.tail, theirs, theirs.tail, spansLines);
+  // Apart, each side's words stay with its lines: ours before theirs, ours ending a line, theirs beginning one.
+  const oursTail = tailWords.apart === '' ? [] : [indentOf(ours.tailBefore) + tailWords.joined];
+  const theirsHead = headWords.apart === '' ? [] : [headWords.apart];
+  const lines = mergeLineTexts([...oursLines, ...oursTail], [...theirsHead, ...theirsLines]);
+  const head = headWords.joined;
+  const tail = tailWords.apart === '' ? tailWords.joined : tailWords.apart;
+  // The words there that ended a line went on both sides; the line they ended still ends.
+  const lineEnds =
+    breaksAround(b, piece.base) && breaksAround(a, piece.first) && breaksAround(c, piece.second);
+  if (head === '' && lines.length === 0 && tail === '') {
+    if (lineEnds && out.length > 0 && !hasLineBreak(out[out.length - 1])) out[out.length - 1] = '\n';
+    return;
+  }
+  const tailSide = tailWords.apart !== '' || ours.tail.length === 0 ? theirs : ours;
   const parts = [...(head === '' ? [] : [head]), ...lines];
   if (tail !== '') parts.push(indentOf(tailSide.tailBefore) + tail);
   // Words that go on the line before keep it going; what stands on a line of its own begins one.
@@ -204,8 +219,36 @@ function pushBoth(
     const [from, to] = piece.base;
     const baseEnd = to > from ? spaceAfter(b, to - 1) : from > 0 ? spaceAfter(b, from - 1) : '';
     end = pickSpace(baseEnd, theirs.end, ours.end);
+    if (lineEnds && !hasLineBreak(end) && !hasLineBreak(out[out.length - 1] ?? '\n')) end = '\n';
   }
   out.push(parts.join('\n'), end);
+}
+
+/**
+ * Both sides' words at one end of a stretch both changed (on the line
+ * before, or beginning the line after): merged on the words they share
+ * where those are one change both made (see `mergedOnShared`); else each
+ * side's as it wrote them, ours first. Where the stretch spans lines, the
+ * other side's then stand on a line of their own (`apart`); within a line,
+ * after ours.
+ */
+function together(
+  ours: SideLines,
+  oursWords: number[],
+  theirs: SideLines,
+  theirsWords: number[],
+  spansLines: boolean,
+): { joined: string; apart: string } {
+  const wordsOf = (side: SideLines, words: number[]) => words.map((k) => wordAt(side.side, k));
+  const merged = mergedOnShared(wordsOf(ours, oursWords), wordsOf(theirs, theirsWords));
+  if (merged) return { joined: merged.join(' '), apart: '' };
+  const [mine, other] = [lineText(ours.side, oursWords), lineText(theirs.side, theirsWords)];
+  return spansLines ? { joined: mine, apart: other } : { joined: mine + ' ' + other, apart: '' };
+}
+
+/** Whether a line break stands between the words before and after a span of a text's words. */
+function breaksAround(s: WordSpans, [from, to]: Span): boolean {
+  return from > 0 && to < s.count && hasLineBreak(s.text.slice(s.ends[from - 1], s.starts[to]));
 }
 
 /** A word with a letter or a digit: a line of list marks and bars alone says nothing. */
@@ -270,21 +313,6 @@ function indentOf(space: string): string {
   return space.slice(space.lastIndexOf('\n') + 1);
 }
 
-/** The words of both sides on one line: those both have once, in order, the second's first where they differ. */
-function wordsOnLine(c: WordSpans, ours: number[], a: WordSpans, theirs: number[]): string {
-  const ids = numbered(c, ours, a, theirs);
-  const matched = matchSequences(ids.first, ids.second, ids.distinct);
-  const words: string[] = [];
-  for (const pair of pairUp(matched.oldToNew, theirs.length)) {
-    if (pair.kind === 'common') words.push(wordAt(c, ours[pair.first]));
-    else {
-      for (let k = pair.first[0]; k < pair.first[1]; k++) words.push(wordAt(c, ours[k]));
-      for (let k = pair.second[0]; k < pair.second[1]; k++) words.push(wordAt(a, theirs[k]));
-    }
-  }
-  return words.join(' ');
-}
-
 /** A line's words as the side wrote them, with the whitespace between. */
 function lineText(side: WordSpans, words: number[]): string {
   return words.map((k, n) => wordAt(side, k) + (n < words.length - 1 ? spaceAfter(side, k) : '')).join('');
@@ -309,7 +337,7 @@ function numbered(
     if (id === undefined) ids.set(word, (id = ids.size));
     return id;
   };
-  const first = Int32Array.from(ours, (k) => idOf(wordAt(c, k)));
-  const second = Int32Array.from(theirs, (k) => idOf(wordAt(a, k)));
+  const first = int32ArrayOf(ours, (k) => idOf(wordAt(c, k)));
+  const second = int32ArrayOf(theirs, (k) => idOf(wordAt(a, k)));
   return { first, second, distinct: ids.size };
 }

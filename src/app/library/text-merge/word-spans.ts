@@ -1,4 +1,5 @@
 import { isWhitespaceCode } from './whitespace';
+import { int32Array } from './small-arrays';
 
 /**
  * A text cut into words as offsets into it, with a hash of each word: a long
@@ -32,10 +33,11 @@ export function cutText(whole: string): WordSpans {
   while (end > 0 && isSpace(whole.charCodeAt(end - 1))) end--;
   const text = whole;
   let capacity = 16;
-  while (capacity < end >> 3) capacity *= 2;
-  let starts = new Int32Array(capacity);
-  let ends = new Int32Array(capacity);
-  let hashes = new Int32Array(capacity);
+  // A word and its space take some five characters or more.
+  while (capacity < end / 5) capacity *= 2;
+  let starts = int32Array(capacity);
+  let ends = int32Array(capacity);
+  let hashes = int32Array(capacity);
   let count = 0;
   if (end === 0) return { text, end, count, starts, ends, hashes };
   let wordStart = 0;
@@ -68,7 +70,7 @@ export function cutText(whole: string): WordSpans {
 }
 
 function grown(array: Int32Array, capacity: number): Int32Array<ArrayBuffer> {
-  const bigger = new Int32Array(capacity);
+  const bigger = int32Array(capacity);
   bigger.set(array);
   return bigger;
 }
