@@ -20,6 +20,7 @@ import { book, cloud, documentTextOutline, exit, help, home, list, settings } fr
 
 import { PubSubService, Settings, Style, Theme } from './library/core';
 import { followSystemTheme } from './system-theme';
+import { focusScreenShown } from './skip-to-page';
 import { PageRenameService, RecentPages, TagIndexService } from './library/wiki';
 import { SyncRequest } from './requests/sync-request';
 import { PageOpener } from './requests/page-opener';
@@ -130,6 +131,12 @@ export class AppComponent {
   onBackButton(): void {
     this.pubSub.publish('back');
     if (!this.router.url.startsWith('/wiki/')) void this.navController.back();
+  }
+
+  /** The skip link: the keyboard goes on in the screen shown, past the side menu. */
+  skipToPage(event: Event): void {
+    event.preventDefault();
+    focusScreenShown(document);
   }
 
   openPage(pageName: string): void {

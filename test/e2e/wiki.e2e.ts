@@ -226,7 +226,7 @@ describe('the wiki page screen', () => {
     expect(await picture.getAttribute('src')).toMatch(/^blob:/);
 
     await pageBlock(page).getByRole('link', { name: 'escape' }).click();
-    await expect.poll(() => toastTexts(page)).toContain('Error opening local link');
+    await expect.poll(() => toastTexts(page)).toContain('Only files inside the wiki folder open from a page');
     expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     expect(await pageTitle(page)).toBe('Home');
   });
@@ -255,7 +255,7 @@ describe('the wiki page screen', () => {
     expect((await file).url()).toMatch(/^blob:/);
 
     await pageBlock(page).getByRole('link', { name: 'missing' }).click();
-    await expect.poll(() => toastTexts(page)).toContain('Error opening local link');
+    await expect.poll(() => toastTexts(page)).toContain('File not found: gone.pdf');
     expect(await pageTitle(page)).toBe('Home');
   });
 

@@ -98,3 +98,12 @@ export async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: label }).first().click();
   await page.locator('ion-menu').waitFor({ state: 'hidden' });
 }
+
+/**
+ * Waits until `screen` is shown and the screen it replaced has gone: while
+ * both show, the menu button found first may be the one leaving.
+ */
+export async function onlyScreenShown(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).waitFor();
+  await expect.poll(() => page.locator('ion-menu-button:visible').count()).toBe(1);
+}

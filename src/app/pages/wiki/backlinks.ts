@@ -63,6 +63,14 @@ const byName = new Intl.Collator().compare;
     ion-button {
       text-transform: none;
       margin: 0;
+      min-height: 44px;
+    }
+    /* Each name a target a finger can hit: 44 px high at least. */
+    li a {
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      min-width: 44px;
     }
     ul {
       margin: 4px 0 0;

@@ -1,4 +1,4 @@
-import { FileOpener } from '../../platform/file-opener';
+import { DeviceFileNotFoundError, FileOpener } from '../../platform/file-opener';
 
 /** Why a local file could not be handed to another app: the log line and its error. */
 export interface OpenFailure {
@@ -9,18 +9,20 @@ export interface OpenFailure {
 /**
  * Hands a file of the wiki folder to the app that opens its type. None for
  * a link that was refused. The opener's own failure is the other app's
- * business: it reports it there.
+ * business: it reports it there. A failure says why, naming the file as the
+ * page wrote it (its path inside `wikiFolder`).
  */
 export async function openDeviceFile(
   fileOpener: FileOpener,
   devicePath: string | undefined,
+  wikiFolder: string,
 ): Promise<OpenFailure | undefined> {
   let file: string;
   try {
     if (devicePath === undefined) throw new Error('the link names no file inside the wiki folder');
     file = await fileOpener.resolve(devicePath);
   } catch (error) {
-    return { message: 'Error opening local link', error };
+    return { message: unresolvedMessage(devicePath, wikiFolder, error), error };
   }
   let mimeType: string;
   try {
@@ -30,4 +32,11 @@ export async function openDeviceFile(
   }
   await fileOpener.open(file, mimeType).catch(() => undefined);
   return undefined;
+}
+
+function unresolvedMessage(devicePath: string | undefined, wikiFolder: string, error: unknown): string {
+  if (devicePath === undefined) return 'Only files inside the wiki folder open from a page';
+  if (!(error instanceof DeviceFileNotFoundError)) return 'Error opening local link';
+  const name = devicePath.startsWith(wikiFolder) ? devicePath.slice(wikiFolder.length) : devicePath;
+  return 'File not found: ' + name;
 }

@@ -3,6 +3,7 @@ import type { SearchbarCustomEvent } from '@ionic/core';
 
 import { searchFailureReason, SearchSuperseded, WikiFile, WikiPageService } from '../../library/wiki';
 import { PageFeedback } from './page-feedback';
+import { ResultsFocus } from './results-focus';
 import { ScreenHistory } from './screen-history';
 
 /** What a search asks of the screen. */
@@ -20,6 +21,7 @@ export interface PageSearchHost {
 export class PageSearch {
   searchTerm = '';
   private readonly wikiPageService = inject(WikiPageService);
+  private readonly resultsFocus = new ResultsFocus();
 
   constructor(
     private readonly host: PageSearchHost,
@@ -48,6 +50,7 @@ export class PageSearch {
       const result = await this.wikiPageService.getSearchResultsFor(term);
       this.history.putSearch(term);
       this.host.showPage(result);
+      this.resultsFocus.focusResults();
     } catch (err) {
       // A newer search took its place: that one shows its results and ends the loading.
       if (err instanceof SearchSuperseded) return;

@@ -9,6 +9,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { LocalFileLinks } from './local-file-links';
 import { openDeviceFile } from './open-device-file';
+import { explainPictures } from './picture-notes';
 import { PageFeedback } from './page-feedback';
 import { searchTermOf } from './page-history';
 import { PageNodes } from './page-nodes';
@@ -140,7 +141,7 @@ export class PageView {
 
   private async openLocalFile(devicePath: string | undefined): Promise<void> {
     this.feedback.showToast('Opening file...');
-    const failure = await openDeviceFile(this.fileOpener, devicePath);
+    const failure = await openDeviceFile(this.fileOpener, devicePath, this.getLocalPath(''));
     if (failure) this.feedback.log(failure.message, failure.error);
   }
 
@@ -156,6 +157,7 @@ export class PageView {
 
   private async showHtml(html: string): Promise<void> {
     const { fragment, localLinks } = sanitisePage(html);
+    explainPictures(fragment);
     if (await this.localFileLinks.point(localLinks)) this.pageNodes = new PageNodes(fragment);
     this.host.changed();
   }
