@@ -14,6 +14,17 @@ export async function dropboxContentHash(contents: FileContents | undefined): Pr
   const bytes = (
     typeof contents === 'string' ? new TextEncoder().encode(contents) : (contents ?? new Uint8Array(0))
   ) as Uint8Array<ArrayBuffer>;
+  return (await hashesOfBytes(bytes)).contentHash;
+}
+
+/**
+ * Dropbox's `content_hash` of these bytes, and the SHA-256 of them whole
+ * where that is a step of it (bytes of one block, not empty): then a
+ * caller needing both hashes the bytes once.
+ */
+export async function hashesOfBytes(
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<{ contentHash: string; wholeDigest?: Uint8Array }> {
   const digests: Uint8Array[] = [];
   for (let start = 0; start < bytes.length; start += BLOCK_SIZE)
     digests.push(
@@ -21,6 +32,6 @@ export async function dropboxContentHash(contents: FileContents | undefined): Pr
     );
   const joined = new Uint8Array(digests.length * 32);
   digests.forEach((digest, k) => joined.set(digest, k * 32));
-  const overall = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
-  return toHex(overall);
+  const contentHash = toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', joined)));
+  return digests.length === 1 ? { contentHash, wholeDigest: digests[0] } : { contentHash };
 }

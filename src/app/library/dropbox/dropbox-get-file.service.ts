@@ -1,9 +1,9 @@
-import { DropboxAuthInfo } from '../core';
+import { DropboxAuthInfo, toHex } from '../core';
 import { HttpError } from '../../platform/http-transport';
 import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
-import { decodePageText, StoredFile } from '../wiki';
-import { dropboxContentHash } from './dropbox-content-hash';
+import { decodePageText, FileContents, StoredFile } from '../wiki';
+import { hashesOfBytes } from './dropbox-content-hash';
 import { filesOfFolderZipNamed, sizesInFolderZip } from './folder-zip';
 
 /** A downloaded file and the remote state it was taken from. */
@@ -11,6 +11,8 @@ export interface DownloadedFile {
   file: StoredFile;
   /** The metadata Dropbox sent with the contents; `undefined` if it sent none. */
   remote: RemoteFileInfo | undefined;
+  /** The contents' checksum (see `checksumOf`) where the transfer has it already; else to be made. */
+  checksum?: string;
 }
 
 /** A folder fetched at once: the files whose bytes are those listed, and those to fetch one by one. */
@@ -82,24 +84,35 @@ export class FolderZip {
     const zipped = filesOfFolderZipNamed(this.zip, (name) => wanted.has(name));
     const checked = await Promise.all(
       entries.map(async (entry) => {
-        const bytes = zipped.get(entry.name.toLowerCase())?.bytes;
-        return bytes && entry.contentHash && (await dropboxContentHash(bytes)) === entry.contentHash
-          ? bytes
-          : undefined;
+        const bytes = zipped.get(entry.name.toLowerCase())?.bytes as Uint8Array<ArrayBuffer> | undefined;
+        if (!bytes || !entry.contentHash) return undefined;
+        const { contentHash, wholeDigest } = await hashesOfBytes(bytes);
+        return contentHash === entry.contentHash ? { bytes, wholeDigest } : undefined;
       }),
     );
     const result: FolderDownload = { files: [], missing: [] };
     for (const [i, entry] of entries.entries()) {
-      const bytes = checked[i];
-      if (!bytes) {
+      if (!checked[i]) {
         result.missing.push(entry);
         continue;
       }
-      const file = new StoredFile(entry.name, entry.name.endsWith('.txt') ? decodePageText(bytes) : bytes);
-      result.files.push({ file, remote: entry });
+      const { bytes, wholeDigest } = checked[i];
+      const contents = entry.name.endsWith('.txt') ? decodePageText(bytes) : bytes;
+      // The checksum is of the text as UTF-8: the digest of the bytes is it where they are that.
+      const checksum = wholeDigest && isUtf8Of(contents, bytes) ? toHex(wholeDigest) : undefined;
+      result.files.push({ file: new StoredFile(entry.name, contents), remote: entry, checksum });
     }
     return result;
   }
+}
+
+/** Whether `bytes` are the contents as stored: the bytes themselves, or the text's UTF-8. */
+function isUtf8Of(contents: FileContents, bytes: Uint8Array): boolean {
+  if (typeof contents !== 'string') return contents === bytes;
+  const encoded = new TextEncoder().encode(contents);
+  if (encoded.length !== bytes.length) return false;
+  for (let i = 0; i < bytes.length; i++) if (encoded[i] !== bytes[i]) return false;
+  return true;
 }
 
 /** Download (current or an earlier revision), upload, delete; and uploads committed together. */

@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
+import { checksumOf } from '../wiki';
 import { dropboxContentHash } from './dropbox-content-hash';
 import { FolderZip } from './dropbox-get-file.service';
 import { filesOfFolderZip } from './folder-zip';
@@ -49,5 +50,38 @@ describe('a folder zip taken a part at a time', () => {
     const { files, missing } = await folder.files([entries[2], await entry('E.txt', 5)]);
     expect(files.map(({ file }) => [file.fileName, file.contents])).toEqual([['C.txt', text(100)]]);
     expect(missing.map((e) => e.name)).toEqual(['E.txt']);
+  });
+
+  it("gives each file's checksum as a save would make it, whatever the bytes decode as", async () => {
+    const utf8 = (value: string) => new TextEncoder().encode(value);
+    const bytes: Record<string, Uint8Array> = {
+      'Plain.txt': utf8('plain words, naïve'),
+      'Marked.txt': utf8('\uFEFFa page with a byte-order mark'),
+      'Wide.txt': new Uint8Array([0xff, 0xfe, 0x68, 0x00, 0x69, 0x00]),
+      'Latin.txt': new Uint8Array([0x63, 0x61, 0x66, 0xe9]),
+      'Empty.txt': new Uint8Array(0),
+      'cat.jpg': new Uint8Array([0xff, 0xd8, 0xff, 0x00]),
+    };
+    const folder = new FolderZip(
+      zipSync(Object.fromEntries(Object.entries(bytes).map(([n, b]) => ['Mirrowen/' + n, b]))),
+    );
+    const entries = await Promise.all(
+      Object.entries(bytes).map(
+        async ([name, b]) =>
+          new RemoteFileInfo(false, true, name, 'id:' + name, '1', undefined, await dropboxContentHash(b)),
+      ),
+    );
+    const { files, missing } = await folder.files(entries);
+    expect(missing).toEqual([]);
+    // Where the bytes are not the text's UTF-8 the save makes the checksum itself.
+    const known = ['Plain.txt', 'Marked.txt', 'cat.jpg'];
+    expect(files.map(({ file, checksum }) => [file.fileName, checksum])).toEqual(
+      await Promise.all(
+        files.map(async ({ file }) => [
+          file.fileName,
+          known.includes(file.fileName) ? await checksumOf(file.contents) : undefined,
+        ]),
+      ),
+    );
   });
 });

@@ -79,7 +79,17 @@ export class WrittenFileMarks {
   }
 }
 
+const TOKEN_BYTES = 12;
+/** Random bytes drawn for many tokens at once: a draw costs far more than its bytes, and a run saves thousands. */
+const TOKENS_PER_DRAW = 256;
+let drawn = new Uint8Array(0);
+let used = 0;
+
 function freshToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return toHex(bytes);
+  if (used + TOKEN_BYTES > drawn.length) {
+    drawn = crypto.getRandomValues(new Uint8Array(TOKEN_BYTES * TOKENS_PER_DRAW));
+    used = 0;
+  }
+  used += TOKEN_BYTES;
+  return toHex(drawn.subarray(used - TOKEN_BYTES, used));
 }

@@ -54,14 +54,9 @@ export class SyncRecordDraft {
   private readonly pending = new Set<string>();
   /** Changes with every change above, so a build of the same lists with none since is the last one. */
   private revision = 0;
-  private lastBuilt:
-    | {
-        revision: number;
-        firstListing: readonly RemoteFileInfo[];
-        localFiles: readonly StoredFile[];
-        record: readonly RemoteFileInfo[];
-      }
-    | undefined;
+  private lastBuilt: LastBuild | undefined;
+  /** Name keys changed since `lastBuilt`: a build of the same lists changes only their entries. */
+  private readonly changedSinceBuilt = new Set<string>();
 
   /** `previousRecord` as a list, or as `recordByNameKey` gave it. */
   constructor(previousRecord: readonly RemoteFileInfo[] | ReadonlyMap<string, RemoteFileInfo>) {
@@ -82,8 +77,7 @@ export class SyncRecordDraft {
    * next run still knows that revision for this device's own.
    */
   sentEarlier(listed: RemoteFileInfo): void {
-    this.revision++;
-    const key = nameKey(listed.name);
+    const key = this.changing(listed.name);
     const before = this.previous(key);
     if (before)
       this.moved.set(
@@ -94,22 +88,20 @@ export class SyncRecordDraft {
 
   planned(names: Iterable<string>): void {
     this.revision++;
-    for (const name of names) this.pending.add(nameKey(name));
+    for (const name of names) this.pending.add(this.changing(name));
   }
 
   synced(name: string, id: string | undefined, rev: string | undefined, checksum: string | undefined): void {
-    this.revision++;
-    this.outcomes.set(nameKey(name), new RemoteFileInfo(false, true, name, id, rev, checksum));
+    this.outcomes.set(this.changing(name), new RemoteFileInfo(false, true, name, id, rev, checksum));
   }
 
   gone(name: string): void {
-    this.revision++;
-    this.outcomes.set(nameKey(name), null);
+    this.outcomes.set(this.changing(name), null);
   }
 
   failed(name: string): void {
-    this.revision++;
-    this.outcomes.set(nameKey(name), this.previous(nameKey(name)) ?? null);
+    const key = this.changing(name);
+    this.outcomes.set(key, this.previous(key) ?? null);
   }
 
   /**
@@ -118,11 +110,11 @@ export class SyncRecordDraft {
    * being sent, with what is sent (see `sentChecksum`).
    */
   uncertain(name: string, sentHash?: string): void {
-    this.revision++;
-    const before = this.previous(nameKey(name));
+    const key = this.changing(name);
+    const before = this.previous(key);
     const checksum = sentHash === undefined ? UNSENT_CHECKSUM : sentChecksum(sentHash);
     this.outcomes.set(
-      nameKey(name),
+      key,
       before || sentHash !== undefined
         ? new RemoteFileInfo(false, true, before?.name ?? name, before?.id, before?.rev, checksum)
         : null,
@@ -142,44 +134,91 @@ export class SyncRecordDraft {
     const last = untouched ? builtOf.get(firstListing) : undefined;
     if (last?.localFiles === localFiles && last.recorded === this.recorded) return last.record;
     const built = this.lastBuilt;
-    if (
-      built?.revision === this.revision &&
-      built.firstListing === firstListing &&
-      built.localFiles === localFiles
-    )
-      return built.record;
+    if (built?.firstListing === firstListing && built.localFiles === localFiles) {
+      if (built.revision === this.revision) return built.record;
+      // A task's write of the record mostly changes an entry or two of the last one.
+      const patched = this.patched(built);
+      if (patched) return this.keep({ ...built, revision: this.revision, record: patched });
+    }
+    const { record, positions } = this.buildAnew(firstListing, localFiles);
     // Frozen: a build with nothing new since gives this very list again.
-    const record = Object.freeze(this.buildAnew(firstListing, localFiles));
+    Object.freeze(record);
     if (untouched) builtOf.set(firstListing, { localFiles, recorded: this.recorded, record });
-    this.lastBuilt = { revision: this.revision, firstListing, localFiles, record };
-    return record;
+    return this.keep({ revision: this.revision, firstListing, localFiles, record, positions });
+  }
+
+  private keep(build: LastBuild): readonly RemoteFileInfo[] {
+    this.lastBuilt = build;
+    this.changedSinceBuilt.clear();
+    return build.record;
+  }
+
+  /** A change of the draft: of the name's entry alone. */
+  private changing(name: string): string {
+    this.revision++;
+    const key = nameKey(name);
+    this.changedSinceBuilt.add(key);
+    return key;
+  }
+
+  /**
+   * The last build with the entries changed since put in their places, as a
+   * build anew would give it; `undefined` where a change adds or removes an
+   * entry, or is of a name the listing has no live file of: then the places
+   * of the others move, and only a build anew tells them.
+   */
+  private patched(built: LastBuild): readonly RemoteFileInfo[] | undefined {
+    const live = liveFilesOf(built.firstListing);
+    const local = filesByNameKey(built.localFiles);
+    const record = built.record.slice();
+    for (const key of this.changedSinceBuilt) {
+      const i = live.indexOf.get(key);
+      if (i === undefined) return undefined;
+      const entry = this.liveEntry(key, built.firstListing[i], local);
+      const at = built.positions[i];
+      if (entry === undefined || at < 0) {
+        if (entry !== undefined || at >= 0) return undefined;
+        continue;
+      }
+      record[at] = entry;
+    }
+    return Object.freeze(record);
   }
 
   private buildAnew(
     firstListing: readonly RemoteFileInfo[],
     localFiles: readonly StoredFile[],
-  ): RemoteFileInfo[] {
+  ): { record: RemoteFileInfo[]; positions: Int32Array } {
     const local = filesByNameKey(localFiles);
     const record: RemoteFileInfo[] = [];
+    const positions = new Int32Array(firstListing.length).fill(-1);
     const live = liveFilesOf(firstListing);
     const keys = keysOf(firstListing, nameOfEntry);
     for (const i of live.indices) {
-      const key = keys[i];
-      if (this.outcomes.has(key) || this.pending.has(key)) {
-        const outcome = this.outcomes.has(key) ? this.outcomes.get(key) : this.previous(key);
-        if (outcome) record.push(outcome);
-        continue;
-      }
-      const localFile = local.get(key);
-      // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
-      if (localFile) record.push(this.untouchedEntry(key, firstListing[i], localFile.checksum));
+      const entry = this.liveEntry(keys[i], firstListing[i], local);
+      if (!entry) continue;
+      positions[i] = record.length;
+      record.push(entry);
     }
-    for (const [key, outcome] of this.outcomes) if (!live.keys.has(key) && outcome) record.push(outcome);
+    for (const [key, outcome] of this.outcomes) if (!live.indexOf.has(key) && outcome) record.push(outcome);
     for (const key of this.pending) {
       const before = this.previous(key);
-      if (!live.keys.has(key) && !this.outcomes.has(key) && before) record.push(before);
+      if (!live.indexOf.has(key) && !this.outcomes.has(key) && before) record.push(before);
     }
-    return record;
+    return { record, positions };
+  }
+
+  /** The entry of a name the listing holds a live file of, if it is to have one. */
+  private liveEntry(
+    key: string,
+    listed: RemoteFileInfo,
+    local: ReadonlyMap<string, StoredFile>,
+  ): RemoteFileInfo | undefined {
+    if (this.outcomes.has(key) || this.pending.has(key))
+      return (this.outcomes.has(key) ? this.outcomes.get(key) : this.previous(key)) ?? undefined;
+    const localFile = local.get(key);
+    // Without a local copy the two sides never agreed; leaving it out makes the next run fetch it.
+    return localFile ? this.untouchedEntry(key, listed, localFile.checksum) : undefined;
   }
 
   /** The entry of a file both sides hold as they did: the previous one where it says just that, as on an idle run. */
@@ -203,10 +242,20 @@ function nameOfEntry(entry: RemoteFileInfo): string {
   return entry.name;
 }
 
-/** Of a listing: the index of the first entry of each name that is a live file, and those names' keys. */
+/** The last build of a draft, with the lists it was built of. */
+interface LastBuild {
+  revision: number;
+  firstListing: readonly RemoteFileInfo[];
+  localFiles: readonly StoredFile[];
+  record: readonly RemoteFileInfo[];
+  /** By index in the listing, the place of its entry in the record; -1 for none. */
+  positions: Int32Array;
+}
+
+/** Of a listing: the index of the first entry of each name that is a live file, also by that name's key. */
 interface LiveFiles {
   indices: readonly number[];
-  keys: ReadonlySet<string>;
+  indexOf: ReadonlyMap<string, number>;
 }
 
 const liveFilesOfList = new WeakMap<readonly RemoteFileInfo[], LiveFiles>();
@@ -216,11 +265,11 @@ function liveFilesOf(listing: readonly RemoteFileInfo[]): LiveFiles {
   const known = liveFilesOfList.get(listing);
   if (known) return known;
   const keys = keysOf(listing, nameOfEntry);
-  const live = { indices: [] as number[], keys: new Set<string>() };
+  const live = { indices: [] as number[], indexOf: new Map<string, number>() };
   for (const [i, entry] of listing.entries()) {
-    if (!entry.isFile || entry.deleted || live.keys.has(keys[i])) continue;
+    if (!entry.isFile || entry.deleted || live.indexOf.has(keys[i])) continue;
     live.indices.push(i);
-    live.keys.add(keys[i]);
+    live.indexOf.set(keys[i], i);
   }
   liveFilesOfList.set(listing, live);
   return live;

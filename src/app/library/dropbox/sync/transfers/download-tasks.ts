@@ -82,7 +82,7 @@ export class DownloadTasks {
         entry.name,
         remote?.id ?? entry.id,
         remote?.rev ?? entry.rev,
-        await checksumOf(contents),
+        fetched.file.checksum ?? (await checksumOf(contents)),
       );
       state.makingProgress();
     } catch (err) {
