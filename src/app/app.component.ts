@@ -16,13 +16,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
+import { add, book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
 import { PubSubService, Settings, Style, Theme } from './library/core';
 import { followSystemTheme } from './system-theme';
 import { focusScreenShown } from './skip-to-page';
 import { PageRenameService, RecentPages, TagIndexService } from './library/wiki';
 import { SyncRequest } from './requests/sync-request';
+import { NewPageRequest } from './requests/new-page-request';
 import { PageOpener } from './requests/page-opener';
 import { ShareReceiver } from './platform/share-receiver';
 import { DeviceShell } from './platform/device-shell';
@@ -65,6 +66,7 @@ export class AppComponent {
   private readonly syncRequest = inject(SyncRequest);
   private readonly renames = inject(PageRenameService);
   private readonly pageOpener = inject(PageOpener);
+  private readonly newPageRequest = inject(NewPageRequest);
   readonly recentPages = inject(RecentPages);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly shareReceiver = inject(ShareReceiver);
@@ -74,6 +76,7 @@ export class AppComponent {
 
   readonly menuEntries: MenuEntry[] = [
     { label: 'Wiki', icon: 'home', run: () => this.navigate('/wiki/_default') },
+    { label: 'New page', icon: 'add', run: () => this.newPageRequest.ask() },
     { label: 'All pages', icon: 'list', run: () => this.navigate('/pages') },
     { label: 'Synchronize', icon: 'cloud', run: () => this.startSync() },
     { label: 'Settings', icon: 'settings', run: () => this.navigate('/settings') },
@@ -83,7 +86,7 @@ export class AppComponent {
   ];
 
   constructor() {
-    addIcons({ home, list, cloud, settings, book, help, exit, documentTextOutline });
+    addIcons({ home, add, list, cloud, settings, book, help, exit, documentTextOutline });
     // The menu's list changes on other screens and when the stored list arrives.
     this.recentPages.onChange(() => this.changeDetector.markForCheck());
     void this.recentPages.load();

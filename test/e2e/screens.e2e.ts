@@ -83,6 +83,9 @@ describe('the help screen', () => {
       'Wikiwords',
       'Local files and images',
       'Tags',
+      'Tasks',
+      'Search',
+      'Finding and changing pages',
       'Sync with Dropbox',
       'About',
     ]);

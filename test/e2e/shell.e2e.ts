@@ -19,6 +19,7 @@ describe('the app shell', () => {
     const labels = await entries.locator('ion-item ion-label').allTextContents();
     expect(labels.map((label) => label.trim())).toEqual([
       'Wiki',
+      'New page',
       'All pages',
       'Synchronize',
       'Settings',
@@ -29,7 +30,7 @@ describe('the app shell', () => {
     const icons = await entries
       .locator('ion-item ion-icon')
       .evaluateAll((els) => els.map((el) => el.getAttribute('name')));
-    expect(icons).toEqual(['home', 'list', 'cloud', 'settings', 'book', 'help', 'exit']);
+    expect(icons).toEqual(['home', 'add', 'list', 'cloud', 'settings', 'book', 'help', 'exit']);
     const recent = menu.locator('ion-list[aria-label="Recent pages"] ion-item');
     await expect.poll(() => recent.allTextContents()).toEqual(['Home']);
   });

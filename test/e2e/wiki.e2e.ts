@@ -85,7 +85,8 @@ describe('the wiki page screen', () => {
     await searchFor(page, 'foo');
     await expectTitle(page, 'foo');
     expect(await wikiScreen(page).locator('ion-header ion-icon[name="search"]').count()).toBe(1);
-    expect(await wikiScreen(page).locator('ion-footer').count()).toBe(0);
+    // The search bar stays, holding the query, so that the search can be refined.
+    expect(await wikiScreen(page).locator('ion-footer ion-searchbar input').inputValue()).toBe('foo');
     expect(await wikiScreen(page).getByRole('button', { name: 'Edit page' }).count()).toBe(0);
     await pageBlock(page).getByRole('link', { name: 'Alpha' }).click();
     await expectTitle(page, 'Alpha');

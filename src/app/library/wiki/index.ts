@@ -17,6 +17,7 @@ export { pageFileName, pageNameOfFile } from './page-names';
 export { PageRenameService, pageNameRefusal } from './page-rename';
 export { decodePageText } from './page-text';
 export { RecentPages } from './recent-pages';
+export { RenamedPages } from './renamed-pages';
 export type { SearchResult } from './search-result';
 export { SearchSuperseded } from './search-superseded';
 export { resultBlocksHtml, searchFailureReason } from './search';

@@ -95,6 +95,22 @@ export class WikiPageService {
     await this.tagIndexService.afterSaveFile(fileName, '');
   }
 
+  /** The page's text as stored now; none when it has no readable file. */
+  pageText(pageName: string): Promise<string | undefined> {
+    return currentText(this.wikiStorage, this.getPageFileName(pageName));
+  }
+
+  /**
+   * A deleted page brought back with the text it had, as an edit of an
+   * empty page: should a page have come under its name meanwhile (a sync,
+   * another window), both texts are kept, merged.
+   */
+  async restorePage(pageName: string, text: string): Promise<void> {
+    const page = new WikiFile();
+    page.pageName = pageName;
+    await this.saveEditedPage(page, '', text);
+  }
+
   private async rendered(name: string, file: StoredFile): Promise<WikiFile> {
     const page = await this.markdownerService.process(file);
     page.pageName = name;

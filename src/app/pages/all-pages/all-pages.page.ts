@@ -1,5 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +22,7 @@ import { LoggingService, Settings } from '../../library/core';
 import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
 import { TagIndexService, WikiStorage } from '../../library/wiki';
 import { HistoryBackButton } from '../shared/history-back-button';
+import { NewPageRequest } from '../../requests/new-page-request';
 import { PageOpener } from '../../requests/page-opener';
 
 /** Rows put on screen at a time: a list of thousands stays quick to show and to filter. */
@@ -36,6 +38,7 @@ const ROWS_AT_A_TIME = 100;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
     IonMenuButton,
     HistoryBackButton,
     IonTitle,
@@ -57,6 +60,7 @@ export class AllPagesPage implements OnInit {
   private readonly settings = inject(Settings);
   private readonly loggingService = inject(LoggingService);
   private readonly pageOpener = inject(PageOpener);
+  private readonly newPageRequest = inject(NewPageRequest);
 
   filterText = '';
   order: PageOrder = 'name';
@@ -91,6 +95,11 @@ export class AllPagesPage implements OnInit {
 
   openPage(page: ListedPage): void {
     this.pageOpener.open(page.name);
+  }
+
+  /** A new page; named after the filter when no page matches it. */
+  makePage(name?: string): void {
+    this.newPageRequest.ask(name);
   }
 
   changedText(page: ListedPage): string {

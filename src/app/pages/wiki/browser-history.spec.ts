@@ -90,8 +90,11 @@ class FakeScreen implements HistoryOwner {
   isEditing = false;
   readonly history: BrowserHistory;
 
-  constructor(readonly location = new SpyLocation()) {
-    this.history = new BrowserHistory(location, this);
+  constructor(
+    readonly location = new SpyLocation(),
+    currentName?: (pageName: string) => Promise<string>,
+  ) {
+    this.history = new BrowserHistory(location, this, currentName);
   }
 
   async gotoPage(pageName: string): Promise<void> {
@@ -206,5 +209,18 @@ describe('BrowserHistory', () => {
     await settle();
     expect(reloaded.pageStack.store).toEqual(['A']);
     expect(wikiStateOf(screen.location.getState())).toMatchObject({ wikiDepth: 1, wikiEntry: 'A' });
+  });
+
+  it('opens an entry written before a reload under the name its page was renamed to since', async () => {
+    const screen = await screenAt('Home', 'A');
+    screen.location.replaceState('/wiki/A', '', at(2, 'A', 'before-reload'));
+    screen.location.go('/wiki/B', '', { navigationId: 1 });
+    const reloaded = new FakeScreen(screen.location, async (name) => (name === 'A' ? 'Renamed' : name));
+    reloaded.history.listen();
+    await reloaded.gotoPage('B');
+    screen.location.back();
+    await settle();
+    expect(reloaded.pageStack.store).toEqual(['Renamed']);
+    expect(screen.location.path()).toBe('/wiki/Renamed');
   });
 });

@@ -109,6 +109,8 @@ export class BrowserHistory {
   constructor(
     private readonly location: Location,
     private readonly owner: HistoryOwner,
+    /** The name a page has now, for an entry of an earlier run: the page may have been renamed since. */
+    private readonly currentName: (pageName: string) => Promise<string> = (name) => Promise.resolve(name),
   ) {}
 
   /** Listens to the browser's back and forward while the screen is the one shown. */
@@ -160,10 +162,15 @@ export class BrowserHistory {
     } else if (reaction.kind === 'restart') {
       this.owner.pageStack.clear();
       this.run = newRun();
-      void this.show(reaction.entry);
+      void this.showRenamed(reaction.entry);
     } else if (reaction.kind === 'follow') {
       this.follow();
     }
+  }
+
+  private async showRenamed(entry: string): Promise<void> {
+    if (searchTermOf(entry) !== undefined) return this.show(entry);
+    return this.show(await this.currentName(entry).catch(() => entry));
   }
 
   private show(entry: string): Promise<void> {

@@ -2,12 +2,13 @@ import { inject } from '@angular/core';
 
 import { LoggingService } from '../../library/core';
 import { MergeBackup } from '../../library/dropbox/sync';
-import { PageRenameService, RecentPages, WikiFile, WikiPageService } from '../../library/wiki';
+import { PageRenameService, RenamedPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
 import { EarlyKeys } from './early-keys';
 import { EditorOptions, editorModals, openEditor } from './editor-modal';
 import { storeEditedText } from './editor-save';
+import { PageDeletion } from './page-deletion';
 import { PageFeedback } from './page-feedback';
 import { RenameHost, renamePage } from './page-rename-step';
 
@@ -36,14 +37,17 @@ export class PageEditing {
   private readonly wikiPageService = inject(WikiPageService);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly mergeBackup = inject(MergeBackup);
-  private readonly recentPages = inject(RecentPages);
   private readonly renames = inject(PageRenameService);
+  readonly renamed = new RenamedPages(this.keyValueStore, inject(WikiStorage));
   private readonly modalController = editorModals();
+  private readonly deletion: PageDeletion;
 
   constructor(
     private readonly host: PageEditingHost,
     private readonly feedback: PageFeedback,
-  ) {}
+  ) {
+    this.deletion = new PageDeletion(host, feedback);
+  }
 
   async edit(options: EditorOptions = {}): Promise<void> {
     const page = this.host.currentPage;
@@ -60,14 +64,15 @@ export class PageEditing {
     // The page screen's, not the editor's: after a save it goes only once the page is stored.
     const draft = pageDraftKeeper(this.keyValueStore, this.loggingService, page.pageName);
     let deleted = false;
+    let renameTo: string | undefined;
     try {
       const backup = await this.mergeBackup
         .get(this.wikiPageService.getPageFileName(page.pageName))
         .catch(() => undefined);
       const result = await openEditor(this.modalController, page, backup, { ...options, earlyKeys, draft });
-      if ('delete' in result) deleted = await this.deletePage(page);
+      if ('delete' in result) deleted = await this.deletion.delete(page);
       else if ('pageContent' in result) await this.savePage(page, opened, result.pageContent, draft);
-      if ('renameTo' in result) await renamePage(this.host, this.renames, page.pageName, result.renameTo);
+      if ('renameTo' in result) renameTo = result.renameTo;
     } catch (err) {
       this.feedback.log('Error opening the editor', err);
     } finally {
@@ -78,6 +83,8 @@ export class PageEditing {
     this.editAgain = false;
     // Once the editor is closed, so that the address follows to the page shown instead.
     if (deleted) void this.host.goBack();
+    else if (renameTo !== undefined)
+      await renamePage(this.host, this.renames, this.renamed, page.pageName, renameTo);
     else if (again) void this.edit();
   }
 
@@ -108,21 +115,6 @@ export class PageEditing {
     const draft = draftOf(stored);
     if (draft && draft.text !== page.contents && this.host.currentPage === page)
       await this.edit({ resumeDraft: true });
-  }
-
-  /** Whether the page was deleted; the caller then goes back. */
-  private async deletePage(page: WikiFile): Promise<boolean> {
-    this.feedback.showLoading('Deleting ' + page.pageName);
-    let deleted = false;
-    try {
-      await this.wikiPageService.deletePage(page);
-      void this.recentPages.forget(page.pageName).catch(() => undefined);
-      deleted = true;
-    } catch (err) {
-      this.feedback.log('Error deleting page ' + page.pageName, err);
-    }
-    this.feedback.hideLoading();
-    return deleted;
   }
 
   /** A sync may have changed the file while the editor was open: then both texts are merged. */

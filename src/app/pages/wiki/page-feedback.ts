@@ -7,6 +7,8 @@ import { LoadingIndicator, PendingLoading } from './loading-indicator';
 
 const TOAST_MS = 2000;
 const DETAIL_TOAST_MS = 5000;
+/** Long enough to read the toast and reach its button. */
+const OFFER_MS = 6000;
 
 /**
  * What the page screen tells the user: the loading indicator, toasts, and
@@ -43,6 +45,22 @@ export class PageFeedback {
     void this.toastController
       .get()
       .then((controller) => controller.create({ duration: TOAST_MS, position: 'bottom', ...lines }))
+      .then((toast) => toast.present())
+      .catch(() => undefined);
+  }
+
+  /** A toast with one button: `act` runs when it is tapped, within a few seconds. */
+  offer(text: string, button: string, act: () => void): void {
+    void this.toastController
+      .get()
+      .then((controller) =>
+        controller.create({
+          message: text,
+          duration: OFFER_MS,
+          position: 'bottom',
+          buttons: [{ text: button, handler: act }],
+        }),
+      )
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

@@ -1,5 +1,5 @@
 import { Stack } from '../../library/core';
-import { PageRenameService } from '../../library/wiki';
+import { PageRenameService, RenamedPages } from '../../library/wiki';
 
 /** What the page screen lends a rename. */
 export interface RenameHost {
@@ -13,12 +13,14 @@ export interface RenameHost {
 
 /**
  * Renames the page, tells the user how many other pages changed, and shows
- * it under its new name; the history then names it so too, so going back
- * never leads to the old, empty name.
+ * it under its new name; the history and the address then name it so too,
+ * so going back never leads to the old, empty name, and the old address
+ * (remembered in `renamed`) opens the page under its new name.
  */
 export async function renamePage(
   host: RenameHost,
   renames: PageRenameService,
+  renamed: RenamedPages,
   oldName: string,
   newName: string,
 ): Promise<void> {
@@ -26,6 +28,7 @@ export async function renamePage(
   try {
     const { changedPages } = await renames.rename(oldName, newName);
     renameInHistory(host.pageStack, oldName, newName);
+    await renamed.remember(oldName, newName).catch(() => undefined);
     host.hideLoading();
     host.showToast('Renamed to ' + newName + ': links changed in ' + pagesText(changedPages));
     await host.gotoPage(newName);

@@ -34,6 +34,16 @@ export class PageSearch {
     this.searchTerm = (event as SearchbarCustomEvent).detail.value ?? '';
   }
 
+  /**
+   * The search bar's text as it stands: an Enter right after the last key
+   * can come before the bar has reported that key (the browser serves keys
+   * before the bar's timer).
+   */
+  searchFor(value: string | null | undefined): Promise<void> {
+    this.searchTerm = value ?? this.searchTerm;
+    return this.search();
+  }
+
   search(): Promise<void> {
     return this.searchTerm !== '' ? this.doSearch(this.searchTerm) : Promise.resolve();
   }

@@ -1,10 +1,11 @@
 import { inject } from '@angular/core';
 
 import { LoggingService, Settings } from '../../library/core';
-import { RecentPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
+import { RecentPages, RenamedPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
 import type { SearchResult } from '../../library/wiki';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser';
 import { linkActionOf, RefusedLinks } from './link-action';
 import { LocalFileLinks } from './local-file-links';
@@ -56,6 +57,7 @@ export class PageView {
   private readonly fileOpener = inject(FileOpener);
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly refusedLinks = new RefusedLinks(this.loggingService);
+  private readonly renamed = new RenamedPages(inject(KeyValueStore), this.wikiStorage);
   private readonly localFileLinks = new LocalFileLinks(inject(DeviceFileAddress), (path) =>
     this.getLocalPath(path),
   );
@@ -67,6 +69,13 @@ export class PageView {
     private readonly history: ScreenHistory,
     private readonly feedback: PageFeedback,
   ) {}
+
+  /** The number of pages a result page lists, as a line above them; none on a page. */
+  get resultCount(): string | undefined {
+    const count = this.currentPage?.searchResults?.length;
+    if (count === undefined) return undefined;
+    return count === 1 ? '1 page matches' : count + ' pages match';
+  }
 
   /** Decoded address of each local file in the page shown, to its device path (none where the path was refused). */
   get localLinksDictionary(): Map<string, string | undefined> {
@@ -87,6 +96,16 @@ export class PageView {
     }
     this.feedback.hideLoading();
     this.host.shown();
+  }
+
+  /** A page named by an address: one renamed on this device opens under its new name. */
+  async gotoAddressedPage(pageName: string): Promise<void> {
+    let name = pageName;
+    if (pageName !== '_default') {
+      await this.host.initialization.catch(() => undefined);
+      if (this.host.fileAccess === true) name = await this.renamed.current(pageName).catch(() => pageName);
+    }
+    return this.gotoPage(name);
   }
 
   async refresh(): Promise<void> {

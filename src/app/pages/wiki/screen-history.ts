@@ -3,7 +3,9 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { Stack } from '../../library/core';
+import { RenamedPages, WikiStorage } from '../../library/wiki';
 import { DeviceShell } from '../../platform/device-shell';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { BrowserHistory, HistoryOwner } from './browser-history';
 import { entryToShow, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
@@ -30,7 +32,8 @@ export class ScreenHistory {
   private readonly onTopPoll: ReturnType<typeof setInterval>;
 
   constructor(private readonly host: ScreenHistoryHost) {
-    this.browserHistory = new BrowserHistory(inject(Location), host);
+    const renamed = new RenamedPages(inject(KeyValueStore), inject(WikiStorage));
+    this.browserHistory = new BrowserHistory(inject(Location), host, (name) => renamed.current(name));
     // Only the back button reads the flag, so its poll never asks for a check of the screen.
     this.onTopPoll = setInterval(
       () => (this.isWikiPageOnTop = this.router.url.includes('/wiki/')),

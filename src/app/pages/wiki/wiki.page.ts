@@ -15,6 +15,7 @@ import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
 import { LoggingService, PubSubService, Settings, Stack, VexaSubscription } from '../../library/core';
 import { WikiFile, WikiPageService } from '../../library/wiki';
+import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
 import { EditRequest } from '../../requests/edit-request';
@@ -24,6 +25,7 @@ import { EditorOptions } from './editor-modal';
 import { PendingLoading } from './loading-indicator';
 import { PageEditing } from './page-editing';
 import { PageFeedback } from './page-feedback';
+import { PageMaking } from './page-making';
 import { restorablePage, searchTermOf } from './page-history';
 import { PageNodesDirective } from './page-nodes';
 import { PageSearch } from './page-search';
@@ -75,6 +77,7 @@ export class WikiPage implements OnDestroy {
   readonly finder = new PageSearch(this, this.history, this.feedback);
   readonly editing = new PageEditing(this, this.feedback);
   readonly syncs = new ScreenSync(this, this.feedback);
+  readonly making = new PageMaking(this, this.feedback);
 
   /** The route parameter: a page name, or "_default". */
   @Input() page = '_default';
@@ -151,7 +154,7 @@ export class WikiPage implements OnDestroy {
   }
 
   onBackButton(): void {
-    this.history.onBackButton();
+    if (!this.making.closeDialog()) this.history.onBackButton();
   }
 
   goBack(): Promise<void> {
@@ -246,14 +249,20 @@ export class WikiPage implements OnDestroy {
     const entry = this.history.entryOnEntering(this.wikiPageService.requestedNextPage, this.page);
     this.wikiPageService.requestedNextPage = undefined;
     const term = searchTermOf(entry);
-    if (term !== undefined) void this.searchAgain(term);
-    else
-      void this.gotoPage(entry).then(() =>
-        this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)),
-      );
+    const shown =
+      term !== undefined
+        ? this.searchAgain(term)
+        : this.view
+            .gotoAddressedPage(entry)
+            .then(() => this.editing.openOnEntering(this.editRequest.take(this.currentPage?.pageName)));
+    // A new page asked for from another screen is made once the page of the address shows.
+    void shown.then(() => this.making.makeRequested());
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(
+      this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
+    );
     if (this.syncRequest.take()) void this.sync();
     this.history.listen();
   }
