@@ -1,8 +1,9 @@
-import { Injector, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider } from '@angular/core';
 
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
-import { DropboxConfig } from './library/dropbox';
+import { DropboxConfig, SyncPace } from './library/dropbox';
+import { LiveSyncLoader } from './loaders/live-sync-loader';
 import { MergeBackup } from './library/dropbox/sync';
 import { LoggingService, PubSubService, Settings } from './library/core';
 import {
@@ -29,7 +30,7 @@ import { pageRenderer } from './render-workers';
  * collaborators. Angular creates each on first use and hands the same
  * instance to everyone after.
  */
-export function provideLibrary(native: boolean): Provider[] {
+export function provideLibrary(native: boolean): Array<Provider | EnvironmentProviders> {
   const dropbox = dropboxConfig(native);
   return [
     {
@@ -121,9 +122,36 @@ export function provideLibrary(native: boolean): Provider[] {
       },
       deps: [Injector],
     },
+    // One pace for every request the app makes of its own accord, whichever service sends it.
+    { provide: SyncPace, useFactory: () => new SyncPace() },
+    {
+      provide: LiveSyncLoader,
+      useFactory: (injector: Injector) =>
+        new LiveSyncLoader(() =>
+          import('./provide-live-sync').then((m) => m.createLiveSync(injector, dropbox)),
+        ),
+      deps: [Injector],
+    },
+    provideAppInitializer(() =>
+      startLiveSync(inject(LiveSyncLoader), inject(Settings), inject(LoggingService)),
+    ),
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
   ];
+}
+
+/** Once the start is over and the settings are read; a failed load is logged, and the app goes on without. */
+function startLiveSync(loader: LiveSyncLoader, settings: Settings, log: LoggingService): void {
+  whenIdle(
+    () =>
+      void settings
+        .waitForInitialize()
+        .then(() => loader.get())
+        .then(
+          (live) => live.start(),
+          (err: unknown) => log.log('Sync as changes happen could not start', err),
+        ),
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
 import { DropboxSyncService } from './library/dropbox/sync/engine';
 import { TagIndexService, WikiStorage } from './library/wiki';
 import { HttpTransport } from './platform/http-transport';
+import { SyncPace } from './library/dropbox';
 import { KeyValueStore } from './platform/key-value-store';
 import { WindowLocks } from './platform/window-locks';
 
@@ -18,7 +19,8 @@ export async function createSyncService(
   const { tokens, listFiles } = await injector.get(DropboxServicesLoader).get();
   const log = injector.get(LoggingService);
   const files = new DropboxFileService(
-    injector.get(HttpTransport),
+    // Every 429 a run's transfers get slows down what the app asks of its own accord.
+    injector.get(SyncPace).watching(injector.get(HttpTransport)),
     injector.get(Settings),
     log,
     dropbox,

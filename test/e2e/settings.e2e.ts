@@ -47,13 +47,14 @@ function toggleChecked(page: Page, label: string): Promise<boolean> {
 }
 
 describe('the settings screen', () => {
-  it('shows its ten rows, stores every one on leaving, and reads them back', async () => {
+  it('shows its eleven rows, stores every one on leaving, and reads them back', async () => {
     const { page } = await device();
     await openSettings(page);
     expect(await rowLabels(page)).toEqual([
       'Forget Dropbox credentials',
       'Rebuild tag index',
       'Auto-sync with Dropbox',
+      'Sync changes as they happen',
       'Sync frequency minutes',
       'Local wiki dir',
       'Wiki font size %',
@@ -70,6 +71,7 @@ describe('the settings screen', () => {
 
     for (const label of [
       'Auto-sync with Dropbox',
+      'Sync changes as they happen',
       'Show search',
       'Restore last page on start',
       'Use { } for wikiwords (legacy)',
@@ -82,13 +84,15 @@ describe('the settings screen', () => {
     const stored = async () =>
       Object.fromEntries(
         await Promise.all(
-          ['autoSync', 'syncMinutes', 'fontSize', 'showSearch', 'restoreLast', 'useCurly'].map(
+          ['autoSync', 'liveSync', 'syncMinutes', 'fontSize', 'showSearch', 'restoreLast', 'useCurly'].map(
             async (key) => [key, await readStoredValue(page, key)] as const,
           ),
         ),
       );
+    // The screen tests' devices start with it off (see `useSyncedSite`): the tap turned it on.
     await expect.poll(stored).toEqual({
       autoSync: false,
+      liveSync: true,
       syncMinutes: 25,
       fontSize: 0,
       showSearch: false,
@@ -102,6 +106,7 @@ describe('the settings screen', () => {
     expect(await field(page, 'Sync frequency minutes').inputValue()).toBe('25');
     expect(await field(page, 'Wiki font size %').inputValue()).toBe('100');
     expect(await toggleChecked(page, 'Auto-sync with Dropbox')).toBe(false);
+    expect(await toggleChecked(page, 'Sync changes as they happen')).toBe(true);
     expect(await toggleChecked(page, 'Use { } for wikiwords (legacy)')).toBe(false);
   });
 

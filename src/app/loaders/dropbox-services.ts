@@ -5,6 +5,7 @@ import { DropboxConfig } from '../library/dropbox';
 import { DropboxAuthService, DropboxListFilesService } from '../library/dropbox/services';
 import { DropboxTokenEndpoint, DropboxTokenRefresher } from '../library/dropbox/tokens';
 import { HttpTransport } from '../platform/http-transport';
+import { SyncPace } from '../library/dropbox';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';
 
@@ -17,7 +18,8 @@ export interface DropboxServices {
 
 /** The Dropbox services, from the services the app has already built. */
 export function createDropboxServices(injector: Injector, dropbox: DropboxConfig): DropboxServices {
-  const http = injector.get(HttpTransport);
+  // Every 429 the sign-in or the listing gets slows down what the app asks of its own accord.
+  const http = injector.get(SyncPace).watching(injector.get(HttpTransport));
   const settings = injector.get(Settings);
   const log = injector.get(LoggingService);
   const endpoint = new DropboxTokenEndpoint(http, dropbox);

@@ -19,7 +19,8 @@ export class FetchHttpTransport implements HttpTransport {
     } catch (err) {
       throw new HttpError(0, describe(err), path);
     }
-    if (!response.ok) throw new HttpError(response.status, await errorBody(response), path);
+    if (!response.ok)
+      throw new HttpError(response.status, await errorBody(response), path, retryAfterOf(response));
     const body = await readAnswer(response, request, path);
     return {
       status: response.status,
@@ -32,7 +33,9 @@ export class FetchHttpTransport implements HttpTransport {
 function bodyOf(body: string | Uint8Array | undefined): BodyInit | undefined {
   if (body === undefined || typeof body === 'string') return body;
   // A view into a larger buffer would send the whole buffer; copy just its bytes.
-  return body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? (body as Uint8Array<ArrayBuffer>) : body.slice();
+  return body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
+    ? (body as Uint8Array<ArrayBuffer>)
+    : body.slice();
 }
 
 async function readAnswer(response: Response, request: HttpPost, path: string): Promise<unknown> {
@@ -43,6 +46,12 @@ async function readAnswer(response: Response, request: HttpPost, path: string): 
   } catch (err) {
     throw new HttpError(response.status, describe(err), path);
   }
+}
+
+/** `Retry-After` as a number of seconds; its date form, which Dropbox does not send, counts as none. */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get('Retry-After')?.trim();
+  return value && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 /** Dropbox sends JSON for route errors and plain text for bad requests. */

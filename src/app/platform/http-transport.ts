@@ -37,6 +37,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly error: unknown,
     path: string,
+    /** The answer's `Retry-After` in seconds, when it sent a number there. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(status === 0 ? `no answer for ${path}: ${String(error)}` : `HTTP ${status} for ${path}`);
     this.name = 'HttpError';

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 
 import { environment } from '../../environments/environment';
+import { AppActivity } from './app-activity';
 import { AppReload } from './app-reload';
 import { CredentialStore } from './credential-store';
 import { DeviceFiles } from './device-files';
@@ -14,6 +15,7 @@ import { DeviceFileAddress } from './device-file-address';
 import { FileOpener } from './file-opener';
 import { SystemBrowser } from './system-browser';
 import { WindowLocks } from './window-locks';
+import { NativeAppActivity } from './app-activity.native';
 import { NativeAppReload } from './app-reload.native';
 import { NativeCredentialStore } from './credential-store.native';
 import { NativeDeviceFiles } from './device-files.native';
@@ -43,6 +45,7 @@ export function nativeProviders(): Provider[] {
     { provide: CredentialStore, useFactory: () => new NativeCredentialStore() },
     { provide: DeviceShell, useFactory: () => new NativeDeviceShell() },
     { provide: AppReload, useFactory: () => new NativeAppReload() },
+    { provide: AppActivity, useFactory: () => new NativeAppActivity() },
     { provide: DeviceFiles, useFactory: () => new NativeDeviceFiles() },
     { provide: Permissions, useFactory: () => new NativePermissions() },
     { provide: Clipboard, useFactory: () => new NativeClipboard() },

@@ -1,5 +1,8 @@
 import { Injector, StaticProvider } from '@angular/core';
 import { describe, it, expect } from 'vitest';
+import { AppActivity } from './app-activity';
+import { BrowserAppActivity } from './app-activity.browser';
+import { NativeAppActivity } from './app-activity.native';
 import { AppReload } from './app-reload';
 import { BrowserAppReload } from './app-reload.browser';
 import { NativeAppReload } from './app-reload.native';
@@ -21,6 +24,7 @@ async function implementations(native?: boolean) {
     injector.get(CredentialStore),
     injector.get(DeviceShell),
     injector.get(AppReload),
+    injector.get(AppActivity),
   ].map((implementation) => implementation.constructor);
 }
 
@@ -29,9 +33,19 @@ describe('providePlatform', () => {
     [
       'the browser',
       false,
-      [BrowserKeyValueStore, BrowserCredentialStore, BrowserDeviceShell, BrowserAppReload],
+      [
+        BrowserKeyValueStore,
+        BrowserCredentialStore,
+        BrowserDeviceShell,
+        BrowserAppReload,
+        BrowserAppActivity,
+      ],
     ],
-    ['the phone', true, [NativeKeyValueStore, NativeCredentialStore, NativeDeviceShell, NativeAppReload]],
+    [
+      'the phone',
+      true,
+      [NativeKeyValueStore, NativeCredentialStore, NativeDeviceShell, NativeAppReload, NativeAppActivity],
+    ],
   ])('provides the implementations of %s', async (_where, native, expected) => {
     expect(await implementations(native)).toEqual(expected);
   });

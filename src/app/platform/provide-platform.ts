@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { isNativePlatform } from './platform-detect';
+import { AppActivity } from './app-activity';
+import { BrowserAppActivity } from './app-activity.browser';
 import { AppReload } from './app-reload';
 import { BrowserAppReload } from './app-reload.browser';
 import { CredentialStore } from './credential-store';
@@ -49,6 +51,7 @@ function browserProviders(): Provider[] {
     { provide: CredentialStore, useFactory: () => new BrowserCredentialStore() },
     { provide: DeviceShell, useFactory: () => new BrowserDeviceShell() },
     { provide: AppReload, useFactory: () => new BrowserAppReload() },
+    { provide: AppActivity, useFactory: () => new BrowserAppActivity() },
     { provide: DeviceFiles, useFactory: () => new BrowserDeviceFiles() },
     { provide: Permissions, useFactory: () => new BrowserPermissions() },
     { provide: Clipboard, useFactory: () => new BrowserClipboard() },

@@ -99,7 +99,7 @@ export async function syncNow(page: Page): Promise<void> {
 /** What a test file of the sync screens works with; one site per file, its Dropbox emptied before each test. */
 export interface SyncedFixture {
   site(): SyncedSite;
-  /** A fresh device showing Home, with these settings stored first. */
+  /** A fresh device showing Home, with these settings stored first ("liveSync" off unless given). */
   device(settings?: Record<string, unknown>): Promise<Device>;
   /** A device signed in to Dropbox with "Allow", after its first sync. */
   signedInDevice(settings?: Record<string, unknown>): Promise<Device>;
@@ -126,11 +126,12 @@ export function useSyncedSite(): SyncedFixture {
     if (!site) throw new Error('the synced site has not started');
     return site;
   };
-  const device = async (settings: Record<string, unknown> = {}) => {
+  const device = async (asked: Record<string, unknown> = {}) => {
+    // Syncing as changes happen runs beside the taps and the timer these tests drive: off unless asked.
+    const settings = { liveSync: false, ...asked };
     const opened = await openDevice(current());
     devices.push(opened);
     await expectTitle(opened.page, 'Home');
-    if (Object.keys(settings).length === 0) return opened;
     for (const [key, value] of Object.entries(settings)) await writeStoredValue(opened.page, key, value);
     await opened.page.reload();
     await expectTitle(opened.page, 'Home');

@@ -80,6 +80,7 @@ function defaultsOf(settings: Settings) {
   return {
     syncMinutes: settings.getSyncMinutes(),
     autoSync: settings.getAutoSync(),
+    liveSync: settings.getLiveSync(),
     showSearch: settings.getShowSearch(),
     style: settings.getStyle(),
     restoreLast: settings.getRestoreLast(),
@@ -94,6 +95,7 @@ function defaultsOf(settings: Settings) {
 const DEFAULTS = {
   syncMinutes: 10,
   autoSync: true,
+  liveSync: true,
   showSearch: true,
   style: 'Blue',
   restoreLast: true,
@@ -124,6 +126,7 @@ describe('Settings', () => {
   const NOT_DEFAULTS = {
     syncMinutes: 3,
     autoSync: false,
+    liveSync: false,
     showSearch: false,
     style: 'Dark',
     restoreLast: false,
@@ -174,6 +177,7 @@ describe('Settings', () => {
 
   it.each([
     ['autoSync', (s: Settings) => s.getAutoSync()],
+    ['liveSync', (s: Settings) => s.getLiveSync()],
     ['showSearch', (s: Settings) => s.getShowSearch()],
     ['restoreLast', (s: Settings) => s.getRestoreLast()],
     ['useCurly', (s: Settings) => s.getUseCurly()],

@@ -5,6 +5,7 @@ import { DropboxAuthInfo, readDropboxAuthInfo } from './dropbox-auth-info';
 const SETTING_KEYS = [
   'syncMinutes',
   'autoSync',
+  'liveSync',
   'showSearch',
   'style',
   'lastPageName',
@@ -86,6 +87,15 @@ export class Settings {
 
   setAutoSync(value: boolean): Promise<void> {
     return this.write('autoSync', value);
+  }
+
+  /** "Sync changes as they happen": Dropbox's changes fetched as they come, and each save sent soon after. */
+  getLiveSync(): boolean {
+    return this.stored.liveSync !== false;
+  }
+
+  setLiveSync(value: boolean): Promise<void> {
+    return this.write('liveSync', value);
   }
 
   getShowSearch(): boolean {

@@ -30,10 +30,16 @@ export async function withRateLimitRetry<T>(send: () => Promise<T>, pause: Pause
   }
 }
 
-/** For a 429 answer, how long Dropbox asks to wait (its `retry_after`, in seconds); else `undefined`. */
+/**
+ * For a 429 answer, how long Dropbox asks to wait (its `retry_after`, in
+ * seconds, or else its `Retry-After` header, which a plain-text 429 carries
+ * alone); else `undefined`.
+ */
 export function rateLimitWaitMs(err: unknown): number | undefined {
   if (!(err instanceof HttpError) || err.status !== 429) return undefined;
-  const seconds = (err.error as { error?: { retry_after?: unknown } } | undefined)?.error?.retry_after;
+  const seconds =
+    (err.error as { error?: { retry_after?: unknown } } | undefined)?.error?.retry_after ??
+    err.retryAfterSeconds;
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
     ? seconds * 1000
     : DEFAULT_WAIT_MS;

@@ -9,6 +9,8 @@ export const LINK_INDEX_BUILT_KEY = 'linkIndexBuilt';
 export interface PageText {
   fileName: string;
   text: string;
+  /** `linksOfPage(text)`, where the caller has worked them out already. */
+  links?: PageLinks;
 }
 
 /**
@@ -46,7 +48,7 @@ export class LinkIndex {
    */
   async updateMany(pages: readonly PageText[]): Promise<void> {
     if (pages.length === 0) return;
-    const now = pages.map(({ text }) => linksOfPage(text));
+    const now = pages.map(({ text, links }) => links ?? linksOfPage(text));
     const old = (await this.keyValueStore.getMany(pages.map((p) => PAGE_LINKS_PREFIX + p.fileName))).map(
       asPageLinks,
     );

@@ -56,9 +56,11 @@ const RENAMED = {
 };
 
 describe('PageRenameService', () => {
-  it('renames the file, rewrites the links to it and keeps the indexes', async () => {
+  it('renames the file, rewrites the links to it and keeps the indexes, and tells once it is done', async () => {
     const wiki = await seeded();
     await wiki.recent.opened('OldName');
+    const told: string[] = [];
+    wiki.renames.renames.subscribe((fileName) => told.push(fileName));
 
     expect(await wiki.renames.rename('OldName', ' NewName ')).toEqual({
       newName: 'NewName',
@@ -74,6 +76,17 @@ describe('PageRenameService', () => {
     expect(await wiki.index.links.getLinkingFiles('OldName.txt', true)).toEqual([]);
     expect(await wiki.index.getFilesForTag('red')).toEqual(['NewName.txt']);
     expect(wiki.recent.names).toEqual(['NewName']);
+    expect(told).toEqual(['NewName.txt']);
+  });
+
+  it('leaves every page it wrote or removed marked as written, so the next sync reads them again', async () => {
+    const wiki = await seeded();
+    await wiki.storage.forgetWritten(await wiki.storage.writtenFiles());
+
+    await wiki.renames.rename('OldName', 'NewName');
+
+    const marked = [...(await wiki.storage.writtenFiles()).names.keys()].sort();
+    expect(marked).toEqual(['A.txt', 'B.txt', 'NewName.txt', 'OldName.txt']);
   });
 
   it.each([
@@ -106,10 +119,13 @@ describe('PageRenameService', () => {
     expect((await files(wiki))['A.txt']).toBe('Downloaded: NewName again.');
   });
 
-  it('refuses a taken name and changes nothing', async () => {
+  it('refuses a taken name and changes nothing, nor tells of a rename', async () => {
     const wiki = await seeded();
+    const told: string[] = [];
+    wiki.renames.renames.subscribe((fileName) => told.push(fileName));
     await expect(wiki.renames.rename('OldName', 'a')).rejects.toThrow('A page named a exists already');
     expect(await files(wiki)).toEqual(WIKI);
+    expect(told).toEqual([]);
   });
 
   it('leaves one of the two pages, never both or none, wherever the app ends', async () => {
@@ -135,6 +151,35 @@ describe('PageRenameService', () => {
         'NewName.txt',
       ]);
       expect(await inner.get('pageRename')).toBeUndefined();
+      if (!ended) break;
+    }
+  });
+
+  it('rewrites every linking page across batches, wherever the app ends, once finished', async () => {
+    const linking = Array.from({ length: 2500 }, (_, i) => `P${i}.txt`);
+    for (let k = 1; ; k++) {
+      const inner = new MemoryKeyValueStore();
+      const effects = new SideEffects();
+      const wiki = await app(new EffectfulKeyValueStore(inner, effects));
+      await wiki.storage.saveMany([
+        ['OldName.txt', 'The page.'],
+        ...linking.map((name) => [name, 'See OldName.'] as const),
+      ]);
+      await wiki.index.buildIndex();
+      effects.endAfterEffects(k);
+      const ended = await wiki.renames.rename('OldName', 'NewName').then(
+        () => false,
+        (err: unknown) => (err instanceof AppEnded ? true : Promise.reject(err)),
+      );
+
+      const next = await app(inner);
+      await next.renames.finishPending();
+      const after = await files(next);
+      if (after['OldName.txt'] !== undefined) continue;
+      expect(after['NewName.txt']).toBe('The page.');
+      expect(linking.filter((name) => after[name] !== 'See NewName.')).toEqual([]);
+      expect(await next.index.links.getLinkingFiles('NewName.txt', true)).toEqual([...linking].sort());
+      expect(await next.index.links.getLinkingFiles('OldName.txt', true)).toEqual([]);
       if (!ended) break;
     }
   });

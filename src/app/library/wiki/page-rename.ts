@@ -1,7 +1,10 @@
+import { Observable, Subject } from 'rxjs';
+
 import { KeyValueStore } from '../../platform/key-value-store';
 import { WindowLocks } from '../../platform/window-locks';
 import { PAGE_WRITE_LOCK, Settings, SYNC_LOCK } from '../core';
 import { rewriteLinks } from './link-rewrite';
+import { linksOfPage } from './page-links';
 import { isPageFile, pageFileName } from './page-names';
 import { RecentPages } from './recent-pages';
 import { PageText } from './link-index';
@@ -35,6 +38,12 @@ export interface RenameOutcome {
 /** Pages read, rewritten and written together: one transaction each way in the browser, and bounded memory. */
 const PAGES_AT_ONCE = 1000;
 
+/** Pages rewritten between turns given to the store's answers. */
+const PAGES_BETWEEN_TURNS = 100;
+
+/** Every write of a rename is made holding the sync lock (see `holdingWrites`). */
+const HOLDING_SYNC_LOCK = { syncLockHeld: true } as const;
+
 /** Names the screens and links give a meaning of their own, and characters a link cannot hold. */
 const RESERVED = /^(_default|vexa-search:.*)$/s;
 const NOT_IN_NAMES = /[[\]{}\n\r\u2028\u2029]/;
@@ -58,6 +67,10 @@ export function pageNameRefusal(name: string): string | undefined {
  * its links and their rewrite.
  */
 export class PageRenameService {
+  private readonly done = new Subject<string>();
+  /** The new file name of each page renamed, once the rename is carried out. */
+  readonly renames: Observable<string> = this.done.asObservable();
+
   constructor(
     private readonly wikiStorage: WikiStorage,
     private readonly tagIndexService: TagIndexService,
@@ -84,7 +97,9 @@ export class PageRenameService {
       if (refusal) throw new Error(refusal);
       const journal = await this.plan(oldName, requestedName.trim());
       await this.keyValueStore.set(RENAME_JOURNAL_KEY, journal);
-      return { newName: journal.newName, changedPages: await this.carryOut(journal) };
+      const changedPages = await this.carryOut(journal);
+      this.done.next(journal.newFile);
+      return { newName: journal.newName, changedPages };
     });
   }
 
@@ -94,8 +109,9 @@ export class PageRenameService {
       const stored = await this.keyValueStore.get(RENAME_JOURNAL_KEY);
       if (stored === undefined) return;
       const journal = asJournal(stored, this.settings.getUseCurly());
-      if (journal) await this.carryOut(journal);
-      else await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+      if (!journal) return this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+      await this.carryOut(journal);
+      this.done.next(journal.newFile);
     });
   }
 
@@ -128,27 +144,52 @@ export class PageRenameService {
     linking.delete(oldFile);
     linking.delete(newFile);
     const names = [...linking];
-    const chunks = Array.from({ length: Math.ceil(names.length / PAGES_AT_ONCE) }, (_, k) =>
-      names.slice(k * PAGES_AT_ONCE, (k + 1) * PAGES_AT_ONCE),
-    );
-    // The next batch is read while this one is written; a failed read fails the rename when its turn comes.
-    const read = (k: number) => {
-      const texts = this.wikiStorage.readTexts(chunks[k]);
-      texts.catch(() => undefined);
-      return texts;
-    };
-    let changed = 0;
-    let reading = chunks.length > 0 ? read(0) : undefined;
-    for (let k = 0; k < chunks.length; k++) {
-      const texts = await (reading as Promise<Array<string | undefined>>);
-      reading = k + 1 < chunks.length ? read(k + 1) : undefined;
-      changed += await this.rewritePages(journal, chunks[k], texts);
-    }
+    const changed = await this.rewriteLinking(journal, names);
+    await this.tagIndexService.touchPages(names);
     await this.recentPages.renamed(journal.oldName, journal.newName);
     // A start after a rename cut short opens the page under its new name.
     if (this.settings.getLastPageName() === journal.oldName)
       await this.settings.setLastPageName(journal.newName);
     await this.keyValueStore.remove(RENAME_JOURNAL_KEY);
+    return changed;
+  }
+
+  /**
+   * Rewrites the links of these pages in their current texts, a batch at a
+   * time: the next batch is read while this one is rewritten, and a batch
+   * is written once the one before it has landed; its links in the index
+   * may trail by a batch, so the store always has work queued and memory
+   * stays bounded. A failed read or write fails the rename in its turn,
+   * once no write of it is under way. How many pages changed.
+   */
+  private async rewriteLinking(journal: RenameJournal, names: readonly string[]): Promise<number> {
+    const chunks = Array.from({ length: Math.ceil(names.length / PAGES_AT_ONCE) }, (_, k) =>
+      names.slice(k * PAGES_AT_ONCE, (k + 1) * PAGES_AT_ONCE),
+    );
+    const read = (k: number) => handledLater(this.wikiStorage.readTexts(chunks[k]));
+    let changed = 0;
+    let saving: Promise<void> | undefined;
+    let indexing: Promise<void> | undefined;
+    let indexedBefore: Promise<void> | undefined;
+    let reading = chunks.length > 0 ? read(0) : undefined;
+    try {
+      for (let k = 0; k < chunks.length; k++) {
+        const texts = await (reading as Promise<Array<string | undefined>>);
+        reading = k + 1 < chunks.length ? read(k + 1) : undefined;
+        const { writes, pages } = await rewrittenPages(journal, chunks[k], texts);
+        await saving;
+        await indexedBefore;
+        indexedBefore = indexing;
+        saving = handledLater(this.wikiStorage.saveMany(writes, HOLDING_SYNC_LOCK));
+        indexing = handledLater(this.tagIndexService.updateLinks(pages, false));
+        changed += writes.length;
+      }
+      await Promise.all([saving, indexedBefore, indexing]);
+    } catch (err) {
+      // No write outlives the rename's hold of the locks.
+      await Promise.allSettled([saving, indexedBefore, indexing]);
+      throw err;
+    }
     return changed;
   }
 
@@ -167,7 +208,7 @@ export class PageRenameService {
     else if (newText !== undefined && rewrite(newText) !== newText) writes.push([newFile, rewrite(newText)]);
     const keepOld = renamed !== undefined && newText !== undefined && renamed !== newText;
     if (keepOld && renamed !== oldText) writes.push([oldFile, renamed]);
-    await this.wikiStorage.saveMany(writes);
+    await this.wikiStorage.saveMany(writes, HOLDING_SYNC_LOCK);
     if (oldText !== undefined && !keepOld) await this.wikiStorage.delete(oldFile);
     const after = await this.wikiStorage.readTexts([oldFile, newFile]);
     await this.tagIndexService.updatePages([
@@ -175,29 +216,38 @@ export class PageRenameService {
       { fileName: newFile, text: after[1] ?? '' },
     ]);
   }
+}
 
-  /**
-   * Rewrites the links of these pages in their current texts (no value for
-   * a page that is gone), writing the pages and their links in the index
-   * side by side; how many pages changed.
-   */
-  private async rewritePages(
-    { oldFile, newName, useCurly }: RenameJournal,
-    names: readonly string[],
-    texts: ReadonlyArray<string | undefined>,
-  ): Promise<number> {
-    const writes: Array<[string, string]> = [];
-    const pages: PageText[] = [];
-    names.forEach((fileName, i) => {
-      const text = texts[i];
-      if (text === undefined) return;
-      const rewritten = rewriteLinks(text, oldFile, newName, useCurly);
-      if (rewritten !== text) writes.push([fileName, rewritten]);
-      pages.push({ fileName, text: rewritten });
-    });
-    await Promise.all([this.wikiStorage.saveMany(writes), this.tagIndexService.updateLinks(pages)]);
-    return writes.length;
+/** The promise itself, failing when awaited, but not taken for unhandled while it waits for its turn. */
+function handledLater<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
+/** A batch of pages rewritten: the texts to write, and every page present with its links as they now are. */
+interface RewrittenPages {
+  writes: Array<[string, string]>;
+  pages: PageText[];
+}
+
+/** The links of these pages rewritten in their current texts (no value for a page that is gone). */
+async function rewrittenPages(
+  { oldFile, newName, useCurly }: RenameJournal,
+  names: readonly string[],
+  texts: ReadonlyArray<string | undefined>,
+): Promise<RewrittenPages> {
+  const writes: Array<[string, string]> = [];
+  const pages: PageText[] = [];
+  for (let i = 0; i < names.length; i++) {
+    // The store's answers to the batch written meanwhile are taken between a few pages' rewrites.
+    if (i > 0 && i % PAGES_BETWEEN_TURNS === 0) await new Promise((turn) => setTimeout(turn));
+    const text = texts[i];
+    if (text === undefined) continue;
+    const rewritten = rewriteLinks(text, oldFile, newName, useCurly);
+    if (rewritten !== text) writes.push([names[i], rewritten]);
+    pages.push({ fileName: names[i], text: rewritten, links: linksOfPage(rewritten) });
   }
+  return { writes, pages };
 }
 
 /**

@@ -103,14 +103,21 @@ export class TagIndexService {
   /**
    * Brings the links up to date for pages whose links alone changed (a
    * rename's rewrite, which never touches a tags line): their tags are
-   * neither read nor written.
+   * neither read nor written. With `touch` false their change times are
+   * left to the caller's `touchPages`, so that a run of many batches writes
+   * the times once.
    */
-  updateLinks(pages: readonly PageText[]): Promise<void> {
+  updateLinks(pages: readonly PageText[], touch = true): Promise<void> {
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
       await this.links.updateMany(pages);
-      await this.changeTimes.touch(pages.map(({ fileName }) => fileName));
+      if (touch) await this.changeTimes.touch(pages.map(({ fileName }) => fileName));
     });
+  }
+
+  /** Notes these pages as changed now, in the queue of the index updates. */
+  touchPages(fileNames: readonly string[]): Promise<void> {
+    return this.updates.run(() => this.changeTimes.touch(fileNames));
   }
 
   private async isBuilt(): Promise<boolean> {

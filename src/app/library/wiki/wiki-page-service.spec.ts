@@ -116,6 +116,21 @@ describe('WikiPageService pages', () => {
     expect(await keyValueStore.keys()).not.toContain('fileTags.Recipe.txt');
   });
 
+  it('tells of each page saved or deleted once it is written, and of none whose write failed', async () => {
+    const { pages, storage } = await setUp(deviceStorage);
+    const told: string[] = [];
+    pages.pageSaves.subscribe((fileName) => told.push(fileName));
+    const written = async () => (await storage.listFiles()).includes('Recipe.txt');
+
+    await pages.savePage(page('Recipe', 'soup'));
+    expect([told, await written()]).toEqual([['Recipe.txt'], true]);
+    await pages.saveEditedPage(page('Recipe', 'soup'), 'soup', 'stew');
+    await pages.deletePage(page('Recipe'));
+    await expect(pages.deletePage(page('Never'))).rejects.toThrow();
+
+    expect([told, await written()]).toEqual([['Recipe.txt', 'Recipe.txt', 'Recipe.txt'], false]);
+  });
+
   it('leaves the index alone when the file cannot be deleted', async () => {
     const { pages, index } = await setUp(deviceStorage);
     await index.afterSaveFile('Never.txt', 'tags: a');

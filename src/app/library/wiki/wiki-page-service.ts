@@ -1,3 +1,5 @@
+import { Observable, Subject } from 'rxjs';
+
 import { WindowLocks } from '../../platform/window-locks';
 import { LoggingService, PAGE_WRITE_LOCK } from '../core';
 import { currentText, TextToSave, textToSave } from './edited-text';
@@ -20,6 +22,9 @@ export class WikiPageService {
   /** A page one screen leaves for the wiki page screen to open next. */
   requestedNextPage: string | undefined = undefined;
   private pageSearch: PageSearch | undefined;
+  private readonly saved = new Subject<string>();
+  /** The file name of each page saved or deleted here, once it is written. */
+  readonly pageSaves: Observable<string> = this.saved.asObservable();
   private searchLoading: Promise<PageSearch> | undefined;
 
   constructor(
@@ -67,6 +72,7 @@ export class WikiPageService {
   async savePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.save(fileName, page.contents);
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, page.contents);
   }
 
@@ -85,6 +91,7 @@ export class WikiPageService {
       return toSave;
     });
     page.contents = saved.text;
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, saved.text);
     return saved;
   }
@@ -92,6 +99,7 @@ export class WikiPageService {
   async deletePage(page: WikiFile): Promise<void> {
     const fileName = this.getPageFileName(page.pageName);
     await this.wikiStorage.delete(fileName);
+    this.saved.next(fileName);
     await this.tagIndexService.afterSaveFile(fileName, '');
   }
 

@@ -25,6 +25,15 @@ export interface ReadOptions {
   withChecksum?: boolean;
 }
 
+export interface SaveOptions {
+  /**
+   * The caller holds the sync lock: no sync of any window reads or forgets
+   * the marks until it lets go, so the mark in the write's own transaction
+   * is enough, and the second one a save writes after is left out.
+   */
+  syncLockHeld?: boolean;
+}
+
 /** A file of the listing: its name and, on the device folder, its size in bytes and last write time. */
 export interface ListedFile {
   name: string;
@@ -228,11 +237,14 @@ export class WikiStorage {
 
   /**
    * Many files, each as `save` writes it: the fallback in one store
-   * transaction with their marks (and marked again after, as a save is), the device
-   * folder a few files at a time. Fails with the store's error, having
-   * written some of them or none.
+   * transaction with their marks (and marked again after, as a save is,
+   * unless the caller holds the sync lock), the device folder a few files
+   * at a time. Fails with the store's error, having written some of them or none.
    */
-  async saveMany(files: ReadonlyArray<readonly [string, FileContents]>): Promise<void> {
+  async saveMany(
+    files: ReadonlyArray<readonly [string, FileContents]>,
+    options: SaveOptions = {},
+  ): Promise<void> {
     if (files.length === 0) return;
     if (this.useSdCard) {
       for (let i = 0; i < files.length; i += DEVICE_WRITES_AT_ONCE)
@@ -248,7 +260,7 @@ export class WikiStorage {
         names,
         files.map(([name, text]) => [this.mirrowenPrefix + name, text] as const),
       );
-      await this.marks.markMany(names);
+      if (!options.syncLockHeld) await this.marks.markMany(names);
     } finally {
       for (const name of names) this.changed(name);
     }

@@ -22,6 +22,7 @@ import { DropboxAuthService, DropboxListFilesService } from '../../library/dropb
 import { TagIndexService, WikiStorage } from '../../library/wiki';
 import { AppReload } from '../../platform/app-reload';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
+import { LiveSyncLoader } from '../../loaders/live-sync-loader';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { fontSizeProblem } from './font-size-field';
 import { syncMinutesProblem } from './sync-minutes-field';
@@ -65,12 +66,14 @@ export class SettingsPage implements OnInit {
   private readonly appReload = inject(AppReload);
   private readonly dropboxClient = inject(DropboxListFilesService);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly liveSyncLoader = inject(LiveSyncLoader);
 
   readonly styles = ['System', 'Blue', 'Dark', 'Wood'];
 
   syncMinutes: NumberField =
     this.settings.getSyncMinutes() === 10 ? undefined : this.settings.getSyncMinutes();
   autoSync = this.settings.getAutoSync();
+  liveSync = this.settings.getLiveSync();
   fontSize: NumberField = this.settings.getFontSize();
   showSearch = this.settings.getShowSearch();
   styleName: string = this.settings.getStyle();
@@ -169,8 +172,11 @@ export class SettingsPage implements OnInit {
       this.settings.setRestoreLast(this.restoreLast),
       this.settings.setUseCurly(this.useCurly),
       this.settings.setAutoSync(this.autoSync),
+      this.settings.setLiveSync(this.liveSync),
       this.changeWikiPath(),
     ];
+    // The setter has changed the value in memory: the watcher starts or stops on it now.
+    this.liveSyncLoader.loaded?.check();
     if (this.styleName === this.styleNameOnStart) return;
     work.push(this.settings.setStyle(this.styleName));
     await Promise.allSettled(work);

@@ -56,6 +56,8 @@ interface Scenario {
   steps?: number;
   /** The first run ends only once this is settled. */
   gate?: Promise<void>;
+  /** Whether the periodic sync is held (a slower pace asked for, or changes synced as they happen). */
+  held?: () => boolean;
 }
 
 /** PageSync over real settings, with the sign-in, the engine and the screen recorded. */
@@ -121,6 +123,7 @@ async function pageSync(scenario: Scenario = {}) {
     settings,
     new LoggingService(),
     host,
+    scenario.held,
   );
   return {
     sync,
@@ -303,5 +306,43 @@ describe('PageSync', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(runs()).toBe(1);
     sync.stopAutoSync();
+  });
+
+  it('lets a tick do nothing while the periodic sync is held, and syncs at the first tick after', async () => {
+    vi.useFakeTimers();
+    let held = true;
+    const { sync, runs } = await pageSync({ held: () => held });
+    sync.planAutoSync();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(runs()).toBe(0);
+    held = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs()).toBe(1);
+    sync.stopAutoSync();
+  });
+
+  it('tells of a run that syncing as changes happen started as of its own, and of the first failure in a row only', async () => {
+    const { sync, events } = await pageSync();
+    const held = Object.assign(new SyncState(), { deletesHeld: HELD });
+    const failure = { error: new Error('Error in step x') };
+
+    sync.liveRunEnded({ state: new SyncState(), failuresInRow: 0 });
+    sync.liveRunEnded({ state: new SyncState(), failure, failuresInRow: 1 });
+    sync.liveRunEnded({ state: new SyncState(), failure, failuresInRow: 2 });
+    sync.liveRunEnded({ state: held, failuresInRow: 0 });
+
+    expect(events).toEqual([
+      'ended: ok; failed ; merged ',
+      'refresh',
+      'log Error while synchronizing / ' + stopped,
+      `ended: ${stopped}; failed ; merged `,
+      'refresh',
+      `ended: ${stopped}; failed ; merged `,
+      'refresh',
+      'ended: ok; failed ; merged ',
+      'refresh',
+      'held ' + HELD.message,
+    ]);
+    expect(sync.lastSync).toBeInstanceOf(Date);
   });
 });

@@ -1,6 +1,7 @@
 import { Subscription } from 'rxjs';
 
 import { LoggingService, Settings } from '../../library/core';
+import type { LiveRun } from '../../library/dropbox/live-sync';
 import type {
   DeletesHeld,
   DropboxSyncService,
@@ -53,6 +54,8 @@ export class PageSync {
     private readonly settings: Settings,
     private readonly loggingService: LoggingService,
     private readonly host: PageSyncHost,
+    /** Whether the periodic sync waits now: Dropbox asked for a slower pace, or the changes come as they happen. */
+    private readonly periodicSyncHeld: () => boolean = () => false,
   ) {}
 
   /**
@@ -110,6 +113,26 @@ export class PageSync {
     else if (state?.deletesHeld) this.host.deletesHeld?.(state.deletesHeld);
   }
 
+  /**
+   * A run that syncing changes as they happen started has ended: the status
+   * tells of it as of a run of this screen's, and the page is read again. Of
+   * failures in a row only the first is shown; the status keeps the last.
+   */
+  liveRunEnded(run: LiveRun): void {
+    const report = runReport(run.state, run.failure, {
+      online: this.host.isOnline(),
+      signedOut: !this.auth.hasAuthenticatedWithDropbox(),
+      pageNameOf: (fileName) => this.host.pageNameOf(fileName),
+    });
+    if (run.failure && run.failuresInRow === 1)
+      this.host.log('Error while synchronizing', run.failure.error, report.reason);
+    this.lastSync = new Date();
+    this.host.runEnded(report);
+    this.host.changed?.();
+    void this.host.refresh();
+    if (run.state?.deletesHeld) this.host.deletesHeld?.(run.state.deletesHeld);
+  }
+
   /** Starts a fresh timer (with a clear flag); its first tick comes one period later. */
   planAutoSync(): void {
     this.stopAutoSync();
@@ -125,6 +148,7 @@ export class PageSync {
   /** Overdue ticks delivered at once after a sleep find the flag set and do nothing. */
   private async tick(): Promise<void> {
     if (this.isHandlingInterval || !this.host.hasFileAccess() || !this.settings.getAutoSync()) return;
+    if (this.periodicSyncHeld()) return;
     this.isHandlingInterval = true;
     try {
       if (this.isDue() && this.auth.hasAuthenticatedWithDropbox()) await this.sync();

@@ -5,6 +5,7 @@ import type { DeletesHeld } from '../../library/dropbox/sync';
 import { NO_NETWORK } from '../../library/dropbox/sync';
 import { WikiPageService } from '../../library/wiki';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
+import { LiveSyncLoader } from '../../loaders/live-sync-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LazyController } from '../shared/lazy-controller';
@@ -35,6 +36,7 @@ export class ScreenSync {
   private readonly wikiPageService = inject(WikiPageService);
   private readonly dropboxAuth = lazySignIn(this.settings, inject(DropboxServicesLoader));
   private readonly syncLoader = inject(SyncServiceLoader);
+  private readonly liveSync = inject(LiveSyncLoader);
   private readonly alertController = new LazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
@@ -57,6 +59,7 @@ export class ScreenSync {
       deletesHeld: (held) => void this.answerHeldDeletes(held),
       changed: () => this.host.changed(),
     },
+    () => this.liveSync.loaded?.holdsPeriodicSync() ?? false,
   );
   private askingAboutHeldDeletes = false;
 
@@ -98,9 +101,17 @@ export class ScreenSync {
       void this.sync();
   }
 
+  /** A run that syncing changes as they happen started has ended: told as the screen's own are. */
+  liveRunEnded(): void {
+    const run = this.liveSync.loaded?.lastRun;
+    if (run) this.runs.liveRunEnded(run);
+  }
+
   /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
   private ended(report: SyncRunReport): void {
     this.syncStatus.ended(report);
+    // A first run leaves the cursor that the watcher waits on: it need not wait for its next look.
+    this.liveSync.loaded?.check();
     if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
       this.feedback.showToast(mergedText(report.mergedPages));
   }

@@ -15,6 +15,7 @@ import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
 
 import { LoggingService, PubSubService, Settings, Stack, VexaSubscription } from '../../library/core';
 import { WikiFile, WikiPageService } from '../../library/wiki';
+import { LIVE_SYNC_RAN } from '../../library/dropbox';
 import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';
@@ -260,6 +261,7 @@ export class WikiPage implements OnDestroy {
     this.subscriptions.push(this.pubSub.subscribe('back', () => this.onBackButton()));
     this.subscriptions.push(this.pubSub.subscribe('sync', () => void this.sync()));
     this.subscriptions.push(this.pubSub.subscribe(OPEN_REQUESTED_PAGE, () => this.openRequestedPage()));
+    this.subscriptions.push(this.pubSub.subscribe(LIVE_SYNC_RAN, () => this.syncs.liveRunEnded()));
     this.subscriptions.push(
       this.pubSub.subscribe(MAKE_REQUESTED_PAGE, () => void this.making.makeRequested()),
     );

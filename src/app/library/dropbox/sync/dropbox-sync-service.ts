@@ -8,7 +8,7 @@ import { RemoteFileInfo } from '../remote-file-info';
 import { DropboxSyncTasks } from './dropbox-sync-tasks';
 import { DeviceListing } from './listing/device-listing';
 import { DropboxListing } from './listing/dropbox-listing';
-import { forgetListing } from './listing/listing-cursor';
+import { forgetListing, storedCursor } from './listing/listing-cursor';
 import { LocalChecksums } from './listing/local-checksums';
 import { MergeBackup } from './merge/merge-backup';
 import { RecordComparison } from './plan/compare-with-record';
@@ -146,6 +146,11 @@ export class DropboxSyncService {
       state.finished();
     });
     return state;
+  }
+
+  /** The cursor of the last complete run's listing, to wait on the changes since; none before a first run. */
+  listingCursor(auth: DropboxAuthInfo): Promise<string | undefined> {
+    return storedCursor(this.keyValueStore, this.parts.dropboxListing.scope(auth));
   }
 
   /** The next run starts as a first run, with a full listing. */

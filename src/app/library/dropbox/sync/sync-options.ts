@@ -64,4 +64,6 @@ export function syncLimits(options: SyncOptions): SyncLimits {
 export interface RunOptions {
   /** The user's answer to the deletes an earlier run held back. */
   heldDeletes?: HeldDeletesChoice;
+  /** The pause before the run's work, when not the usual one: a run started on a change needs none. */
+  startPauseMs?: number;
 }

@@ -56,7 +56,7 @@ export class SyncRun {
     await parts.wikiStorage.settleFolder();
     // Or synced: then what this window kept in memory is old.
     await parts.store.checkStamp();
-    await wait(parts.startPauseMs);
+    await wait(this.options.startPauseMs ?? parts.startPauseMs);
     // Both requests at once: neither answer is acted on before both are in.
     const [remoteFolder, changes] = await Promise.all([
       parts.listFilesService.remoteFolderState(auth),

@@ -1,3 +1,4 @@
+import { KeyValueStore } from '../../../../platform/key-value-store';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteListing } from '../../dropbox-list-files.service';
 import { RemoteFileInfo } from '../../remote-file-info';
@@ -206,6 +207,15 @@ function decodeAll(values: Iterable<unknown>): RemoteFileInfo[] | undefined {
     entries.push(Object.freeze(info));
   }
   return entries;
+}
+
+/**
+ * The cursor kept for this scope, read from the store as it is now (not from
+ * a run's copy, so a read beside a run changes nothing of it); `undefined`
+ * when none is kept.
+ */
+export async function storedCursor(store: KeyValueStore, scope: ListingScope): Promise<string | undefined> {
+  return keptHead(await store.get(LISTING_CURSOR_KEY), scope)?.cursor;
 }
 
 /** The head alone goes: the entries stay, for the next keep to write only what changed. */
