@@ -38,7 +38,7 @@ const doors = {
   core: [],
   wiki: ['scorers', 'page-list', 'page-merge'],
   'text-merge': [],
-  dropbox: ['services', 'tokens', 'dropbox-get-file.service', 'live-sync'],
+  dropbox: ['services', 'tokens', 'dropbox-get-file.service', 'live-sync', 'history'],
   'dropbox/sync': ['engine'],
 };
 const innerFile = (room, folder) =>

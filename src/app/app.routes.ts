@@ -43,6 +43,14 @@ export const routes: Routes = [
     ],
   },
   { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
+  {
+    path: 'pages/deleted',
+    loadComponent: () => import('./pages/deleted-pages/deleted-pages.page').then((m) => m.DeletedPagesPage),
+  },
+  {
+    path: 'history/:page',
+    loadComponent: () => import('./pages/history/history.page').then((m) => m.HistoryPage),
+  },
   { path: 'new-note', redirectTo: newNote },
   // What another app shared, and the page it goes to.
   { path: 'share', loadComponent: () => import('./pages/share/share.page').then((m) => m.SharePage) },

@@ -2,7 +2,7 @@ import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider
 
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
-import { DropboxConfig, SyncPace } from './library/dropbox';
+import { DeletedPageTexts, DropboxConfig, SyncPace } from './library/dropbox';
 import { LiveSyncLoader } from './loaders/live-sync-loader';
 import { MergeBackup } from './library/dropbox/sync';
 import { LoggingService, PubSubService, Settings } from './library/core';
@@ -137,6 +137,11 @@ export function provideLibrary(native: boolean): Array<Provider | EnvironmentPro
     ),
     // The same store the sync keeps the texts in; the editor offers them back.
     { provide: MergeBackup, useFactory: (kv: KeyValueStore) => new MergeBackup(kv), deps: [KeyValueStore] },
+    {
+      provide: DeletedPageTexts,
+      useFactory: (kv: KeyValueStore) => new DeletedPageTexts(kv),
+      deps: [KeyValueStore],
+    },
   ];
 }
 

@@ -109,6 +109,13 @@ describe('every screen in every theme', () => {
     await syncSigningIn({ page, context, close: async () => {} }, 'allow');
     await finishSync(page);
     await check('page, signed in');
+    await wikiScreen(page).getByRole('button', { name: 'History' }).click();
+    await onlyScreenShown(page, 'app-history');
+    await page.locator('app-history ion-item').first().click();
+    await page.locator('app-history .version-text').waitFor();
+    await check('a version in History');
+    await page.locator('app-history ion-back-button').click();
+    await onlyScreenShown(page, 'app-wiki');
     for (const route of ['files/get_metadata', 'files/create_folder'])
       site().dropbox.control.failNext(route, { drop: true, count: 20 });
     await syncNow(page);
@@ -138,6 +145,12 @@ describe('every screen in every theme', () => {
     await page.locator('app-all-pages ion-segment-button[value="changed"]').click();
     await page.locator('app-all-pages ion-segment-button.segment-button-checked[value="changed"]').waitFor();
     await check('All pages by last change');
+    await page.locator('app-all-pages').getByRole('button', { name: 'Deleted pages' }).click();
+    await onlyScreenShown(page, 'app-deleted-pages');
+    // Its way in slides over All pages: a tap during the slide lands on neither.
+    await page.locator('app-all-pages.ion-page-hidden').waitFor({ state: 'attached' });
+    await page.locator('app-deleted-pages .note').first().waitFor();
+    await check('Deleted pages');
 
     for (const [entry, screen] of [
       ['Settings', 'app-settings'],

@@ -92,6 +92,12 @@ describe('tap targets', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.locator('app-edit').getByRole('button', { name: 'Back' }).click();
     await page.locator('app-edit').waitFor({ state: 'detached' });
+    await wikiScreen(page).getByRole('button', { name: 'History' }).click();
+    await onlyScreenShown(page, 'app-history');
+    await page.locator('app-history .note').first().waitFor();
+    await measure('History');
+    await page.locator('app-history ion-back-button').click();
+    await onlyScreenShown(page, 'app-wiki');
 
     await page.locator('ion-menu-button:visible').first().click();
     await menuFullyOpen(page);
@@ -101,6 +107,11 @@ describe('tap targets', () => {
     await onlyScreenShown(page, 'app-all-pages');
     await page.locator('app-all-pages').getByText('Recipes').waitFor();
     await measure('All pages');
+    await page.locator('app-all-pages').getByRole('button', { name: 'Deleted pages' }).click();
+    await onlyScreenShown(page, 'app-deleted-pages');
+    // Its way in slides over All pages: a tap during the slide lands on neither.
+    await page.locator('app-all-pages.ion-page-hidden').waitFor({ state: 'attached' });
+    await measure('Deleted pages');
     for (const [entry, screen] of [
       ['Settings', 'app-settings'],
       ['Show logs', 'app-logs'],

@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
 
 import { LoggingService, Settings } from '../library/core';
-import { DropboxConfig } from '../library/dropbox';
+import { DropboxConfig, SyncPace } from '../library/dropbox';
+import { DeletedPagesService, DropboxHistoryService } from '../library/dropbox/history';
 import { DropboxAuthService, DropboxListFilesService } from '../library/dropbox/services';
 import { DropboxTokenEndpoint, DropboxTokenRefresher } from '../library/dropbox/tokens';
 import { HttpTransport } from '../platform/http-transport';
-import { SyncPace } from '../library/dropbox';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';
 
@@ -14,6 +14,8 @@ export interface DropboxServices {
   auth: DropboxAuthService;
   tokens: DropboxTokenRefresher;
   listFiles: DropboxListFilesService;
+  history: DropboxHistoryService;
+  deletedPages: DeletedPagesService;
 }
 
 /** The Dropbox services, from the services the app has already built. */
@@ -33,5 +35,7 @@ export function createDropboxServices(injector: Injector, dropbox: DropboxConfig
     tokens,
     injector.get(WindowLocks),
   );
-  return { auth, tokens, listFiles: new DropboxListFilesService(http, settings, log, dropbox, tokens) };
+  const listFiles = new DropboxListFilesService(http, settings, log, dropbox, tokens);
+  const history = new DropboxHistoryService(http, settings, log, dropbox, tokens);
+  return { auth, tokens, listFiles, history, deletedPages: new DeletedPagesService(listFiles, history) };
 }

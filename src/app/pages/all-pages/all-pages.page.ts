@@ -16,6 +16,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core';
 
 import { LoggingService, Settings } from '../../library/core';
@@ -61,6 +62,7 @@ export class AllPagesPage implements OnInit {
   private readonly loggingService = inject(LoggingService);
   private readonly pageOpener = inject(PageOpener);
   private readonly newPageRequest = inject(NewPageRequest);
+  private readonly navController = inject(NavController);
 
   filterText = '';
   order: PageOrder = 'name';
@@ -91,6 +93,10 @@ export class AllPagesPage implements OnInit {
   showMore(event: Event): void {
     this.shown.set(this.matching().slice(0, this.shown().length + ROWS_AT_A_TIME));
     void (event as InfiniteScrollCustomEvent).target.complete();
+  }
+
+  showDeletedPages(): void {
+    void this.navController.navigateForward('/pages/deleted');
   }
 
   openPage(page: ListedPage): void {

@@ -10,6 +10,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowUndo, checkmark, swapHorizontal, trash } from 'ionicons/icons';
+import { arrowBack, arrowUndo, checkmark, swapHorizontal, time, trash } from 'ionicons/icons';
 
 import { LoggingService, Settings } from '../../library/core';
 import type { MergeBackupEntry } from '../../library/dropbox/sync';
@@ -50,6 +51,7 @@ export class EditPage implements OnInit {
   private readonly loggingService = inject(LoggingService);
   private readonly renames = inject(PageRenameService);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly router = inject(Router);
   private readonly leaveGuard = new EditorLeaveGuard(
     inject(Location),
     () => this.hasChanges(),
@@ -70,6 +72,9 @@ export class EditPage implements OnInit {
 
   /** Keeps the text as a draft while typing; the opener's, so that it outlives a save. */
   @Input() draft: DraftKeeper | undefined;
+
+  /** An earlier text of the page to start from instead of its text now; only the check mark saves it. */
+  @Input() startText: string | undefined;
 
   /** What was typed while the editor opened: added to the text once the text area has the focus. */
   @Input() earlyKeys: { take(): string } | undefined;
@@ -95,7 +100,7 @@ export class EditPage implements OnInit {
   private leftDraft: Promise<EditorDraft | undefined> = Promise.resolve(undefined);
 
   constructor() {
-    addIcons({ arrowBack, arrowUndo, trash, checkmark, swapHorizontal });
+    addIcons({ arrowBack, arrowUndo, trash, checkmark, swapHorizontal, time });
   }
 
   ngOnInit(): void {
@@ -148,6 +153,17 @@ export class EditPage implements OnInit {
     )
       return;
     await this.close({ cancel: true });
+  }
+
+  /** The page's earlier versions, on a screen of their own: the editor closes, after asking about changes. */
+  async showHistory(): Promise<void> {
+    if (
+      this.hasChanges() &&
+      !(await this.confirm('Unsaved changes', 'Discard unsaved changes?', 'OK', 'Cancel'))
+    )
+      return;
+    await this.close({ cancel: true });
+    await this.router.navigate(['/history', this.pageTitle]);
   }
 
   /** Puts a text from before the last merge into the editor; saving or cancelling is up to the user. */
@@ -235,6 +251,7 @@ export class EditPage implements OnInit {
     this.fontPctStyle = 'font-size: ' + this.settings.getFontSize() + '%';
     this.draft ??= pageDraftKeeper(this.keyValueStore, this.loggingService, this.page.pageName);
     this.leftDraft = this.draft.find();
+    if (this.startText !== undefined) this.setText(this.startText);
   }
 
   /** Typed while the editor opened: it goes at the end of the text, where the caret then stands. */

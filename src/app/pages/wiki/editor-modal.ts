@@ -29,6 +29,8 @@ export interface EditorOptions {
   earlyKeys?: EarlyKeys;
   /** Keeps the editor's text as a draft, also after the editor has closed. */
   draft?: DraftKeeper;
+  /** An earlier text to start from: an edit of the page, saved only with the check mark. */
+  text?: string;
 }
 
 /**
@@ -52,6 +54,7 @@ export async function openEditor(
       resumeDraft: options.resumeDraft === true,
       earlyKeys: options.earlyKeys,
       draft: options.draft,
+      startText: options.text,
     },
     backdropDismiss: false,
     // The dialog's name, as screen readers announce it.

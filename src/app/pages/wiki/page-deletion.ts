@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 
+import { DeletedPageTexts } from '../../library/dropbox';
 import { RecentPages, WikiFile, WikiPageService } from '../../library/wiki';
 import { PageFeedback } from './page-feedback';
 
@@ -18,6 +19,7 @@ export interface PageDeletionHost {
 export class PageDeletion {
   private readonly wikiPageService = inject(WikiPageService);
   private readonly recentPages = inject(RecentPages);
+  private readonly deletedTexts = inject(DeletedPageTexts);
 
   constructor(
     private readonly host: PageDeletionHost,
@@ -30,6 +32,9 @@ export class PageDeletion {
     this.feedback.showLoading('Deleting ' + name);
     try {
       const text = await this.wikiPageService.pageText(name);
+      // Its last text stays on this device, for "Deleted pages" to bring back after the toast has gone.
+      if (text !== undefined)
+        await this.deletedTexts.keep(this.wikiPageService.getPageFileName(name), text, Date.now());
       await this.wikiPageService.deletePage(page);
       void this.recentPages.forget(name).catch(() => undefined);
       // A page never saved has nothing to bring back.

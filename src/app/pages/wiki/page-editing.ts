@@ -5,6 +5,7 @@ import { MergeBackup } from '../../library/dropbox/sync';
 import { PageRenameService, RenamedPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
+import { RestoreRequest } from '../../requests/restore-request';
 import { EarlyKeys } from './early-keys';
 import { EditorOptions, editorModals, openEditor } from './editor-modal';
 import { storeEditedText } from './editor-save';
@@ -40,6 +41,7 @@ export class PageEditing {
   private readonly renames = inject(PageRenameService);
   readonly renamed = new RenamedPages(this.keyValueStore, inject(WikiStorage));
   private readonly modalController = editorModals();
+  private readonly restoreRequest = inject(RestoreRequest);
   private readonly deletion: PageDeletion;
 
   constructor(
@@ -94,11 +96,16 @@ export class PageEditing {
     if (this.host.currentPage?.pageName === pageName) await this.edit({ offerTextBeforeMerge: true });
   }
 
-  /** On entering: the editor when the way in asked for it on the page shown, else a draft left behind. */
+  /**
+   * On entering: the editor when the way in asked for it on the page shown,
+   * or with an earlier version chosen on the history screen (an edit to save
+   * or drop); else a draft left behind.
+   */
   openOnEntering(asked: boolean): Promise<void> {
-    if (!asked) return this.reopenLeftDraft();
+    const restored = this.restoreRequest.take(this.host.currentPage?.pageName);
+    if (!asked && restored === undefined) return this.reopenLeftDraft();
     this.draftLooked = true;
-    return this.edit();
+    return this.edit(restored === undefined ? {} : { text: restored });
   }
 
   /**

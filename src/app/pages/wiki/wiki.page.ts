@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, cloud, create, home, search } from 'ionicons/icons';
+import { arrowBack, cloud, create, home, search, time } from 'ionicons/icons';
 
 import { LoggingService, PubSubService, Settings, Stack, VexaSubscription } from '../../library/core';
 import { WikiFile, WikiPageService } from '../../library/wiki';
@@ -96,7 +96,7 @@ export class WikiPage implements OnDestroy {
   isEntered = false;
 
   constructor() {
-    addIcons({ search, arrowBack, home, create, cloud });
+    addIcons({ search, arrowBack, home, create, cloud, time });
   }
 
   get currentPage(): WikiFile | undefined {
@@ -180,6 +180,12 @@ export class WikiPage implements OnDestroy {
 
   edit(options: EditorOptions = {}): Promise<void> {
     return this.editing.edit(options);
+  }
+
+  /** The page's earlier versions, on a screen of their own. */
+  showHistory(): void {
+    const page = this.currentPage;
+    if (page) void this.navController.navigateForward(['/history', page.pageName]);
   }
 
   /** Opens the page in the editor and offers its texts from before the merge. */
