@@ -7,6 +7,7 @@ import { LiveSyncLoader } from './loaders/live-sync-loader';
 import { MergeBackup } from './library/dropbox/sync';
 import { LoggingService, PubSubService, Settings } from './library/core';
 import {
+  ChangesToSync,
   keptTextLimit,
   LinkIndex,
   MarkdownerService,
@@ -58,6 +59,12 @@ export function provideLibrary(native: boolean): Array<Provider | EnvironmentPro
     },
     // The links between pages are kept by the tag index, beside the tags.
     { provide: LinkIndex, useFactory: (tags: TagIndexService) => tags.links, deps: [TagIndexService] },
+    // So are the pages saved here since the last sync, beside their change times.
+    {
+      provide: ChangesToSync,
+      useFactory: (tags: TagIndexService) => tags.changesToSync,
+      deps: [TagIndexService],
+    },
     { provide: RecentPages, useFactory: (kv: KeyValueStore) => new RecentPages(kv), deps: [KeyValueStore] },
     {
       provide: PageRenameService,

@@ -127,6 +127,12 @@ describe('every screen in every theme', () => {
       .evaluate((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await check('sync failure');
+    await wikiScreen(page).getByRole('button', { name: 'Sync status: the last sync failed' }).click();
+    const sheet = wikiScreen(page).getByRole('region', { name: 'Sync status' });
+    await sheet.waitFor();
+    await check('sync status from the cloud');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     await searchFor(page, 'milk');
     await expectTitle(page, 'milk');

@@ -2,16 +2,36 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { lastTokenSent } from './support/dropbox-secrets';
-import { finishSync, syncNow, syncSigningIn, useSyncedSite } from './support/synced-app';
-import { editAndSave, expectTitle, toastLines, wikiScreen } from './support/wiki';
+import {
+  cloudButton,
+  finishSync,
+  syncNow,
+  syncProgress,
+  syncSigningIn,
+  useSyncedSite,
+} from './support/synced-app';
+import { editAndSave, expectTitle, toastLines, toastTexts, wikiScreen } from './support/wiki';
 
 const { site, device, signedInDevice } = useSyncedSite();
 
-function syncStatus(page: Page): Promise<string> {
+function syncStatus(page: Page, where = 'ion-content app-sync-status'): Promise<string> {
   return wikiScreen(page)
-    .locator('app-sync-status')
+    .locator(where)
     .innerText()
     .then((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+/** The cloud button's name: what it does, and its mark in words. */
+function cloudLabel(page: Page): Promise<string | null> {
+  return cloudButton(page).getAttribute('aria-label');
+}
+
+/** Another tab of the same browser: the same site and storage. */
+async function secondTab(page: Page, url: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(url);
+  await expectTitle(tab, 'Home');
+  return tab;
 }
 
 /** Waits for a toast whose first line is the page screen's own text, and gives its second line. */
@@ -136,5 +156,62 @@ describe('the sync status of the page screen', () => {
     await expect
       .poll(() => phone.page.locator('app-edit textarea').inputValue())
       .toBe('Buy milk. Call Anna.');
+  });
+
+  it('marks the cloud button with a change waiting and with a failure, and opens the status from the mark', async () => {
+    const phone = await signedInDevice({ autoSync: false });
+    expect(await cloudLabel(phone.page)).toBe('Synchronize');
+    await editAndSave(phone.page, 'changed here');
+    await expect.poll(() => cloudLabel(phone.page)).toBe('Synchronize (1 page changed since the last sync)');
+    await expect.poll(() => syncStatus(phone.page)).toMatch(/last synced at [^,]+, 1 page changed since$/);
+    await syncNow(phone.page);
+    await expect.poll(() => cloudLabel(phone.page)).toBe('Synchronize');
+    await expect.poll(() => syncStatus(phone.page)).not.toContain('changed since');
+
+    for (const route of ['files/get_metadata', 'files/create_folder'])
+      site().dropbox.control.failNext(route, { drop: true, count: 20 });
+    await syncNow(phone.page);
+    await expect.poll(() => cloudLabel(phone.page)).toBe('Synchronize (the last sync failed)');
+    await wikiScreen(phone.page).getByRole('button', { name: 'Sync status: the last sync failed' }).click();
+    const sheet = wikiScreen(phone.page).getByRole('region', { name: 'Sync status' });
+    await expect
+      .poll(() => syncStatus(phone.page, '.sync-sheet app-sync-status'))
+      .toContain('Dropbox could not be reached');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // A long press, or a right click, on the cloud opens it too, and syncs nothing.
+    await cloudButton(phone.page).click({ button: 'right' });
+    await sheet.waitFor();
+    expect(await syncProgress(phone.page)).toBe('');
+  });
+
+  it('shows in every tab the newest run of any tab, and the pages any tab saved since', async () => {
+    const phone = await signedInDevice({ autoSync: false });
+    const other = await secondTab(phone.page, site().url);
+    await editAndSave(phone.page, 'saved in the first tab');
+    await expect.poll(() => syncStatus(other)).toContain('1 page changed since');
+
+    for (const route of ['files/get_metadata', 'files/create_folder'])
+      site().dropbox.control.failNext(route, { drop: true, count: 20 });
+    await syncNow(other);
+    await expect.poll(() => syncStatus(phone.page)).toContain('Dropbox could not be reached');
+    site().dropbox.control.clearFaults();
+    await syncNow(other);
+    await expect.poll(() => syncStatus(phone.page)).not.toContain('Sync failed');
+    await expect.poll(() => syncStatus(phone.page)).not.toContain('changed since');
+  });
+
+  it("names another window's save that an editor's save merged with", async () => {
+    const phone = await device();
+    await editAndSave(phone.page, 'one two');
+    const other = await secondTab(phone.page, site().url);
+    for (const tab of [phone.page, other])
+      await wikiScreen(tab).getByRole('button', { name: 'Edit page' }).click();
+    await other.locator('app-edit textarea').fill('one two three');
+    await other.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
+    await other.locator('app-edit').waitFor({ state: 'detached' });
+    await phone.page.locator('app-edit textarea').fill('zero one two');
+    await phone.page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
+    await expect.poll(() => toastTexts(phone.page)).toContain('Merged Home with changes from another window');
   });
 });

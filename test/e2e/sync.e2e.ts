@@ -122,7 +122,7 @@ describe('syncing from the wiki page screen', () => {
     expect(runsStarted()).toBeGreaterThan(before);
 
     await phone.page.locator('app-edit').getByRole('button', { name: 'Save page' }).click();
-    await expect.poll(() => toastTexts(phone.page)).toContain('Merged with changes from sync');
+    await expect.poll(() => toastTexts(phone.page)).toContain('Merged Home with changes from Dropbox');
     await expect.poll(() => pageText(phone.page)).toContain('zero one two three four');
   });
 });

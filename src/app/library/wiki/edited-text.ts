@@ -4,6 +4,8 @@ export interface TextToSave {
   text: string;
   /** The file had changed since the editor opened (a sync ran meanwhile), and both texts' edits were merged. */
   merged: boolean;
+  /** The changes merged in were a save of this device (another window's), not a sync's. */
+  savedHere?: boolean;
 }
 
 /**

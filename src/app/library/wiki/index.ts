@@ -8,6 +8,7 @@
  * and so is every file it imports. The workers (`*.worker.ts`) belong to
  * the room and are started by the app's root files.
  */
+export { ChangesToSync } from './changes-to-sync';
 export { checksumOf } from './checksum';
 export type { TextToSave } from './edited-text';
 export { keptTextLimit } from './kept-text-limit';
@@ -25,6 +26,7 @@ export { INBOX_PAGE, sharedNoteLines, withSharedNote } from './shared-note';
 export { StoredFile } from './stored-file';
 export type { FileContents } from './stored-file';
 export { TagIndexService } from './tag-index.service';
+export type { WorkDone } from './tag-index.service';
 export { WikiFile } from './wiki-file';
 export { WikiPageService } from './wiki-page-service';
 export { WikiFolderMissing, WikiStorage, isPlainName } from './wiki-storage';

@@ -2,6 +2,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { SerialQueue } from '../core';
 import { LinkIndex, PageText } from './link-index';
 import { linksOfPage, PageLinks } from './page-links';
+import { ChangesToSync } from './changes-to-sync';
 import { PageChangeTimes } from './page-change-times';
 import { SeparatedContent, separateTags, TAGS_LINE } from './tags-line';
 import { WikiStorage } from './wiki-storage';
@@ -9,6 +10,9 @@ import { WikiStorage } from './wiki-storage';
 const BUILT_KEY = 'tagIndexBuilt';
 /** Pages a build reads at once. */
 const BUILD_BATCH = 64;
+
+/** How much of a piece of work is done so far, from above 0 to 1. */
+export type WorkDone = (fraction: number) => void;
 /** Pages read and indexed together when many are brought up to date: bounded, so memory is. */
 const PAGES_AT_ONCE = 1000;
 
@@ -34,6 +38,7 @@ export class TagIndexService {
     private readonly keyValueStore: KeyValueStore,
     readonly links: LinkIndex = new LinkIndex(keyValueStore),
     readonly changeTimes: PageChangeTimes = new PageChangeTimes(keyValueStore),
+    readonly changesToSync: ChangesToSync = new ChangesToSync(keyValueStore),
   ) {}
 
   separateTagsFromContent(content: string | undefined): SeparatedContent {
@@ -48,10 +53,18 @@ export class TagIndexService {
     return (await this.keyValueStore.get<string[]>(this.storageFileTagsPrefix + fileName)) ?? [];
   }
 
-  /** Brings the index up to date for one file whose text is now `content` (the empty text after a delete). */
+  /**
+   * Brings the index up to date for one file whose text is now `content`
+   * (the empty text after a delete): a save here, which waits for the next
+   * sync to send it.
+   */
   afterSaveFile(fileName: string, content: string): Promise<void> {
     return this.updates.run(async () => {
-      await Promise.all([this.updateFile(fileName, content), this.changeTimes.touch([fileName])]);
+      await Promise.all([
+        this.updateFile(fileName, content),
+        this.changeTimes.touch([fileName]),
+        this.changesToSync.note([fileName], [content]),
+      ]);
     });
   }
 
@@ -69,16 +82,18 @@ export class TagIndexService {
   /**
    * Brings the index up to date for these files as they now are (a missing
    * file has no tags), as a full build would leave it. An index never built
-   * has nothing to update, so it is built in full.
+   * has nothing to update, so it is built in full. `done` hears, a part at
+   * a time, how much of the work is done (up to 1).
    */
-  updateFiles(fileNames: Iterable<string>): Promise<void> {
+  updateFiles(fileNames: Iterable<string>, done?: WorkDone): Promise<void> {
     const pages = [...new Set(fileNames)].filter((name) => name.endsWith('.txt'));
     return this.updates.run(async () => {
-      if (!(await this.isBuilt())) return this.build();
+      if (!(await this.isBuilt())) return this.build(done);
       for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
         const names = pages.slice(i, i + PAGES_AT_ONCE);
         const texts = await this.wikiStorage.readTexts(names);
         await this.updatePageTexts(names.map((fileName, k) => ({ fileName, text: texts[k] ?? '' })));
+        done?.((i + names.length) / pages.length);
       }
       // One write of the times for the whole run, not one per file.
       await this.changeTimes.touch(pages);
@@ -86,8 +101,9 @@ export class TagIndexService {
   }
 
   /**
-   * Brings the index up to date for pages whose texts the caller holds (the
-   * empty text for a page that is gone), as `updateFiles` does after reading them.
+   * Brings the index up to date for pages saved here whose texts the caller
+   * holds (the empty text for a page that is gone), as `updateFiles` does
+   * after reading them.
    */
   updatePages(pages: readonly PageText[]): Promise<void> {
     const unique = [...new Map(pages.map((page) => [page.fileName, page])).values()].filter(({ fileName }) =>
@@ -95,8 +111,15 @@ export class TagIndexService {
     );
     return this.updates.run(async () => {
       if (!(await this.isBuilt())) return this.build();
+      const names = unique.map(({ fileName }) => fileName);
       await this.updatePageTexts(unique);
-      await this.changeTimes.touch(unique.map(({ fileName }) => fileName));
+      await Promise.all([
+        this.changeTimes.touch(names),
+        this.changesToSync.note(
+          names,
+          unique.map(({ text }) => text),
+        ),
+      ]);
     });
   }
 
@@ -171,10 +194,10 @@ export class TagIndexService {
     ]);
   }
 
-  private async build(): Promise<void> {
+  private async build(done?: WorkDone): Promise<void> {
     const fileNames = (await this.wikiStorage.listFiles()).filter((name) => name.endsWith('.txt'));
     // Without pages nothing is written and the flags stay as they were (the next start builds again).
-    if (fileNames.length === 0) return this.removeUnsupported([]);
+    if (fileNames.length === 0) return this.removeUnsupported([]).then(() => done?.(1));
     const tagsOfFiles: Array<{ fileName: string; tags: string[] }> = [];
     const linksOfFiles: Array<{ fileName: string; links: PageLinks }> = [];
     // A batch of texts at a time: what a build holds is their tags and links, not the whole wiki.
@@ -185,6 +208,8 @@ export class TagIndexService {
         tagsOfFiles.push({ fileName: file.fileName, tags: this.separateTagsFromContent(text).tags });
         linksOfFiles.push({ fileName: file.fileName, links: linksOfPage(text) });
       }
+      // Reading is about half the work; writing the index in one transaction, the other half.
+      done?.(Math.min(from + BUILD_BATCH, fileNames.length) / fileNames.length / 2);
     }
 
     const filesOfTag = new Map<string, string[]>();
@@ -204,6 +229,7 @@ export class TagIndexService {
     // One transaction for the whole index, the flags included: they are set exactly when the index has landed.
     await this.keyValueStore.setMany(entries);
     await Promise.all([this.removeUnsupported(entries), this.changeTimes.keepOnly(fileNames)]);
+    done?.(1);
   }
 
   /**

@@ -86,7 +86,11 @@ export class WikiPageService {
   async saveEditedPage(page: WikiFile, opened: string, edited: string): Promise<TextToSave> {
     const fileName = this.getPageFileName(page.pageName);
     const saved = await this.windowLocks.hold(PAGE_WRITE_LOCK, async () => {
-      const toSave = await textToSave(opened, await currentText(this.wikiStorage, fileName), edited);
+      const current = await currentText(this.wikiStorage, fileName);
+      const toSave = await textToSave(opened, current, edited);
+      // Another window's save is what the merge took in: the words say so.
+      if (toSave.merged && current !== undefined)
+        toSave.savedHere = await this.tagIndexService.changesToSync.wroteHere(fileName, current);
       await this.wikiStorage.save(fileName, toSave.text);
       return toSave;
     });

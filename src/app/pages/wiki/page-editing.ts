@@ -12,6 +12,7 @@ import { storeEditedText } from './editor-save';
 import { PageDeletion } from './page-deletion';
 import { PageFeedback } from './page-feedback';
 import { RenameHost, renamePage } from './page-rename-step';
+import { mergedText } from './sync-status';
 
 /** What the editor's results ask of the screen, besides what a rename does. */
 export interface PageEditingHost extends RenameHost {
@@ -129,8 +130,8 @@ export class PageEditing {
     this.feedback.showLoading('Saving ' + page.pageName);
     this.isSaving = true;
     try {
-      const { merged } = await storeEditedText(this.wikiPageService, draft, page, opened, edited);
-      if (merged) this.feedback.showToast('Merged with changes from sync');
+      const { merged, savedHere } = await storeEditedText(this.wikiPageService, draft, page, opened, edited);
+      if (merged) this.feedback.showToast(mergedText([page.pageName], savedHere ? 'window' : 'dropbox'));
       await this.showSavedPage(page);
     } catch (err) {
       this.feedback.log('Error saving page ' + page.pageName, err);

@@ -19,7 +19,7 @@ describe('progressText', () => {
     [1, 3, '33%'],
     [2, 3, '67%'],
     [4, 4, '99%'],
-    [5, 4, '99%'], // a run counts one step more than it has tasks
+    [5, 4, '99%'], // the tag index may bring up to date more pages than were planned
     [0, 1, '0%'],
     [undefined, 2, '0%'],
   ])('%s of %s reads %s', (current, total, text) => {
@@ -88,6 +88,7 @@ async function pageSync(scenario: Scenario = {}) {
       if (steps > 0)
         queueMicrotask(() => {
           state.setTotalSteps(steps);
+          state.makingProgress();
           state.makingProgress();
         });
       const run = scenario.run ?? 'ok';
@@ -214,7 +215,7 @@ describe('PageSync', () => {
   it('tells the screen of each change it shows: the start, each step, the end', async () => {
     const { sync, shown } = await pageSync({ steps: 4 });
     await sync.sync();
-    expect(shown).toEqual(['syncing 0%', 'syncing 25%', 'syncing 50%', 'idle']);
+    expect(shown).toEqual(['syncing 0%', 'syncing 0%', 'syncing 25%', 'syncing 50%', 'idle']);
   });
 
   it('drops a request while its own run is under way', async () => {

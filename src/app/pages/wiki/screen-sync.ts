@@ -3,16 +3,29 @@ import { inject } from '@angular/core';
 import { LoggingService, Settings } from '../../library/core';
 import type { DeletesHeld } from '../../library/dropbox/sync';
 import { NO_NETWORK } from '../../library/dropbox/sync';
-import { WikiPageService } from '../../library/wiki';
+import { ChangesToSync, WikiPageService } from '../../library/wiki';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
 import { LiveSyncLoader } from '../../loaders/live-sync-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LazyController } from '../shared/lazy-controller';
 import { askAboutHeldDeletes } from './held-deletes-alert';
+import { LongPress } from './long-press';
 import { PageFeedback } from './page-feedback';
 import { PageSync } from './page-sync';
-import { mergedText, SyncRunReport, SyncStatus, SyncStatusView, statusView } from './sync-status';
+import { SyncStatusChannel } from './sync-status-channel';
+import {
+  CloudMark,
+  cloudMark,
+  cloudMarkText,
+  mergedText,
+  SyncRunReport,
+  SyncStatus,
+  SyncStatusView,
+  statusView,
+} from './sync-status';
+
+const MARK_GLYPHS: Record<CloudMark, string> = { failed: '!', held: '?', merged: '⇄', waiting: '↑' };
 
 /** What the screen's syncs ask of it. */
 export interface ScreenSyncHost {
@@ -62,6 +75,18 @@ export class ScreenSync {
     () => this.liveSync.loaded?.holdsPeriodicSync() ?? false,
   );
   private askingAboutHeldDeletes = false;
+  private readonly changesToSync = inject(ChangesToSync);
+  /** Pages saved here that no sync has sent yet, as last counted. */
+  private changedHere = 0;
+  private readonly channel = new SyncStatusChannel(() => void this.readAgain());
+  private readonly saves = this.changesToSync.saved.subscribe(() => {
+    this.channel.tell();
+    void this.countChanges();
+  });
+  /** The status opened from the cloud button, at the top of the screen. */
+  statusOpen = false;
+  /** A long press on the cloud opens the status; a tap syncs. */
+  readonly cloudPress = new LongPress(() => this.toggleStatus(true));
 
   constructor(
     private readonly host: ScreenSyncHost,
@@ -74,16 +99,55 @@ export class ScreenSync {
       syncing: this.runs.isSyncing,
       signedIn: this.dropboxAuth.hasAuthenticatedWithDropbox(),
       time: Date.now(),
+      changedHere: this.changedHere,
     });
   }
 
-  /** The status the last run left, read on entering. */
+  /** The cloud button's mark: a failure, held deletes, merged pages or changes waiting. */
+  get mark(): CloudMark | undefined {
+    return cloudMark(this.syncStatus.record, this.changedHere);
+  }
+
+  /** The cloud button's label: what it does, and what its mark says. */
+  get cloudLabel(): string {
+    const mark = this.mark;
+    return mark ? 'Synchronize (' + cloudMarkText(mark, this.changedHere) + ')' : 'Synchronize';
+  }
+
+  /** The mark as drawn: a shape of its own for each, besides its colour. */
+  get markGlyph(): string {
+    const mark = this.mark;
+    return mark ? MARK_GLYPHS[mark] : '';
+  }
+
+  get markLabel(): string {
+    const mark = this.mark;
+    return mark ? 'Sync status: ' + cloudMarkText(mark, this.changedHere) : 'Sync status';
+  }
+
+  /** The status the last run left, and the pages waiting, read on entering. */
   loadStatus(): Promise<void> {
-    return this.syncStatus.load();
+    return Promise.all([this.syncStatus.load(), this.countChanges()]).then(() => undefined);
+  }
+
+  toggleStatus(open = !this.statusOpen): void {
+    this.statusOpen = open;
+    this.host.changed();
+  }
+
+  stop(): void {
+    this.stopAutoSync();
+    this.saves.unsubscribe();
+    this.channel.close();
   }
 
   sync(): Promise<void> {
     return this.runs.sync();
+  }
+
+  /** The cloud button's tap, unless it was the release of a long press. */
+  cloudTapped(): void {
+    if (!this.cloudPress.tookClick()) void this.sync();
   }
 
   planAutoSync(): void {
@@ -109,11 +173,24 @@ export class ScreenSync {
 
   /** A run that merged pages says which; the status keeps it with the way to the texts before the merge. */
   private ended(report: SyncRunReport): void {
-    this.syncStatus.ended(report);
+    void this.syncStatus.ended(report).then(() => this.channel.tell());
+    void this.countChanges();
     // A first run leaves the cursor that the watcher waits on: it need not wait for its next look.
     this.liveSync.loaded?.check();
     if (report.mergedPages.length > 0 && !report.reason && report.failedPages.length === 0)
       this.feedback.showToast(mergedText(report.mergedPages));
+  }
+
+  /** Another window's run ended, or it saved a page. */
+  private async readAgain(): Promise<void> {
+    await Promise.all([this.syncStatus.reload(), this.countChanges()]);
+    this.host.changed();
+  }
+
+  /** A failure to count costs only the count. */
+  private async countChanges(): Promise<void> {
+    this.changedHere = await this.changesToSync.count().catch(() => this.changedHere);
+    this.host.changed();
   }
 
   /**

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { mergedText, statusRecordOf, statusView, SyncStatus, SyncStatusRecord } from './sync-status';
+import {
+  cloudMark,
+  CloudMark,
+  mergedText,
+  statusRecordOf,
+  statusView,
+  SyncRunReport,
+  SyncStatus,
+  SyncStatusRecord,
+} from './sync-status';
 
 const NOON = new Date(2026, 5, 1, 12, 0).getTime();
-const now = { syncing: false, signedIn: true, time: NOON + 60_000 };
+const now = { syncing: false, signedIn: true, time: NOON + 60_000, changedHere: 0 };
 
 describe('statusView', () => {
   it.each<[string, SyncStatusRecord, typeof now, RegExp]>([
@@ -18,6 +27,13 @@ describe('statusView', () => {
       /^Signed in to Dropbox, last synced on .+ at /,
     ],
     ['a run under way', { lastSuccess: NOON }, { ...now, syncing: true }, /^Synchronizing with Dropbox/],
+    [
+      'a page saved since',
+      { lastSuccess: NOON },
+      { ...now, changedHere: 1 },
+      /^Signed in to Dropbox, last synced at [^,]+, 1 page changed since$/,
+    ],
+    ['pages saved since', { lastSuccess: NOON }, { ...now, changedHere: 3 }, /, 3 pages changed since$/],
   ])('%s', (_case, record, at, summary) => {
     expect(statusView(record, at).summary).toMatch(summary);
   });
@@ -40,16 +56,48 @@ describe('statusView', () => {
     expect(view.failedPages).toBe('Not synced: A, cat.jpg. They are tried again at the next sync.');
     expect(view.mergedPages).toEqual(['Home']);
     expect(mergedText(view.mergedPages)).toBe('Merged Home with changes from Dropbox');
+    expect(mergedText(['Home'], 'window')).toBe('Merged Home with changes from another window');
+  });
+});
+
+describe('cloudMark', () => {
+  const run = (fields: Partial<SyncRunReport>): SyncStatusRecord => ({
+    lastSuccess: NOON,
+    lastRun: { at: NOON, failedPages: [], mergedPages: [], ...fields },
+  });
+  it.each<[string, SyncStatusRecord, number, CloudMark | undefined]>([
+    ['nothing to tell', run({}), 0, undefined],
+    ['never synced, a page saved', {}, 1, undefined],
+    ['a page waiting', run({}), 1, 'waiting'],
+    ['merged pages', run({ mergedPages: ['Home'] }), 1, 'merged'],
+    ['held deletes, before merged pages', run({ heldDeletes: 'held', mergedPages: ['Home'] }), 0, 'held'],
+    ['a failed run, before everything', run({ reason: 'No network', heldDeletes: 'held' }), 2, 'failed'],
+    ['pages that did not sync', run({ failedPages: ['A'] }), 0, 'failed'],
+  ])('%s', (_case, record, changedHere, mark) => {
+    expect(cloudMark(record, changedHere)).toBe(mark);
   });
 });
 
 describe('SyncStatus', () => {
+  it("reads another window's newer run, and keeps its own when the store holds an older one", async () => {
+    const store = new MemoryKeyValueStore();
+    const mine = new SyncStatus(store, () => undefined);
+    const other = new SyncStatus(store, () => undefined);
+    await Promise.all([mine.load(), other.load()]);
+    await other.ended({ at: NOON, failedPages: [], mergedPages: [] });
+    await mine.reload();
+    expect(mine.record.lastSuccess).toBe(NOON);
+    await mine.ended({ at: NOON + 9, reason: 'No network', failedPages: [], mergedPages: [] });
+    await store.set('syncStatus', { lastSuccess: NOON - 5, lastRun: { at: NOON - 5 } });
+    await mine.reload();
+    expect(mine.record.lastRun?.reason).toBe('No network');
+  });
+
   it('keeps the last success through a failed run and a restart', async () => {
     const store = new MemoryKeyValueStore();
     const status = new SyncStatus(store, () => undefined);
-    status.ended({ at: NOON, failedPages: [], mergedPages: ['Home'] });
-    status.ended({ at: NOON + 5, reason: 'No network', failedPages: [], mergedPages: [] });
-    await Promise.resolve();
+    void status.ended({ at: NOON, failedPages: [], mergedPages: ['Home'] });
+    await status.ended({ at: NOON + 5, reason: 'No network', failedPages: [], mergedPages: [] });
     const restarted = new SyncStatus(store, () => undefined);
     await restarted.load();
     expect(restarted.record).toEqual({
@@ -61,10 +109,10 @@ describe('SyncStatus', () => {
   it("keeps showing a question's message through failed runs, until a run ends without it", () => {
     const status = new SyncStatus(new MemoryKeyValueStore(), () => undefined);
     const held = '4 of the 6 pages synced are gone from this device: nothing was deleted on Dropbox';
-    status.ended({ at: NOON, heldDeletes: held, failedPages: [], mergedPages: [] });
-    status.ended({ at: NOON + 5, reason: 'No network', failedPages: [], mergedPages: [] });
+    void status.ended({ at: NOON, heldDeletes: held, failedPages: [], mergedPages: [] });
+    void status.ended({ at: NOON + 5, reason: 'No network', failedPages: [], mergedPages: [] });
     expect(statusView(status.record, now).heldDeletes).toBe(held);
-    status.ended({ at: NOON + 9, failedPages: [], mergedPages: [] });
+    void status.ended({ at: NOON + 9, failedPages: [], mergedPages: [] });
     expect(statusView(status.record, now).heldDeletes).toBeUndefined();
   });
 

@@ -48,17 +48,24 @@ export class SyncStatus {
     return this.loading;
   }
 
+  /** Reads the kept status again: a run of another window may have ended since, and the newest run stands. */
+  async reload(): Promise<void> {
+    await this.loading;
+    await this.read();
+  }
+
   private async read(): Promise<void> {
     try {
       const stored = statusRecordOf(await this.store.get(SYNC_STATUS_KEY));
-      // A run that ended while the store was read is newer than what it held.
-      if (this.record.lastRun === undefined) this.record = stored;
+      // A run that ended here while the store was read is newer than what it held.
+      if ((stored.lastRun?.at ?? -Infinity) >= (this.record.lastRun?.at ?? -Infinity)) this.record = stored;
     } catch (err) {
       this.onError('Error reading the sync status', err);
     }
   }
 
-  ended(report: SyncRunReport): void {
+  /** Keeps the run's outcome; done once it is written, for other windows to read. */
+  ended(report: SyncRunReport): Promise<void> {
     const failed = report.reason !== undefined;
     const lastSuccess = failed ? this.record.lastSuccess : report.at;
     // A run that failed before it weighed any delete answered nothing: the question still stands.
@@ -66,22 +73,61 @@ export class SyncStatus {
       ? (report.heldDeletes ?? this.record.lastRun?.heldDeletes)
       : report.heldDeletes;
     this.record = { lastSuccess, lastRun: heldDeletes === undefined ? report : { ...report, heldDeletes } };
-    this.store
+    return this.store
       .set(SYNC_STATUS_KEY, this.record)
       .catch((err: unknown) => this.onError('Error keeping the sync status', err));
   }
 }
 
-/** "Merged Home with changes from Dropbox", for one page or several. */
-export function mergedText(pages: readonly string[]): string {
-  return 'Merged ' + pages.join(', ') + ' with changes from Dropbox';
+/** "Merged Home with changes from Dropbox", for one page or several; or from a save in another window of this device. */
+export function mergedText(pages: readonly string[], from: 'dropbox' | 'window' = 'dropbox'): string {
+  return (
+    'Merged ' + pages.join(', ') + ' with changes from ' + (from === 'window' ? 'another window' : 'Dropbox')
+  );
+}
+
+/** What the status is read against: the moment, and this device's state. */
+export interface StatusNow {
+  syncing: boolean;
+  signedIn: boolean;
+  time: number;
+  /** Pages saved here that no sync has sent yet. */
+  changedHere: number;
+}
+
+/** What the cloud button shows of the last run and of the changes waiting, the most pressing first. */
+export type CloudMark = 'failed' | 'held' | 'merged' | 'waiting';
+
+export function cloudMark(record: SyncStatusRecord, changedHere: number): CloudMark | undefined {
+  const run = record.lastRun;
+  if (run?.reason !== undefined || (run?.failedPages.length ?? 0) > 0) return 'failed';
+  if (run?.heldDeletes !== undefined) return 'held';
+  if ((run?.mergedPages.length ?? 0) > 0) return 'merged';
+  // Before a first sync every page is still to go: only a change since a sync is news.
+  return changedHere > 0 && record.lastSuccess !== undefined ? 'waiting' : undefined;
+}
+
+/** The mark in words, for the cloud button's label and the mark's own. */
+export function cloudMarkText(mark: CloudMark, changedHere: number): string {
+  switch (mark) {
+    case 'failed':
+      return 'the last sync failed';
+    case 'held':
+      return 'deletes wait for your answer';
+    case 'merged':
+      return 'the last sync merged pages';
+    case 'waiting':
+      return changedText(changedHere) + ' the last sync';
+  }
+}
+
+/** "1 page changed since", "3 pages changed since". */
+export function changedText(count: number): string {
+  return count + (count === 1 ? ' page' : ' pages') + ' changed since';
 }
 
 /** The screen's lines: whether the app is signed in, when it last synced, and what the last run left to do. */
-export function statusView(
-  record: SyncStatusRecord,
-  now: { syncing: boolean; signedIn: boolean; time: number },
-): SyncStatusView {
+export function statusView(record: SyncStatusRecord, now: StatusNow): SyncStatusView {
   const run = record.lastRun;
   return {
     summary: summaryOf(record, now),
@@ -95,14 +141,12 @@ export function statusView(
   };
 }
 
-function summaryOf(
-  record: SyncStatusRecord,
-  now: { syncing: boolean; signedIn: boolean; time: number },
-): string {
+function summaryOf(record: SyncStatusRecord, now: StatusNow): string {
   if (now.syncing) return 'Synchronizing with Dropbox…';
   if (!now.signedIn) return 'Not signed in to Dropbox: tap the cloud to sign in and sync';
   if (record.lastSuccess === undefined) return 'Signed in to Dropbox, not synced yet: tap the cloud';
-  return 'Signed in to Dropbox, last synced ' + timeText(record.lastSuccess, now.time);
+  const synced = 'Signed in to Dropbox, last synced ' + timeText(record.lastSuccess, now.time);
+  return now.changedHere > 0 ? synced + ', ' + changedText(now.changedHere) : synced;
 }
 
 /** "at 14:05" today, else the date as well. */

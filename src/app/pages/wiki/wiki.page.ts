@@ -121,7 +121,7 @@ export class WikiPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.history.stop();
-    this.syncs.stopAutoSync();
+    this.syncs.stop();
     this.view.stop();
   }
 

@@ -45,8 +45,8 @@ describe('uploads committed together', () => {
       a.http.counts.get(FINISH),
       a.http.counts.get('/2/files/upload'),
     ]).toEqual([3, 1, undefined]);
-    // The total step, then one step per page.
-    expect(counts.slice(3, 7)).toEqual([1, 2, 3, 4]);
+    // None done as the total is set, then one step per page.
+    expect(counts.slice(3, 7)).toEqual([0, 1, 2, 3]);
     expect(remoteFiles(db)).toEqual(texts(' one'));
     await settle(a);
   });

@@ -40,8 +40,7 @@ async function runCounting(a: SyncDevice): Promise<{ state: SyncState; counted: 
   const state = a.sync.syncFiles(a.auth);
   let counted = 0;
   state.progress.subscribe((progress) => {
-    // The tasks' steps are counted from 1, which the total step takes.
-    if (progress.label === 'Apply changes...' && progress.total !== 1) counted = (progress.current ?? 1) - 1;
+    if (progress.label === 'Apply changes...') counted = progress.current ?? 0;
   });
   await state.promise;
   return { state, counted };

@@ -7,7 +7,7 @@ import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
 import { isRecordKey } from './record/stored-record';
 import { RATE_LIMIT_RETRIES } from '../rate-limit';
-import { TagIndexService } from '../../wiki';
+import { ChangesToSync, TagIndexService } from '../../wiki';
 
 const bed = useSyncTestBed();
 let db: LocalDropbox;
@@ -219,11 +219,46 @@ describe('the tag index after a run', () => {
 });
 
 describe('progress', () => {
-  it('counts 1/3, 2/3, 3/3, 4/3, then 1/1, 2/1, 3/1', async () => {
+  it.each<[string, (a: SyncDevice) => Promise<void>, Array<[string | undefined, number, number]>]>([
+    [
+      'three uploads: one step each, then the record, the listing kept',
+      async (a) => {
+        for (const name of ['One.txt', 'Two.txt', 'Three.txt']) await a.write(name, name);
+      },
+      [
+        ['Apply changes...', 0, 5],
+        ['Apply changes...', 1, 5],
+        ['Apply changes...', 2, 5],
+        ['Apply changes...', 3, 5],
+        ['Save sync info...', 3, 5],
+        ['Sync finished', 3, 5],
+        ['Sync finished', 4, 5],
+        ['Sync finished', 5, 5],
+      ],
+    ],
+    [
+      'two downloads: and the tag index, one step per page written here',
+      async () => {
+        onDropbox('One.txt', 'one');
+        onDropbox('Two.txt', 'two');
+      },
+      [
+        ['Apply changes...', 0, 6],
+        ['Apply changes...', 1, 6],
+        ['Apply changes...', 2, 6],
+        ['Save sync info...', 2, 6],
+        ['Sync finished', 2, 6],
+        ['Sync finished', 3, 6],
+        ['Sync finished', 4, 6],
+        // The first build of the tag index: its reading, then its write.
+        ['Sync finished', 5, 6],
+        ['Sync finished', 6, 6],
+      ],
+    ],
+  ])('counts every step the run waits on: %s', async (_case, arrange, counted) => {
     const a = await device();
-    await a.write('One.txt', '1');
-    await a.write('Two.txt', '2');
-    await a.write('Three.txt', '3');
+    await a.run();
+    await arrange(a);
     const state = a.sync.syncFiles(a.auth);
     expect({ ...state.syncProgress }).toEqual({
       label: 'Initializing',
@@ -233,31 +268,44 @@ describe('progress', () => {
     const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
     state.progress.subscribe((p: SyncProgress) => seen.push([p.label, p.current, p.total]));
     await state.promise;
-    expect(seen).toEqual([
+    expect(seen.slice(0, 3)).toEqual([
       ['Get file info from dropbox...', undefined, undefined],
       ['Get local file info...', undefined, undefined],
       ['Apply changes...', undefined, undefined],
-      ['Apply changes...', 1, 3],
-      ['Apply changes...', 2, 3],
-      ['Apply changes...', 3, 3],
-      ['Apply changes...', 4, 3],
-      ['Apply changes...', 1, 1],
-      ['Save sync info...', 2, 1],
-      ['Sync finished', 3, 1],
     ]);
+    expect(seen.slice(3)).toEqual(counted);
   });
 
-  it('counts nothing for a failed task, and 0 of 0 when there is nothing to do', async () => {
+  it('counts only the steps after the tasks when there is nothing to do', async () => {
     const a = await device();
     await a.run();
     const state = a.sync.syncFiles(a.auth);
     const seen: Array<[number | undefined, number | undefined]> = [];
     state.progress.subscribe((p) => seen.push([p.current, p.total]));
     await state.promise;
-    expect(seen.slice(3, 5)).toEqual([
-      [0, 0],
-      [1, 1],
+    expect(seen.slice(3)).toEqual([
+      [0, 2],
+      [0, 2],
+      [0, 2],
+      [1, 2],
+      [2, 2],
     ]);
+  });
+});
+
+describe('the pages saved here since the last run', () => {
+  it('stay counted while the page fails, and are taken off once a run has sent it', async () => {
+    const a = await device();
+    await a.run();
+    const changes = new ChangesToSync(a.userKeyValueStore);
+    await a.write('A.txt', 'a');
+    await changes.note(['A.txt'], ['a']);
+    // Refused for the rate each time it is tried.
+    db.control.failNext('files/upload', { status: 429, count: 1 + RATE_LIMIT_RETRIES });
+    expect((await a.run()).failedFiles).toEqual(['A.txt']);
+    expect(await changes.count()).toBe(1);
+    expect((await a.run()).failedFiles).toEqual([]);
+    expect(await changes.count()).toBe(0);
   });
 });
 

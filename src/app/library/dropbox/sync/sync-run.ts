@@ -14,6 +14,7 @@ import { RunRecord } from './record/run-record';
 import { StoredRecord } from './record/stored-record';
 import { SyncStore } from './record/sync-store';
 import type { RunOptions } from './sync-options';
+import { countedAs, pagesWrittenHere } from './sync-progress';
 import { SyncState } from './sync-state';
 import { RunTransfers } from './transfers/run-transfers';
 
@@ -78,6 +79,7 @@ export class SyncRun {
       auth,
       recorded && !remoteMissing ? changes : undefined,
     );
+    const listedAt = Date.now();
     if (!(await parts.deviceListing.read(state, () => this.localFolderIsThere()))) return;
     parts.comparison.compare(state);
     setAsideOwnWrites(state);
@@ -85,7 +87,12 @@ export class SyncRun {
     await parts.transfers.run(plan, state, auth);
     await parts.runRecord.finish(state);
     await parts.dropboxListing.keep(auth, listing);
-    await parts.tagIndexService.updateFiles(state.writtenHere);
+    state.makingProgress();
+    await parts.tagIndexService.updateFiles(state.writtenHere, countedAs(state, pagesWrittenHere(plan)));
+    // Saved before the listing: this run has sent them, or failed them.
+    await parts.tagIndexService.changesToSync
+      .sent(listedAt, state.failedFiles)
+      .catch((err: unknown) => parts.loggingService.log('could not count the pages left to sync', err));
   }
 
   /**

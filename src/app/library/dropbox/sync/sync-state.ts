@@ -51,15 +51,17 @@ export class SyncState {
     return this.notifications.asObservable();
   }
 
+  /** Every step the run will wait on from now: none of them is done yet. */
   setTotalSteps(total: number): void {
     this.syncProgress.total = total;
     this.syncProgress.current = 0;
-    this.makingProgress();
+    this.notifications.next(this.syncProgress);
   }
 
-  makingProgress(label?: string): void {
+  /** `steps` more done (once there is a total), under `label` when one is given. */
+  makingProgress(label?: string, steps = 1): void {
     const progress = this.syncProgress;
-    if (progress.total) progress.current = (progress.current ?? 0) + 1;
+    if (progress.total) progress.current = (progress.current ?? 0) + steps;
     if (label) progress.label = label;
     this.notifications.next(progress);
   }

@@ -25,13 +25,13 @@ export class RunRecord {
     return this.writes.run(() => this.save(current(state)));
   }
 
-  /** The run's last write of its record, once its tasks have ended. */
+  /** The run's last write of its record, once its tasks have ended: one step of the run's count. */
   async finish(state: SyncState): Promise<void> {
-    state.setTotalSteps(1);
-    state.makingProgress('Save sync info...');
+    state.makingProgress('Save sync info...', 0);
     const record = current(state);
-    state.makingProgress('Sync finished');
+    state.makingProgress('Sync finished', 0);
     await this.save(record);
+    state.makingProgress();
   }
 }
 

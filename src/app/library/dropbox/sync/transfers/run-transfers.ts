@@ -5,6 +5,7 @@ import { RemoteFileInfo } from '../../remote-file-info';
 import type { DropboxSyncTasks } from '../dropbox-sync-tasks';
 import { SyncPlan } from '../plan/sync-plan';
 import type { SyncLimits } from '../sync-options';
+import { stepsAfterTasks } from '../sync-progress';
 import type { SyncState } from '../sync-state';
 import { DownloadOutcome } from './download-tasks';
 import { BytesInFlight, runPooled } from './task-pool';
@@ -50,7 +51,8 @@ export class RunTransfers {
         plan.remoteDeletes.length +
         plan.merges.length +
         plan.conflicts.length +
-        plan.uploads.length,
+        plan.uploads.length +
+        stepsAfterTasks(plan),
     );
     await this.download(plan.downloads, state, auth);
     for (const entry of plan.localDeletes) await tasks.deletes.deleteLocal(entry, state);
