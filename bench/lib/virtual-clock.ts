@@ -2,12 +2,15 @@
  * A clock of its own for a measurement over hours: `setTimeout`,
  * `setInterval`, `Date.now` and `new Date()` follow it, and it moves from one
  * timer to the next as soon as everything else has settled. Requests still
- * go over real sockets, whose own timers Node keeps apart from these.
+ * go over real sockets; a timer made before `install` (the HTTP client keeps
+ * some) is still cleared for real, or it would fire on a closed socket.
  */
 export class VirtualClock {
   private now: number;
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; run: () => void; every?: number }>();
+  /** The handles this clock gave: any other is a real timer, made before `install`, and cleared for real. */
+  private readonly handles = new WeakSet<object>();
   private readonly saved = {
     setTimeout: globalThis.setTimeout,
     clearTimeout: globalThis.clearTimeout,
@@ -34,11 +37,14 @@ export class VirtualClock {
           run: () => run(...args),
           every: every ? Math.max(1, wait) : undefined,
         });
-        return handle(id);
+        const given = handle(id);
+        this.handles.add(given);
+        return given;
       }) as unknown as typeof setTimeout;
     const clear = ((timer: unknown) => {
-      const id = typeof timer === 'object' && timer !== null ? Number(timer) : Number(timer);
-      this.timers.delete(id);
+      if (typeof timer === 'object' && timer !== null && this.handles.has(timer))
+        this.timers.delete(Number(timer));
+      else this.saved.clearTimeout(timer as Parameters<typeof clearTimeout>[0]);
     }) as typeof clearTimeout;
     globalThis.setTimeout = schedule(false);
     globalThis.setInterval = schedule(true) as unknown as typeof setInterval;
