@@ -28,6 +28,53 @@ const screens = {
   group: ['./pages/*', './pages/**'],
   message: 'The root reaches the screens through its routes; what both need lives in loaders/ or requests/.',
 };
+// Each room of the library is entered through its doors, whatever imports it: index.ts for what
+// the first start loads, and a few doors for code that must stay lazily loaded (index.ts, were it
+// to re-export that code, would bring it into the first start). Inside a room, files import each
+// other directly. The sync, a room inside the Dropbox room, has doors of its own. Tests of a
+// room's files sit in the room; the shared test helpers (src/testing), the bench, tools and the
+// screen tests (test/) may reach inner files.
+const doors = {
+  core: [],
+  wiki: ['scorers', 'page-list', 'page-merge'],
+  'text-merge': [],
+  dropbox: ['services', 'tokens', 'dropbox-get-file.service', 'live-sync', 'history'],
+  'dropbox/sync': ['engine'],
+};
+const innerFile = (room, folder) =>
+  `${folder}/(?!(?:${['index', ...doors[room]].map((name) => name.replace('.', '\\.')).join('|')})$)` +
+  (room === 'dropbox' ? '(?!sync(?:/|$))' : '');
+const doorRule = (room, before, folder = room) => ({
+  regex: before + innerFile(room, folder),
+  message: `Import the ${room === 'dropbox/sync' ? 'sync' : room} room through its doors (${['index', ...doors[room]].join(', ')}).`,
+});
+// Outside the library, a room is named by its path; inside, the other rooms are sibling folders.
+const roomDoors = Object.keys(doors).map((room) => doorRule(room, '(^|/)library/'));
+const siblingDoors = (own) =>
+  ['core', 'wiki', 'text-merge', 'dropbox']
+    .filter((room) => room !== own)
+    .map((room) => doorRule(room, '^(\\.\\./)+'));
+// The Dropbox room's own files name the sync as their sub-folder.
+const syncDoors = doorRule('dropbox/sync', '^\\./', 'sync');
+// A dynamic import() enters a room by its doors as well.
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\/')}/]`,
+  message,
+});
+const dynamicImportDoors = [
+  { files: ['src/app/**/*.ts'], ignores: ['src/app/library/**'], patterns: roomDoors },
+  { files: ['src/app/library/core/**/*.ts'], patterns: siblingDoors('core') },
+  { files: ['src/app/library/wiki/**/*.ts'], patterns: siblingDoors('wiki') },
+  {
+    files: ['src/app/library/dropbox/**/*.ts'],
+    ignores: ['src/app/library/dropbox/sync/**'],
+    patterns: [...siblingDoors('dropbox'), syncDoors],
+  },
+  { files: ['src/app/library/dropbox/sync/**/*.ts'], patterns: siblingDoors('dropbox') },
+].map(({ patterns, ...files }) => ({
+  ...files,
+  rules: { 'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)] },
+}));
 const screenCode = {
   group: ['@ionic/*', '@ionic/**', '**/pages/**'],
   message: 'The library holds no screen code.',
@@ -60,33 +107,58 @@ module.exports = tseslint.config(
   {
     files: ['src/app/**/*.ts'],
     ignores: ['src/app/platform/**/*.native.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, ...roomDoors] }] },
   },
   {
-    files: ['src/app/library/**/*.ts', 'src/app/pages/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations] }] },
+    files: ['src/app/platform/**/*.native.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: roomDoors }] },
+  },
+  {
+    files: ['src/app/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, ...roomDoors] }],
+    },
   },
   {
     files: ['src/app/*.ts'],
     ignores: ['src/app/app.routes.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, screens] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, screens, ...roomDoors] }] },
   },
   {
     files: ['src/app/app.component.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screens] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitor, platformImplementations, screens, ...roomDoors] },
+      ],
     },
   },
   {
     files: ['src/app/pages/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, appRoot] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitor, platformImplementations, appRoot, ...roomDoors] },
+      ],
     },
   },
   {
-    files: ['src/app/library/**/*.ts'],
+    files: ['src/app/library/dropbox/**/*.ts'],
+    ignores: ['src/app/library/dropbox/sync/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitor, platformImplementations, screenCode] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitor, platformImplementations, screenCode, ...siblingDoors('dropbox'), syncDoors] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/library/dropbox/sync/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitor, platformImplementations, screenCode, ...siblingDoors('dropbox')] },
+      ],
     },
   },
   {
@@ -101,6 +173,7 @@ module.exports = tseslint.config(
             screenCode,
             higherRoom('wiki'),
             higherRoom('dropbox'),
+            ...siblingDoors('core'),
           ],
         },
       ],
@@ -111,7 +184,15 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [capacitor, platformImplementations, screenCode, higherRoom('dropbox')] },
+        {
+          patterns: [
+            capacitor,
+            platformImplementations,
+            screenCode,
+            higherRoom('dropbox'),
+            ...siblingDoors('wiki'),
+          ],
+        },
       ],
     },
   },
@@ -132,6 +213,7 @@ module.exports = tseslint.config(
       ],
     },
   },
+  ...dynamicImportDoors,
   {
     // Tools, tests and benchmarks talk to the terminal.
     files: [

@@ -52,8 +52,9 @@ function definesOf(all: string[]): Record<string, string> {
 async function main(): Promise<void> {
   execFileSync(join('node_modules', '.bin', 'ng'), ['build', ...args], {
     stdio: 'inherit',
-    // The builder's chunk merging: the first screen then loads some fifteen files instead of fifty,
-    // and each file the service worker answers costs a start on a slow phone more than the bytes.
+    // The builder's chunk merging: the first screen loads a few larger files rather than many
+    // small ones, since each file the service worker answers costs a start on a slow phone more
+    // than its bytes do.
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
   });
   const options = buildOptionsOf(optionOf('--configuration', '-c'));

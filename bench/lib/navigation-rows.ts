@@ -1,8 +1,17 @@
 import { PageList } from '../../src/app/library/wiki/page-list';
 import { pageNameOfFile } from '../../src/app/library/wiki/page-names';
+import { TagIndexService } from '../../src/app/library/wiki/tag-index.service';
+import { WikiPageService } from '../../src/app/library/wiki/wiki-page-service';
+import { WikiStorage } from '../../src/app/library/wiki/wiki-storage';
 import { BenchRow, compared, medianPairMs } from './bench-row';
 import { BenchScale, repeats } from './bench-scale';
-import type { Services } from './wiki-suite';
+
+/** The wiki's services the rows use. */
+interface Wiki {
+  storage: WikiStorage;
+  index: TagIndexService;
+  pages: WikiPageService;
+}
 
 /** The page most generated pages link to: the heaviest list of what links here. */
 const MOST_LINKED = 'HomePage.txt';
@@ -10,12 +19,12 @@ const ROWS_SHOWN = 100;
 
 /**
  * Opening All pages (listing, times, both sort orders, the first rows) and
- * one keystroke of its filter, against a search for "." (all the wiki
- * offered before); the backlinks of the most linked page, against one read
+ * one keystroke of its filter, against a search for "." (the other way to
+ * see every page); the backlinks of the most linked page, against one read
  * of a tag's list. Both after the first build of the index.
  */
 export async function navigationRows(
-  { storage, index, pages }: Services,
+  { storage, index, pages }: Wiki,
   group: string,
   scale: BenchScale,
 ): Promise<BenchRow[]> {

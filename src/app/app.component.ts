@@ -18,13 +18,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, book, cloud, documentTextOutline, exit, help, home, list, settings } from 'ionicons/icons';
 
-import { PubSubService } from './library/core/pub-sub.service';
-import { Settings, Style, Theme } from './library/core/settings';
+import { PubSubService, Settings, Style, Theme } from './library/core';
 import { followSystemTheme } from './system-theme';
 import { focusScreenShown } from './skip-to-page';
-import { PageRenameService } from './library/wiki/page-rename';
-import { RecentPages } from './library/wiki/recent-pages';
-import { TagIndexService } from './library/wiki/tag-index.service';
+import { PageRenameService, RecentPages, TagIndexService } from './library/wiki';
 import { SyncRequest } from './requests/sync-request';
 import { NewPageRequest } from './requests/new-page-request';
 import { PageOpener } from './requests/page-opener';

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, Routes } from '@angular/router';
 
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
-import { INBOX_PAGE } from './library/wiki/shared-note';
+import { INBOX_PAGE } from './library/wiki';
 import { EditRequest } from './requests/edit-request';
 import { WikiPage } from './pages/wiki/wiki.page';
 

@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 
-import { LoggingService } from './library/core/logging-service';
+import { LoggingService } from './library/core';
 
 /** The Angular worker, under the name the build gives it. */
 const SCRIPT = 'service-worker.js';

@@ -2,23 +2,21 @@ import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider
 
 import { environment } from '../environments/environment';
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
-import { DropboxConfig } from './library/dropbox/dropbox-config';
-import { DeletedPageTexts } from './library/dropbox/deleted-page-texts';
-import { SyncPace } from './library/dropbox/sync-pace';
+import { DeletedPageTexts, DropboxConfig, SyncPace } from './library/dropbox';
 import { LiveSyncLoader } from './loaders/live-sync-loader';
 import { MergeBackup } from './library/dropbox/sync';
-import { LoggingService } from './library/core/logging-service';
-import { MarkdownerService } from './library/wiki/markdowner.service';
-import { PubSubService } from './library/core/pub-sub.service';
-import { Settings } from './library/core/settings';
-import { LinkIndex } from './library/wiki/link-index';
-import { PageRenameService } from './library/wiki/page-rename';
-import { RecentPages } from './library/wiki/recent-pages';
-import { TagIndexService } from './library/wiki/tag-index.service';
-import { ChangesToSync } from './library/wiki/changes-to-sync';
-import { keptTextLimit } from './library/wiki/kept-text-limit';
-import { WikiPageService } from './library/wiki/wiki-page-service';
-import { WikiStorage } from './library/wiki/wiki-storage';
+import { LoggingService, PubSubService, Settings } from './library/core';
+import {
+  ChangesToSync,
+  keptTextLimit,
+  LinkIndex,
+  MarkdownerService,
+  PageRenameService,
+  RecentPages,
+  TagIndexService,
+  WikiPageService,
+  WikiStorage,
+} from './library/wiki';
 import { CredentialStore } from './platform/credential-store';
 import { DeviceFiles } from './platform/device-files';
 import { KeyValueStore } from './platform/key-value-store';

@@ -1,14 +1,10 @@
 import { Injector } from '@angular/core';
 import { merge } from 'rxjs';
 
-import { LoggingService } from './library/core/logging-service';
-import { PubSubService } from './library/core/pub-sub.service';
-import { Settings } from './library/core/settings';
-import { DropboxConfig } from './library/dropbox/dropbox-config';
+import { LoggingService, PubSubService, Settings } from './library/core';
+import { DropboxConfig, SyncPace } from './library/dropbox';
 import { LiveSync } from './library/dropbox/live-sync';
-import { SyncPace } from './library/dropbox/sync-pace';
-import { PageRenameService } from './library/wiki/page-rename';
-import { WikiPageService } from './library/wiki/wiki-page-service';
+import { PageRenameService, WikiPageService } from './library/wiki';
 import { AppActivity } from './platform/app-activity';
 import { HttpTransport } from './platform/http-transport';
 import { SyncServiceLoader } from './loaders/sync-service-loader';

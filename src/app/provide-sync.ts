@@ -1,15 +1,13 @@
 import { Injector } from '@angular/core';
 
 import { DropboxServicesLoader } from './loaders/dropbox-services-loader';
-import { LoggingService } from './library/core/logging-service';
-import { Settings } from './library/core/settings';
-import { DropboxConfig } from './library/dropbox/dropbox-config';
+import { LoggingService, Settings } from './library/core';
+import { DropboxConfig } from './library/dropbox';
 import { DropboxFileService } from './library/dropbox/dropbox-get-file.service';
 import { DropboxSyncService } from './library/dropbox/sync/engine';
-import { TagIndexService } from './library/wiki/tag-index.service';
-import { WikiStorage } from './library/wiki/wiki-storage';
+import { TagIndexService, WikiStorage } from './library/wiki';
 import { HttpTransport } from './platform/http-transport';
-import { SyncPace } from './library/dropbox/sync-pace';
+import { SyncPace } from './library/dropbox';
 import { KeyValueStore } from './platform/key-value-store';
 import { WindowLocks } from './platform/window-locks';
 

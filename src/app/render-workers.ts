@@ -1,4 +1,4 @@
-import { OffThreadConverter, RenderWorker, WorkerPageRenderer } from './library/wiki/worker-page-renderer';
+import { OffThreadConverter, RenderWorker, WorkerPageRenderer } from './library/wiki';
 
 /**
  * Pages that could take long to convert are converted in a worker, which

@@ -1,5 +1,11 @@
-import { InlinePageScorer, PageScorer, SEARCH_WORK_MS } from './library/wiki/page-scorer';
-import { ScoreWorker, searchWorkerCount, WorkerPageScorer } from './library/wiki/worker-page-scorer';
+import {
+  InlinePageScorer,
+  PageScorer,
+  ScoreWorker,
+  SEARCH_WORK_MS,
+  searchWorkerCount,
+  WorkerPageScorer,
+} from './library/wiki/scorers';
 
 /**
  * The search scores in a worker, which browsers and the phone's web view

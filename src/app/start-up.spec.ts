@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Settings, Style } from './library/core/settings';
+import { Settings, Style } from './library/core';
 import { CredentialStore } from './platform/credential-store';
 import { MemoryCredentialStore } from './platform/credential-store.memory';
 import { MemoryDeviceShell } from './platform/device-shell.memory';

@@ -1,4 +1,4 @@
-import { Settings, Style } from './library/core/settings';
+import { Settings, Style } from './library/core';
 import { DeviceShell } from './platform/device-shell';
 
 /** The splash screen covers the switch from the first theme to the stored one. */

@@ -1,4 +1,4 @@
-import type { Theme } from './library/core/settings';
+import type { Theme } from './library/core';
 
 const DARK_MODE = '(prefers-color-scheme: dark)';
 

@@ -1,5 +1,5 @@
-import type { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
-import { Settings } from '../library/core/settings';
+import type { DropboxAuthService } from '../library/dropbox/services';
+import { Settings } from '../library/core';
 import type { DropboxServices } from './dropbox-services';
 import { LazyService } from './lazy-service';
 

@@ -1,16 +1,11 @@
 import { Injector } from '@angular/core';
 
-import { LoggingService } from '../library/core/logging-service';
-import { Settings } from '../library/core/settings';
-import { DropboxAuthService } from '../library/dropbox/dropbox-auth.service';
-import { DropboxConfig } from '../library/dropbox/dropbox-config';
-import { DeletedPagesService } from '../library/dropbox/deleted-pages.service';
-import { DropboxHistoryService } from '../library/dropbox/dropbox-history.service';
-import { DropboxListFilesService } from '../library/dropbox/dropbox-list-files.service';
-import { DropboxTokenEndpoint } from '../library/dropbox/dropbox-token-endpoint';
-import { DropboxTokenRefresher } from '../library/dropbox/dropbox-token-refresher';
+import { LoggingService, Settings } from '../library/core';
+import { DropboxConfig, SyncPace } from '../library/dropbox';
+import { DeletedPagesService, DropboxHistoryService } from '../library/dropbox/history';
+import { DropboxAuthService, DropboxListFilesService } from '../library/dropbox/services';
+import { DropboxTokenEndpoint, DropboxTokenRefresher } from '../library/dropbox/tokens';
 import { HttpTransport } from '../platform/http-transport';
-import { SyncPace } from '../library/dropbox/sync-pace';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { WindowLocks } from '../platform/window-locks';
 

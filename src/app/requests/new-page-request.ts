@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { PubSubService } from '../library/core/pub-sub.service';
+import { PubSubService } from '../library/core';
 
 /** Published for the wiki page screen when it is the screen shown: make the requested page now. */
 export const MAKE_REQUESTED_PAGE = 'new-page';

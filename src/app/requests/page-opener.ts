@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { PubSubService } from '../library/core/pub-sub.service';
-import { WikiPageService } from '../library/wiki/wiki-page-service';
+import { PubSubService } from '../library/core';
+import { WikiPageService } from '../library/wiki';
 
 /** Published for the wiki page screen when it is the screen shown: open the requested page now. */
 export const OPEN_REQUESTED_PAGE = 'open';

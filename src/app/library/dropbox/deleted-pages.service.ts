@@ -1,5 +1,5 @@
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
-import { isPlainName } from '../wiki/wiki-storage';
+import { DropboxAuthInfo } from '../core';
+import { isPlainName } from '../wiki';
 import { HttpError } from '../../platform/http-transport';
 import { DropboxHistoryService, RevisionPage } from './dropbox-history.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';

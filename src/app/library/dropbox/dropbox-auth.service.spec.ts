@@ -8,13 +8,11 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { MemoryWindowLocks } from '../../platform/window-locks.memory';
 import { configFor } from '../../../testing/sync-harness';
 import { userDecides } from '../../../testing/dropbox-sign-in';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, LoggingService, Settings } from '../core';
 import { DropboxAuthService } from './dropbox-auth.service';
 import { DropboxTokenEndpoint, DropboxTokenError } from './dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
-import { LoggingService } from '../core/logging-service';
 import { newSignInAttempt, pkceChallenge, SignInAttempt } from './sign-in-attempt';
-import { Settings } from '../core/settings';
 
 let db: LocalDropbox;
 let REDIRECT: string;

@@ -1,14 +1,11 @@
 import { InAppBrowser, InAppBrowserListener, InAppBrowserWindow } from '../../platform/in-app-browser';
 import { WindowLocks } from '../../platform/window-locks';
 import { addressParameter, withoutQueryAndFragment } from './dropbox-address';
-import { DropboxAuthInfo, isSameSignIn } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, isSameSignIn, LoggingService, Settings, Utils } from '../core';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
-import { LoggingService } from '../core/logging-service';
 import { newSignInAttempt, SignInAttempt } from './sign-in-attempt';
-import { Settings } from '../core/settings';
-import { Utils } from '../core/utils';
 import { SIGN_IN_CLOSED, SIGN_IN_NO_APP_KEY, SIGN_IN_NO_BROWSER, SIGN_IN_REFUSED } from './sign-in-ends';
 
 const FOREIGN_ANSWER = 'The Dropbox answer does not belong to this sign-in';

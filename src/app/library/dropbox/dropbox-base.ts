@@ -1,14 +1,11 @@
 import { HttpError, HttpTransport } from '../../platform/http-transport';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, LoggingService, Settings, Utils } from '../core';
 import { DropboxAccount, dropboxAccountOf } from './dropbox-account';
 import { DropboxConfig } from './dropbox-config';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
-import { LoggingService } from '../core/logging-service';
 import { Pause, timerPause, withRateLimitRetry } from './rate-limit';
 import { RemoteFileInfo } from './remote-file-info';
-import { Settings } from '../core/settings';
-import { FileContents } from '../wiki/stored-file';
-import { Utils } from '../core/utils';
+import { FileContents } from '../wiki';
 
 type Headers = Array<[string, string]>;
 

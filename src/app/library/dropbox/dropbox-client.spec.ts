@@ -6,16 +6,14 @@ import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { HttpError } from '../../platform/http-transport';
 import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, LoggingService, Settings } from '../core';
 import { dropboxContentHash } from './dropbox-content-hash';
 import { DropboxFileService } from './dropbox-get-file.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';
 import { DropboxTokenEndpoint } from './dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
-import { LoggingService } from '../core/logging-service';
 import { RemoteFileInfo } from './remote-file-info';
-import { Settings } from '../core/settings';
-import { StoredFile } from '../wiki/stored-file';
+import { StoredFile } from '../wiki';
 
 let db: LocalDropbox;
 let settings: Settings;

@@ -1,5 +1,5 @@
-import { FileContents } from '../wiki/stored-file';
-import { toHex } from '../core/hex';
+import { FileContents } from '../wiki';
+import { toHex } from '../core';
 
 /** Dropbox hashes a file in blocks of 4 MiB. */
 const BLOCK_SIZE = 4 * 1024 * 1024;

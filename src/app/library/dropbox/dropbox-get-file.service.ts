@@ -1,12 +1,10 @@
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, toHex } from '../core';
 import { HttpError } from '../../platform/http-transport';
 import { bytesOfContents, DropboxBase, fileMetadataOf, UploadMode } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
-import { decodePageText } from '../wiki/page-text';
+import { decodePageText, FileContents, StoredFile } from '../wiki';
 import { hashesOfBytes } from './dropbox-content-hash';
-import { toHex } from '../core/hex';
 import { filesOfFolderZipNamed, sizesInFolderZip } from './folder-zip';
-import { FileContents, StoredFile } from '../wiki/stored-file';
 
 /** A downloaded file and the remote state it was taken from. */
 export interface DownloadedFile {

@@ -1,4 +1,4 @@
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../core';
 import { DropboxBase, fileMetadataOf } from './dropbox-base';
 import { RemoteFileInfo } from './remote-file-info';
 import { HttpError } from '../../platform/http-transport';

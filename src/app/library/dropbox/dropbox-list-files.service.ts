@@ -1,7 +1,6 @@
 import { HttpError } from '../../platform/http-transport';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, Utils } from '../core';
 import { DropboxBase, remoteFileInfoOf } from './dropbox-base';
-import { Utils } from '../core/utils';
 import { keysOf, nameKey } from './dropbox-name-key';
 import { RemoteFileInfo } from './remote-file-info';
 

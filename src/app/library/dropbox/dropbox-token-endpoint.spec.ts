@@ -4,7 +4,7 @@ import { startLocalDropbox, type LocalDropbox } from '../../../../tools/local-dr
 import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { configFor } from '../../../testing/sync-harness';
 import { DropboxTokenEndpoint, DropboxTokenError } from './dropbox-token-endpoint';
-import { Utils } from '../core/utils';
+import { Utils } from '../core';
 
 let db: LocalDropbox;
 let endpoint: DropboxTokenEndpoint;

@@ -1,5 +1,5 @@
 import { HttpError, HttpTransport } from '../../platform/http-transport';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../core';
 import { DropboxConfig } from './dropbox-config';
 
 const TOKEN_PATH = '/oauth2/token';

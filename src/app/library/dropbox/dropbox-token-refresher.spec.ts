@@ -7,14 +7,12 @@ import { FetchHttpTransport } from '../../platform/http-transport.fetch';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { signedInRecord } from '../../../testing/dropbox-sign-in';
 import { configFor } from '../../../testing/sync-harness';
-import { DropboxAuthInfo } from '../core/dropbox-auth-info';
+import { DropboxAuthInfo, LoggingService, Settings } from '../core';
 import { DropboxFileService } from './dropbox-get-file.service';
 import { DropboxListFilesService } from './dropbox-list-files.service';
 import { DropboxTokenEndpoint, DropboxTokenError } from './dropbox-token-endpoint';
 import { DropboxTokenRefresher } from './dropbox-token-refresher';
-import { LoggingService } from '../core/logging-service';
-import { Settings } from '../core/settings';
-import { StoredFile } from '../wiki/stored-file';
+import { StoredFile } from '../wiki';
 
 const EXPIRED_BODY = { error_summary: 'expired_access_token/..', error: { '.tag': 'expired_access_token' } };
 const REFUSED_BODY = { error: 'invalid_grant', error_description: 'refresh token is invalid or revoked' };

@@ -1,7 +1,5 @@
 import { HttpError } from '../../platform/http-transport';
-import { DropboxAuthInfo, isSameSignIn } from '../core/dropbox-auth-info';
-import { LoggingService } from '../core/logging-service';
-import { Settings } from '../core/settings';
+import { DropboxAuthInfo, isSameSignIn, LoggingService, Settings } from '../core';
 import { DropboxTokenEndpoint, DropboxTokenError } from './dropbox-token-endpoint';
 
 /** A token this close to its end is renewed before use, so it cannot expire on the way. */

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
-import { checksumOf } from '../wiki/checksum';
+import { checksumOf } from '../wiki';
 import { dropboxContentHash } from './dropbox-content-hash';
 import { FolderZip } from './dropbox-get-file.service';
 import { filesOfFolderZip } from './folder-zip';

@@ -1,4 +1,4 @@
-import { toHex } from '../core/hex';
+import { toHex } from '../core';
 
 /**
  * The secrets of one sign-in: the `state` that only our own redirect can

@@ -1,5 +1,5 @@
 import { FileContents } from './stored-file';
-import { toHex } from '../core/hex';
+import { toHex } from '../core';
 
 /**
  * The checksum the sync compares between runs, so it must never change:

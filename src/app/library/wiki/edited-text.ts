@@ -26,7 +26,7 @@ export async function textToSave(
 ): Promise<TextToSave> {
   if (current === undefined || current === opened || current === edited)
     return { text: edited, merged: false };
-  const { TextMerge } = await import('../text-merge/text-merge');
+  const { TextMerge } = await import('../text-merge');
   try {
     return { text: TextMerge.merge(opened, current, edited).text, merged: true };
   } catch {

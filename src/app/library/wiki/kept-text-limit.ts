@@ -1,9 +1,10 @@
 /**
  * Memory the kept texts may hold, in bytes as the engine holds a string (one
- * per character for text of Latin-1 alone, two otherwise): enough for 50,000
- * pages of 3.7 KB, which is what makes a repeated search cost a scan rather
- * than a read of the wiki. Pages beyond it are read at every search that
- * their trigram filter lets through.
+ * per character for text of Latin-1 alone, two otherwise): enough for the
+ * texts of a wiki as large as the kept filters are made for (about 50,000
+ * pages of a few kilobytes), which is what makes a repeated search cost a
+ * scan rather than a read of the wiki. Pages beyond it are read at every
+ * search that their trigram filter lets through.
  */
 export const MAX_KEPT_BYTES = 192 * 1024 * 1024;
 

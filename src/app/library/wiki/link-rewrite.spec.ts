@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 
 import { fallbackStorage } from '../../../testing/wiki-fixture';
-import { LoggingService } from '../core/logging-service';
+import { LoggingService } from '../core';
 import { rewriteLinks } from './link-rewrite';
 import { MarkdownerService } from './markdowner.service';
 import { StoredFile } from './stored-file';

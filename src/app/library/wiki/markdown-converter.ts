@@ -1,6 +1,6 @@
 import { Lexer, Marked, type Token, type Tokens } from 'marked';
 
-import { escapeHtml } from '../core/html';
+import { escapeHtml } from '../core';
 import { taskBox } from './task-box';
 
 /** Markdown text in, HTML out. */

@@ -1,6 +1,4 @@
-import { escapeHtml } from '../core/html';
-import { LoggingService } from '../core/logging-service';
-import { Settings } from '../core/settings';
+import { escapeHtml, LoggingService, Settings } from '../core';
 import { StoredFile } from './stored-file';
 import { TagIndexService } from './tag-index.service';
 import { WikiFile } from './wiki-file';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TextMerge } from '../text-merge/text-merge';
+import { TextMerge } from '../text-merge';
 import { mergePagesWithoutParent } from './page-merge';
 
 describe('merging two texts of a page with no parent in common', () => {

@@ -1,4 +1,4 @@
-import { TextMerge } from '../text-merge/text-merge';
+import { TextMerge } from '../text-merge';
 import { separateTags, TAGS_LINE } from './tags-line';
 
 interface Parts {

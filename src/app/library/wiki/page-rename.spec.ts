@@ -5,7 +5,7 @@ import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { MemoryWindowLocks } from '../../platform/window-locks.memory';
-import { SYNC_LOCK } from '../core/window-lock-names';
+import { SYNC_LOCK } from '../core';
 import { PageRenameService } from './page-rename';
 import { RecentPages } from './recent-pages';
 import { TagIndexService } from './tag-index.service';

@@ -2,8 +2,7 @@ import { Observable, Subject } from 'rxjs';
 
 import { KeyValueStore } from '../../platform/key-value-store';
 import { WindowLocks } from '../../platform/window-locks';
-import { Settings } from '../core/settings';
-import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../core/window-lock-names';
+import { PAGE_WRITE_LOCK, Settings, SYNC_LOCK } from '../core';
 import { rewriteLinks } from './link-rewrite';
 import { linksOfPage } from './page-links';
 import { isPageFile, pageFileName } from './page-names';

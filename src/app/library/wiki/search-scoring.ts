@@ -1,4 +1,4 @@
-import { escapeHtml } from '../core/html';
+import { escapeHtml } from '../core';
 import { SearchResult } from './search-result';
 
 // Scoring only: no renderer, so the search worker loads nothing else.

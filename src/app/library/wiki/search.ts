@@ -1,4 +1,4 @@
-import { escapeHtml } from '../core/html';
+import { escapeHtml } from '../core';
 import { MarkdownerService } from './markdowner.service';
 import { encodeWikiWord } from './wiki-words';
 import { SearchResult } from './search-result';

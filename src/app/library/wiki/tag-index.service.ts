@@ -1,5 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { SerialQueue } from '../core/serial-queue';
+import { SerialQueue } from '../core';
 import { LinkIndex, PageText } from './link-index';
 import { linksOfPage, PageLinks } from './page-links';
 import { ChangesToSync } from './changes-to-sync';

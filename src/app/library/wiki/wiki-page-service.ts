@@ -1,8 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 
 import { WindowLocks } from '../../platform/window-locks';
-import { LoggingService } from '../core/logging-service';
-import { PAGE_WRITE_LOCK } from '../core/window-lock-names';
+import { LoggingService, PAGE_WRITE_LOCK } from '../core';
 import { currentText, TextToSave, textToSave } from './edited-text';
 import { MarkdownerService } from './markdowner.service';
 import { pageFileName, pageNameOfFile } from './page-names';

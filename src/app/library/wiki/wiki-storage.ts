@@ -4,8 +4,7 @@ import { Permissions } from '../../platform/permissions';
 import { checksumOf } from './checksum';
 import { decodePageText } from './page-text';
 import { FileReadFailure } from './file-read-failure';
-import { LoggingService } from '../core/logging-service';
-import { Settings } from '../core/settings';
+import { LoggingService, Settings } from '../core';
 import { FileContents, StoredFile } from './stored-file';
 import { WrittenFileMarks, WrittenFiles } from './written-files';
 

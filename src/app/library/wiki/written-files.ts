@@ -1,6 +1,5 @@
 import { KeyValueStore } from '../../platform/key-value-store';
-import { SerialQueue } from '../core/serial-queue';
-import { toHex } from '../core/hex';
+import { SerialQueue, toHex } from '../core';
 
 /** One entry per file written since its checksum was last kept: the file name after the prefix. */
 export const WRITTEN_PREFIX = '.wiki-v4-written.';

@@ -19,11 +19,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/core';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import { ListedPage, PageList, PageOrder } from '../../library/wiki/page-list';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { TagIndexService, WikiStorage } from '../../library/wiki';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { NewPageRequest } from '../../requests/new-page-request';
 import { PageOpener } from '../../requests/page-opener';

@@ -12,13 +12,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
-import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { DeletedPageTexts } from '../../library/dropbox/deleted-page-texts';
-import { DeletedRemotePage } from '../../library/dropbox/deleted-pages.service';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { DropboxAuthInfo, LoggingService, Settings } from '../../library/core';
+import { DeletedPageTexts } from '../../library/dropbox';
+import { DeletedRemotePage } from '../../library/dropbox/history';
+import { WikiPageService, WikiStorage } from '../../library/wiki';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { DeletedRow, deletedRows } from './deleted-rows';

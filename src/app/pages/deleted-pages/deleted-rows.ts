@@ -1,5 +1,5 @@
-import type { DeletedPageText } from '../../library/dropbox/deleted-page-texts';
-import type { DeletedRemotePage } from '../../library/dropbox/deleted-pages.service';
+import type { DeletedPageText } from '../../library/dropbox';
+import type { DeletedRemotePage } from '../../library/dropbox/history';
 
 /** A deleted page as the list shows it: what Dropbox holds of it, what this device kept of it, or both. */
 export interface DeletedRow {

@@ -23,11 +23,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowUndo, checkmark, swapHorizontal, time, trash } from 'ionicons/icons';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import type { MergeBackupEntry } from '../../library/dropbox/sync';
-import { PageRenameService } from '../../library/wiki/page-rename';
-import { WikiFile } from '../../library/wiki/wiki-file';
+import { PageRenameService, WikiFile } from '../../library/wiki';
 import { DeviceShell, ListenerHandle } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { EditResult } from './edit-result';

@@ -1,4 +1,4 @@
-import { LoggingService } from '../../library/core/logging-service';
+import { LoggingService } from '../../library/core';
 import { KeyValueStore } from '../../platform/key-value-store';
 
 /**

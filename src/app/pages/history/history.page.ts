@@ -16,10 +16,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import { MergeBackup } from '../../library/dropbox/sync';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { WikiPageService } from '../../library/wiki';
 import { PageNodes, PageNodesDirective } from '../wiki/page-nodes';
 import { sanitisePage } from '../wiki/page-sanitiser';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';

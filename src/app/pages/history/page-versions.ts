@@ -1,4 +1,4 @@
-import type { FileRevision } from '../../library/dropbox/dropbox-history.service';
+import type { FileRevision } from '../../library/dropbox/history';
 import type { MergeBackupEntry } from '../../library/dropbox/sync';
 
 /** One row of a page's history: a version Dropbox keeps, or a text this device kept before a merge. */

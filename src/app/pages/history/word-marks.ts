@@ -1,4 +1,4 @@
-import { TextMerge } from '../../library/text-merge/text-merge';
+import { TextMerge } from '../../library/text-merge';
 
 /** The words of a version, each with whether the current text lacks it, and how many words differ in all. */
 export interface WordDifference {

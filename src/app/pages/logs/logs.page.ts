@@ -13,7 +13,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 
-import { LoggingService } from '../../library/core/logging-service';
+import { LoggingService } from '../../library/core';
 import { Clipboard } from '../../platform/clipboard';
 import { HistoryBackButton } from '../shared/history-back-button';
 

@@ -1,4 +1,4 @@
-import { FONT_SIZE_RANGE } from '../../library/core/settings';
+import { FONT_SIZE_RANGE } from '../../library/core';
 
 const WHOLE_NUMBER = /^\s*\d{1,6}\s*$/;
 

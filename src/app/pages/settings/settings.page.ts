@@ -16,13 +16,10 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { DropboxAccount } from '../../library/dropbox/dropbox-account';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { LoggingService, Settings } from '../../library/core';
+import { DropboxAccount } from '../../library/dropbox';
+import { DropboxAuthService, DropboxListFilesService } from '../../library/dropbox/services';
+import { TagIndexService, WikiStorage } from '../../library/wiki';
 import { AppReload } from '../../platform/app-reload';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';
 import { LiveSyncLoader } from '../../loaders/live-sync-loader';

@@ -3,8 +3,7 @@ import { Routes } from '@angular/router';
 
 import type { DropboxServices } from '../../loaders/dropbox-services';
 import { DropboxServicesLoader } from '../../loaders/dropbox-services-loader';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxListFilesService } from '../../library/dropbox/dropbox-list-files.service';
+import { DropboxAuthService, DropboxListFilesService } from '../../library/dropbox/services';
 import { SettingsPage } from './settings.page';
 
 /**

@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
+import { DropboxAuthInfo, LoggingService, Settings } from '../../library/core';
+import { DropboxAuthService } from '../../library/dropbox/services';
 import { SyncState } from '../../library/dropbox/sync/engine';
 import type { DropboxSyncService } from '../../library/dropbox/sync/engine';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { WikiStorage } from '../../library/wiki';
 import { FolderChangeParts, WikiFolderChange } from './wiki-folder-change';
 
 interface Situation {

@@ -1,9 +1,7 @@
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { DropboxAuthService } from '../../library/dropbox/dropbox-auth.service';
-import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
+import { DropboxAuthInfo, LoggingService, Settings } from '../../library/core';
+import { DropboxAuthService } from '../../library/dropbox/services';
 import type { DropboxSyncService, SyncState } from '../../library/dropbox/sync';
-import { isPlainName, WikiStorage } from '../../library/wiki/wiki-storage';
+import { isPlainName, WikiStorage } from '../../library/wiki';
 
 /** What the folder change shows: a loading indicator while it works, and alerts without buttons. */
 export interface FolderChangeScreen {

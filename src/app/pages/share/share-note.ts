@@ -1,7 +1,4 @@
-import { withSharedNote } from '../../library/wiki/shared-note';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { WikiFile, WikiPageService, WikiStorage, withSharedNote } from '../../library/wiki';
 
 /**
  * Adds the shared lines to the page through the editor's guarded save: a

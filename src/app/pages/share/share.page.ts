@@ -11,11 +11,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { pageNameRefusal } from '../../library/wiki/page-rename';
-import { INBOX_PAGE, sharedNoteLines } from '../../library/wiki/shared-note';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { LoggingService } from '../../library/core';
+import {
+  INBOX_PAGE,
+  pageNameRefusal,
+  sharedNoteLines,
+  WikiPageService,
+  WikiStorage,
+} from '../../library/wiki';
 import { ShareReceiver } from '../../platform/share-receiver';
 import { addSharedNote } from './share-note';
 

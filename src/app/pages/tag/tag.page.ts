@@ -10,10 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { LoggingService, Settings } from '../../library/core';
+import { TagIndexService, WikiPageService } from '../../library/wiki';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { ScrolledRows } from '../shared/scrolled-rows';
 

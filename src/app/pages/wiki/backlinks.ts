@@ -3,12 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { LinkIndex } from '../../library/wiki/link-index';
-import { pageFileName, pageNameOfFile } from '../../library/wiki/page-names';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { encodeWikiWord } from '../../library/wiki/wiki-words';
+import { LoggingService, Settings } from '../../library/core';
+import { encodeWikiWord, LinkIndex, pageFileName, pageNameOfFile, WikiFile } from '../../library/wiki';
 import { ScrolledRows } from '../shared/scrolled-rows';
 
 const FIRST_SHOWN = 50;

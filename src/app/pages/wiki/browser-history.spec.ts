@@ -5,7 +5,7 @@ import { SpyLocation } from '@angular/common/testing';
 import { DefaultUrlSerializer } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 
-import { Stack } from '../../library/core/stack';
+import { Stack } from '../../library/core';
 import {
   addressOf,
   BrowserHistory,

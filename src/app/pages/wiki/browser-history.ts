@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { SubscriptionLike } from 'rxjs';
 
-import { Stack } from '../../library/core/stack';
+import { Stack } from '../../library/core';
 import { searchTermOf } from './page-history';
 
 /**

@@ -1,7 +1,7 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 import type { MergeBackupEntry } from '../../library/dropbox/sync';
-import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiFile } from '../../library/wiki';
 import { EditResult } from '../edit/edit-result';
 import { DraftKeeper } from '../edit/editor-draft';
 import { whenIdle } from '../../loaders/when-idle';

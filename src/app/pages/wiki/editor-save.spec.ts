@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
-import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiFile } from '../../library/wiki';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
 import { DRAFT_DELAY_MS, DraftKeeper, draftKey } from '../edit/editor-draft';
 import { storeEditedText } from './editor-save';

@@ -1,6 +1,4 @@
-import { TextToSave } from '../../library/wiki/edited-text';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { TextToSave, WikiFile, WikiPageService } from '../../library/wiki';
 import { DraftKeeper } from '../edit/editor-draft';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LoggingService } from '../../library/core/logging-service';
+import { LoggingService } from '../../library/core';
 import { linkActionOf, RefusedLinks } from './link-action';
 
 const noFiles = new Map<string, string | undefined>();

@@ -1,4 +1,4 @@
-import { LoggingService } from '../../library/core/logging-service';
+import { LoggingService } from '../../library/core';
 import { decodeLinkAddress, pageNameOfLink } from './link-address';
 import { SEARCH_PREFIX, searchTermOf } from './page-history';
 

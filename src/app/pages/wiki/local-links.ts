@@ -1,7 +1,8 @@
 /*
- * The string form of the local-link step, as it ran on the string Angular's
- * sanitiser made: the screen now does the same on the page sanitiser's
- * nodes (below), and the comparison test holds the two to one result.
+ * The local-link step in two forms: on sanitised HTML as a string (first),
+ * and on the page sanitiser's nodes (below), which the screen uses. A test
+ * holds the two to one result, so the string form stays the step's plain
+ * statement.
  */
 
 /**

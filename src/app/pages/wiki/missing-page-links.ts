@@ -1,4 +1,4 @@
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { WikiPageService } from '../../library/wiki';
 import { linkActionOf } from './link-action';
 
 /** The class of a link to a page that has no file yet; no page's own markup keeps it (the sanitiser takes it away). */

@@ -1,9 +1,7 @@
 import { inject } from '@angular/core';
 
-import { DeletedPageTexts } from '../../library/dropbox/deleted-page-texts';
-import { RecentPages } from '../../library/wiki/recent-pages';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { DeletedPageTexts } from '../../library/dropbox';
+import { RecentPages, WikiFile, WikiPageService } from '../../library/wiki';
 import { PageFeedback } from './page-feedback';
 
 /** What bringing a deleted page back asks of the screen. */

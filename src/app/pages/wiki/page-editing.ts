@@ -1,12 +1,8 @@
 import { inject } from '@angular/core';
 
-import { LoggingService } from '../../library/core/logging-service';
+import { LoggingService } from '../../library/core';
 import { MergeBackup } from '../../library/dropbox/sync';
-import { PageRenameService } from '../../library/wiki/page-rename';
-import { RenamedPages } from '../../library/wiki/renamed-pages';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { PageRenameService, RenamedPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { DraftKeeper, draftKey, draftOf, pageDraftKeeper } from '../edit/editor-draft';
 import { RestoreRequest } from '../../requests/restore-request';

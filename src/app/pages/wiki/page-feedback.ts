@@ -1,8 +1,7 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Utils } from '../../library/core/utils';
+import { LoggingService, Utils } from '../../library/core';
 import { LazyController } from '../shared/lazy-controller';
 import { LoadingIndicator, PendingLoading } from './loading-indicator';
 

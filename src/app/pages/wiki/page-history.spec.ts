@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Stack } from '../../library/core/stack';
+import { Stack } from '../../library/core';
 import { entryToShow, restorablePage, searchEntry, searchTermOf, takeBackTarget } from './page-history';
 
 function history(...entries: string[]): Stack<string> {

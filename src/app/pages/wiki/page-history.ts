@@ -1,4 +1,4 @@
-import { Stack } from '../../library/core/stack';
+import { Stack } from '../../library/core';
 
 /** A search result page on the history: the prefix and the query. */
 export const SEARCH_PREFIX = 'vexa-search:';

@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
 
-import { PageRenameService } from '../../library/wiki/page-rename';
-import { WikiFile } from '../../library/wiki/wiki-file';
+import { PageRenameService, WikiFile } from '../../library/wiki';
 import { NewPageAsked, NewPageRequest } from '../../requests/new-page-request';
 import { LazyController } from '../shared/lazy-controller';
 import { askPageName } from '../shared/page-name-question';

@@ -1,6 +1,5 @@
-import { Stack } from '../../library/core/stack';
-import { PageRenameService } from '../../library/wiki/page-rename';
-import { RenamedPages } from '../../library/wiki/renamed-pages';
+import { Stack } from '../../library/core';
+import { PageRenameService, RenamedPages } from '../../library/wiki';
 
 /** What the page screen lends a rename. */
 export interface RenameHost {

@@ -5,12 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { MarkdownerService } from '../../library/wiki/markdowner.service';
-import { StoredFile } from '../../library/wiki/stored-file';
-import { TagIndexService } from '../../library/wiki/tag-index.service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { LoggingService, Settings } from '../../library/core';
+import { MarkdownerService, StoredFile, TagIndexService, WikiStorage } from '../../library/wiki';
 import { mapLocalLinks, pointLocalLinks } from './local-links';
 import { withoutLookAlikeMarkup } from './page-markup';
 import { keepOnlyAllowedMarkup, sanitisePage } from './page-sanitiser';

@@ -4,7 +4,7 @@ import DOMPurify, {
   type UponSanitizeAttributeHookEvent,
 } from 'dompurify';
 
-import { TASK_BOX_CLASS, TASK_NUMBER_ATTRIBUTE } from '../../library/wiki/task-box';
+import { TASK_BOX_CLASS, TASK_NUMBER_ATTRIBUTE } from '../../library/wiki';
 import { LocalLinkAttribute, localLinkPath, withPageLinksKept } from './local-links';
 import { keptClasses } from './page-markup';
 

@@ -1,10 +1,7 @@
 import { inject } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/core';
 
-import { searchFailureReason } from '../../library/wiki/search';
-import { SearchSuperseded } from '../../library/wiki/search-superseded';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { searchFailureReason, SearchSuperseded, WikiFile, WikiPageService } from '../../library/wiki';
 import { PageFeedback } from './page-feedback';
 import { ResultsFocus } from './results-focus';
 import { ScreenHistory } from './screen-history';

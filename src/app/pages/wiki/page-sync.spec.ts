@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryCredentialStore } from '../../platform/credential-store.memory';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.memory';
-import { DropboxAuthInfo } from '../../library/core/dropbox-auth-info';
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { DropboxAuthInfo, LoggingService, Settings } from '../../library/core';
 import { SyncProgress, SyncState } from '../../library/dropbox/sync/engine';
 import type { DeletesHeld, DropboxSyncService, RunOptions } from '../../library/dropbox/sync/engine';
 import { PageSync, PageSyncHost, progressText } from './page-sync';

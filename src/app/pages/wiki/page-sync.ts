@@ -1,7 +1,6 @@
 import { Subscription } from 'rxjs';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import type { LiveRun } from '../../library/dropbox/live-sync';
 import type {
   DeletesHeld,

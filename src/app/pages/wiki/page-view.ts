@@ -1,13 +1,8 @@
 import { inject } from '@angular/core';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
-import { RecentPages } from '../../library/wiki/recent-pages';
-import { RenamedPages } from '../../library/wiki/renamed-pages';
-import type { SearchResult } from '../../library/wiki/search-result';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { LoggingService, Settings } from '../../library/core';
+import { RecentPages, RenamedPages, WikiFile, WikiPageService, WikiStorage } from '../../library/wiki';
+import type { SearchResult } from '../../library/wiki';
 import { DeviceFileAddress } from '../../platform/device-file-address';
 import { FileOpener } from '../../platform/file-opener';
 import { KeyValueStore } from '../../platform/key-value-store';

@@ -2,9 +2,8 @@ import { Location } from '@angular/common';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { Stack } from '../../library/core/stack';
-import { RenamedPages } from '../../library/wiki/renamed-pages';
-import { WikiStorage } from '../../library/wiki/wiki-storage';
+import { Stack } from '../../library/core';
+import { RenamedPages, WikiStorage } from '../../library/wiki';
 import { DeviceShell } from '../../platform/device-shell';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { BrowserHistory, HistoryOwner } from './browser-history';

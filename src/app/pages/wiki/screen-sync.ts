@@ -1,11 +1,9 @@
 import { inject } from '@angular/core';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { Settings } from '../../library/core/settings';
+import { LoggingService, Settings } from '../../library/core';
 import type { DeletesHeld } from '../../library/dropbox/sync';
 import { NO_NETWORK } from '../../library/dropbox/sync';
-import { ChangesToSync } from '../../library/wiki/changes-to-sync';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { ChangesToSync, WikiPageService } from '../../library/wiki';
 import { DropboxServicesLoader, lazySignIn } from '../../loaders/dropbox-services-loader';
 import { LiveSyncLoader } from '../../loaders/live-sync-loader';
 import { SyncServiceLoader } from '../../loaders/sync-service-loader';

@@ -1,5 +1,4 @@
-import { resultBlocksHtml } from '../../library/wiki/search';
-import { SearchResult } from '../../library/wiki/search-result';
+import { resultBlocksHtml, SearchResult } from '../../library/wiki';
 
 /** Results drawn at one step: more than a phone's screen holds, few enough to draw in a short task. */
 export const RESULTS_PER_STEP = 30;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { trackStorageFixtures } from '../../../testing/storage-fixture-tracker';
 import { fallbackStorage } from '../../../testing/wiki-fixture';
 import { wikiPagesOver } from '../../../testing/wiki-pages';
-import { WikiFile } from '../../library/wiki/wiki-file';
+import { WikiFile } from '../../library/wiki';
 import { draftKey } from '../edit/editor-draft';
 import { TASK_NOT_FOUND, TASK_WAITS_FOR_DRAFT, TaskBoxes, taskBoxOf } from './task-boxes';
 

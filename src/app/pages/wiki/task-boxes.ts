@@ -1,7 +1,10 @@
-import { TASK_BOX_CLASS, TASK_NUMBER_ATTRIBUTE } from '../../library/wiki/task-box';
-import { toggleTask } from '../../library/wiki/task-list';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import {
+  TASK_BOX_CLASS,
+  TASK_NUMBER_ATTRIBUTE,
+  WikiFile,
+  WikiPageService,
+  toggleTask,
+} from '../../library/wiki';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { draftKey, draftOf } from '../edit/editor-draft';
 

@@ -13,15 +13,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloud, create, home, search, time } from 'ionicons/icons';
 
-import { LoggingService } from '../../library/core/logging-service';
-import { PubSubService } from '../../library/core/pub-sub.service';
-import { Settings } from '../../library/core/settings';
-import { Stack } from '../../library/core/stack';
-import { VexaSubscription } from '../../library/core/vexa-subscription';
-import { WikiFile } from '../../library/wiki/wiki-file';
-import { WikiPageService } from '../../library/wiki/wiki-page-service';
+import { LoggingService, PubSubService, Settings, Stack, VexaSubscription } from '../../library/core';
+import { WikiFile, WikiPageService } from '../../library/wiki';
+import { LIVE_SYNC_RAN } from '../../library/dropbox';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { LIVE_SYNC_RAN } from '../../library/dropbox/live-sync-ran';
 import { MAKE_REQUESTED_PAGE } from '../../requests/new-page-request';
 import { OPEN_REQUESTED_PAGE } from '../../requests/page-opener';
 import { SyncRequest } from '../../requests/sync-request';

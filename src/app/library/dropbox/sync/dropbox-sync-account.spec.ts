@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { LocalDropbox } from '../../../../../tools/local-dropbox/test-server';
-import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../../core';
 import { remoteFiles, SyncDevice } from '../../../../testing/sync-harness';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { LISTING_CURSOR_KEY } from './listing/listing-cursor';

@@ -6,7 +6,7 @@ import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
 import { MemoryInAppBrowser } from '../../../platform/in-app-browser.memory';
 import { signedInRecord } from '../../../../testing/dropbox-sign-in';
 import { configFor, remoteFiles, SyncDevice, syncDevice } from '../../../../testing/sync-harness';
-import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../../core';
 import { DropboxAuthService } from '../dropbox-auth.service';
 import { DropboxTokenEndpoint } from '../dropbox-token-endpoint';
 import { DropboxTokenRefresher } from '../dropbox-token-refresher';

@@ -7,8 +7,7 @@ import { untilTimerIsSet } from '../../../../testing/timers';
 import { SyncProgress } from './sync-progress';
 import { isRecordKey } from './record/stored-record';
 import { RATE_LIMIT_RETRIES } from '../rate-limit';
-import { TagIndexService } from '../../wiki/tag-index.service';
-import { ChangesToSync } from '../../wiki/changes-to-sync';
+import { ChangesToSync, TagIndexService } from '../../wiki';
 
 const bed = useSyncTestBed();
 let db: LocalDropbox;

@@ -1,11 +1,7 @@
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { WindowLocks } from '../../../platform/window-locks';
-import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
-import { LoggingService } from '../../core/logging-service';
-import { Utils } from '../../core/utils';
-import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
-import { TagIndexService } from '../../wiki/tag-index.service';
-import { WikiStorage } from '../../wiki/wiki-storage';
+import { DropboxAuthInfo, LoggingService, PAGE_WRITE_LOCK, SYNC_LOCK, Utils } from '../../core';
+import { TagIndexService, WikiStorage } from '../../wiki';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { DropboxListFilesService } from '../dropbox-list-files.service';
 import { RemoteFileInfo } from '../remote-file-info';

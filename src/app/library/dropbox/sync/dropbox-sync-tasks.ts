@@ -1,5 +1,5 @@
-import { LoggingService } from '../../core/logging-service';
-import { WikiStorage } from '../../wiki/wiki-storage';
+import { LoggingService } from '../../core';
+import { WikiStorage } from '../../wiki';
 import { DropboxFileService } from '../dropbox-get-file.service';
 import { KeepBothTask } from './merge/keep-both-task';
 import { MergeBackup } from './merge/merge-backup';

@@ -12,12 +12,8 @@ import { DeviceFiles } from '../../../platform/device-files';
 import { useSyncTestBed } from '../../../../testing/sync-test-bed';
 import { WindowLocks } from '../../../platform/window-locks';
 import { MemoryWindowLocks } from '../../../platform/window-locks.memory';
-import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core/window-lock-names';
-import { MarkdownerService } from '../../wiki/markdowner.service';
-import { TagIndexService } from '../../wiki/tag-index.service';
-import { WikiFile } from '../../wiki/wiki-file';
-import { WikiPageService } from '../../wiki/wiki-page-service';
-import { WikiStorage } from '../../wiki/wiki-storage';
+import { PAGE_WRITE_LOCK, SYNC_LOCK } from '../../core';
+import { MarkdownerService, TagIndexService, WikiFile, WikiPageService, WikiStorage } from '../../wiki';
 
 /**
  * Two windows (or tabs) of one site share its store: neither's runs nor

@@ -1,4 +1,4 @@
-import type { WorkDone } from '../../wiki/tag-index.service';
+import type { WorkDone } from '../../wiki';
 import type { SyncPlan } from './plan/sync-plan';
 import type { SyncState } from './sync-state';
 

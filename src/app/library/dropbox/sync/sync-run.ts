@@ -1,9 +1,6 @@
 import { WindowLocks } from '../../../platform/window-locks';
-import { DropboxAuthInfo } from '../../core/dropbox-auth-info';
-import { LoggingService } from '../../core/logging-service';
-import { PAGE_WRITE_LOCK } from '../../core/window-lock-names';
-import { TagIndexService } from '../../wiki/tag-index.service';
-import { WikiFolderMissing, WikiStorage } from '../../wiki/wiki-storage';
+import { DropboxAuthInfo, LoggingService, PAGE_WRITE_LOCK } from '../../core';
+import { TagIndexService, WikiFolderMissing, WikiStorage } from '../../wiki';
 import { DropboxListFilesService } from '../dropbox-list-files.service';
 import { RemoteFileInfo } from '../remote-file-info';
 import { DeviceListing } from './listing/device-listing';

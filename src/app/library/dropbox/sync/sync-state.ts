@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { DeletesHeld } from './plan/deletes-held';
 import { SyncRecordDraft } from './record/sync-record-draft';
 import { RemoteFileInfo } from '../remote-file-info';
-import { StoredFile } from '../../wiki/stored-file';
+import { StoredFile } from '../../wiki';
 import { SyncProgress } from './sync-progress';
 
 /** One sync run: its progress, its completion, the files that failed, and its working lists. */

@@ -1,8 +1,6 @@
 import { WindowLocks } from '../../../../platform/window-locks';
-import { LoggingService } from '../../../core/logging-service';
-import { PAGE_WRITE_LOCK } from '../../../core/window-lock-names';
-import { StoredFile } from '../../../wiki/stored-file';
-import { ListedFile, WikiFolderMissing, WikiStorage } from '../../../wiki/wiki-storage';
+import { LoggingService, PAGE_WRITE_LOCK } from '../../../core';
+import { ListedFile, StoredFile, WikiFolderMissing, WikiStorage } from '../../../wiki';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { isDownloadInDoubt, settleDownloadsInDoubt } from '../record/downloads-in-doubt';

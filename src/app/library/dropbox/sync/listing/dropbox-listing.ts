@@ -1,5 +1,4 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { LoggingService } from '../../../core/logging-service';
+import { DropboxAuthInfo, LoggingService } from '../../../core';
 import { DropboxListFilesService, RemoteListing } from '../../dropbox-list-files.service';
 import { SyncStore } from '../record/sync-store';
 import type { SyncState } from '../sync-state';

@@ -1,5 +1,4 @@
-import { FileContents, StoredFile } from '../../../wiki/stored-file';
-import { ListedFile, WikiStorage } from '../../../wiki/wiki-storage';
+import { FileContents, ListedFile, StoredFile, WikiStorage } from '../../../wiki';
 
 /**
  * A run holds the contents of the local files it read up to this many

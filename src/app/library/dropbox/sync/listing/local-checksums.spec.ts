@@ -7,7 +7,7 @@ import { trackStorageFixtures } from '../../../../../testing/storage-fixture-tra
 import { deviceStorage, fallbackStorage, StorageFixture } from '../../../../../testing/wiki-fixture';
 import { KeyValueStore } from '../../../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../../platform/key-value-store.memory';
-import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../../wiki/written-files';
+import { WRITTEN_EPOCH_KEY, WRITTEN_PREFIX } from '../../../wiki';
 import { KEPT_STAMP_KEY, SyncStore } from '../record/sync-store';
 import { CHECKSUMS_PREFIX, LocalChecksums, NOT_KNOWN, SETTLE_MS } from './local-checksums';
 

@@ -1,6 +1,4 @@
-import { ListedFile, WikiStorage } from '../../../wiki/wiki-storage';
-import { StoredFile } from '../../../wiki/stored-file';
-import { WrittenFiles } from '../../../wiki/written-files';
+import { ListedFile, StoredFile, WikiStorage, WrittenFiles } from '../../../wiki';
 import { EntryKind, SyncStore } from '../record/sync-store';
 
 /** The head: folder and epoch the entries hold for; in format 1 it held the entries too. */

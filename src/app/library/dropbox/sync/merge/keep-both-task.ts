@@ -1,6 +1,5 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { checksumOf } from '../../../wiki/checksum';
-import { StoredFile } from '../../../wiki/stored-file';
+import { DropboxAuthInfo } from '../../../core';
+import { checksumOf, StoredFile } from '../../../wiki';
 import { RemoteFileInfo } from '../../remote-file-info';
 import type { SyncState } from '../sync-state';
 import { DownloadOutcome, DownloadTasks } from '../transfers/download-tasks';

@@ -1,7 +1,7 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { TextMerge } from '../../../text-merge/text-merge';
+import { DropboxAuthInfo } from '../../../core';
+import { TextMerge } from '../../../text-merge';
 import { mergePagesWithoutParent } from '../../../wiki/page-merge';
-import { FileContents, StoredFile } from '../../../wiki/stored-file';
+import { FileContents, StoredFile } from '../../../wiki';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { isInDoubt } from '../record/sync-record-draft';

@@ -1,5 +1,5 @@
-import { LoggingService } from '../../../core/logging-service';
-import { StoredFile } from '../../../wiki/stored-file';
+import { LoggingService } from '../../../core';
+import { StoredFile } from '../../../wiki';
 import { DropboxListFilesService } from '../../dropbox-list-files.service';
 import { keysOf, nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';

@@ -2,7 +2,7 @@ import { DeletesHeld, GoneFrom, HeldCause, HeldDeletesChoice, heldMessage, isPag
 import { HeldNames, NONE_HELD } from './held-names';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { StoredFile } from '../../../wiki/stored-file';
+import { StoredFile } from '../../../wiki';
 import { SyncPlan } from './sync-plan';
 import { filesByNameKey, recordByNameKey } from '../record/sync-record-draft';
 import type { SyncState } from '../sync-state';

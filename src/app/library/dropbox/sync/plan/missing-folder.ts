@@ -1,4 +1,4 @@
-import { LoggingService } from '../../../core/logging-service';
+import { LoggingService } from '../../../core';
 import { RemoteFileInfo } from '../../remote-file-info';
 import type { RunOptions } from '../sync-options';
 import type { SyncState } from '../sync-state';

@@ -1,5 +1,5 @@
-import { LoggingService } from '../../../core/logging-service';
-import { StoredFile } from '../../../wiki/stored-file';
+import { LoggingService } from '../../../core';
+import { StoredFile } from '../../../wiki';
 import { ListingScope } from '../listing/listing-cursor';
 import { SyncStore } from '../record/sync-store';
 import type { RunOptions } from '../sync-options';

@@ -1,6 +1,6 @@
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { StoredFile } from '../../../wiki/stored-file';
+import { StoredFile } from '../../../wiki';
 
 /** The tasks of a run, by kind, each list in the order of the list it is taken from. */
 export interface SyncPlan {

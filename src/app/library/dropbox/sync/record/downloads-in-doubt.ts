@@ -1,7 +1,7 @@
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { StoredFile } from '../../../wiki/stored-file';
+import { StoredFile } from '../../../wiki';
 import { UNSENT_CHECKSUM } from './sync-record-draft';
 
 const GOT_PREFIX = 'got:';

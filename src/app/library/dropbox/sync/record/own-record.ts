@@ -1,6 +1,5 @@
 import { KeyValueStore } from '../../../../platform/key-value-store';
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { LoggingService } from '../../../core/logging-service';
+import { DropboxAuthInfo, LoggingService } from '../../../core';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { forgetListing } from '../listing/listing-cursor';
 import { recordAccount, setRecordAccount } from './record-account';

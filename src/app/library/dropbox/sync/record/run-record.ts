@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../../core/serial-queue';
+import { SerialQueue } from '../../../core';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { listingForgotten } from '../listing/listing-cursor';
 import type { SyncState } from '../sync-state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { StoredFile } from '../../../wiki/stored-file';
+import { StoredFile } from '../../../wiki';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { SyncRecordDraft } from './sync-record-draft';
 

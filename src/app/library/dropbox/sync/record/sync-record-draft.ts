@@ -1,6 +1,6 @@
 import { keysOf, nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { StoredFile } from '../../../wiki/stored-file';
+import { StoredFile } from '../../../wiki';
 
 /**
  * A checksum no file has. An entry that carries it is in doubt: a write of

@@ -1,4 +1,4 @@
-import { toHex } from '../../../core/hex';
+import { toHex } from '../../../core';
 import { KeyValueStore } from '../../../../platform/key-value-store';
 
 /**

@@ -1,6 +1,6 @@
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { RemoteFileInfo } from '../../remote-file-info';
-import { FileContents } from '../../../wiki/stored-file';
+import { FileContents } from '../../../wiki';
 import type { SyncState } from '../sync-state';
 import { gotChecksum } from './downloads-in-doubt';
 import { sentChecksum } from './sync-record-draft';

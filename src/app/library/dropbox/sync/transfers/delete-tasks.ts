@@ -1,4 +1,4 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../../../core';
 import { RemoteFileInfo } from '../../remote-file-info';
 import { WriteInDoubt } from '../record/write-in-doubt';
 import type { SyncState } from '../sync-state';

@@ -1,5 +1,5 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { checksumOf } from '../../../wiki/checksum';
+import { DropboxAuthInfo } from '../../../core';
+import { checksumOf } from '../../../wiki';
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { DownloadedFile, FolderZip } from '../../dropbox-get-file.service';
 import { nameKey } from '../../dropbox-name-key';

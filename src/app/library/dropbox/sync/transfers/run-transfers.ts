@@ -1,4 +1,4 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
+import { DropboxAuthInfo } from '../../../core';
 import { MAX_FILES_OF_FOLDER_ZIP } from '../../dropbox-get-file.service';
 import { nameKey } from '../../dropbox-name-key';
 import { RemoteFileInfo } from '../../remote-file-info';

@@ -1,7 +1,6 @@
 import { HttpError } from '../../../../platform/http-transport';
-import { LoggingService } from '../../../core/logging-service';
-import { StoredFile } from '../../../wiki/stored-file';
-import { WikiStorage } from '../../../wiki/wiki-storage';
+import { LoggingService } from '../../../core';
+import { StoredFile, WikiStorage } from '../../../wiki';
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { DropboxFileService } from '../../dropbox-get-file.service';
 import { nameKey } from '../../dropbox-name-key';

@@ -1,6 +1,5 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { SerialQueue } from '../../../core/serial-queue';
-import { StoredFile } from '../../../wiki/stored-file';
+import { DropboxAuthInfo, SerialQueue } from '../../../core';
+import { StoredFile } from '../../../wiki';
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { CommitOutcome, SentFile } from '../../dropbox-get-file.service';
 import { nameKey } from '../../dropbox-name-key';

@@ -1,5 +1,5 @@
-import { DropboxAuthInfo } from '../../../core/dropbox-auth-info';
-import { StoredFile } from '../../../wiki/stored-file';
+import { DropboxAuthInfo } from '../../../core';
+import { StoredFile } from '../../../wiki';
 import { dropboxContentHash } from '../../dropbox-content-hash';
 import { WriteInDoubt } from '../record/write-in-doubt';
 import type { SyncState } from '../sync-state';
