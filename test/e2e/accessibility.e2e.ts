@@ -82,13 +82,27 @@ describe('every screen in every theme', () => {
     const { page, context } = await themedDevice(style, scheme);
     const found: string[] = [];
     /** The screen's findings; the contrast rule only over `overlay` where one covers the screen. */
-    const check = async (screen: string, overlay?: string) => {
+    const findings = async (screen: string, overlay?: string) => {
+      const seen: string[] = [];
       for (const finding of await axeFindings(page, { contrastScope: overlay, contrastExempt: exempt })) {
         const where = `${screen}: ${finding.rule} ${finding.target.join(' ')}`;
-        if (!finding.undecided) found.push(`${where}: ${finding.detail}`);
+        if (!finding.undecided) seen.push(`${where}: ${finding.detail}`);
         else {
           const ratio = await paintedContrast(findingLocator(page, finding));
-          if (ratio < MINIMUM_CONTRAST) found.push(`${where}: painted contrast ${ratio.toFixed(2)}`);
+          if (ratio < MINIMUM_CONTRAST) seen.push(`${where}: painted contrast ${ratio.toFixed(2)}`);
+        }
+      }
+      return seen;
+    };
+    // A page drawn again (after a sync, or once its links are looked up) replaces the element
+    // being photographed: the screen is then looked at again, as it now stands.
+    const check = async (screen: string, overlay?: string) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          found.push(...(await findings(screen, overlay)));
+          return;
+        } catch (error) {
+          if (attempt === 3 || !String(error).includes('not attached')) throw error;
         }
       }
     };

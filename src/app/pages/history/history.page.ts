@@ -21,6 +21,7 @@ import { MergeBackup } from '../../library/dropbox/sync';
 import { WikiPageService } from '../../library/wiki';
 import { PageNodes, PageNodesDirective } from '../wiki/page-nodes';
 import { sanitisePage } from '../wiki/page-sanitiser';
+import { nameTaskBoxes } from '../wiki/task-boxes';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { RestoreRequest } from '../../requests/restore-request';
@@ -132,6 +133,9 @@ export class HistoryPage implements OnInit {
       const text = version.text ?? (await this.remoteText(version));
       const rendered = await this.wikiPageService.renderPage(this.page, text);
       const { fragment } = sanitisePage(rendered.parsed);
+      nameTaskBoxes(fragment);
+      // A version is read only: its task boxes show what was ticked, and tick nothing.
+      for (const box of fragment.querySelectorAll('input')) box.disabled = true;
       const difference = wordDifference(this.currentText, text);
       markDifferingWords(fragment, difference);
       const { onlyHere, onlyNow } = difference;
