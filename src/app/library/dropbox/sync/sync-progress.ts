@@ -1,6 +1,5 @@
 import type { WorkDone } from '../../wiki';
 import type { SyncPlan } from './plan/sync-plan';
-import type { SyncState } from './sync-state';
 
 /** The progress of a sync run; one record per run, changed in place. */
 export class SyncProgress {
@@ -26,8 +25,13 @@ export function stepsAfterTasks(plan: SyncPlan): number {
   return 2 + pagesWrittenHere(plan);
 }
 
+/** What counts a run's steps: the run's state. */
+interface StepCounter {
+  makingProgress(label?: string, steps?: number): void;
+}
+
 /** A piece of work told in fractions done, counted as `steps` steps of the run as it goes. */
-export function countedAs(state: SyncState, steps: number): WorkDone {
+export function countedAs(state: StepCounter, steps: number): WorkDone {
   let counted = 0;
   return (fraction) => {
     const now = Math.min(steps, Math.round(fraction * steps));
