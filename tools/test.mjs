@@ -50,7 +50,12 @@ try {
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
   runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
   run('production build', 'npx', ['tsx', 'tools/build.ts']);
-  run('build against the local Dropbox server', 'npx', ['tsx', 'tools/build.ts', '--configuration', 'local-dropbox']);
+  run('build against the local Dropbox server', 'npx', [
+    'tsx',
+    'tools/build.ts',
+    '--configuration',
+    'local-dropbox',
+  ]);
   // Every benchmark at a tiny size, once: fails when one no longer runs; its timings are not checked.
   run('benchmarks, smoke run', 'npm', ['run', '--silent', 'bench', '--', '--smoke'], {
     CHROMIUM_PATH: chromium,

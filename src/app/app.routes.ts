@@ -24,7 +24,9 @@ export const routes: Routes = [
     path: 'settings',
     loadChildren: () => {
       const dropbox = inject(DropboxServicesLoader).get();
-      return Promise.all([import('./pages/settings/settings.routes'), dropbox]).then(([m]) => m.settingsRoutes);
+      return Promise.all([import('./pages/settings/settings.routes'), dropbox]).then(
+        ([m]) => m.settingsRoutes,
+      );
     },
   },
   { path: 'logs', loadComponent: () => import('./pages/logs/logs.page').then((m) => m.LogsPage) },
@@ -42,7 +44,10 @@ export const routes: Routes = [
       { path: ':page', children: [] },
     ],
   },
-  { path: 'pages', loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage) },
+  {
+    path: 'pages',
+    loadComponent: () => import('./pages/all-pages/all-pages.page').then((m) => m.AllPagesPage),
+  },
   {
     path: 'pages/deleted',
     loadComponent: () => import('./pages/deleted-pages/deleted-pages.page').then((m) => m.DeletedPagesPage),

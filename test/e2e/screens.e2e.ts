@@ -3,7 +3,15 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, appUrl, browser, closeBrowser } from './support/browser';
 import { writeStoredValue } from './support/storage';
-import { expectTitle, openMenuEntry as openMenuEntryOn, openWiki, pageBlock, searchFor, toastTexts, wikiScreen } from './support/wiki';
+import {
+  expectTitle,
+  openMenuEntry as openMenuEntryOn,
+  openWiki,
+  pageBlock,
+  searchFor,
+  toastTexts,
+  wikiScreen,
+} from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -25,7 +33,9 @@ function headerBackground(session: AppSession): Promise<{ color: string; image: 
   return wikiScreen(session.page)
     .locator('ion-header ion-toolbar')
     .evaluate((toolbar) => {
-      const background = getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') as Element);
+      const background = getComputedStyle(
+        toolbar.shadowRoot?.querySelector('.toolbar-background') as Element,
+      );
       return { color: background.backgroundColor, image: background.backgroundImage };
     });
 }
@@ -44,7 +54,9 @@ describe('the logs screen', () => {
   it('shows the lines logged since the last visit and copies them', async () => {
     app = await openWiki({ 'Home.txt': 'welcome' });
     const { page, context } = app;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl('/')).origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(appUrl('/')).origin,
+    });
     await expectTitle(page, 'Home');
     await searchFor(page, '(');
     await expect.poll(() => toastTexts(page)).toContain('Error while searching');
@@ -92,7 +104,9 @@ describe('the help screen', () => {
     expect(await help.textContent()).toContain('Some hints:');
 
     // The machine running the tests may have no network: the outside site answers here.
-    await context.route('https://**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    await context.route('https://**/*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
+    );
     const opened = context.waitForEvent('page');
     await help.getByRole('link', { name: 'Cheat sheet' }).click();
     const tab = await opened;
@@ -111,12 +125,18 @@ describe('themes and the font size', () => {
   ])('%s paints the header', async (style, color, image) => {
     app = await openWiki({ 'Home.txt': SAMPLE }, { style });
     const { page } = app;
-    await expect.poll(() => page.locator('ion-app').getAttribute('class')).toMatch(new RegExp(`\\b${style}\\b`));
+    await expect
+      .poll(() => page.locator('ion-app').getAttribute('class'))
+      .toMatch(new RegExp(`\\b${style}\\b`));
     await expect.poll(() => pageBlock(page).locator('ion-button.tag').count()).toBe(2);
     const header = await headerBackground(app);
     expect(header.color).toBe(color);
     expect(header.image).toMatch(image);
-    expect(await wikiScreen(page).locator('ion-title').evaluate((el) => getComputedStyle(el).color)).toMatch(/rgb\((255, 255, 255|244, 245, 248)\)/);
+    expect(
+      await wikiScreen(page)
+        .locator('ion-title')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toMatch(/rgb\((255, 255, 255|244, 245, 248)\)/);
     await page.evaluate(() => document.fonts.ready);
     await screenshot(app, `wiki-${style.toLowerCase()}`);
   });
@@ -128,12 +148,16 @@ describe('themes and the font size', () => {
     await text.waitFor();
     expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Martel"?/);
     expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 246, 249)');
-    expect(await page.evaluate(async () => (await document.fonts.load('16px Martel', 'Garden')).length)).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(async () => (await document.fonts.load('16px Martel', 'Garden')).length),
+    ).toBeGreaterThan(0);
 
     await wikiScreen(page).getByRole('button', { name: 'Edit page' }).click();
     const editor = page.locator('app-edit textarea');
     await editor.waitFor();
-    expect(await editor.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Code Saver"?,.*monospace$/);
+    expect(await editor.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(
+      /^"?Code Saver"?,.*monospace$/,
+    );
     // The editor takes the focus once it has opened.
     await expect.poll(() => editor.evaluate((el) => document.activeElement === el)).toBe(true);
     await screenshot(app, 'editor-dark');
@@ -143,8 +167,16 @@ describe('themes and the font size', () => {
     const sizes = async (session: AppSession) => {
       const { page } = session;
       await pageBlock(page).locator('p').first().waitFor();
-      const px = (selector: string, root = wikiScreen(page)) => root.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-      return { text: await px('.page-html p'), tag: await px('ion-button.tag'), title: await px('ion-title') };
+      const px = (selector: string, root = wikiScreen(page)) =>
+        root
+          .locator(selector)
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      return {
+        text: await px('.page-html p'),
+        tag: await px('ion-button.tag'),
+        title: await px('ion-title'),
+      };
     };
     app = await openWiki({ 'Home.txt': SAMPLE });
     const normal = await sizes(app);
@@ -174,7 +206,9 @@ describe('the installed web app', () => {
       await expectTitle(page, 'Home');
       // The worker reports when it holds a complete copy of the app.
       await expect
-        .poll(() => page.evaluate(() => fetch('ngsw/state').then((answer) => answer.text())), { timeout: 30_000 })
+        .poll(() => page.evaluate(() => fetch('ngsw/state').then((answer) => answer.text())), {
+          timeout: 30_000,
+        })
         .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]+/);
       await context.setOffline(true);
       await page.reload();

@@ -2,7 +2,16 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { AppSession, closeBrowser, openApp } from './support/browser';
 import { readStoredValue } from './support/storage';
-import { editAndSave, expectTitle, openWiki, pageBlock, pageTitle, searchFor, toastTexts, wikiScreen } from './support/wiki';
+import {
+  editAndSave,
+  expectTitle,
+  openWiki,
+  pageBlock,
+  pageTitle,
+  searchFor,
+  toastTexts,
+  wikiScreen,
+} from './support/wiki';
 
 let app: AppSession | undefined;
 afterEach(async () => app?.close());
@@ -74,7 +83,11 @@ describe('the wiki page screen', () => {
   });
 
   it('goes back through pages and search entries, searching again', async () => {
-    app = await openWiki({ 'Home.txt': 'To [[Alpha]] and [[Beta]]', 'Alpha.txt': 'alpha foo text, see [[Beta]]', 'Beta.txt': 'beta' });
+    app = await openWiki({
+      'Home.txt': 'To [[Alpha]] and [[Beta]]',
+      'Alpha.txt': 'alpha foo text, see [[Beta]]',
+      'Beta.txt': 'beta',
+    });
     const { page } = app;
     await expectTitle(page, 'Home');
     await pageBlock(page).getByRole('link', { name: 'Alpha' }).click();
@@ -94,7 +107,9 @@ describe('the wiki page screen', () => {
     const back = () => wikiScreen(page).getByRole('button', { name: 'Back' }).click();
     await back();
     await expectTitle(page, 'foo');
-    await expect.poll(() => pageBlock(page).locator('.search-result-title').allTextContents()).toEqual(['Alpha']);
+    await expect
+      .poll(() => pageBlock(page).locator('.search-result-title').allTextContents())
+      .toEqual(['Alpha']);
     await back();
     await expectTitle(page, 'Beta');
     await back();
@@ -105,17 +120,25 @@ describe('the wiki page screen', () => {
   });
 
   it('searches with highlights, title-only matches, no results and invalid expressions', async () => {
-    app = await openWiki({ 'Home.txt': 'welcome', 'Fruit.txt': 'An apple a day; apple pie.', 'Apple.txt': 'a red fruit' });
+    app = await openWiki({
+      'Home.txt': 'welcome',
+      'Fruit.txt': 'An apple a day; apple pie.',
+      'Apple.txt': 'a red fruit',
+    });
     const { page } = app;
     await expectTitle(page, 'Home');
 
     await searchFor(page, 'apple');
     await expectTitle(page, 'apple');
     const results = pageBlock(page).locator('.search-result');
-    await expect.poll(() => results.locator('.search-result-title').allTextContents()).toEqual(['Fruit', 'Apple']);
+    await expect
+      .poll(() => results.locator('.search-result-title').allTextContents())
+      .toEqual(['Fruit', 'Apple']);
     const highlights = results.first().locator('.search-result-snippet .highlight');
     expect(await highlights.allTextContents()).toEqual(['apple', 'apple']);
-    expect(await highlights.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 0)');
+    expect(await highlights.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 0)',
+    );
     expect(await results.nth(1).textContent()).toContain('(only page title matches)');
 
     await wikiScreen(page).getByRole('button', { name: 'Home' }).click();
@@ -164,7 +187,9 @@ describe('the wiki page screen', () => {
     await page.locator('app-edit').getByRole('button', { name: 'Delete page' }).click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Delete page');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Do you really want to delete this page?');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Do you really want to delete this page?',
+    );
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expectTitle(page, 'Home');
     await expect.poll(() => readStoredValue(page, 'Mirrowen.Doomed.txt')).toBeUndefined();
@@ -208,7 +233,7 @@ describe('the wiki page screen', () => {
       'Home.txt': [
         '<script>window.ran = "script"</script>',
         '<img src="nothing.png" onerror="window.ran = \'onerror\'">',
-        '[harmless](javascript:window.ran=\'link\')',
+        "[harmless](javascript:window.ran='link')",
         '![cat](vexafile:pics/cat.png)',
         '[escape](vexafile:../secret.txt)',
       ].join('\n\n'),
@@ -223,7 +248,9 @@ describe('the wiki page screen', () => {
     expect(await pageBlock(page).locator('script, [onerror]').count()).toBe(0);
 
     const picture = pageBlock(page).locator('img[alt="cat"]');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(2);
     expect(await picture.getAttribute('src')).toMatch(/^blob:/);
 
     await pageBlock(page).getByRole('link', { name: 'escape' }).click();
@@ -234,12 +261,15 @@ describe('the wiki page screen', () => {
 
   it('opens outside addresses in the browser and local files by their type', async () => {
     app = await openWiki({
-      'Home.txt': '[outside](https://example.org/page) and [manual](vexafile:docs/manual.pdf) and [missing](vexafile:gone.pdf)',
+      'Home.txt':
+        '[outside](https://example.org/page) and [manual](vexafile:docs/manual.pdf) and [missing](vexafile:gone.pdf)',
       'docs/manual.pdf': new TextEncoder().encode('%PDF-1.4 not really'),
     });
     const { page, context } = app;
     // The machine running the tests may have no network: the outside site answers here.
-    await context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }),
+    );
     await expectTitle(page, 'Home');
 
     const outside = context.waitForEvent('page');

@@ -10,7 +10,14 @@ export function browser(): Promise<Browser> {
   shared ??= chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return shared;
 }
@@ -30,7 +37,9 @@ export interface AppSession {
 
 /** Opens the app at `path` in a fresh context with a phone-sized window. */
 export async function openApp(path = '/'): Promise<AppSession> {
-  const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (msg) => {

@@ -4,7 +4,4 @@
  * followed by the rename.
  */
 export type EditResult =
-  | { pageContent: string }
-  | { pageContent: string; renameTo: string }
-  | { delete: true }
-  | { cancel: true };
+  { pageContent: string } | { pageContent: string; renameTo: string } | { delete: true } | { cancel: true };

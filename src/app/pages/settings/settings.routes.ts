@@ -15,7 +15,10 @@ export const settingsRoutes: Routes = [
   {
     path: '',
     component: SettingsPage,
-    providers: [loadedDropbox(DropboxAuthService, 'auth'), loadedDropbox(DropboxListFilesService, 'listFiles')],
+    providers: [
+      loadedDropbox(DropboxAuthService, 'auth'),
+      loadedDropbox(DropboxListFilesService, 'listFiles'),
+    ],
   },
 ];
 

@@ -1,10 +1,5 @@
 import { HttpError } from '../../../platform/http-transport';
-import {
-  SIGN_IN_CLOSED,
-  SIGN_IN_NO_APP_KEY,
-  SIGN_IN_NO_BROWSER,
-  SIGN_IN_REFUSED,
-} from '../sign-in-ends';
+import { SIGN_IN_CLOSED, SIGN_IN_NO_APP_KEY, SIGN_IN_NO_BROWSER, SIGN_IN_REFUSED } from '../sign-in-ends';
 
 /** What is known around a failed sync besides its error. */
 export interface SyncFailureFacts {
