@@ -1,4 +1,4 @@
-// Every check, in the order that fails fastest: types, lint, unit and
+// Every check, in the order that fails fastest: types, lint, the format, unit and
 // integration tests, the production build (and the same app pointed at the
 // local Dropbox server), then the screens in Chromium.
 // Ends with one line counting every test that ran.
@@ -48,6 +48,7 @@ try {
   const chromium = ensureChromium();
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  run('format', 'npx', ['prettier', '--check', '.']);
   runTests('unit and integration tests', [], { CHROMIUM_PATH: chromium });
   run('production build', 'npx', ['tsx', 'tools/build.ts']);
   run('build against the local Dropbox server', 'npx', [
