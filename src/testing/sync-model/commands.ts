@@ -207,10 +207,17 @@ function editPage(world: World, side: DeviceOrDropbox, name: string, edit: TextE
 /**
  * A page that no side emptied is never empty on Dropbox after a run: the
  * run read it while a save of it was under way. (An edit on Dropbox in the
- * same run might empty it, so such runs are not checked.)
+ * same run might empty it, and so might one here before the run, which the
+ * run rightly sends, so such runs are not checked.)
  */
-function checkNothingHalfWrittenSent(world: World, plan: FaultPlan, remoteBefore: unknown): void {
+function checkNothingHalfWrittenSent(
+  world: World,
+  plan: FaultPlan,
+  remoteBefore: unknown,
+  hereBefore: unknown,
+): void {
   if (plan.remoteEdit || plan.lostWrite || remoteBefore === '' || remoteBefore === undefined) return;
+  if (hereBefore === '') return;
   const name = PAGES[plan.slowSave!.page];
   const here = [world.readNow(0, name), world.readNow(1, name)];
   if (world.readNow('dropbox', name) === '' && !here.includes(''))
@@ -422,6 +429,7 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
     afterRequest(world, route, nth, () => void saves.push(device.locks.hold(PAGE_WRITE_LOCK, save)));
   }
   const remoteBefore = plan.slowSave && world.readNow('dropbox', PAGES[plan.slowSave.page]);
+  const hereBefore = plan.slowSave && world.readNow(index, PAGES[plan.slowSave.page]);
   let runsEnded!: () => void;
   const ended = new Promise<void>((resolve) => (runsEnded = resolve));
   if (plan.slowSave) {
@@ -443,7 +451,7 @@ async function syncWithFaults(world: World, index: 0 | 1, plan: FaultPlan, both?
   await Promise.all([device.run(), other].map((run) => run?.catch(() => undefined)));
   runsEnded();
   await Promise.all(saves);
-  if (plan.slowSave) checkNothingHalfWrittenSent(world, plan, remoteBefore);
+  if (plan.slowSave) checkNothingHalfWrittenSent(world, plan, remoteBefore, hereBefore);
   control.clearFaults();
   control.setPageSize(undefined);
   // The app starts again from what it stored if it ended; faults not yet met are dropped either way.

@@ -170,6 +170,42 @@ const FOUND: Array<[string, Step[]]> = [
       { kind: 'writeBinary', side: 0, file: 0, sameLength: false },
     ],
   ],
+  [
+    'a page emptied here while its upload’s answer was lost, then sent empty as a save of it is under way',
+    [
+      { kind: 'edit', side: 0, page: 1, edit: { kind: 'insert', at: 0, to: 0, count: 1 } },
+      {
+        kind: 'sync',
+        device: 0,
+        plan: {
+          pageSize: 1,
+          saveHere: {
+            route: 'files/get_metadata',
+            nth: 0,
+            page: 0,
+            edit: { kind: 'insert', at: 0, to: 0, count: 1 },
+          },
+          cursor: 'reset',
+          lostWrite: { fault: 'lost', pick: 1, here: { kind: 'delete', at: 0, to: 0, count: 1 } },
+        },
+      },
+      {
+        kind: 'sync',
+        device: 0,
+        plan: {
+          http: { route: 'files/get_metadata', nth: 0, fault: '401' },
+          slowSave: {
+            route: 'files/upload_session/start',
+            nth: 0,
+            page: 1,
+            edit: { kind: 'insert', at: 0, to: 0, count: 1 },
+          },
+          device: 'write',
+        },
+        both: true,
+      },
+    ],
+  ],
 ];
 
 describe('histories the soak found', () => {
