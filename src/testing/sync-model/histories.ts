@@ -176,11 +176,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-/** Histories of a few dozen steps at most, each ending in a settle. */
-export const histories = fc.commands([step.map((s) => new HistoryStep(s))], {
-  maxCommands: 24,
-  size: 'medium',
-});
+/**
+ * Histories of a few dozen steps at most, each ending in a settle. A failure
+ * is replayed from its seed and path with the `replayPath` fast-check
+ * printed beside its history, which says how the history was shrunk.
+ */
+export function histories(replayPath?: string) {
+  return fc.commands([step.map((s) => new HistoryStep(s))], {
+    maxCommands: 24,
+    size: 'medium',
+    replayPath,
+  });
+}
 
 /** Runs one history against a fresh state of the server and two fresh devices; fails on a broken invariant. */
 export async function runHistory(
@@ -205,6 +212,6 @@ export function replay(db: LocalDropbox, steps: Step[]): Promise<void> {
   );
 }
 
-export function historyProperty(db: LocalDropbox, options: WorldOptions = {}) {
-  return fc.asyncProperty(histories, (steps) => runHistory(db, steps, options));
+export function historyProperty(db: LocalDropbox, options: WorldOptions = {}, replayPath?: string) {
+  return fc.asyncProperty(histories(replayPath), (steps) => runHistory(db, steps, options));
 }

@@ -3,7 +3,7 @@
  *
  *   npm run test:soak -- --histories 10000
  *   npm run test:soak -- --minutes 30
- *   npm run test:soak -- --seed 123 --path "45:2:1"   (replays a failure)
+ *   npm run test:soak -- --seed 123 --path "45:2:1" --replay-path "/f:D"   (replays a failure)
  *   npm run test:soak -- --minutes 3 --without-web-locks   (each window on the site's leases)
  *
  * Prints the seed and the shrunk history of a failure, and how many runs met
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   let histories = 0;
   const started = Date.now();
   const withoutWebLocks = process.argv.includes('--without-web-locks');
-  const property = historyProperty(db, { withoutWebLocks }).afterEach(() => {
+  const property = historyProperty(db, { withoutWebLocks }, option('replay-path')).afterEach(() => {
     if (++histories % 500 === 0)
       process.stdout.write(`${histories} histories, ${Math.round((Date.now() - started) / 1000)} s\n`);
   });
