@@ -19,6 +19,7 @@ import { WikiPageService, WikiStorage } from '../../library/wiki';
 import { dropboxReason, isNothingThere } from '../shared/dropbox-reason';
 import { HistoryBackButton } from '../shared/history-back-button';
 import { DeletedRow, deletedRows } from './deleted-rows';
+import { presentToast } from '../shared/toast';
 
 const TOAST_MS = 3000;
 const REASON_TOAST_MS = 5000;
@@ -187,19 +188,13 @@ export class DeletedPagesPage implements OnInit {
   }
 
   private toast(message: string): void {
-    void this.toastController
-      .create({ message, duration: TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    presentToast(this.toastController, { message, duration: TOAST_MS });
   }
 
   /** Logged, and shown as a toast with the reason. */
   private fail(what: string, err: unknown, missing: string): void {
     this.loggingService.log(what, err);
     const reason = dropboxReason(err, navigator.onLine, missing);
-    void this.toastController
-      .create({ header: what, message: reason, duration: REASON_TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    presentToast(this.toastController, { header: what, message: reason, duration: REASON_TOAST_MS });
   }
 }

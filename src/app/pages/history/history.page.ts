@@ -27,6 +27,7 @@ import { HistoryBackButton } from '../shared/history-back-button';
 import { RestoreRequest } from '../../requests/restore-request';
 import { beforeMergeVersions, dropboxVersions, newestFirst, PageVersion, sizeText } from './page-versions';
 import { markDifferingWords, wordDifference } from './word-marks';
+import { presentToast } from '../shared/toast';
 
 const TOAST_MS = 5000;
 
@@ -257,9 +258,6 @@ export class HistoryPage implements OnInit {
   private fail(what: string, err: unknown, missing = 'Dropbox no longer keeps this version'): void {
     this.loggingService.log(what, err);
     const reason = dropboxReason(err, navigator.onLine, missing);
-    void this.toastController
-      .create({ header: what, message: reason, duration: TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    presentToast(this.toastController, { header: what, message: reason, duration: TOAST_MS });
   }
 }

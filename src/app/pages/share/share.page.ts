@@ -21,6 +21,7 @@ import {
 } from '../../library/wiki';
 import { ShareReceiver } from '../../platform/share-receiver';
 import { addSharedNote } from './share-note';
+import { presentToast } from '../shared/toast';
 
 const TOAST_MS = 2000;
 
@@ -105,9 +106,6 @@ export class SharePage implements OnInit {
   }
 
   private showToast(message: string): void {
-    void this.toastController
-      .create({ message, duration: TOAST_MS, position: 'bottom' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    presentToast(this.toastController, { message, duration: TOAST_MS });
   }
 }

@@ -4,6 +4,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { LoggingService, Utils } from '../../library/core';
 import { LazyController } from '../shared/lazy-controller';
 import { LoadingIndicator, PendingLoading } from './loading-indicator';
+import { presentToast } from '../shared/toast';
 
 const TOAST_MS = 2000;
 const DETAIL_TOAST_MS = 5000;
@@ -44,8 +45,7 @@ export class PageFeedback {
     const lines = detail ? { header: text, message: detail, duration: DETAIL_TOAST_MS } : { message: text };
     void this.toastController
       .get()
-      .then((controller) => controller.create({ duration: TOAST_MS, position: 'bottom', ...lines }))
-      .then((toast) => toast.present())
+      .then((controller) => presentToast(controller, { duration: TOAST_MS, ...lines }))
       .catch(() => undefined);
   }
 
@@ -54,14 +54,12 @@ export class PageFeedback {
     void this.toastController
       .get()
       .then((controller) =>
-        controller.create({
+        presentToast(controller, {
           message: text,
           duration: OFFER_MS,
-          position: 'bottom',
           buttons: [{ text: button, handler: act }],
         }),
       )
-      .then((toast) => toast.present())
       .catch(() => undefined);
   }
 
