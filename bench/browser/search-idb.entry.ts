@@ -16,6 +16,7 @@ import { generateWiki, LITERAL_QUERY } from '../lib/wiki-generator';
 import { megabytes, searchMemoryRow } from '../lib/search-memory';
 import { bareScan, services } from '../lib/wiki-suite';
 import { firstScreenful } from './search-screenful';
+import { longTasks, type LongTasks } from './long-tasks';
 
 /** Pages written per transaction while filling the store, which is not timed. */
 const FILL_BATCH = 5_000;
@@ -178,27 +179,6 @@ async function timed(
     }
   }
   return times.map(({ ms, longestTaskMs }) => ({ ms: median(ms), longestTaskMs }));
-}
-
-interface LongTasks {
-  longestBetween(start: number, end: number): Promise<number>;
-}
-
-/** The main thread's tasks of 50 ms and more, as the browser reports them. */
-function longTasks(): LongTasks {
-  const seen: PerformanceEntry[] = [];
-  new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-  return {
-    async longestBetween(start, end) {
-      // The observer hears of a task after it ended.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const within = seen.filter((task) => task.startTime >= start && task.startTime < end);
-      return Math.max(0, ...within.map((task) => task.duration));
-    },
-  };
 }
 
 (globalThis as { runBench?: (scale: BenchScale) => Promise<BenchRow[]> }).runBench = runBench;

@@ -3,6 +3,7 @@ import { openDB } from 'idb';
 import { BrowserKeyValueStore } from '../../src/app/platform/key-value-store.browser';
 import { BenchRow, compared, median } from '../lib/bench-row';
 import { BenchScale, repeats, sized } from '../lib/bench-scale';
+import { longTasks } from './long-tasks';
 
 /** Keys written per transaction while filling the store, which is not timed. */
 const FILL_BATCH = 5_000;
@@ -61,27 +62,6 @@ async function runBench(scale: StoreBenchScale): Promise<BenchRow[]> {
   );
   rows[0].note = said(longest.bare);
   return rows;
-}
-
-interface LongTasks {
-  longestBetween(start: number, end: number): Promise<number>;
-}
-
-/** The main thread's tasks of 50 ms and more, as the browser reports them. */
-function longTasks(): LongTasks {
-  const seen: PerformanceEntry[] = [];
-  new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-  return {
-    async longestBetween(start, end) {
-      // The observer hears of a task after it ended.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const within = seen.filter((task) => task.startTime >= start && task.startTime < end);
-      return Math.max(0, ...within.map((task) => task.duration));
-    },
-  };
 }
 
 (globalThis as { runBench?: (scale: BenchScale) => Promise<BenchRow[]> }).runBench = runBench;
