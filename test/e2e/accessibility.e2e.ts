@@ -8,9 +8,9 @@ import {
   expectTitle,
   menuFullyOpen,
   onlyScreenShown,
-  openMenuEntry,
   searchFor,
   toastTexts,
+  visitMenuScreensAndTag,
   wikiScreen,
 } from './support/wiki';
 
@@ -172,20 +172,7 @@ describe('every screen in every theme', () => {
     await page.locator('app-deleted-pages .note').first().waitFor();
     await check('Deleted pages');
 
-    for (const [entry, screen] of [
-      ['Settings', 'app-settings'],
-      ['Show logs', 'app-logs'],
-      ['Help', 'app-help'],
-    ] as const) {
-      await openMenuEntry(page, entry);
-      await onlyScreenShown(page, screen);
-      await check(entry);
-    }
-
-    await openMenuEntry(page, 'Wiki');
-    await wikiScreen(page).locator('ion-button.tag', { hasText: 'garden' }).click();
-    await page.locator('app-tag:not(.ion-page-hidden)').getByText('Recipes').waitFor();
-    await check('tag page');
+    await visitMenuScreensAndTag(page, (screen) => check(screen));
     expect(found.join('\n')).toBe('');
   });
 });

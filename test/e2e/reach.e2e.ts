@@ -7,9 +7,9 @@ import {
   expectTitle,
   menuFullyOpen,
   onlyScreenShown,
-  openMenuEntry,
   openWiki,
   searchFor,
+  visitMenuScreensAndTag,
   wikiScreen,
 } from './support/wiki';
 
@@ -112,19 +112,7 @@ describe('tap targets', () => {
     // Its way in slides over All pages: a tap during the slide lands on neither.
     await page.locator('app-all-pages.ion-page-hidden').waitFor({ state: 'attached' });
     await measure('Deleted pages');
-    for (const [entry, screen] of [
-      ['Settings', 'app-settings'],
-      ['Show logs', 'app-logs'],
-      ['Help', 'app-help'],
-    ] as const) {
-      await openMenuEntry(page, entry);
-      await onlyScreenShown(page, screen);
-      await measure(entry);
-    }
-    await openMenuEntry(page, 'Wiki');
-    await wikiScreen(page).locator('ion-button.tag', { hasText: 'garden' }).click();
-    await page.locator('app-tag:not(.ion-page-hidden)').getByText('Recipes').waitFor();
-    await measure('tag page');
+    await visitMenuScreensAndTag(page, (screen) => measure(screen));
     expect(small).toEqual([]);
   });
 });

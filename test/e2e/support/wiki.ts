@@ -107,3 +107,27 @@ export async function onlyScreenShown(page: Page, screen: string): Promise<void>
   await page.locator(screen).waitFor();
   await expect.poll(() => page.locator('ion-menu-button:visible').count()).toBe(1);
 }
+
+/**
+ * Settings, the logs and Help from the side menu, then the tag page of
+ * "garden" (a tag of Recipes) from the wiki's Home: `look` is given each
+ * screen's name once it is the only screen shown.
+ */
+export async function visitMenuScreensAndTag(
+  page: Page,
+  look: (screen: string) => Promise<unknown>,
+): Promise<void> {
+  for (const [entry, screen] of [
+    ['Settings', 'app-settings'],
+    ['Show logs', 'app-logs'],
+    ['Help', 'app-help'],
+  ] as const) {
+    await openMenuEntry(page, entry);
+    await onlyScreenShown(page, screen);
+    await look(entry);
+  }
+  await openMenuEntry(page, 'Wiki');
+  await wikiScreen(page).locator('ion-button.tag', { hasText: 'garden' }).click();
+  await page.locator('app-tag:not(.ion-page-hidden)').getByText('Recipes').waitFor();
+  await look('tag page');
+}
